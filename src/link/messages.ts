@@ -1,0 +1,141 @@
+/** The device messages exchanged with the server: type codes, outgoing records, decoding. */
+
+export const DeviceMessageType = {
+  Json: 1,
+  Registration: 2,
+  Session: 4,
+  VehiclePosition: 8,
+  UpdateContract: 16,
+  RegistrationComplete: 32,
+  AskForContractChangesHistory: 128,
+  ContractChangesHistoryAnswer: 256,
+  UpdateContractSeenState: 1024,
+  UpdateVehicleLoadedState: 2048,
+  UpdateContractAccepted: 4096,
+  InitialDeviceRegistrationCompleted: 8192,
+  TrafficEventPoint: 65536,
+  DeviceDisconnect: 131072,
+  DeviceIsDeleted: 2097152,
+} as const;
+
+export type DeviceMessageTypeCode = (typeof DeviceMessageType)[keyof typeof DeviceMessageType];
+
+/** The kind of an order change; also the change flag of a local order list entry. */
+export const ContractStatusType = {
+  New: 1,
+  Edited: 2,
+  Removed: 4,
+} as const;
+
+// Records are classes so that a fresh record carries its defaults and its keys in wire order
+// (field initialisers run in declaration order, and JSON.stringify keeps that order). A field set
+// to undefined is left out of the frame.
+
+export class VehicleRegistrationMessageClass {
+  DeviceMessageType: number = DeviceMessageType.Registration;
+  VehicleID: string | number = 0;
+  DeviceID = '';
+  SessionID: unknown = '';
+  IsRegistered: boolean | string = '';
+}
+
+export class VehiclePositionMessageClass {
+  DeviceMessageType: number = DeviceMessageType.VehiclePosition;
+  VehicleID: string | number = 0;
+  Latitude = 0;
+  Longitude = 0;
+  Speed = 0;
+  BatteryPower: number | null = 0;
+  Accuracy = 0;
+}
+
+export class AskForContractChangesHistoryMessageClass {
+  DeviceMessageType: number = DeviceMessageType.AskForContractChangesHistory;
+  VehicleID: string | number = 0;
+  LastTimestamp = '';
+}
+
+export class UpdateContractSeenStateMessageClass {
+  DeviceMessageType: number = DeviceMessageType.UpdateContractSeenState;
+  ContractID: number | string = 0;
+  IsAutoConfirm = false;
+  VehicleID: string | number = 0;
+}
+
+export class UpdateVehicleLoadedStateMessageClass {
+  DeviceMessageType: number = DeviceMessageType.UpdateVehicleLoadedState;
+  VehicleID: string | number = 0;
+  IsLoaded = false;
+}
+
+export class TrafficEventPointMessageClass {
+  DeviceMessageType: number = DeviceMessageType.TrafficEventPoint;
+  TrafficEventID = 0;
+  Latitude: string | number | undefined = 0;
+  Longitude: string | number | undefined = 0;
+  Description: string | number = 0;
+}
+
+export class JsonDeviceMessageClass {
+  DeviceMessageType: number = DeviceMessageType.Json;
+  JsonMessage = '';
+  Latitude: string | null | undefined = null;
+  Longitude: string | null | undefined = null;
+  ChatImage: string | null = null;
+}
+
+export type DeviceMessageRecord =
+  | VehicleRegistrationMessageClass
+  | VehiclePositionMessageClass
+  | AskForContractChangesHistoryMessageClass
+  | UpdateContractSeenStateMessageClass
+  | UpdateVehicleLoadedStateMessageClass
+  | TrafficEventPointMessageClass
+  | JsonDeviceMessageClass;
+
+/** The frame text of a record: compact JSON, keys in record order. */
+export function encodeMessage(record: DeviceMessageRecord): string {
+  return JSON.stringify(record);
+}
+
+/** A received message: its type code and its fields as the server sent them. */
+export interface DecodedMessage {
+  type: number;
+  fields: Readonly<Record<string, unknown>>;
+}
+
+/** Parses a frame; anything that is not a JSON object with a numeric type code gives null. */
+export function decodeMessage(frame: unknown): DecodedMessage | null {
+  if (typeof frame !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  const type = fields['DeviceMessageType'];
+  if (typeof type !== 'number' || !Number.isInteger(type)) return null;
+  return { type, fields };
+}
+
+/** A text field, or undefined when it is missing or not a text. */
+export function textField(message: DecodedMessage, name: string): string | undefined {
+  const value = message.fields[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A numeric field (a JSON number, or a text of decimal digits), or undefined. */
+export function numberField(message: DecodedMessage, name: string): number | undefined {
+  const value = message.fields[name];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+/** An array field, or undefined. */
+export function arrayField(message: DecodedMessage, name: string): readonly unknown[] | undefined {
+  const value = message.fields[name];
+  return Array.isArray(value) ? value : undefined;
+}

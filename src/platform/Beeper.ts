@@ -1,0 +1,3 @@
+export interface Beeper {
+  beep(times: number): void;
+}

@@ -1,0 +1,22 @@
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  contentType: string;
+  body: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Empty text for a request without a body. */
+  body: string;
+  timeoutMs: number;
+}
+
+/**
+ * POST over HTTP. `onFailure` gets the reason: "timeout", "network error", or the reply's
+ * status text for a reply with an error status.
+ */
+export interface Http {
+  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string) => void): void;
+}

@@ -1,0 +1,37 @@
+import type { Assets } from './Assets';
+import type { AppNavigation } from './AppNavigation';
+import type { Battery } from './Battery';
+import type { Beeper } from './Beeper';
+import type { DeviceIdentity } from './DeviceIdentity';
+import type { Dialogs } from './Dialogs';
+import type { GpsCheck } from './GpsCheck';
+import type { Http } from './Http';
+import type { Network } from './Network';
+import type { PositionService } from './PositionService';
+import type { SocketClient } from './SocketClient';
+import type { Speech } from './Speech';
+import type { TextStore } from './TextStore';
+import type { Timers } from './Timers';
+import type { WakeLock } from './WakeLock';
+
+/** Every device facility the terminal uses. `main.ts` builds the browser one; tests build fakes. */
+export interface Platform {
+  settings: TextStore;
+  runStore: TextStore;
+  socket: SocketClient;
+  http: Http;
+  timers: Timers;
+  device: DeviceIdentity;
+  dialogs: Dialogs;
+  beeper: Beeper;
+  speech: Speech;
+  wakeLock: WakeLock;
+  network: Network;
+  navigation: AppNavigation;
+  battery: Battery;
+  position: PositionService;
+  gps: GpsCheck;
+  assets: Assets;
+  /** The document the screens are drawn into. */
+  document: Document;
+}

@@ -1,0 +1,153 @@
+/**
+ * The XML reader: a small, strict parser for well-formed documents. Documents with a document
+ * type declaration are refused, so no entity definitions can ever be expanded.
+ */
+export interface XmlElement {
+  name: string;
+  attributes: Record<string, string>;
+  children: XmlElement[];
+  /** The element's whole text content, its descendants' text included, in document order. */
+  text: string;
+}
+
+const NAME = /^[A-Za-z_:][-A-Za-z0-9_.:]*/;
+
+class XmlSyntaxError extends Error {}
+
+function decodeEntities(raw: string): string {
+  return raw.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);|&/g, (whole, ref: string | undefined) => {
+    if (ref === undefined) throw new XmlSyntaxError('bare ampersand');
+    switch (ref) {
+      case 'lt': return '<';
+      case 'gt': return '>';
+      case 'amp': return '&';
+      case 'quot': return '"';
+      case 'apos': return "'";
+    }
+    if (ref.startsWith('#')) {
+      const code = ref.startsWith('#x') ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      if (!Number.isFinite(code) || code < 1 || code > 0x10ffff) throw new XmlSyntaxError(`bad character ${whole}`);
+      return String.fromCodePoint(code);
+    }
+    throw new XmlSyntaxError(`unknown entity ${whole}`);
+  });
+}
+
+interface Building {
+  element: XmlElement;
+  /** Text runs and child elements in document order; a child's text is read once it is complete. */
+  parts: (string | XmlElement)[];
+}
+
+export function parseXml(source: string): XmlElement | null {
+  try {
+    return parseStrict(source);
+  } catch (error) {
+    if (error instanceof XmlSyntaxError) return null;
+    throw error;
+  }
+}
+
+function parseStrict(source: string): XmlElement {
+  let pos = 0;
+  let root: XmlElement | null = null;
+  const stack: Building[] = [];
+  if (source.charCodeAt(0) === 0xfeff) pos = 1;
+
+  const expectEnd = (marker: string, from: number): number => {
+    const end = source.indexOf(marker, from);
+    if (end < 0) throw new XmlSyntaxError(`missing ${marker}`);
+    return end;
+  };
+
+  while (pos < source.length) {
+    const lt = source.indexOf('<', pos);
+    const textEnd = lt < 0 ? source.length : lt;
+    if (textEnd > pos) {
+      const raw = source.slice(pos, textEnd);
+      const top = stack[stack.length - 1];
+      if (top) top.parts.push(decodeEntities(raw));
+      else if (raw.trim() !== '') throw new XmlSyntaxError('text outside the root element');
+      pos = textEnd;
+      continue;
+    }
+    if (source.startsWith('<!--', pos)) {
+      pos = expectEnd('-->', pos + 4) + 3;
+    } else if (source.startsWith('<![CDATA[', pos)) {
+      const end = expectEnd(']]>', pos + 9);
+      const top = stack[stack.length - 1];
+      if (!top) throw new XmlSyntaxError('CDATA outside the root element');
+      top.parts.push(source.slice(pos + 9, end));
+      pos = end + 3;
+    } else if (source.startsWith('<!', pos)) {
+      throw new XmlSyntaxError('declarations are not accepted');
+    } else if (source.startsWith('<?', pos)) {
+      pos = expectEnd('?>', pos + 2) + 2;
+    } else if (source.startsWith('</', pos)) {
+      const end = expectEnd('>', pos + 2);
+      const name = source.slice(pos + 2, end).trim();
+      const top = stack.pop();
+      if (!top || top.element.name !== name) throw new XmlSyntaxError(`unexpected </${name}>`);
+      finish(top);
+      pos = end + 1;
+    } else {
+      pos += 1;
+      const nameMatch = NAME.exec(source.slice(pos, pos + 200));
+      if (!nameMatch) throw new XmlSyntaxError('bad element name');
+      const element: XmlElement = { name: nameMatch[0], attributes: {}, children: [], text: '' };
+      pos += nameMatch[0].length;
+      let selfClosing = false;
+      for (;;) {
+        const ws = /^\s*/.exec(source.slice(pos, pos + 1000));
+        const skipped = ws ? ws[0].length : 0;
+        pos += skipped;
+        if (source.startsWith('/>', pos)) { selfClosing = true; pos += 2; break; }
+        if (source.startsWith('>', pos)) { pos += 1; break; }
+        if (skipped === 0) throw new XmlSyntaxError('attributes must be separated by white space');
+        const attrName = NAME.exec(source.slice(pos, pos + 200));
+        if (!attrName) throw new XmlSyntaxError('bad attribute');
+        pos += attrName[0].length;
+        const eq = /^\s*=\s*/.exec(source.slice(pos, pos + 1000));
+        if (!eq) throw new XmlSyntaxError('attribute without value');
+        pos += eq[0].length;
+        const quote = source[pos];
+        if (quote !== '"' && quote !== "'") throw new XmlSyntaxError('unquoted attribute');
+        const close = expectEnd(quote, pos + 1);
+        const rawValue = source.slice(pos + 1, close);
+        if (rawValue.includes('<')) throw new XmlSyntaxError('< in attribute');
+        if (Object.prototype.hasOwnProperty.call(element.attributes, attrName[0])) throw new XmlSyntaxError('repeated attribute');
+        element.attributes[attrName[0]] = decodeEntities(rawValue);
+        pos = close + 1;
+      }
+      const parent = stack[stack.length - 1];
+      if (parent) parent.element.children.push(element);
+      else if (root) throw new XmlSyntaxError('more than one root element');
+      else root = element;
+      const building: Building = { element, parts: [] };
+      if (selfClosing) finish(building);
+      else stack.push(building);
+      if (parent) parent.parts.push(element);
+    }
+  }
+  if (stack.length > 0 || !root) throw new XmlSyntaxError('unclosed element');
+  return root;
+}
+
+function finish(building: Building): void {
+  building.element.text = building.parts.map((part) => (typeof part === 'string' ? part : part.text)).join('');
+}
+
+/** Every element named `name` at any depth below `root` (and `root` itself), in document order. */
+export function findAll(root: XmlElement, name: string): XmlElement[] {
+  const found: XmlElement[] = [];
+  const walk = (element: XmlElement): void => {
+    if (element.name === name) found.push(element);
+    for (const child of element.children) walk(child);
+  };
+  walk(root);
+  return found;
+}
+
+export function findFirst(root: XmlElement, name: string): XmlElement | undefined {
+  return findAll(root, name)[0];
+}

@@ -1,0 +1,82 @@
+/**
+ * The terminal's one event thread. Work that must hold the thread (a plain alert, a blocking
+ * web-service call) takes a hold; socket frames, position fixes, battery events, timer ticks and
+ * replies that arrive meanwhile wait in arrival order and run once the last hold is released.
+ */
+interface Waiting {
+  run: () => void;
+  tickKey?: string;
+}
+
+export type Release = () => void;
+
+export class EventThread {
+  private holds = 0;
+  private readonly waiting: Waiting[] = [];
+  private readonly waitingTicks = new Set<string>();
+  private draining = false;
+
+  constructor(private readonly reportError: (error: unknown) => void = () => undefined) {}
+
+  isHeld(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Runs the event now, or after the current hold when the thread is held. */
+  dispatch(run: () => void): void {
+    if (this.holds > 0 || this.draining) {
+      this.waiting.push({ run });
+      return;
+    }
+    this.runSafely(run);
+  }
+
+  /**
+   * A tick of a repeating timer: while held, further ticks of the same timer are dropped, so a
+   * long hold ends with one tick, not a burst.
+   */
+  dispatchTick(timerKey: string, run: () => void): void {
+    if (this.holds > 0 || this.draining) {
+      if (this.waitingTicks.has(timerKey)) return;
+      this.waitingTicks.add(timerKey);
+      this.waiting.push({ run, tickKey: timerKey });
+      return;
+    }
+    this.runSafely(run);
+  }
+
+  /** Holds the thread until the returned release is called (once; later calls do nothing). */
+  hold(): Release {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0) this.drain();
+    };
+  }
+
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.holds === 0 && this.waiting.length > 0) {
+        const next = this.waiting.shift() as Waiting;
+        if (next.tickKey !== undefined) this.waitingTicks.delete(next.tickKey);
+        this.runSafely(next.run);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private runSafely(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      // One faulty handler must not stop the thread: the next event still runs.
+      this.reportError(error);
+    }
+  }
+}

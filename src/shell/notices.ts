@@ -1,0 +1,56 @@
+import type { Terminal } from './Terminal';
+
+/** Closing an information notice does nothing. */
+export function confirmNativeAlert(): void {}
+
+/** An information notice: it returns at once and does not hold the terminal. */
+export function alertNative(t: Terminal, text: string): void {
+  t.platform.dialogs.notice(text, 'Information', 'OK', confirmNativeAlert);
+}
+
+/**
+ * The plain alert: it holds the event thread until the driver closes it. `afterDismiss` runs on
+ * the thread once it is closed, before the events that waited.
+ */
+export function plainAlert(t: Terminal, text: string, afterDismiss?: () => void): void {
+  const release = t.thread.hold();
+  t.platform.dialogs.alert(text, () => {
+    try {
+      afterDismiss?.();
+    } finally {
+      release();
+    }
+  });
+}
+
+/** Speaks a fixed English text while voice output is on. */
+export function speak(t: Terminal, text: string): void {
+  if (t.run.get('audioFeedback') === 'true') t.platform.speech.speak(text);
+}
+
+export function beep(t: Terminal): void {
+  t.platform.beeper.beep(1);
+}
+
+/** The status line at the foot of the home screen. */
+export function UpdateStatusbarMessage(t: Terminal, text: string): void {
+  const line = t.platform.document.getElementById('StatusBarMessage');
+  if (line) line.textContent = text;
+}
+
+/** Starts speech; failures stay silent (speech then says nothing). */
+export function startSpeech(t: Terminal): void {
+  t.platform.speech.start(
+    () => startupWin(t),
+    () => undefined,
+  );
+}
+
+export function startupWin(t: Terminal): void {
+  t.platform.speech.setLanguage('en', () => undefined, () => undefined);
+}
+
+/** Sets or removes one of the attention styles (`blink`, `redButton`, `greenButton`) on an element. */
+export function setAttention(t: Terminal, elementId: string, style: 'blink' | 'redButton' | 'greenButton', on: boolean): void {
+  t.platform.document.getElementById(elementId)?.classList.toggle(style, on);
+}

@@ -1,0 +1,38 @@
+/** Keys of the persistent settings store. */
+export const Settings = {
+  language: 'language',
+  audioFeedback: 'audioFeedback',
+  velkinServerIP: 'velkinServerIP',
+  velkinSocketPort: 'velkinSocketPort',
+  velkinWebServicePort: 'velkinWebServicePort',
+  velkinLanguage: 'velkinLanguage',
+  velkinLicensePlate: 'velkinLicensePlate',
+  velkinVehicleType: 'velkinVehicleType',
+  velkinBranchGUID: 'velkinBranchGUID',
+  velkinVehicleGUID: 'velkinVehicleGUID',
+  vehicleID: 'vehicleID',
+  vehicleLicenseplate: 'vehicleLicenseplate',
+  /** Time limit of a web-service call in milliseconds. */
+  webServiceTimeoutMs: 'webServiceTimeoutMs',
+} as const;
+
+/** Keys of the per-run store. */
+export const Run = {
+  language: 'language',
+  audioFeedback: 'audioFeedback',
+  vehicleID: 'vehicleID',
+  vehicleLicenseplate: 'vehicleLicenseplate',
+  LastUpdate: 'LastUpdate',
+  currentContractID: 'currentContractID',
+  currentContractIDlist: 'currentContractIDlist',
+  currentContractIDselected: 'currentContractIDselected',
+  currentLatitude: 'currentLatitude',
+  currentLongitude: 'currentLongitude',
+  originLAT: 'originLAT',
+  originLON: 'originLON',
+  destinationLAT: 'destinationLAT',
+  destinationLON: 'destinationLON',
+  originAddressString: 'originAddressString',
+  toDo: 'toDo',
+  todo: 'todo',
+} as const;

@@ -1,0 +1,68 @@
+import type { Dialogs } from '../../src/platform/Dialogs';
+
+export interface ShownNotice {
+  message: string;
+  title: string;
+  button: string;
+  close: () => void;
+}
+
+export interface ShownConfirm {
+  message: string;
+  title: string;
+  buttons: string;
+  choose: (index: number) => void;
+}
+
+export interface ShownAlert {
+  message: string;
+  dismiss: () => void;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly notices: ShownNotice[] = [];
+  readonly confirms: ShownConfirm[] = [];
+  readonly alerts: ShownAlert[] = [];
+  readonly openAlerts: ShownAlert[] = [];
+  busyShown = false;
+  busyHistory: boolean[] = [];
+
+  notice(message: string, title: string, button: string, onClose: () => void): void {
+    this.notices.push({ message, title, button, close: onClose });
+  }
+
+  confirm(message: string, title: string, buttons: string, onChoice: (index: number) => void): void {
+    this.confirms.push({ message, title, buttons, choose: onChoice });
+  }
+
+  alert(message: string, onDismiss: () => void): void {
+    const shown: ShownAlert = {
+      message,
+      dismiss: () => {
+        const at = this.openAlerts.indexOf(shown);
+        if (at < 0) return;
+        this.openAlerts.splice(at, 1);
+        onDismiss();
+      },
+    };
+    this.alerts.push(shown);
+    this.openAlerts.push(shown);
+  }
+
+  busy(shown: boolean): void {
+    this.busyShown = shown;
+    this.busyHistory.push(shown);
+  }
+
+  noticeTexts(): string[] {
+    return this.notices.map((notice) => notice.message);
+  }
+
+  alertTexts(): string[] {
+    return this.alerts.map((alert) => alert.message);
+  }
+
+  dismissAllAlerts(): void {
+    while (this.openAlerts.length > 0) this.openAlerts[0]?.dismiss();
+  }
+}

@@ -1,0 +1,89 @@
+import { Window } from 'happy-dom';
+import { MemoryTextStore } from '../../src/platform/MemoryTextStore';
+import type { Platform } from '../../src/platform/Platform';
+import { FakeDialogs } from './FakeDialogs';
+import {
+  FakeAssets, FakeBattery, FakeBeeper, FakeDeviceIdentity, FakeGpsCheck, FakeNavigation, FakeNetwork,
+  FakePosition, FakeSpeech, FakeWakeLock,
+} from './FakeDevice';
+import { FakeHttp } from './FakeHttp';
+import { FakeSocketClient } from './FakeSocketClient';
+import { FakeTimers } from './FakeTimers';
+
+export interface Fakes {
+  settings: MemoryTextStore;
+  runStore: MemoryTextStore;
+  socket: FakeSocketClient;
+  http: FakeHttp;
+  timers: FakeTimers;
+  device: FakeDeviceIdentity;
+  dialogs: FakeDialogs;
+  beeper: FakeBeeper;
+  speech: FakeSpeech;
+  wakeLock: FakeWakeLock;
+  network: FakeNetwork;
+  navigation: FakeNavigation;
+  battery: FakeBattery;
+  position: FakePosition;
+  gps: FakeGpsCheck;
+  assets: FakeAssets;
+  window: Window;
+  document: Document;
+}
+
+/** A platform of fakes with a fresh DOM; `settings` may be seeded before the terminal starts. */
+export function fakePlatform(seedSettings: Record<string, string> = {}): { platform: Platform; fakes: Fakes } {
+  const window = new Window({ url: 'http://localhost/' });
+  const document = window.document as unknown as Document;
+  const settings = new MemoryTextStore();
+  for (const [key, value] of Object.entries(seedSettings)) settings.set(key, value);
+  const fakes: Fakes = {
+    settings,
+    runStore: new MemoryTextStore(),
+    socket: new FakeSocketClient(),
+    http: new FakeHttp(),
+    timers: new FakeTimers(),
+    device: new FakeDeviceIdentity(),
+    dialogs: new FakeDialogs(),
+    beeper: new FakeBeeper(),
+    speech: new FakeSpeech(),
+    wakeLock: new FakeWakeLock(),
+    network: new FakeNetwork(),
+    navigation: new FakeNavigation(),
+    battery: new FakeBattery(),
+    position: new FakePosition(),
+    gps: new FakeGpsCheck(),
+    assets: new FakeAssets(),
+    window,
+    document,
+  };
+  const platform: Platform = {
+    settings: fakes.settings,
+    runStore: fakes.runStore,
+    socket: fakes.socket,
+    http: fakes.http,
+    timers: fakes.timers,
+    device: fakes.device,
+    dialogs: fakes.dialogs,
+    beeper: fakes.beeper,
+    speech: fakes.speech,
+    wakeLock: fakes.wakeLock,
+    network: fakes.network,
+    navigation: fakes.navigation,
+    battery: fakes.battery,
+    position: fakes.position,
+    gps: fakes.gps,
+    assets: fakes.assets,
+    document,
+  };
+  return { platform, fakes };
+}
+
+/** Settings as a finished enrolment leaves them. */
+export const ENROLLED: Record<string, string> = {
+  velkinServerIP: '127.0.0.1',
+  velkinSocketPort: '8081',
+  velkinWebServicePort: '8080',
+  vehicleID: '17',
+  vehicleLicenseplate: 'K-CV 117',
+};
