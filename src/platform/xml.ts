@@ -14,6 +14,15 @@ const NAME = /^[A-Za-z_:][-A-Za-z0-9_.:]*/;
 
 class XmlSyntaxError extends Error {}
 
+/** XML 1.0 allows these characters only; a reference to anything else (a lone surrogate, NUL) is an error. */
+function isXmlChar(code: number): boolean {
+  if (!Number.isFinite(code)) return false;
+  if (code === 0x9 || code === 0xa || code === 0xd) return true;
+  if (code >= 0x20 && code <= 0xd7ff) return true;
+  if (code >= 0xe000 && code <= 0xfffd) return true;
+  return code >= 0x10000 && code <= 0x10ffff;
+}
+
 function decodeEntities(raw: string): string {
   return raw.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);|&/g, (whole, ref: string | undefined) => {
     if (ref === undefined) throw new XmlSyntaxError('bare ampersand');
@@ -26,7 +35,7 @@ function decodeEntities(raw: string): string {
     }
     if (ref.startsWith('#')) {
       const code = ref.startsWith('#x') ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      if (!Number.isFinite(code) || code < 1 || code > 0x10ffff) throw new XmlSyntaxError(`bad character ${whole}`);
+      if (!isXmlChar(code)) throw new XmlSyntaxError(`bad character ${whole}`);
       return String.fromCodePoint(code);
     }
     throw new XmlSyntaxError(`unknown entity ${whole}`);
@@ -48,7 +57,9 @@ export function parseXml(source: string): XmlElement | null {
   }
 }
 
-function parseStrict(source: string): XmlElement {
+function parseStrict(original: string): XmlElement {
+  // Line ends are read as a single line feed, as XML prescribes, so a file saved with CR LF gives the same texts.
+  const source = original.replace(/\r\n?/g, '\n');
   let pos = 0;
   let root: XmlElement | null = null;
   const stack: Building[] = [];
@@ -116,7 +127,8 @@ function parseStrict(source: string): XmlElement {
         const rawValue = source.slice(pos + 1, close);
         if (rawValue.includes('<')) throw new XmlSyntaxError('< in attribute');
         if (Object.prototype.hasOwnProperty.call(element.attributes, attrName[0])) throw new XmlSyntaxError('repeated attribute');
-        element.attributes[attrName[0]] = decodeEntities(rawValue);
+        // Literal white space in a value reads as a space; a character reference keeps its character.
+        element.attributes[attrName[0]] = decodeEntities(rawValue.replace(/[\t\n]/g, ' '));
         pos = close + 1;
       }
       const parent = stack[stack.length - 1];
