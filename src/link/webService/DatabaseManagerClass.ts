@@ -1,0 +1,94 @@
+import type { Terminal } from '../../shell/Terminal';
+import { plainAlert } from '../../shell/notices';
+import { orderRequest, unplannedContractsRequest, type OrderRequest } from './requests';
+import { NO_BODY, postToUrl, serviceBaseAddress, type CallOptions, type RequestValue, type ServiceMethod } from './webServiceClient';
+
+export type ReplyCallback = (reply: unknown) => void;
+
+/**
+ * The web-service client of the order-creation and map screens. It keeps the base address it was
+ * built with, so a screen keeps talking to the server it was opened for. Calls do not block and
+ * accept any reply; a failure is a plain alert naming the method.
+ */
+export class DatabaseManagerClass {
+  constructor(private readonly t: Terminal, readonly baseAddress: string) {}
+
+  GetAllDebitors(callback?: ReplyCallback): void {
+    this.postWithoutBody('GetAllDebitors', callback);
+  }
+
+  GetAllMaterialTypes(callback?: ReplyCallback): void {
+    this.postWithoutBody('GetAllMaterialTypes', callback);
+  }
+
+  GetAllPredefinedTexts(callback?: ReplyCallback): void {
+    this.postWithoutBody('GetAllPredefinedTexts', callback);
+  }
+
+  /** The seventeen values in the order of the request's keys. */
+  CreateOrderRequest(
+    uniqueDeviceKey: string,
+    debitorOriginID: string,
+    addressesOriginID: string | null,
+    latOrigin: number | null,
+    lonOrigin: number | null,
+    desiredOriginDateStart: string | null,
+    desiredOriginDateEnd: string | null,
+    debitorDestinationID: string | null,
+    addressesDestinationID: string | null,
+    latDestination: number | null,
+    lonDestination: number | null,
+    desiredDestinationDateStart: string | null,
+    desiredDestinationDateEnd: string | null,
+    estimatedDuration: string | null,
+    materialtypes: readonly string[] | null,
+    materialtype: string | null,
+    freeText: string | null,
+    callback?: ReplyCallback,
+  ): void {
+    this.SendOrderRequest(
+      {
+        uniqueDeviceKey, debitorOriginID, addressesOriginID, latOrigin, lonOrigin, desiredOriginDateStart,
+        desiredOriginDateEnd, debitorDestinationID, addressesDestinationID, latDestination, lonDestination,
+        desiredDestinationDateStart, desiredDestinationDateEnd, estimatedDuration, materialtypes, materialtype, freeText,
+      },
+      callback,
+    );
+  }
+
+  /** The same request from named fields. */
+  SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback): void {
+    this.postValue('CreateOrderRequest', orderRequest(fields), callback);
+  }
+
+  GetContractByID(contractID: number, callback?: ReplyCallback): void {
+    this.postValue('GetContractByID', contractID, callback);
+  }
+
+  GetAllUnplanedContractsFromRadius(latitude: number, longitude: number, radius: number, callback?: ReplyCallback): void {
+    this.postValue('GetAllUnplanedContractsFromRadius', unplannedContractsRequest({ lat: latitude, lon: longitude, area: radius }), callback);
+  }
+
+  private postWithoutBody(method: ServiceMethod, callback?: ReplyCallback): void {
+    this.post(method, NO_BODY, callback);
+  }
+
+  private postValue(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback): void {
+    this.post(method, value, callback);
+  }
+
+  private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback): void {
+    const options: CallOptions = {
+      blocking: false,
+      busy: false,
+      jsonRequired: false,
+      onFailure: (reason) => plainAlert(this.t, method + '-Error: ' + reason),
+    };
+    postToUrl(this.t, this.baseAddress + method, value, options, (reply) => callback?.(reply));
+  }
+}
+
+/** The client object for a screen being loaded now, on the host of this moment. */
+export function createDatabaseManager(t: Terminal): DatabaseManagerClass {
+  return new DatabaseManagerClass(t, serviceBaseAddress(t.state.host));
+}

@@ -1,0 +1,283 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readPublicText } from '../../../test/fakes/FakeDevice';
+import { ENROLLED, fakePlatform, type Fakes } from '../../../test/fakes/fakePlatform';
+import type { Terminal } from '../../shell/Terminal';
+import { createTerminal } from '../../terminal';
+import { callGetAllContractsByVehicleID, callGetAllVehiclesByDeviceID, callGetContractByID } from './calls';
+import {
+  decodeReply, isSafeServiceUrl, NO_BODY, postToService, serviceUrl, webServiceTimeoutMs, type CallOptions,
+} from './webServiceClient';
+
+function terminal(seed: Record<string, string> = ENROLLED): { t: Terminal; fakes: Fakes } {
+  const { platform, fakes } = fakePlatform(seed);
+  const t = createTerminal(platform, readPublicText('language/language.xml'), fakes.document.body);
+  t.state.host = '127.0.0.1:8080';
+  t.run.set('vehicleID', '17');
+  return { t, fakes };
+}
+
+function options(overrides: Partial<CallOptions> = {}): CallOptions & { failures: string[] } {
+  const failures: string[] = [];
+  return { blocking: false, busy: false, jsonRequired: true, onFailure: (reason) => failures.push(reason), failures, ...overrides };
+}
+
+describe('service address', () => {
+  it('appends the method to the base address of the current host', () => {
+    const { t } = terminal();
+    expect(serviceUrl(t, 'UpdateContactStatus')).toBe('http://127.0.0.1:8080/VehicleServiceJson/UpdateContactStatus');
+    t.state.host = 'corvane.example.com:9000';
+    expect(serviceUrl(t, 'GetAllUnplanedContractsFromRadius')).toBe(
+      'http://corvane.example.com:9000/VehicleServiceJson/GetAllUnplanedContractsFromRadius',
+    );
+  });
+
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['corvane.example.com:8080', true],
+    ['[::1]:8080', true],
+    ['localhost', true],
+    ['10.0.0.1:', true],
+    ['', false],
+    [':8080', false],
+    ['evil.example/steal?x=', false],
+    ['user:secret@corvane.example.com', false],
+    ['corvane.example.com:8080#', false],
+    ['corvane.example.com:123456', false],
+  ])('host %j is usable: %s', (host, usable) => {
+    expect(isSafeServiceUrl('http://' + host + '/VehicleServiceJson/GetAllDebitors')).toBe(usable);
+  });
+
+  it('fails a call on an unusable host without sending it, after the current step', () => {
+    const { t, fakes } = terminal();
+    t.state.host = '';
+    const opts = options();
+    const onSuccess = vi.fn();
+    postToService(t, 'GetAllDebitors', NO_BODY, opts, onSuccess);
+    expect(opts.failures).toEqual([]);
+    fakes.timers.flush();
+    expect(opts.failures).toEqual(['network error']);
+    expect(fakes.http.requests).toHaveLength(0);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('a blocking call on an unusable host still releases the thread and the busy indicator', () => {
+    const { t, fakes } = terminal();
+    t.state.host = 'a/b';
+    callGetAllContractsByVehicleID(t, vi.fn());
+    expect(t.thread.isHeld()).toBe(true);
+    fakes.timers.flush();
+    expect(t.thread.isHeld()).toBe(false);
+    expect(fakes.dialogs.busyHistory).toEqual([true, false]);
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: network error']);
+  });
+});
+
+describe('reply decoding', () => {
+  const reply = (body: string, status = 200, statusText = 'OK', contentType = 'application/json; charset=utf-8') => ({
+    status, statusText, contentType, body,
+  });
+
+  it.each([
+    ['JSON required, JSON reply', reply('{"a":[1]}'), true, { ok: true, value: { a: [1] } }],
+    ['JSON required, text reply', reply('<html>oops</html>', 200, 'OK', 'text/html'), true, { ok: false, reason: 'invalid JSON' }],
+    ['JSON required, empty body', reply(''), true, { ok: true, value: null }],
+    ['not required, labelled JSON', reply('[1,2]', 200, 'OK', 'application/json'), false, { ok: true, value: [1, 2] }],
+    ['not required, label in capitals', reply('"x"', 200, 'OK', 'Application/JSON'), false, { ok: true, value: 'x' }],
+    ['not required, labelled text', reply('[1,2]', 200, 'OK', 'text/plain'), false, { ok: true, value: '[1,2]' }],
+    ['not required, labelled JSON but broken', reply('saved', 200, 'OK', 'application/json'), false, { ok: true, value: 'saved' }],
+    ['not required, empty body', reply('', 200, 'OK', 'text/plain'), false, { ok: true, value: null }],
+    ['error status', reply('{"a":1}', 500, 'Internal Server Error'), false, { ok: false, reason: 'Internal Server Error' }],
+    ['error status, required', reply('{}', 404, 'Not Found'), true, { ok: false, reason: 'Not Found' }],
+    ['error status without text', reply('', 503, ''), true, { ok: false, reason: '' }],
+    ['other success status', reply('{"a":2}', 201, 'Created'), true, { ok: true, value: { a: 2 } }],
+    ['redirect status', reply('', 302, 'Found'), false, { ok: false, reason: 'Found' }],
+  ])('%s', (_name, given, jsonRequired, expected) => {
+    expect(decodeReply(given, jsonRequired)).toEqual(expected);
+  });
+});
+
+describe('time limit', () => {
+  it.each([
+    [undefined, 30000],
+    ['5000', 5000],
+    [' 2500 ', 2500],
+    ['0', 30000],
+    ['-5', 30000],
+    ['1.5', 30000],
+    ['abc', 30000],
+    ['', 30000],
+  ])('setting %j gives %d ms', (stored, expected) => {
+    const { t } = terminal();
+    if (stored !== undefined) t.settings.set('webServiceTimeoutMs', stored);
+    expect(webServiceTimeoutMs(t)).toBe(expected);
+  });
+
+  it('hands the limit to the HTTP port and fails the call with "timeout" when it passes', () => {
+    const { t, fakes } = terminal({ ...ENROLLED, webServiceTimeoutMs: '5000' });
+    const opts = options();
+    const onSuccess = vi.fn();
+    postToService(t, 'GetContractByID', 17, opts, onSuccess);
+    expect(fakes.http.last().request.timeoutMs).toBe(5000);
+    fakes.timers.advance(4999);
+    expect(opts.failures).toEqual([]);
+    fakes.timers.advance(1);
+    expect(opts.failures).toEqual(['timeout']);
+    // A reply that turns up after the limit changes nothing.
+    fakes.http.last().replyJson({ DataSource: {} });
+    fakes.http.last().fail('network error');
+    expect(opts.failures).toEqual(['timeout']);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('a reply in time stops the limit', () => {
+    const { t, fakes } = terminal();
+    const opts = options();
+    const onSuccess = vi.fn();
+    postToService(t, 'GetContractByID', 17, opts, onSuccess);
+    fakes.http.last().replyJson({ DataSource: { ID: 17 } });
+    fakes.timers.advance(60000);
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(onSuccess).toHaveBeenCalledWith({ DataSource: { ID: 17 } });
+    expect(opts.failures).toEqual([]);
+    expect(fakes.timers.pending()).toBe(0);
+  });
+
+  it('a blocking call to a server that never answers frees the terminal after the limit', () => {
+    const { t, fakes } = terminal();
+    const log: string[] = [];
+    callGetAllContractsByVehicleID(t, () => log.push('list'));
+    t.thread.dispatch(() => log.push('tap'));
+    fakes.timers.advance(29999);
+    expect(log).toEqual([]);
+    expect(t.thread.isHeld()).toBe(true);
+    fakes.timers.advance(1);
+    expect(log).toEqual(['tap']);
+    expect(t.thread.isHeld()).toBe(false);
+    expect(fakes.dialogs.busyShown).toBe(false);
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: timeout']);
+  });
+});
+
+describe('blocking calls', () => {
+  it('hold the thread: events that arrive meanwhile run after the reply was handled, in arrival order', () => {
+    const { t, fakes } = terminal();
+    const log: string[] = [];
+    callGetAllContractsByVehicleID(t, () => log.push('order list'));
+    callGetContractByID(t, 17, () => log.push('single order'));
+    t.thread.dispatch(() => log.push('socket frame'));
+    t.timers.setTimeout(() => log.push('timer'), 100);
+    fakes.timers.advance(100);
+    fakes.http.last('GetContractByID').replyJson({ DataSource: { ID: 17 } });
+    t.thread.dispatch(() => log.push('position fix'));
+    expect(log).toEqual([]);
+    expect(t.thread.isHeld()).toBe(true);
+
+    fakes.http.last('GetAllContractsByVehicleID').replyJson({ DataSource: [], CurrentDateTime: 'x' });
+    expect(log).toEqual(['order list', 'socket frame', 'timer', 'single order', 'position fix']);
+    expect(t.thread.isHeld()).toBe(false);
+  });
+
+  it.each([
+    ['success', (fakes: Fakes) => fakes.http.last().replyJson({ DataSource: [] })],
+    ['error status', (fakes: Fakes) => fakes.http.last().reply('', 500, 'Internal Server Error')],
+    ['network error', (fakes: Fakes) => fakes.http.last().fail('network error')],
+  ])('release the thread and hide the busy indicator after %s', (_name, answer) => {
+    const { t, fakes } = terminal();
+    const log: string[] = [];
+    callGetAllContractsByVehicleID(t, () => log.push('handled'));
+    expect(fakes.dialogs.busyHistory).toEqual([true]);
+    t.thread.dispatch(() => log.push('after'));
+    answer(fakes);
+    expect(log[log.length - 1]).toBe('after');
+    expect(fakes.dialogs.busyHistory).toEqual([true, false]);
+    expect(t.thread.isHeld()).toBe(false);
+  });
+
+  it('the indicator hides when the reply has been handled, not before', () => {
+    const { t, fakes } = terminal();
+    const shownDuringHandler: boolean[] = [];
+    callGetAllContractsByVehicleID(t, () => shownDuringHandler.push(fakes.dialogs.busyShown, t.thread.isHeld()));
+    fakes.http.last().replyJson({ DataSource: [] });
+    expect(shownDuringHandler).toEqual([true, true]);
+    expect(fakes.dialogs.busyShown).toBe(false);
+  });
+
+  it('a handler that throws still frees the thread and the indicator', () => {
+    const { t, fakes } = terminal();
+    const log: string[] = [];
+    callGetAllContractsByVehicleID(t, () => {
+      throw new Error('faulty handler');
+    });
+    t.thread.dispatch(() => log.push('after'));
+    expect(() => fakes.http.last().replyJson({ DataSource: [] })).toThrow('faulty handler');
+    expect(log).toEqual(['after']);
+    expect(t.thread.isHeld()).toBe(false);
+    expect(fakes.dialogs.busyShown).toBe(false);
+  });
+});
+
+describe('busy indicator', () => {
+  it('stays while any busy call runs and hides with the last', () => {
+    const { t, fakes } = terminal();
+    callGetAllVehiclesByDeviceID(t, vi.fn());
+    callGetAllVehiclesByDeviceID(t, vi.fn());
+    const [first, second] = fakes.http.requests;
+    first?.replyJson([]);
+    expect(fakes.dialogs.busyShown).toBe(true);
+    second?.fail('network error');
+    expect(fakes.dialogs.busyShown).toBe(false);
+    expect(fakes.dialogs.busyHistory.filter((shown) => !shown)).toHaveLength(1);
+  });
+
+  it('a non-blocking busy call hides the indicator only once its reply is handled on the thread', () => {
+    const { t, fakes } = terminal();
+    const onSuccess = vi.fn();
+    callGetAllVehiclesByDeviceID(t, onSuccess);
+    const release = t.thread.hold();
+    fakes.http.last().replyJson([]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(fakes.dialogs.busyShown).toBe(true);
+    release();
+    expect(onSuccess).toHaveBeenCalledWith([]);
+    expect(fakes.dialogs.busyShown).toBe(false);
+  });
+});
+
+describe('non-blocking calls', () => {
+  it('do not hold the thread; replies run in the order they arrive', () => {
+    const { t, fakes } = terminal();
+    const log: number[] = [];
+    for (const id of [1, 2, 3]) callGetContractByID(t, id, () => log.push(id));
+    expect(t.thread.isHeld()).toBe(false);
+    const [one, two, three] = fakes.http.requests;
+    three?.replyJson({});
+    one?.replyJson({});
+    two?.replyJson({});
+    expect(log).toEqual([3, 1, 2]);
+  });
+
+  it('a reply that arrives while the thread is held waits for it', () => {
+    const { t, fakes } = terminal();
+    const log: string[] = [];
+    callGetContractByID(t, 5, () => log.push('reply'));
+    const release = t.thread.hold();
+    t.thread.dispatch(() => log.push('earlier event'));
+    fakes.http.last().replyJson({});
+    expect(log).toEqual([]);
+    release();
+    expect(log).toEqual(['earlier event', 'reply']);
+  });
+
+  it('a port that reports twice is heard once', () => {
+    const { t, fakes } = terminal();
+    const opts = options();
+    const onSuccess = vi.fn();
+    postToService(t, 'GetContractByID', 5, opts, onSuccess);
+    const pending = fakes.http.last();
+    pending.replyJson({});
+    pending.done = false;
+    pending.fail('network error');
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(opts.failures).toEqual([]);
+  });
+});

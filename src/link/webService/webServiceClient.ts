@@ -1,0 +1,189 @@
+import type { HttpReply } from '../../platform/Http';
+import { Settings } from '../../shell/storeKeys';
+import type { Terminal } from '../../shell/Terminal';
+
+/** Every method of the vehicle web service that the terminal calls, spelled as the server does. */
+export type ServiceMethod =
+  | 'GetAllContractsByVehicleID'
+  | 'GetContractByID'
+  | 'GetContractsByVehicleIDAndDateTime'
+  | 'GetAllUnplanedContractsFromRadius'
+  | 'UpdateContactStatus'
+  | 'GetAllVehiclesByDeviceID'
+  | 'RegisterDeviceOnBranch'
+  | 'AcceptOrder'
+  | 'SaveDeliveryNoteSignatureToContract'
+  | 'AddBarcodesToContract'
+  | 'GetAllTrafficEvents'
+  | 'CreateOrderRequest'
+  | 'GetAllDebitors'
+  | 'GetAllMaterialTypes'
+  | 'GetAllPredefinedTexts';
+
+/** A value that has a JSON text. Object members holding `undefined` are left out of the text. */
+export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonObject;
+export interface JsonObject {
+  readonly [key: string]: JsonValue | undefined;
+}
+
+/** The request of a call: a JSON value, or `NO_BODY` for a request with an empty body. */
+export const NO_BODY = Symbol('no body');
+export type RequestValue = JsonValue | typeof NO_BODY;
+
+export interface CallOptions {
+  /** Holds the event thread until the call has completed. */
+  blocking: boolean;
+  /** Shows the busy indicator while the call runs; a text shows under it. */
+  busy: boolean;
+  busyText?: string;
+  /** A reply that does not decode as JSON is a failure. */
+  jsonRequired: boolean;
+  /** Shows the method's failure notice with the reason. */
+  onFailure: (reason: string) => void;
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+/** Failure reasons that the client itself gives (the HTTP port gives the others). */
+export const Reason = {
+  timeout: 'timeout',
+  networkError: 'network error',
+  invalidJson: 'invalid JSON',
+} as const;
+
+/** "http://" + host + "/VehicleServiceJson/": the address every method name is appended to. */
+export function serviceBaseAddress(host: string): string {
+  return 'http://' + host + '/VehicleServiceJson/';
+}
+
+/** The address of a method on the current host. */
+export function serviceUrl(t: Terminal, method: ServiceMethod): string {
+  return serviceBaseAddress(t.state.host) + method;
+}
+
+// A host name, IPv4 address or bracketed IPv6 address, with an optional port. Anything else
+// (no address yet, a path, credentials) could send the request somewhere the enrolment never named.
+const SAFE_URL = /^http:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{0,5})?\/VehicleServiceJson\/[A-Za-z]+$/;
+
+export function isSafeServiceUrl(url: string): boolean {
+  return SAFE_URL.test(url);
+}
+
+/** The call's time limit from the settings; anything but a positive whole number gives the default. */
+export function webServiceTimeoutMs(t: Terminal): number {
+  const stored = t.settings.get(Settings.webServiceTimeoutMs);
+  if (stored === undefined || !/^[0-9]+$/.test(stored.trim())) return DEFAULT_TIMEOUT_MS;
+  const value = Number(stored.trim());
+  return value > 0 && Number.isSafeInteger(value) ? value : DEFAULT_TIMEOUT_MS;
+}
+
+/** The body text of a request value. */
+export function requestBody(request: RequestValue): string {
+  return request === NO_BODY ? '' : JSON.stringify(request);
+}
+
+export type Decoded = { ok: true; value: unknown } | { ok: false; reason: string };
+
+/**
+ * A reply as the caller sees it. An empty success body is null in both modes; where JSON is not
+ * required a reply labelled JSON that still does not decode is handed on as its text.
+ */
+export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
+  if (reply.status < 200 || reply.status > 299) return { ok: false, reason: reply.statusText };
+  if (reply.body === '') return { ok: true, value: null };
+  if (jsonRequired) {
+    try {
+      return { ok: true, value: JSON.parse(reply.body) as unknown };
+    } catch {
+      return { ok: false, reason: Reason.invalidJson };
+    }
+  }
+  if (reply.contentType.toLowerCase().includes('json')) {
+    try {
+      return { ok: true, value: JSON.parse(reply.body) as unknown };
+    } catch {
+      return { ok: true, value: reply.body };
+    }
+  }
+  return { ok: true, value: reply.body };
+}
+
+// Busy calls may overlap (a screen loading while another call still runs); the indicator stays
+// until the last of them has completed.
+const busyCounts = new WeakMap<Terminal, number>();
+
+function showBusy(t: Terminal, text: string | undefined): void {
+  busyCounts.set(t, (busyCounts.get(t) ?? 0) + 1);
+  if (text === undefined) t.platform.dialogs.busy(true);
+  else t.platform.dialogs.busy(true, text);
+}
+
+function hideBusy(t: Terminal): void {
+  const left = (busyCounts.get(t) ?? 1) - 1;
+  busyCounts.set(t, Math.max(0, left));
+  if (left <= 0) t.platform.dialogs.busy(false);
+}
+
+/** Posts a request value to a method of the current host. */
+export function postToService(
+  t: Terminal,
+  method: ServiceMethod,
+  request: RequestValue,
+  options: CallOptions,
+  onSuccess: (reply: unknown) => void,
+): void {
+  postToUrl(t, serviceUrl(t, method), request, options, onSuccess);
+}
+
+/**
+ * Posts to a full service address. The reply (or failure) of a blocking call is handled while
+ * the call still holds the thread; that of any other call waits its turn on the thread.
+ */
+export function postToUrl(
+  t: Terminal,
+  url: string,
+  request: RequestValue,
+  options: CallOptions,
+  onSuccess: (reply: unknown) => void,
+): void {
+  const release = options.blocking ? t.thread.hold() : null;
+  if (options.busy) showBusy(t, options.busyText);
+  const timeoutMs = webServiceTimeoutMs(t);
+  let completed = false;
+  let guard: number | null = null;
+
+  const handle = (outcome: Decoded): void => {
+    try {
+      if (outcome.ok) onSuccess(outcome.value);
+      else options.onFailure(outcome.reason);
+    } finally {
+      if (options.busy) hideBusy(t);
+      release?.();
+    }
+  };
+
+  const complete = (outcome: Decoded): void => {
+    if (completed) return;
+    completed = true;
+    if (guard !== null) t.platform.timers.clearTimeout(guard);
+    if (release) handle(outcome);
+    else t.thread.dispatch(() => handle(outcome));
+  };
+
+  if (!isSafeServiceUrl(url)) {
+    // No usable server address yet: the call fails as one that never reached a server would,
+    // after the caller's own step has finished.
+    t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.networkError }), 0);
+    return;
+  }
+
+  // The HTTP port enforces the limit too; this guard keeps a port that never answers from
+  // holding the terminal for good.
+  guard = t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.timeout }), timeoutMs);
+  t.platform.http.post(
+    { url, headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: requestBody(request), timeoutMs },
+    (reply) => complete(decodeReply(reply, options.jsonRequired)),
+    (reason) => complete({ ok: false, reason }),
+  );
+}
