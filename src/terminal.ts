@@ -7,6 +7,7 @@ import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
 import { installTelemetry } from './telemetry/install';
 import { PageHost } from './ui/PageHost';
+import { PanelHost } from './ui/Panel';
 
 /**
  * Builds one run of the terminal over a platform: the home screen inside `container`, the page
@@ -16,7 +17,8 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   const home = buildHomeScreen(platform.document);
   container.append(home);
   const pages = new PageHost(platform.document, container, home, platform.navigation);
-  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), pages);
+  const shade = home.querySelector<HTMLElement>('#panelShade') ?? home;
+  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), pages, new PanelHost(shade));
   installTelemetry(t);
   installOrders(t);
   installEnrolment(t);

@@ -23,6 +23,10 @@ export interface SubsystemHooks {
   onLoadedEmptyPressed(): void;
   /** Draws the loaded/empty button for the current state (text refresh). */
   drawLoadedEmptyButton(): void;
+  /** Script start builds the order status names in the start-up language through this. */
+  buildStatusNames(): void;
+  /** A connection in the normal mode has opened and its loaded-state report went out. */
+  onConnectionOpened(): void;
 }
 
 export function idleHooks(): SubsystemHooks {
@@ -37,5 +41,7 @@ export function idleHooks(): SubsystemHooks {
     onBatteryStatus: nothing,
     onLoadedEmptyPressed: nothing,
     drawLoadedEmptyButton: nothing,
+    onConnectionOpened: nothing,
+    buildStatusNames: nothing,
   };
 }

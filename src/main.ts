@@ -1,0 +1,23 @@
+import './styles.css';
+import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
+import { startTerminal } from './shell/startup';
+import { createTerminal } from './terminal';
+
+function boot(): void {
+  const platform = createBrowserPlatform();
+  const container = document.getElementById('app') ?? document.body;
+  platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
+
+  function run(translationFile: string): void {
+    const t = createTerminal(platform, translationFile, container);
+    startTerminal(t);
+    const page = platform.navigation.initialPage;
+    if (page && t.pages.isRegistered(page)) t.pages.open(page);
+    document.documentElement.dataset['ready'] = 'true';
+  }
+  registerServiceWorker();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+else boot();

@@ -1,0 +1,94 @@
+import type { AppNavigation } from '../AppNavigation';
+
+interface EntryState {
+  corvane: 'guard' | 'page';
+  depth: number;
+  page: string;
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  return typeof value === 'object' && value !== null && 'corvane' in value;
+}
+
+function pageOfHash(hash: string): string {
+  const page = hash.replace(/^#/, '');
+  return /^[A-Za-z][A-Za-z0-9_-]*$/.test(page) ? page : '';
+}
+
+/**
+ * The screen history over the browser's history. A guard entry sits below the home screen: the
+ * browser's back navigation from the home screen lands on it, which is the terminal's back key
+ * there (the exit question), and the home entry is put back on top.
+ */
+export class BrowserNavigation implements AppNavigation {
+  private depth = 1;
+  private page = '';
+  private backHandler: () => void = () => undefined;
+  private changeHandler: (pageId: string) => void = () => undefined;
+  /** The page that the address named when the terminal was opened. */
+  readonly initialPage: string;
+
+  constructor() {
+    this.initialPage = pageOfHash(location.hash);
+    const base = location.pathname + location.search;
+    history.replaceState({ corvane: 'guard', depth: 0, page: '' } satisfies EntryState, '', base);
+    history.pushState({ corvane: 'page', depth: 1, page: '' } satisfies EntryState, '', base);
+    window.addEventListener('popstate', (event: PopStateEvent) => this.onPop(event.state));
+  }
+
+  private onPop(state: unknown): void {
+    if (isEntryState(state) && state.corvane === 'guard') {
+      history.pushState({ corvane: 'page', depth: 1, page: '' } satisfies EntryState, '', location.pathname + location.search);
+      this.depth = 1;
+      this.page = '';
+      this.backHandler();
+      return;
+    }
+    if (isEntryState(state)) {
+      this.depth = state.depth;
+      this.page = state.page;
+    } else {
+      // An address typed by hand: it becomes a new entry on top.
+      this.depth += 1;
+      this.page = pageOfHash(location.hash);
+      history.replaceState({ corvane: 'page', depth: this.depth, page: this.page } satisfies EntryState, '');
+    }
+    this.changeHandler(this.page);
+  }
+
+  push(pageId: string): void {
+    this.depth += 1;
+    this.page = pageId;
+    history.pushState({ corvane: 'page', depth: this.depth, page: pageId } satisfies EntryState, '', `#${pageId}`);
+  }
+
+  back(): void {
+    if (this.depth > 1) history.back();
+  }
+
+  clearForward(): void {
+    // Putting the home entry back on top after the guard was reached has already dropped the
+    // forward entries.
+  }
+
+  onBackKey(handler: () => void): void {
+    this.backHandler = handler;
+  }
+
+  onPageChange(handler: (pageId: string) => void): void {
+    this.changeHandler = handler;
+  }
+
+  currentPage(): string {
+    return this.page;
+  }
+
+  exitApp(): void {
+    window.close();
+    // A browser tab that was not opened by a script stays open: show that the terminal has ended.
+    const ended = document.createElement('p');
+    ended.className = 'ended';
+    ended.textContent = 'Corvane Driver has ended. Close this tab or reload it to start again.';
+    document.body.replaceChildren(ended);
+  }
+}

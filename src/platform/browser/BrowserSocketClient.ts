@@ -1,0 +1,18 @@
+import type { SocketCallbacks, SocketClient, SocketHandle } from '../SocketClient';
+
+export class BrowserSocketClient implements SocketClient {
+  connect(url: string, protocol: string, callbacks: SocketCallbacks): SocketHandle {
+    const socket = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
+    socket.addEventListener('open', () => callbacks.onOpen());
+    socket.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data === 'string') callbacks.onMessage(event.data);
+    });
+    socket.addEventListener('error', () => callbacks.onError(`connection to ${url} failed`));
+    socket.addEventListener('close', (event: CloseEvent) => callbacks.onClose(event.code));
+    return {
+      isOpen: () => socket.readyState === WebSocket.OPEN,
+      send: (text: string) => socket.send(text),
+      close: () => socket.close(),
+    };
+  }
+}

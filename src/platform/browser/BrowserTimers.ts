@@ -1,0 +1,19 @@
+import type { TimerId, Timers } from '../Timers';
+
+export class BrowserTimers implements Timers {
+  setTimeout(fn: () => void, ms: number): TimerId {
+    return window.setTimeout(fn, ms);
+  }
+  clearTimeout(id: TimerId): void {
+    window.clearTimeout(id);
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    return window.setInterval(fn, ms);
+  }
+  clearInterval(id: TimerId): void {
+    window.clearInterval(id);
+  }
+  now(): number {
+    return Date.now();
+  }
+}

@@ -1,0 +1,89 @@
+import type { Dialogs } from '../Dialogs';
+
+/** Notices, confirms and the plain alert as in-app dialogs; texts are shown as plain text. */
+export class DomDialogs implements Dialogs {
+  private busyCount = 0;
+  private busyLayer: HTMLElement | null = null;
+
+  constructor(private readonly doc: Document) {}
+
+  private layer(): HTMLElement {
+    let layer = this.doc.getElementById('dialogLayer');
+    if (!layer) {
+      layer = this.doc.createElement('div');
+      layer.id = 'dialogLayer';
+      this.doc.body.append(layer);
+    }
+    return layer;
+  }
+
+  private show(kind: string, title: string, message: string, labels: string[], onChoice: (index: number) => void): void {
+    const shade = this.doc.createElement('div');
+    shade.className = `dialog-shade dialog-${kind}`;
+    const box = this.doc.createElement('div');
+    box.className = 'dialog';
+    box.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
+    if (title) {
+      const heading = this.doc.createElement('h2');
+      heading.className = 'dialog-title';
+      heading.textContent = title;
+      box.append(heading);
+    }
+    const text = this.doc.createElement('p');
+    text.className = 'dialog-message';
+    text.textContent = message;
+    box.append(text);
+    const buttons = this.doc.createElement('div');
+    buttons.className = 'dialog-buttons';
+    labels.forEach((label, index) => {
+      const button = this.doc.createElement('button');
+      button.type = 'button';
+      button.className = 'dialog-button';
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        shade.remove();
+        onChoice(index + 1);
+      }, { once: true });
+      buttons.append(button);
+    });
+    box.append(buttons);
+    shade.append(box);
+    this.layer().append(shade);
+    buttons.querySelector('button')?.focus();
+  }
+
+  notice(message: string, title: string, buttonLabel: string, onClose: () => void): void {
+    this.show('notice', title, message, [buttonLabel], () => onClose());
+  }
+
+  confirm(message: string, title: string, buttonLabels: string, onChoice: (buttonIndex: number) => void): void {
+    this.show('confirm', title, message, buttonLabels.split(',').map((label) => label.trim()), onChoice);
+  }
+
+  alert(message: string, onDismiss: () => void): void {
+    this.show('alert', '', message, ['OK'], () => onDismiss());
+  }
+
+  busy(shown: boolean, text?: string): void {
+    this.busyCount = Math.max(0, this.busyCount + (shown ? 1 : -1));
+    if (this.busyCount > 0 && !this.busyLayer) {
+      const layer = this.doc.createElement('div');
+      layer.id = 'busyIndicator';
+      layer.className = 'busy-shade';
+      const spinner = this.doc.createElement('div');
+      spinner.className = 'busy-spinner';
+      layer.append(spinner);
+      if (text) {
+        const label = this.doc.createElement('p');
+        label.className = 'busy-text';
+        label.textContent = text;
+        layer.append(label);
+      }
+      this.doc.body.append(layer);
+      this.busyLayer = layer;
+    } else if (this.busyCount === 0 && this.busyLayer) {
+      this.busyLayer.remove();
+      this.busyLayer = null;
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { ConnectToWebSocket, DisconnectFromWebSocket } from '../link/session';
+import { el } from '../ui/el';
+import { showSwitch } from '../ui/Switch';
+import { speak } from './notices';
+import type { Terminal } from './Terminal';
+import { translateItem } from './texts/translate';
+
+/** Empties the tiles that belong to a vehicle and puts the "Dynamic Data" heading into `Time`. */
+export function resetTiles(t: Terminal): void {
+  const doc = t.platform.document;
+  doc.getElementById('CurrentStatus')?.replaceChildren();
+  doc.getElementById('Time')?.replaceChildren(
+    el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: translateItem(t, 'initial_message') }));
+  for (const id of ['Wastetype', 'Todo', 'Origin', 'Destination']) doc.getElementById(id)?.replaceChildren();
+}
+
+/** Makes the vehicle the terminal's current vehicle and connects as it. */
+export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string): void {
+  if (t.state.isConnected) DisconnectFromWebSocket(t);
+
+  t.state.ContractsInitiallyReceived = false;
+  t.state.contractArray = [];
+
+  t.run.set('vehicleID', vehicleID);
+  t.run.set('vehicleLicenseplate', licensePlate);
+  t.state.currentContractIDselected = '';
+  resetTiles(t);
+
+  t.settings.set('vehicleID', vehicleID);
+  t.settings.set('vehicleLicenseplate', licensePlate);
+
+  const title = t.platform.document.getElementById('titleStartPage');
+  if (title) title.textContent = `${translateItem(t, 'title')} - (${licensePlate})`;
+  speak(t, 'vehicle successfully changed!');
+
+  t.state.sendPositionToggle = true;
+  showSwitch(t.platform.document.getElementById('sendPositionSwitch'), true);
+  ConnectToWebSocket(t);
+
+  t.platform.navigation.back();
+}

@@ -1,0 +1,73 @@
+import { HOME_PAGE } from '../../ui/PageHost';
+import { setSwitchLabels, showSwitch } from '../../ui/Switch';
+import type { Terminal } from '../Terminal';
+
+const DEFAULT_LANGUAGE = 'english';
+
+/** The entry's text in the current language, or the empty text for an id the file does not hold. */
+export function translateItem(t: Terminal, id: string): string {
+  return t.texts.lookup(id, t.run.get('language') || DEFAULT_LANGUAGE);
+}
+
+/** The roots of the screens shown now: the home screen and the page above it. */
+function currentScreens(t: Terminal): HTMLElement[] {
+  const roots: HTMLElement[] = [];
+  const home = t.pages.element(HOME_PAGE);
+  if (home) roots.push(home);
+  const current = t.pages.current();
+  if (current !== HOME_PAGE) {
+    const page = t.pages.element(current);
+    if (page) roots.push(page);
+  }
+  return roots;
+}
+
+/** Ids whose element is drawn by its owner instead of the refresh. */
+const OWNER_DRAWN = new Set(['bottomMenuLoaded']);
+
+/** Puts the texts of `language` into the shown screens. */
+export function translate(t: Terminal, language: string): void {
+  t.run.set('language', language);
+  t.settings.set('language', language);
+
+  // The file is already in memory; the element texts still follow after the current handler,
+  // so that the steps below show first, as they always have.
+  t.timers.setTimeout(() => applyTexts(t, language), 0);
+
+  const offText = translateItem(t, 'sendPositionSwitch_off');
+  const onText = translateItem(t, 'sendPositionSwitch_on');
+  for (const root of currentScreens(t)) {
+    for (const element of root.querySelectorAll('.switch')) setSwitchLabels(element, offText, onText);
+  }
+  showSwitch(t.platform.document.getElementById('sendPositionSwitch'), t.state.sendPositionToggle);
+  showSwitch(t.platform.document.getElementById('followSwitch'), t.state.followPositionToggle);
+  t.hooks.drawLoadedEmptyButton();
+}
+
+function applyTexts(t: Terminal, language: string): void {
+  const byId = new Map<string, Element[]>();
+  for (const root of currentScreens(t)) {
+    const elements = [root, ...root.querySelectorAll('[id]')];
+    for (const element of elements) {
+      if (!element.id) continue;
+      const list = byId.get(element.id);
+      if (list) list.push(element);
+      else byId.set(element.id, [element]);
+    }
+  }
+  for (const id of t.texts.ids()) {
+    if (id === '' || OWNER_DRAWN.has(id)) continue;
+    const elements = byId.get(id);
+    if (!elements) continue;
+    const text = t.texts.lookup(id, language);
+    for (const element of elements) element.textContent = text;
+  }
+}
+
+/** The action of the language radios. */
+export function changeLanguage(t: Terminal, language: string): void {
+  translate(t, language);
+  const title = t.platform.document.getElementById('titleStartPage');
+  const plate = t.run.get('vehicleLicenseplate');
+  if (title) title.textContent = plate ? `${translateItem(t, 'title')} - (${plate})` : translateItem(t, 'title');
+}
