@@ -1,0 +1,108 @@
+/** The dispatcher console's server side: its JSON API under /console/api/ and the live event stream. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EventBus } from './events';
+import type { ConsoleApiHandler } from './types';
+import { readBody } from './webService';
+
+const apiName = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
+
+/** Thrown by a console API handler to answer with a status and a message the page shows. */
+export class ConsoleApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class ConsoleChannel {
+  private readonly apis = new Map<string, ConsoleApiHandler>();
+  private readonly streams = new Set<ServerResponse>();
+
+  constructor(
+    private readonly events: EventBus,
+    private readonly snapshot: () => unknown,
+  ) {
+    events.subscribe((event) => {
+      if (this.streams.size === 0) return;
+      const text = `data: ${JSON.stringify(event)}\n\n`;
+      for (const stream of this.streams) stream.write(text);
+    });
+  }
+
+  addApi(name: string, handler: ConsoleApiHandler): void {
+    if (!apiName.test(name)) throw new Error(`not a console API name: ${name}`);
+    if (this.apis.has(name)) throw new Error(`console API registered twice: ${name}`);
+    this.apis.set(name, handler);
+  }
+
+  apiNames(): string[] {
+    return [...this.apis.keys()].sort();
+  }
+
+  /** Calls an API in-process, as the page would (used by tests and features). */
+  async call(name: string, json?: unknown): Promise<unknown> {
+    const handler = this.apis.get(name);
+    if (!handler) throw new ConsoleApiError(404, `unknown console API ${name}`);
+    return handler({ method: json === undefined ? 'GET' : 'POST', json, query: new URLSearchParams() });
+  }
+
+  async handleApi(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams): Promise<void> {
+    const handler = apiName.test(name) ? this.apis.get(name) : undefined;
+    if (!handler) return send(res, 404, { error: `unknown console API ${name}` });
+    let json: unknown;
+    if (req.method === 'POST') {
+      // Only JSON posts: a form on some other site cannot send one without a preflight, which this
+      // server never grants, so the console's buttons cannot be pressed from elsewhere.
+      const type = String(req.headers['content-type'] ?? '');
+      if (!type.toLowerCase().startsWith('application/json')) return send(res, 415, { error: 'send JSON' });
+      try {
+        const text = await readBody(req, 1024 * 1024);
+        json = text.trim() === '' ? {} : JSON.parse(text);
+      } catch {
+        return send(res, 400, { error: 'the body is not JSON' });
+      }
+    } else if (req.method !== 'GET') {
+      return send(res, 405, { error: 'GET or POST' });
+    }
+    try {
+      const value = await handler({ method: req.method, json, query });
+      send(res, 200, value === undefined ? { ok: true } : value);
+    } catch (error) {
+      const status = error instanceof ConsoleApiError ? error.status : 500;
+      send(res, status, { error: (error as Error).message });
+    }
+  }
+
+  /** Server-sent events: a snapshot first, then every event of the bus. */
+  openStream(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(`data: ${JSON.stringify({ type: 'snapshot', state: this.snapshot() })}\n\n`);
+    this.streams.add(res);
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
+    req.on('close', () => {
+      clearInterval(keepAlive);
+      this.streams.delete(res);
+    });
+  }
+
+  closeStreams(): void {
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}

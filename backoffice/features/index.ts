@@ -1,0 +1,8 @@
+/**
+ * The back office's feature modules, installed in this order. To add one: write
+ * backoffice/features/<name>.ts exporting `install(backOffice)`, then add one import and one list entry.
+ */
+import type { BackOfficeFeature } from '../types';
+
+export const features: BackOfficeFeature[] = [
+];

@@ -1,0 +1,240 @@
+/** The development back office: one HTTP server (terminal, console, web service) and the socket endpoint. */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
+import { createDemoData, type DemoData } from './demoData';
+import { DeviceCode } from './deviceCodes';
+import { DeviceLink, summary } from './deviceLink';
+import { EventBus } from './events';
+import { features as defaultFeatures } from './features/index';
+import { serveStatic } from './staticFiles';
+import type { BackOffice, BackOfficeFeature, ConsolePanel, TerminalRecord, WebFaultMode } from './types';
+import { WebService, isMethodName, isWebFaultMode } from './webService';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const consoleDir = path.join(here, 'console');
+export const defaultDistDir = path.resolve(here, '..', 'dist');
+
+export interface BackOfficeOptions {
+  /** 0 picks a free port. */
+  httpPort?: number;
+  socketPort?: number;
+  /** Interface to listen on; 127.0.0.1 unless the terminal runs on another device. */
+  host?: string;
+  /** The built terminal. */
+  distDir?: string;
+  /** Feature modules to install (default: backoffice/features/index.ts). */
+  features?: readonly BackOfficeFeature[];
+  /** Starting data (default: a fresh copy of the demo data). */
+  data?: DemoData;
+}
+
+/** The running back office: the feature API plus what a test or the start script needs. */
+export interface RunningBackOffice extends BackOffice {
+  readonly httpPort: number;
+  readonly socketPort: number;
+  readonly host: string;
+  /** Live state, for tests: the terminals with their raw frames, web calls, faults. */
+  readonly state: {
+    terminals(): TerminalRecord[];
+    webCalls: WebService['calls'];
+  };
+  /** Calls a console API in-process, as the console page does. */
+  consoleApi(name: string, json?: unknown): Promise<unknown>;
+  stopSocketServer(): Promise<void>;
+  /** Starts the socket endpoint again on the port it had. */
+  startSocketServer(): Promise<void>;
+  readonly socketServerRunning: boolean;
+  close(): Promise<void>;
+}
+
+const snapshotFrames = 300;
+
+export async function createBackOffice(options: BackOfficeOptions = {}): Promise<RunningBackOffice> {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = path.resolve(options.distDir ?? defaultDistDir);
+  const events = new EventBus();
+  const data = options.data ?? createDemoData();
+  const serverTimestamp = () => new Date().toISOString();
+  const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp });
+  const web = new WebService(events);
+  const panels: ConsolePanel[] = [];
+
+  const snapshot = () => ({
+    socketServer: { running: link.running, port: link.port },
+    terminals: link.terminals().map((t) => ({
+      ...summary(t),
+      received: t.received.slice(-snapshotFrames),
+      sent: t.sent.slice(-snapshotFrames),
+    })),
+    webMethods: web.methodNames(),
+    webFaults: web.faultsByMethod(),
+    webCalls: web.calls.slice(-100),
+    panels,
+  });
+  const channel = new ConsoleChannel(events, snapshot);
+
+  const terminalArg = (json: unknown): string => {
+    const id = (json as { terminalId?: unknown } | undefined)?.terminalId;
+    if (typeof id !== 'string' || !link.terminal(id)) throw new ConsoleApiError(404, 'no such terminal');
+    return id;
+  };
+  const mustSend = (terminalId: string, message: object) => {
+    if (!link.send(terminalId, message)) throw new ConsoleApiError(409, 'the terminal is not connected');
+    return { ok: true };
+  };
+
+  const api: BackOffice = {
+    data,
+    events,
+    registerWebMethod: (name, handler) => web.register(name, handler),
+    onDeviceMessage: (handler) => link.onDeviceMessage(handler),
+    sendToTerminal: (id, message) => link.send(id, message),
+    sendTextToTerminal: (id, text) => link.sendText(id, text),
+    sendToVehicle: (vehicleId, message) => link.sendToVehicle(vehicleId, message),
+    addConsoleApi: (name, handler) => channel.addApi(name, handler),
+    addConsolePanel: (panel) => {
+      if (!/^[A-Za-z][\w-]*$/.test(panel.id) || !/^[\w-]+\.js$/.test(panel.script)) {
+        throw new Error(`console panel needs a plain id and a script file name: ${panel.id}`);
+      }
+      panels.push({ ...panel });
+    },
+    setHistoryProvider: (provider) => link.setHistoryProvider(provider),
+    confirmFirstRegistration: (id) => link.confirmFirstRegistration(id),
+    setWebFault: (method, mode) => web.setFault(method, mode),
+    webFaults: () => web.faultsByMethod(),
+    terminals: () => link.terminals(),
+    terminal: (id) => link.terminal(id),
+    terminalsOfVehicle: (vehicleId) => link.terminalsOfVehicle(vehicleId),
+    serverTimestamp,
+  };
+
+  // The console's own buttons.
+  channel.addApi('state', () => snapshot());
+  channel.addApi('deviceDisconnect', ({ json }) => mustSend(terminalArg(json), { DeviceMessageType: DeviceCode.DeviceDisconnect }));
+  channel.addApi('deviceIsDeleted', ({ json }) => mustSend(terminalArg(json), { DeviceMessageType: DeviceCode.DeviceIsDeleted }));
+  channel.addApi('chat', ({ json }) => {
+    const id = terminalArg(json);
+    const text = (json as { text?: unknown }).text;
+    if (typeof text !== 'string' || text === '') throw new ConsoleApiError(400, 'no text');
+    return mustSend(id, { DeviceMessageType: DeviceCode.Json, JsonMessage: text });
+  });
+  channel.addApi('sendFrame', ({ json }) => {
+    // Any text as one frame: for trying the terminal with bad input by hand.
+    const id = terminalArg(json);
+    const text = (json as { text?: unknown }).text;
+    if (typeof text !== 'string') throw new ConsoleApiError(400, 'no text');
+    if (!link.sendText(id, text)) throw new ConsoleApiError(409, 'the terminal is not connected');
+    return { ok: true };
+  });
+  channel.addApi('confirmFirstRegistration', ({ json }) => {
+    if (!link.confirmFirstRegistration(terminalArg(json))) throw new ConsoleApiError(409, 'no first registration is waiting');
+    return { ok: true };
+  });
+  channel.addApi('webFault', ({ json }) => {
+    if (json === undefined) return web.faultsByMethod();
+    const { method, mode } = json as { method?: unknown; mode?: unknown };
+    if (!isMethodName(method) || !isWebFaultMode(mode)) throw new ConsoleApiError(400, 'method and mode (ok, fail, hang, notjson, empty)');
+    web.setFault(method, mode);
+    return web.faultsByMethod();
+  });
+  channel.addApi('socketServer', async ({ json }) => {
+    const running = (json as { running?: unknown } | undefined)?.running;
+    if (running === true) await link.start();
+    if (running === false) await link.stop();
+    return { running: link.running, port: link.port };
+  });
+
+  for (const feature of options.features ?? defaultFeatures) await feature.install(api);
+
+  const http = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('back office: request failed:', error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = url.pathname;
+    if (pathname.startsWith('/VehicleServiceJson/')) {
+      await web.handle(req, res, pathname.slice('/VehicleServiceJson/'.length));
+      return;
+    }
+    if (pathname === '/console') {
+      res.writeHead(301, { Location: '/console/' }).end();
+      return;
+    }
+    if (pathname === '/console/events') {
+      channel.openStream(req, res);
+      return;
+    }
+    if (pathname.startsWith('/console/api/')) {
+      await channel.handleApi(req, res, pathname.slice('/console/api/'.length), url.searchParams);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (pathname.startsWith('/console/')) {
+      if (await serveStatic(req, res, consoleDir, pathname.slice('/console'.length))) return;
+      notFound(res);
+      return;
+    }
+    if (await serveStatic(req, res, distDir, pathname)) return;
+    if (pathname === '/' || pathname === '/index.html') {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('The terminal is not built yet: run "npx vite build" (or "npm start"), then reload.\n');
+      return;
+    }
+    notFound(res);
+  }
+
+  await link.start();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.httpPort ?? 8080, host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await link.stop();
+    throw error;
+  }
+  const address = http.address();
+  const httpPort = address && typeof address === 'object' ? address.port : 0;
+
+  return {
+    ...api,
+    httpPort,
+    get socketPort() {
+      return link.port;
+    },
+    host,
+    state: { terminals: () => link.terminals(), webCalls: web.calls },
+    consoleApi: (name, json) => channel.call(name, json),
+    stopSocketServer: () => link.stop(),
+    startSocketServer: () => link.start(),
+    get socketServerRunning() {
+      return link.running;
+    },
+    async close() {
+      await link.stop();
+      channel.closeStreams();
+      web.releaseHung();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+}
+
+export type { WebFaultMode };
