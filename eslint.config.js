@@ -63,7 +63,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },
   {
-    files: ['backoffice/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', '*.config.*'],
+    files: ['backoffice/**/*.ts', 'backoffice/**/*.js', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', '*.config.*'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
