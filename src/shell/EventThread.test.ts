@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTimers } from '../../test/fakes/FakeTimers';
+import { EventThread } from './EventThread';
+import { ThreadTimers } from './ThreadTimers';
+
+describe('event thread', () => {
+  it('runs events at once while free and in arrival order after a hold', () => {
+    const thread = new EventThread();
+    const seen: string[] = [];
+    thread.dispatch(() => seen.push('free'));
+    const release = thread.hold();
+    thread.dispatch(() => seen.push('a'));
+    thread.dispatch(() => seen.push('b'));
+    expect(seen).toEqual(['free']);
+    release();
+    release();
+    expect(seen).toEqual(['free', 'a', 'b']);
+  });
+
+  it('waits for the last of nested holds, and an event that holds again stops the rest', () => {
+    const thread = new EventThread();
+    const seen: string[] = [];
+    const outer = thread.hold();
+    const inner = thread.hold();
+    let again: (() => void) | null = null;
+    thread.dispatch(() => { seen.push('holds'); again = thread.hold(); });
+    thread.dispatch(() => seen.push('after'));
+    inner();
+    expect(seen).toEqual([]);
+    outer();
+    expect(seen).toEqual(['holds']);
+    (again as unknown as () => void)();
+    expect(seen).toEqual(['holds', 'after']);
+  });
+
+  it('keeps one waiting tick per repeating timer', () => {
+    const thread = new EventThread();
+    const seen: string[] = [];
+    const release = thread.hold();
+    for (let i = 0; i < 5; i++) thread.dispatchTick('gps', () => seen.push('gps'));
+    thread.dispatch(() => seen.push('frame'));
+    thread.dispatchTick('other', () => seen.push('other'));
+    release();
+    expect(seen).toEqual(['gps', 'frame', 'other']);
+  });
+
+  it('goes on with the next event after one throws', () => {
+    const errors: unknown[] = [];
+    const thread = new EventThread((error) => errors.push(error));
+    const seen: string[] = [];
+    const release = thread.hold();
+    thread.dispatch(() => { throw new Error('boom'); });
+    thread.dispatch(() => seen.push('next'));
+    release();
+    expect(seen).toEqual(['next']);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('thread timers', () => {
+  it('run a repeating timer once after a long hold, not as a burst', () => {
+    const fake = new FakeTimers();
+    const thread = new EventThread();
+    const timers = new ThreadTimers(fake, thread);
+    let ticks = 0;
+    timers.setInterval(() => { ticks += 1; }, 30000);
+    const release = thread.hold();
+    fake.advance(5 * 30000);
+    expect(ticks).toBe(0);
+    release();
+    expect(ticks).toBe(1);
+    fake.advance(30000);
+    expect(ticks).toBe(2);
+  });
+
+  it('do not run a one-shot timer cleared while it waited for the thread', () => {
+    const fake = new FakeTimers();
+    const thread = new EventThread();
+    const timers = new ThreadTimers(fake, thread);
+    let ran = false;
+    const release = thread.hold();
+    const id = timers.setTimeout(() => { ran = true; }, 100);
+    fake.advance(100);
+    timers.clearTimeout(id);
+    release();
+    expect(ran).toBe(false);
+  });
+});

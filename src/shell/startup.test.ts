@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { bootTerminal, connectAndRegister, makeTerminal, text } from '../../test/fakes/bootTerminal';
+import { ENROLLED } from '../../test/fakes/fakePlatform';
+import { setVehicle } from './setVehicle';
+import { onVoiceSwitchToggled, startTerminal } from './startup';
+import { changeLanguage, translateItem } from './texts/translate';
+
+const switchShown = (fakes: ReturnType<typeof bootTerminal>['fakes'], id: string) =>
+  fakes.document.getElementById(id)?.getAttribute('aria-checked');
+
+describe('start-up', () => {
+  it('a first start shows the English home screen and starts enrolment', () => {
+    const { t, fakes } = makeTerminal({});
+    let scans = 0;
+    t.hooks.scanQRCode = () => { scans += 1; };
+    startTerminal(t);
+    fakes.timers.flush();
+    expect(t.run.get('language')).toBe('english');
+    expect([t.run.get('audioFeedback'), t.settings.get('audioFeedback')]).toEqual(['true', 'true']);
+    expect(text(fakes, 'titleStartPage')).toBe('Corvane Driver');
+    expect(text(fakes, 'CurrentStatus')).toBe('Dynamic Data');
+    expect(text(fakes, 'StatusBarMessage')).toBe('no new status messages');
+    expect(text(fakes, 'version')).toBe('1.1.17');
+    expect(text(fakes, 'deviceUUID')).toBe('device-uuid-0001');
+    expect(text(fakes, 'networkStatus')).toBe('WiFi connection');
+    expect(fakes.document.getElementById('connectionStatusBlink')?.classList.contains('blink')).toBe(true);
+    expect(scans).toBe(1);
+    expect(fakes.socket.sockets).toHaveLength(0);
+    expect(fakes.speech.language).toBe('en');
+  });
+
+  it('an enrolled German start binds the stored vehicle and connects without a question', () => {
+    const { t, fakes } = bootTerminal({ ...ENROLLED, language: 'german', audioFeedback: 'false' });
+    expect(text(fakes, 'StatusBarMessage')).toBe('keine aktuellen Nachrichten');
+    expect(text(fakes, 'titleStartPage')).toBe('Corvane Driver - (K-CV 117)');
+    expect(text(fakes, 'bottomMenuJobs')).toBe('Aufträge');
+    expect(fakes.document.querySelector<HTMLInputElement>('#language_german')?.checked).toBe(true);
+    expect(t.run.get('vehicleID')).toBe('17');
+    expect(switchShown(fakes, 'sendPositionSwitch')).toBe('true');
+    expect(switchShown(fakes, 'voiceResponseSwitch')).toBe('true');
+    expect(fakes.speech.spoken).toEqual(['vehicle successfully changed!']);
+    expect(fakes.socket.sockets).toHaveLength(1);
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+  });
+
+  it('a stored address without a vehicle id runs the enrolment again', () => {
+    const { t } = makeTerminal({ velkinServerIP: '10.1.1.1', velkinSocketPort: '1' });
+    let scans = 0;
+    t.hooks.scanQRCode = () => { scans += 1; };
+    startTerminal(t);
+    expect(scans).toBe(1);
+    expect(t.run.get('vehicleID')).toBeUndefined();
+  });
+
+  it('a refused wake lock is reported and start-up goes on', () => {
+    const { t, fakes } = makeTerminal(ENROLLED);
+    fakes.wakeLock.granted = false;
+    startTerminal(t);
+    expect(fakes.dialogs.noticeTexts()).toContain('wake-lock could not be enabled!');
+    expect(fakes.socket.sockets).toHaveLength(1);
+  });
+});
+
+describe('vehicle binding', () => {
+  it('resets the per-vehicle state, stores the pair and reconnects even for the same vehicle', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    t.state.contractArray = [{ contract: {}, flag: 1 }];
+    t.state.ContractsInitiallyReceived = true;
+    t.state.currentContractIDselected = '99';
+    t.run.set('currentContractID', '99');
+    fakes.document.getElementById('Wastetype')?.append('Speed 12');
+    fakes.document.getElementById('Barcode')?.append('scan');
+    setVehicle(t, '17', 'K-CV 117');
+    expect(t.state.contractArray).toEqual([]);
+    expect(t.state.ContractsInitiallyReceived).toBe(false);
+    expect(t.state.currentContractIDselected).toBe('');
+    expect(t.run.get('currentContractID')).toBe('99');
+    expect(text(fakes, 'Wastetype')).toBe('');
+    expect(text(fakes, 'Barcode')).toBe('scan');
+    expect(text(fakes, 'Time')).toBe('Dynamic Data');
+    expect(fakes.speech.spoken.slice(-2)).toEqual(['Device disconnected from Server', 'vehicle successfully changed!']);
+    expect(fakes.socket.sockets).toHaveLength(2);
+    expect(fakes.socket.live()).toHaveLength(1);
+  });
+
+  it('binding with no open connection closes nothing and says nothing about it', () => {
+    const { t, fakes } = bootTerminal({});
+    setVehicle(t, '5', 'B-X 5');
+    expect(fakes.speech.spoken.filter((s) => s.includes('disconnected'))).toEqual([]);
+    expect([t.settings.get('vehicleID'), t.settings.get('vehicleLicenseplate')]).toEqual(['5', 'B-X 5']);
+    expect(text(fakes, 'titleStartPage')).toBe('Corvane Driver - (B-X 5)');
+  });
+});
+
+describe('back key', () => {
+  it.each([[1, false], [2, true]])('on the home screen asks first; button %i exits: %s', (button, exits) => {
+    const { fakes } = bootTerminal(ENROLLED);
+    fakes.navigation.pressBack();
+    const dialog = fakes.dialogs.confirms[0];
+    expect(dialog).toMatchObject({ message: 'Do you really want to exit?', title: 'Exit', buttons: 'Cancel,OK' });
+    dialog?.choose(button);
+    expect(fakes.navigation.exited).toBe(exits);
+  });
+
+  it('on another screen goes back without a question', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    t.pages.register('pageTest', (page) => page.root.append('test page'));
+    t.pages.open('pageTest');
+    expect(t.pages.current()).toBe('pageTest');
+    fakes.navigation.pressBack();
+    expect(t.pages.current()).toBe('pageStart');
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+    expect(fakes.document.getElementById('pageTest')).toBeNull();
+  });
+});
+
+describe('texts and voice', () => {
+  it('a change to German translates the screens, the switch labels and the title, and is kept', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    changeLanguage(t, 'german');
+    const labels = [...(fakes.document.getElementById('sendPositionSwitch')?.querySelectorAll('.switch-label') ?? [])].map((e) => e.textContent);
+    expect(labels).toEqual(['aus', 'ein']);
+    expect(text(fakes, 'titleStartPage')).toBe('Corvane Driver - (K-CV 117)');
+    fakes.timers.flush();
+    expect(text(fakes, 'settingsTitle')).toBe('Einstellungen');
+    expect(t.settings.get('language')).toBe('german');
+    connectAndRegister(fakes);
+    fakes.socket.last().closed(1006);
+    expect(fakes.speech.spoken.at(-1)).toBe('server connection lost. trying to reconnect in five seconds.');
+  });
+
+  it.each([
+    ['yearShort', ''],
+    ['alertErrorSetStatus', 'Error setting order status: '],
+    ['msgNoVehicleAssigned', ' No vehicle is assigned to this device'],
+  ])('translateItem(%s) gives %j', (id, expected) => {
+    const { t } = bootTerminal({});
+    expect(translateItem(t, id)).toBe(expected);
+  });
+
+  it('voice off silences speech but keeps notices, and the choice is stored', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    onVoiceSwitchToggled(t);
+    expect(t.settings.get('audioFeedback')).toBe('false');
+    const spoken = fakes.speech.spoken.length;
+    fakes.socket.last().closed(1006);
+    expect(fakes.speech.spoken).toHaveLength(spoken);
+    expect(fakes.document.getElementById('connectionStatusBlink')?.classList.contains('blink')).toBe(true);
+  });
+});
