@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readPublicText } from '../../../test/fakes/FakeDevice';
 import { ENROLLED, fakePlatform, type Fakes } from '../../../test/fakes/fakePlatform';
 import type { Terminal } from '../../shell/Terminal';
+import { composeAddresses } from '../../shell/startup';
 import { createTerminal } from '../../terminal';
 import { callGetAllContractsByVehicleID, callGetAllVehiclesByDeviceID, callGetContractByID } from './calls';
 import {
@@ -39,12 +40,31 @@ describe('service address', () => {
     ['10.0.0.1:', true],
     ['', false],
     [':8080', false],
+    [':', false],
     ['evil.example/steal?x=', false],
     ['user:secret@corvane.example.com', false],
     ['corvane.example.com:8080#', false],
     ['corvane.example.com:123456', false],
   ])('host %j is usable: %s', (host, usable) => {
     expect(isSafeServiceUrl('http://' + host + '/VehicleServiceJson/GetAllDebitors')).toBe(usable);
+  });
+
+  it('uses the host composed at start from the stored address and port', () => {
+    const { t, fakes } = terminal({ ...ENROLLED, velkinServerIP: '192.168.10.4', velkinWebServicePort: '8090' });
+    composeAddresses(t);
+    callGetContractByID(t, 3, vi.fn());
+    expect(fakes.http.last().request.url).toBe('http://192.168.10.4:8090/VehicleServiceJson/GetContractByID');
+  });
+
+  it('before an enrolment every call fails with its own notice', () => {
+    const { t, fakes } = terminal({});
+    composeAddresses(t);
+    callGetContractByID(t, 3, vi.fn());
+    callGetAllVehiclesByDeviceID(t, vi.fn());
+    fakes.timers.flush();
+    expect(fakes.http.requests).toHaveLength(0);
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: network error', 'Error receiving vehicle list: network error']);
+    expect(fakes.dialogs.busyShown).toBe(false);
   });
 
   it('fails a call on an unusable host without sending it, after the current step', () => {
