@@ -17,7 +17,7 @@ export class StoredDeviceIdentity implements DeviceIdentity {
 
   uuid(): string {
     if (this.cached) return this.cached;
-    let id: string | null = null;
+    let id: string | null;
     try {
       id = localStorage.getItem(this.key);
     } catch {
