@@ -1,6 +1,7 @@
 import type { Terminal } from '../shell/Terminal';
+import { onChatMessageFromBase } from './chat';
 
-/** Hooks this subsystem into the terminal: its entry points and its pages. */
-export function installComms(_t: Terminal): void {
-  // Entry points are added here as the subsystem grows; until then the idle hooks stay.
+/** Hooks the driver communication into the terminal. */
+export function installComms(t: Terminal): void {
+  t.hooks.onJsonMessage = (message) => onChatMessageFromBase(t, message);
 }
