@@ -1,0 +1,92 @@
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBackOffice, type RunningBackOffice } from './server';
+import { resolveInside } from './staticFiles';
+
+/** A raw GET, so that the path reaches the server exactly as written (fetch would normalise it). */
+function rawGet(port: number, rawPath: string): Promise<{ status: number; type: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { body += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('resolveInside', () => {
+  const root = path.resolve('/srv/dist');
+  it.each([
+    ['/', root],
+    ['/index.html', path.join(root, 'index.html')],
+    ['/assets/app.js', path.join(root, 'assets', 'app.js')],
+    ['/assets/../index.html', path.join(root, 'index.html')],
+    ['/img/status%20two.png', path.join(root, 'img', 'status two.png')],
+  ])('maps %s inside the folder', (urlPath, expected) => {
+    expect(resolveInside(root, urlPath)).toBe(expected);
+  });
+
+  it.each(['/../secret', '/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/a/../../x', '/..\\x', '/x%00.html', '/%E0%A4%A'])(
+    'refuses or contains %s',
+    (urlPath) => {
+      const resolved = resolveInside(root, urlPath);
+      expect(resolved === undefined || resolved.startsWith(root + path.sep)).toBe(true);
+    },
+  );
+});
+
+describe('static files over HTTP', () => {
+  let dir: string;
+  let bo: RunningBackOffice;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'bo-static-'));
+    const dist = path.join(dir, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>terminal</title>');
+    writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Corvane"}');
+    writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, 'icon.svg'), '<svg/>');
+    writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
+    symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'leak.txt'));
+    bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [], distDir: dist });
+  });
+
+  afterAll(async () => {
+    await bo.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>terminal</title>'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{"name":"Corvane"}'],
+    ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/icon.svg', 'image/svg+xml', '<svg/>'],
+  ])('serves %s as %s', async (urlPath, type, body) => {
+    const reply = await rawGet(bo.httpPort, urlPath);
+    expect(reply).toEqual({ status: 200, type, body });
+  });
+
+  it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/leak.txt', '/nothing.js'])(
+    'does not serve %s',
+    async (urlPath) => {
+      const reply = await rawGet(bo.httpPort, urlPath);
+      expect(reply.status).toBe(404);
+      expect(reply.body).not.toContain('do not serve');
+    },
+  );
+
+  it('serves the console page and keeps the console folder closed too', async () => {
+    const page = await rawGet(bo.httpPort, '/console/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<script src="console.js"></script>');
+    expect((await rawGet(bo.httpPort, '/console/../../package.json')).status).toBe(404);
+    expect((await rawGet(bo.httpPort, '/console/..%2f..%2fpackage.json')).status).toBe(404);
+  });
+});
