@@ -27,6 +27,8 @@ export interface SubsystemHooks {
   buildStatusNames(): void;
   /** A connection in the normal mode has opened and its loaded-state report went out. */
   onConnectionOpened(): void;
+  /** Barcode capture for the current job (the home screen's "Scan Barcode" button). */
+  scanBarcode(): void;
 }
 
 export function idleHooks(): SubsystemHooks {
@@ -43,5 +45,6 @@ export function idleHooks(): SubsystemHooks {
     drawLoadedEmptyButton: nothing,
     onConnectionOpened: nothing,
     buildStatusNames: nothing,
+    scanBarcode: nothing,
   };
 }
