@@ -1,0 +1,276 @@
+/**
+ * The shared harness of the browser tests: the back office in this process on free ports, serving the
+ * built terminal from dist/, and headless Chromium (the one on PATH) driven through playwright-core.
+ * It builds nothing: `npm run test:e2e` builds dist/ first.
+ */
+import { randomUUID } from 'node:crypto';
+import { accessSync, constants, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createBackOffice, type RunningBackOffice } from '../backoffice/server';
+import type { BackOfficeFeature, FrameRecord, TerminalRecord } from '../backoffice/types';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(root, 'dist');
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** The Chromium to drive: $CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs, ...extraArgs] });
+}
+
+export interface TerminalPageOptions {
+  /** Settings-store values, seeded as localStorage "corvane." + key before the page loads. */
+  settings?: Record<string, string>;
+  /** The device's unique identifier (default: a fresh UUID); seeded as "corvane.deviceUUID". */
+  deviceUUID?: string;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  permissions?: string[];
+  /** Extra Chromium arguments: the page then gets a browser of its own. */
+  launchArgs?: string[];
+  /** Page address after the terminal's URL, e.g. "#pageVehicles". */
+  hash?: string;
+  /** Keep service workers (default: blocked, so each test starts from the network). */
+  serviceWorkers?: 'allow' | 'block';
+  /** Do not open the terminal yet (the test calls `open()`). */
+  deferOpen?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface TerminalPage {
+  page: Page;
+  context: BrowserContext;
+  deviceUUID: string;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+  /** Opens (or reopens) the terminal and waits until it has started. */
+  open(hash?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WaitOptions {
+  timeout?: number;
+}
+
+export interface Harness {
+  backOffice: RunningBackOffice;
+  browser: Browser;
+  /** http://127.0.0.1:<port>/ */
+  baseUrl: string;
+  /** The settings an enrolled terminal has for this back office (overrides win). */
+  enrolledSettings(vehicleID?: string, licensePlate?: string, overrides?: Record<string, string>): Record<string, string>;
+  newTerminalPage(options?: TerminalPageOptions): Promise<TerminalPage>;
+  /** Waits until a terminal connection matching the test exists (checked at every back-office event). */
+  waitForTerminal(test?: (terminal: TerminalRecord) => boolean, options?: WaitOptions): Promise<TerminalRecord>;
+  /** Waits for a frame a terminal sent (dir "in") that matches; `after` skips frames already seen. */
+  waitForFrame(
+    test: (text: string, terminal: TerminalRecord) => boolean,
+    options?: WaitOptions & { terminalId?: string; after?: number },
+  ): Promise<{ terminal: TerminalRecord; frame: FrameRecord; index: number }>;
+  /** Waits until the condition holds, checking at every back-office event and every 50 ms. */
+  waitUntil<T>(check: () => T | undefined | false, what: string, options?: WaitOptions): Promise<T>;
+  /** The raw texts a connection sent, in order. */
+  receivedTexts(terminalId: string): string[];
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  features?: readonly BackOfficeFeature[];
+  launchArgs?: string[];
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/ holds no build: run "npx vite build" first (npm run test:e2e does).');
+  }
+  const backOffice = await createBackOffice({
+    httpPort: 0,
+    socketPort: 0,
+    host: '127.0.0.1',
+    distDir,
+    ...(options.features ? { features: options.features } : {}),
+  });
+  let browser: Browser;
+  try {
+    browser = await launchChromium(options.launchArgs);
+  } catch (error) {
+    await backOffice.close();
+    throw error;
+  }
+  const baseUrl = `http://127.0.0.1:${backOffice.httpPort}/`;
+  const pages = new Set<TerminalPage>();
+  const ownBrowsers = new Set<Browser>();
+
+  const waitUntil = <T>(check: () => T | undefined | false, what: string, waitOptions: WaitOptions = {}): Promise<T> => {
+    const timeout = waitOptions.timeout ?? 20_000;
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const finish = () => {
+        done = true;
+        unsubscribe();
+        clearInterval(poll);
+        clearTimeout(timer);
+      };
+      const attempt = () => {
+        if (done) return;
+        let value: T | undefined | false;
+        try {
+          value = check();
+        } catch (error) {
+          finish();
+          reject(error as Error);
+          return;
+        }
+        if (value !== undefined && value !== false) {
+          finish();
+          resolve(value);
+        }
+      };
+      const unsubscribe = backOffice.events.subscribe(() => attempt());
+      const poll = setInterval(attempt, 50);
+      const timer = setTimeout(() => {
+        finish();
+        reject(new Error(`timed out after ${timeout} ms waiting for ${what}`));
+      }, timeout);
+      attempt();
+    });
+  };
+
+  const harness: Harness = {
+    backOffice,
+    browser,
+    baseUrl,
+    enrolledSettings(vehicleID = '17', licensePlate = 'WI-CV 117', overrides = {}) {
+      return {
+        velkinServerIP: '127.0.0.1',
+        velkinSocketPort: String(backOffice.socketPort),
+        velkinWebServicePort: String(backOffice.httpPort),
+        vehicleID,
+        vehicleLicenseplate: licensePlate,
+        ...overrides,
+      };
+    },
+
+    async newTerminalPage(pageOptions: TerminalPageOptions = {}) {
+      let pageBrowser = browser;
+      if (pageOptions.launchArgs) {
+        pageBrowser = await launchChromium(pageOptions.launchArgs);
+        ownBrowsers.add(pageBrowser);
+      }
+      const deviceUUID = pageOptions.deviceUUID ?? randomUUID();
+      const context = await pageBrowser.newContext({
+        serviceWorkers: pageOptions.serviceWorkers ?? 'block',
+        viewport: pageOptions.viewport ?? { width: 412, height: 860 },
+        ...(pageOptions.geolocation ? { geolocation: pageOptions.geolocation } : {}),
+        ...(pageOptions.permissions ? { permissions: pageOptions.permissions } : {}),
+      });
+      const seed: Record<string, string> = { deviceUUID };
+      for (const [key, value] of Object.entries(pageOptions.settings ?? {})) seed[key] = value;
+      // Seed once per context, so a reload keeps what the terminal stored meanwhile.
+      await context.addInitScript((values: Record<string, string>) => {
+        if (localStorage.getItem('e2e.seeded') === 'true') return;
+        for (const [key, value] of Object.entries(values)) localStorage.setItem('corvane.' + key, value);
+        localStorage.setItem('e2e.seeded', 'true');
+      }, seed);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      });
+      const terminalPage: TerminalPage = {
+        page,
+        context,
+        deviceUUID,
+        errors,
+        async open(hash = pageOptions.hash ?? '') {
+          await page.goto(baseUrl + hash);
+          await page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
+        },
+        async close() {
+          pages.delete(terminalPage);
+          await context.close().catch(() => undefined);
+          if (pageBrowser !== browser) {
+            ownBrowsers.delete(pageBrowser);
+            await pageBrowser.close().catch(() => undefined);
+          }
+        },
+      };
+      pages.add(terminalPage);
+      if (!pageOptions.deferOpen) await terminalPage.open();
+      return terminalPage;
+    },
+
+    waitForTerminal(test = () => true, waitOptions) {
+      return waitUntil(() => backOffice.terminals().find((t) => test(t)), 'a terminal connection', waitOptions);
+    },
+
+    waitForFrame(test, frameOptions = {}) {
+      return waitUntil(() => {
+        for (const terminal of backOffice.terminals()) {
+          if (frameOptions.terminalId && terminal.id !== frameOptions.terminalId) continue;
+          const start = frameOptions.terminalId ? (frameOptions.after ?? 0) : 0;
+          for (let index = start; index < terminal.received.length; index += 1) {
+            const frame = terminal.received[index];
+            if (frame && test(frame.text, terminal)) return { terminal, frame, index };
+          }
+        }
+        return undefined;
+      }, 'a frame from the terminal', frameOptions);
+    },
+
+    waitUntil,
+
+    receivedTexts(terminalId) {
+      return backOffice.terminal(terminalId)?.received.map((f) => f.text) ?? [];
+    },
+
+    async close() {
+      for (const page of [...pages]) await page.close();
+      for (const own of [...ownBrowsers]) await own.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await backOffice.close();
+    },
+  };
+  return harness;
+}
+
+/** A frame's parsed object, or undefined when it is not a JSON object. */
+export function parseFrame(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when the frame carries the type code. */
+export function isType(text: string, code: number): boolean {
+  return parseFrame(text)?.['DeviceMessageType'] === code;
+}
