@@ -1,4 +1,5 @@
 /** Starts the development back office: `npx tsx backoffice/main.ts`. */
+import { networkInterfaces } from 'node:os';
 import { createBackOffice } from './server';
 
 function portFrom(name: string, fallback: number): number {
@@ -26,6 +27,12 @@ console.log(`  Terminal:          http://${shown}:${backOffice.httpPort}/`);
 console.log(`  Dispatcher console: http://${shown}:${backOffice.httpPort}/console/`);
 console.log(`  Web service:       http://${shown}:${backOffice.httpPort}/VehicleServiceJson/<method>`);
 console.log(`  Socket port:       ${backOffice.socketPort} (ws://${shown}:${backOffice.socketPort})`);
+if (shown === 'localhost') {
+  // Listening on every interface: a phone on the LAN opens the terminal at one of these.
+  const lan = Object.values(networkInterfaces()).flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal).map((a) => a?.address);
+  for (const address of lan) console.log(`  On the LAN:        http://${address}:${backOffice.httpPort}/ (socket port ${backOffice.socketPort})`);
+}
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
