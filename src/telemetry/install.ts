@@ -1,6 +1,16 @@
 import type { Terminal } from '../shell/Terminal';
+import { startGpsCheck } from './gpsCheck';
+import { drawLoadedEmptyButton, onLoadedEmptyPressed } from './loadedState';
+import { onBatteryStatus, startPositionWatch } from './position';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
-export function installTelemetry(_t: Terminal): void {
-  // Entry points are added here as the subsystem grows; until then the idle hooks stay.
+export function installTelemetry(t: Terminal): void {
+  // The device-ready step starts the GPS check first, then the position watch.
+  t.hooks.startTelemetry = () => {
+    startGpsCheck(t);
+    startPositionWatch(t);
+  };
+  t.hooks.onBatteryStatus = (level) => onBatteryStatus(t, level);
+  t.hooks.onLoadedEmptyPressed = () => onLoadedEmptyPressed(t);
+  t.hooks.drawLoadedEmptyButton = () => drawLoadedEmptyButton(t);
 }

@@ -155,9 +155,27 @@ export class FakePosition implements PositionService {
 export class FakeGpsCheck implements GpsCheck {
   enabled = true;
   checks = 0;
-  check(onResult: (enabled: boolean) => void): void {
+  /** When set, each check fails with this error value instead of answering. */
+  failure: unknown = null;
+  /** When true, checks wait until `answerPending` instead of answering at once. */
+  answerLater = false;
+  private readonly pending: Array<() => void> = [];
+
+  check(onAnswer: (enabled: boolean) => void, onFailure: (error: unknown) => void = () => undefined): void {
     this.checks += 1;
-    onResult(this.enabled);
+    const answer = (): void => {
+      if (this.failure !== null) onFailure(this.failure);
+      else onAnswer(this.enabled);
+    };
+    if (this.answerLater) this.pending.push(answer);
+    else answer();
+  }
+
+  /** Answers the checks that are waiting; returns how many there were. */
+  answerPending(): number {
+    const waiting = this.pending.splice(0);
+    for (const answer of waiting) answer();
+    return waiting.length;
   }
 }
 

@@ -1,19 +1,57 @@
 import type { GpsCheck } from '../GpsCheck';
+import { NativeGpsCheck, nativeExec } from './NativeGpsCheck';
 
-/** Answers from what the browser knows: the geolocation permission state. */
+/** How the last position request ended: an error code, or null after a fix (or before any request). */
+export interface PositionOutcome {
+  lastErrorCode(): number | null;
+}
+
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+/**
+ * A web page cannot see the device's location switch; it answers from what the browser knows.
+ * Positioning counts as off when the page has no geolocation, when the geolocation permission
+ * is denied, or when the last position request ended because no position could be had
+ * (the browser's answer when the device's location service is switched off).
+ */
 export class BrowserGpsCheck implements GpsCheck {
-  check(onResult: (enabled: boolean) => void): void {
-    if (!('geolocation' in navigator)) {
-      onResult(false);
+  constructor(
+    private readonly position: PositionOutcome,
+    private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+  ) {}
+
+  check(onAnswer: (enabled: boolean) => void, onFailure: (error: unknown) => void): void {
+    if (!this.nav || !('geolocation' in this.nav)) {
+      onAnswer(false);
       return;
     }
-    if (!navigator.permissions) {
-      onResult(true);
+    const fromLastRequest = (): boolean => {
+      const code = this.position.lastErrorCode();
+      return code !== PERMISSION_DENIED && code !== POSITION_UNAVAILABLE;
+    };
+    const permissions = this.nav.permissions;
+    if (!permissions || typeof permissions.query !== 'function') {
+      onAnswer(fromLastRequest());
       return;
     }
-    navigator.permissions.query({ name: 'geolocation' }).then(
-      (status) => onResult(status.state !== 'denied'),
-      () => onResult(true),
+    let query: Promise<PermissionStatus>;
+    try {
+      query = permissions.query({ name: 'geolocation' });
+    } catch (error) {
+      onFailure(error instanceof Error ? error.message : error);
+      return;
+    }
+    query.then(
+      (status) => onAnswer(status.state !== 'denied' && fromLastRequest()),
+      // A browser that cannot tell its permission state still knows how the last request ended.
+      () => onAnswer(fromLastRequest()),
     );
   }
+}
+
+/** The native shell's check when the terminal runs inside one, otherwise the browser's answer. */
+export function createGpsCheck(position: PositionOutcome): GpsCheck {
+  const exec = nativeExec();
+  return exec ? new NativeGpsCheck(exec) : new BrowserGpsCheck(position);
 }

@@ -3,7 +3,7 @@ import type { Platform } from '../Platform';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
-import { BrowserGpsCheck } from './BrowserGpsCheck';
+import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPosition } from './BrowserPosition';
@@ -22,6 +22,7 @@ export interface BrowserPlatform extends Platform {
 
 /** Every facility over the browser's own APIs. */
 export function createBrowserPlatform(): BrowserPlatform {
+  const position = new BrowserPosition();
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),
@@ -36,8 +37,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     network: new BrowserNetwork(),
     navigation: new BrowserNavigation(),
     battery: new BrowserBattery(),
-    position: new BrowserPosition(),
-    gps: new BrowserGpsCheck(),
+    position,
+    gps: createGpsCheck(position),
     assets: new BrowserAssets(),
     document,
   };

@@ -1,0 +1,55 @@
+import { sendMessage } from '../link/session';
+import { UpdateVehicleLoadedStateMessageClass } from '../link/messages';
+import { isPresent } from '../platform/TextStore';
+import { alertNative, setAttention } from '../shell/notices';
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
+
+export const LOADED_BUTTON = 'loadedEmptyButtonColor';
+export const LOADED_TEXT = 'bottomMenuLoaded';
+
+// Shown when the translation file lacks the entry, so that the button never goes blank.
+const BUILT_IN: Readonly<Record<string, string>> = {
+  isLoaded: 'is loaded',
+  isEmpty: 'is empty',
+  noVehicleSelected: 'No vehicle selected or disconnected from server',
+};
+
+function text(t: Terminal, id: 'isLoaded' | 'isEmpty' | 'noVehicleSelected'): string {
+  return translateItem(t, id) || (BUILT_IN[id] ?? id);
+}
+
+/** Shows the loaded (red, "is loaded") or the empty (green, "is empty") state. */
+function showState(t: Terminal, shownLoaded: boolean): void {
+  setAttention(t, LOADED_BUTTON, shownLoaded ? 'greenButton' : 'redButton', false);
+  setAttention(t, LOADED_BUTTON, shownLoaded ? 'redButton' : 'greenButton', true);
+  const label = t.platform.document.getElementById(LOADED_TEXT);
+  if (label) label.textContent = text(t, shownLoaded ? 'isLoaded' : 'isEmpty');
+}
+
+/** Redraws the button from `loaded` (which is the state the next press reports, so the opposite of what shows). */
+export function drawLoadedEmptyButton(t: Terminal): void {
+  showState(t, !t.state.loaded);
+}
+
+function reportLoadedState(t: Terminal, isLoaded: boolean): boolean {
+  const record = new UpdateVehicleLoadedStateMessageClass();
+  record.VehicleID = t.run.get('vehicleID') ?? '';
+  record.IsLoaded = isLoaded;
+  return sendMessage(t, record);
+}
+
+/**
+ * The driver's press: reports the state `loaded` names and then shows it. The button only
+ * changes when the report actually went out, so it never shows a state the server was not told.
+ */
+export function onLoadedEmptyPressed(t: Terminal): void {
+  const sent = isPresent(t.run, 'vehicleID') && t.state.isConnected && reportLoadedState(t, t.state.loaded);
+  if (sent) {
+    showState(t, t.state.loaded);
+    t.state.loaded = !t.state.loaded;
+  } else {
+    alertNative(t, text(t, 'noVehicleSelected'));
+  }
+  t.platform.document.getElementById(LOADED_BUTTON)?.blur();
+}

@@ -1,0 +1,172 @@
+import { sendMessage } from '../link/session';
+import { VehiclePositionMessageClass } from '../link/messages';
+import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
+import { isPresent } from '../platform/TextStore';
+import { alertNative } from '../shell/notices';
+import type { Terminal } from '../shell/Terminal';
+import { el } from '../ui/el';
+import { distanceText } from './distance';
+import { telemetryState, type MarkerListener } from './telemetryState';
+
+/** High accuracy, no cached fixes, and a time-out so long that it never ends a drive. */
+export const POSITION_WATCH_OPTIONS: PositionOptions = Object.freeze({
+  enableHighAccuracy: true,
+  timeout: 10 * 1000 * 1000,
+  maximumAge: 0,
+});
+
+/** Fixes at least this inaccurate (whole metres) are held back while the vehicle stands. */
+export const DISCARD_ACCURACY_M = 30;
+
+export const SPEED_PICTURE = 'img/speed.svg';
+export const BATTERY_PICTURE = 'img/battery.svg';
+export const LOCATION_PICTURE = 'img/location.svg';
+
+const POSITION_ERROR_TEXTS: Readonly<Record<number, string>> = {
+  1: 'Permission denied',
+  2: 'Position unavailable',
+  3: 'Request timeout',
+};
+
+/** Starts the run's one position watch when the platform offers positions; it is never stopped. */
+export function startPositionWatch(t: Terminal): void {
+  const state = telemetryState(t);
+  if (state.watchId !== null || !t.platform.position.available()) return;
+  state.watchId = t.platform.position.watch(
+    (fix) => t.thread.dispatch(() => showPosition(t, fix)),
+    (error) => t.thread.dispatch(() => displayError(t, error)),
+    { ...POSITION_WATCH_OPTIONS },
+  );
+}
+
+/**
+ * Lets the map screen follow the vehicle: the listener gets every fix while the marker exists
+ * (`currentPositionInitialized`), with whether the map is to be centred on it. Returns the removal.
+ */
+export function addMarkerListener(t: Terminal, listener: MarkerListener): () => void {
+  const listeners = telemetryState(t).markerListeners;
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function usableCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** A speed the platform could not tell (absent, NaN, or the -1 some devices send) is no speed. */
+function deliveredSpeed(fix: PositionFix): number | null {
+  const speed = fix.speed;
+  return typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed : null;
+}
+
+/** Speed in km/h cut to a whole number; a missing speed is 0. */
+export function kmhOf(speed: number | null): number {
+  if (speed === null) return 0;
+  // Rounding the product first keeps 5 m/s at 18 km/h rather than 17.999...
+  return Math.trunc(Number((speed * 3.6).toFixed(9)));
+}
+
+function setText(t: Terminal, id: string, text: string): void {
+  const element = t.platform.document.getElementById(id);
+  if (element) element.textContent = text;
+}
+
+function fillTile(t: Terminal, id: string, picture: string, heading: string, value: string): void {
+  const doc = t.platform.document;
+  const tile = doc.getElementById(id);
+  if (!tile) return;
+  tile.replaceChildren(
+    el(doc, 'img', { className: 'tile-picture', attrs: { src: t.platform.assets.url(picture), alt: '' } }),
+    el(doc, 'h2', { className: 'tile-heading', text: heading }),
+    el(doc, 'div', { className: 'tile-value', text: value }),
+  );
+}
+
+function batteryText(t: Terminal): string {
+  return String(t.state.batteryLevel);
+}
+
+function refreshDistance(t: Terminal, fieldId: string, latKey: string, lonKey: string, latitude: number, longitude: number): void {
+  if (!isPresent(t.run, lonKey)) return;
+  const km = distanceText(latitude, longitude, t.run.get(latKey) ?? '', t.run.get(lonKey) ?? '');
+  if (km === '') return;
+  setText(t, fieldId, `(\u21E5 ${km} km)`);
+}
+
+/** Handles one fix of the position watch. */
+export function showPosition(t: Terminal, fix: PositionFix): void {
+  const { latitude, longitude, accuracy } = fix;
+  // A fix without usable coordinates or accuracy would put garbage on the screen and null into
+  // the report; it is not a position.
+  if (!usableCoordinate(latitude, 90) || !usableCoordinate(longitude, 180)) return;
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) return;
+  const speed = deliveredSpeed(fix);
+  const latText = String(latitude);
+  const lonText = String(longitude);
+  const kmh = kmhOf(speed);
+
+  setText(t, 'latitude', latText);
+  setText(t, 'longitude', lonText);
+  setText(t, 'speed', speed === null ? '' : String(speed));
+
+  t.run.set('currentLatitude', latText);
+  t.run.set('currentLongitude', lonText);
+
+  if (!isPresent(t.run, 'currentContractID')) {
+    fillTile(t, 'Wastetype', SPEED_PICTURE, 'Speed', `${kmh} km/h`);
+    fillTile(t, 'Todo', BATTERY_PICTURE, 'Battery', `${batteryText(t)}%`);
+    fillTile(t, 'Origin', LOCATION_PICTURE, 'Location', `Lat:${latText}, Lon:${lonText}`);
+  }
+
+  setText(t, 'debugHeader',
+    `battery: ${batteryText(t)} - disc: ${t.state.discardedPositions} - acc: ${accuracy} - speed: ${kmh} km/h - location: ${latText}, ${lonText}`);
+
+  refreshDistance(t, 'distDestination', 'destinationLAT', 'destinationLON', latitude, longitude);
+  refreshDistance(t, 'distOrigin', 'originLAT', 'originLON', latitude, longitude);
+
+  if (t.state.currentPositionInitialized) {
+    for (const listener of [...telemetryState(t).markerListeners]) listener(latitude, longitude, t.state.followPositionToggle);
+  }
+
+  const reportedSpeed = speed ?? 0;
+  if (!t.state.sendPositionToggle) return;
+  // Connection down: nothing is sent and nothing is counted.
+  if (!t.state.isConnected) return;
+  if (Math.trunc(accuracy) >= DISCARD_ACCURACY_M && Math.trunc(reportedSpeed) === 0) {
+    t.state.discardedPositions += 1;
+    return;
+  }
+  UpdateVehicleLocation(t, t.run.get('vehicleID') ?? '', latitude, longitude, reportedSpeed, accuracy);
+}
+
+/**
+ * Sends one position report while the connection is open; a fix is dropped without a trace
+ * otherwise. Reports whether the frame went out.
+ */
+export function UpdateVehicleLocation(
+  t: Terminal, vehicleID: string, latitude: number, longitude: number, speed: number | null, accuracy: number,
+): boolean {
+  if (!t.state.isConnected) return false;
+  // A report without a vehicle would be filed under no vehicle at all.
+  if (vehicleID === '') return false;
+  const record = new VehiclePositionMessageClass();
+  record.VehicleID = vehicleID;
+  record.Latitude = latitude;
+  record.Longitude = longitude;
+  record.Speed = Math.trunc(speed ?? 0);
+  record.BatteryPower = t.state.batteryLevel === '' ? null : Math.trunc(t.state.batteryLevel);
+  record.Accuracy = Math.trunc(accuracy);
+  return sendMessage(t, record);
+}
+
+/** A position error: a notice with its text; the watch goes on. */
+export function displayError(t: Terminal, error: PositionError): void {
+  const text = POSITION_ERROR_TEXTS[error.code] ?? (error.message || `code ${String(error.code)}`);
+  alertNative(t, `Error: ${text}`);
+}
+
+/** A battery event: the level shows with the next fix and goes with the next report. */
+export function onBatteryStatus(t: Terminal, level: number): void {
+  if (typeof level !== 'number' || !Number.isFinite(level) || level < 0) return;
+  t.state.batteryLevel = level;
+}

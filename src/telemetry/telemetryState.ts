@@ -1,0 +1,37 @@
+import type { Terminal } from '../shell/Terminal';
+
+/** A listener for fixes that reach the map screen's vehicle marker. */
+export type MarkerListener = (latitude: number, longitude: number, follow: boolean) => void;
+
+/** This subsystem's own bookkeeping for one terminal run. */
+export interface TelemetryState {
+  /** The one position watch of the run, once started. */
+  watchId: number | null;
+  /** The repeating GPS-enabled check, once started. */
+  gpsTimer: number | null;
+  /** Numbers the GPS checks so that only the answer to the latest one counts. */
+  gpsCheckSerial: number;
+  /** A GPS check is waiting for its answer. */
+  gpsAnswerPending: boolean;
+  /** The GPS warning alert is open. */
+  gpsAlertOpen: boolean;
+  markerListeners: Set<MarkerListener>;
+}
+
+const states = new WeakMap<Terminal, TelemetryState>();
+
+export function telemetryState(t: Terminal): TelemetryState {
+  let state = states.get(t);
+  if (!state) {
+    state = {
+      watchId: null,
+      gpsTimer: null,
+      gpsCheckSerial: 0,
+      gpsAnswerPending: false,
+      gpsAlertOpen: false,
+      markerListeners: new Set(),
+    };
+    states.set(t, state);
+  }
+  return state;
+}
