@@ -1,6 +1,18 @@
 import type { Terminal } from '../shell/Terminal';
+import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
+import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate';
+import { buildContractsPage } from './contractsPage';
+import { bindStatusPanel, buildContractStatusNames } from './contractStatus';
+import { ORDERS_PAGE } from './drawContractList';
+import './orders.css';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
-export function installOrders(_t: Terminal): void {
-  // Entry points are added here as the subsystem grows; until then the idle hooks stay.
+export function installOrders(t: Terminal): void {
+  t.hooks.onUpdateContract = (message) => onUpdateContract(t, message);
+  t.hooks.onContractChangesHistoryAnswer = (message) => onContractChangesHistoryAnswer(t, message);
+  t.hooks.buildStatusNames = () => buildContractStatusNames(t);
+  t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
+  t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));
+  // The home screen is built before the subsystems are installed, so its status choices exist.
+  bindStatusPanel(t);
 }

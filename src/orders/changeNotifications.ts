@@ -1,0 +1,82 @@
+import { arrayField, numberField, type DecodedMessage } from '../link/messages';
+import { beep, setAttention, speak, UpdateStatusbarMessage } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
+import { getContractByID, updateContractList } from './contractList';
+
+/** Speech for each change kind: live changes and those missed while offline are worded apart. */
+export interface ChangeSpeech {
+  readonly 1: string;
+  readonly 2: string;
+  readonly 4: string;
+}
+
+export const LIVE_SPEECH: ChangeSpeech = {
+  1: 'New order has been received.',
+  2: 'An order has been updated.',
+  4: 'An Order has been removed.',
+};
+
+export const HISTORY_SPEECH: ChangeSpeech = {
+  1: 'New order has been received',
+  2: 'An order has been updated.',
+  4: 'An Order has been deleted',
+};
+
+const STATUS_LINE: Readonly<Record<1 | 2 | 4, string>> = {
+  1: 'statusbarNew',
+  2: 'statusbarUpdate',
+  4: 'statusbarDelete',
+};
+
+/** A time stamp exactly as the server wrote it; undefined when the message has none. */
+function stampOf(fields: Readonly<Record<string, unknown>>, name: string): string | undefined {
+  const value = fields[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function kindOf(value: number | undefined): 1 | 2 | 4 | null {
+  return value === 1 || value === 2 || value === 4 ? value : null;
+}
+
+/**
+ * Applies one change: its speech, the list operation, the status line and the blinking Orders
+ * button. A kind other than 1, 2 or 4, or a change without a usable order ID, does nothing.
+ */
+export function applyContractChange(t: Terminal, kindValue: number | undefined, id: number | undefined, speech: ChangeSpeech): void {
+  const kind = kindOf(kindValue);
+  if (kind === null || id === undefined) return;
+  speak(t, speech[kind]);
+  if (kind === 4) updateContractList(t, id, 4);
+  else getContractByID(t, id, kind);
+  UpdateStatusbarMessage(t, translateItem(t, STATUS_LINE[kind]));
+  setAttention(t, 'buttonContracts', 'blink', true);
+}
+
+/** A live change of one of the vehicle's orders. */
+export function onUpdateContract(t: Terminal, message: DecodedMessage): void {
+  beep(t);
+  speak(t, 'incoming order information:');
+  const stamp = stampOf(message.fields, 'ContractChangedTime');
+  if (stamp !== undefined) t.run.set(Run.LastUpdate, stamp);
+  applyContractChange(t, numberField(message, 'ContractStatusType'), numberField(message, 'ContractID'), LIVE_SPEECH);
+}
+
+/** The changes missed while offline, applied in the order sent. */
+export function onContractChangesHistoryAnswer(t: Terminal, message: DecodedMessage): void {
+  const stamp = stampOf(message.fields, 'CurrentDateTime');
+  if (stamp !== undefined) t.run.set(Run.LastUpdate, stamp);
+  const changes = arrayField(message, 'DataSource') ?? [];
+  if (changes.length === 0) {
+    speak(t, 'no order updates while device was offline!');
+    return;
+  }
+  speak(t, 'Order updates while device was offline:');
+  for (const change of changes) {
+    if (typeof change !== 'object' || change === null || Array.isArray(change)) continue;
+    const fields = change as Record<string, unknown>;
+    const view: DecodedMessage = { type: 0, fields };
+    applyContractChange(t, numberField(view, 'ContractStatusType'), numberField(view, 'ContractID'), HISTORY_SPEECH);
+  }
+}

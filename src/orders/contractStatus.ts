@@ -1,0 +1,103 @@
+import { callUpdateContactStatus } from '../link/webService/calls';
+import { alertNative } from '../shell/notices';
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
+import { el } from '../ui/el';
+
+export const ContractStatus = {
+  Unassigned: 1,
+  Planned: 2,
+  DrivingToOrigin: 3,
+  ArrivedAtOrigin: 4,
+  DrivingToDestination: 5,
+  ArrivedAtDestination: 6,
+  Completed: 7,
+  Rejected: 8,
+} as const;
+
+/** Translation ids of the names of codes 2 to 8; code 1 has the fixed name "Unassigned". */
+const NAME_IDS: ReadonlyArray<readonly [code: number, id: string]> = [
+  [2, 'Planned'],
+  [3, 'DrivingToOrigin'],
+  [4, 'ArrivedAtOrigin'],
+  [5, 'DrivingToDestination'],
+  [6, 'ArrivedAtDestination'],
+  [7, 'Completed'],
+  [8, 'Rejected'],
+];
+
+export const ContractStatusImages: ReadonlyMap<number, string> = new Map([
+  [2, 'img/status/date_from_26_Planned.png'],
+  [3, 'img/status/date_from_26_DrivingToOrigin.png'],
+  [4, 'img/status/date_from_26_ArrivedAtOrigin.png'],
+  [5, 'img/status/date_from_26_DrivingToDestination.png'],
+  [6, 'img/status/date_from_26_ArrivedAtDestination.png'],
+  [7, 'img/status/date_from_26_Completed.png'],
+  [8, 'img/status/date_from_26_Rejected.png'],
+]);
+
+/**
+ * Fills `ContractStatusByID` in the language in force now. Called once at script start; a later
+ * change of language leaves the names as they are until the next start.
+ */
+export function buildContractStatusNames(t: Terminal): void {
+  t.contractStatusByID.clear();
+  t.contractStatusByID.set(ContractStatus.Unassigned, 'Unassigned');
+  for (const [code, id] of NAME_IDS) t.contractStatusByID.set(code, translateItem(t, id));
+}
+
+/** The status name for a code, from the names built at start; empty for an unknown code. */
+export function statusName(t: Terminal, code: number): string {
+  return t.contractStatusByID.get(code) ?? '';
+}
+
+/** Fills the home screen's status tile: the code's picture, a heading and the code's name. */
+export function showStatusTile(t: Terminal, code: number, heading: string): void {
+  const doc = t.platform.document;
+  const tile = doc.getElementById('CurrentStatus');
+  if (!tile) return;
+  const picture = ContractStatusImages.get(code);
+  tile.classList.add('tile-plain');
+  const parts: Node[] = [];
+  if (picture) parts.push(el(doc, 'img', { className: 'tile-picture', attrs: { src: picture, alt: '' } }));
+  parts.push(
+    el(doc, 'h3', { className: 'tile-heading', text: heading }),
+    el(doc, 'p', { className: 'tile-value', text: statusName(t, code) }));
+  tile.replaceChildren(...parts);
+}
+
+/** Selects the status panel's choice of a code; none for codes without a choice. */
+export function selectStatusChoice(t: Terminal, code: number): void {
+  const doc = t.platform.document;
+  for (const input of doc.querySelectorAll<HTMLInputElement>('input[name="statusRadio"]')) input.checked = false;
+  const choice = doc.getElementById(`status${code}`) as HTMLInputElement | null;
+  if (choice && choice.type === 'radio') choice.checked = true;
+}
+
+/** Sends a new status for an order and, once the server has it, shows it. */
+export function SetContactStatus(t: Terminal, contractID: string, code: number): void {
+  if (t.state.currentContractIDselected === '') {
+    alertNative(t, translateItem(t, 'statusChangeImpossibleMissingContract'));
+    return;
+  }
+  callUpdateContactStatus(t, contractID, code, () => {
+    showStatusTile(t, code, 'Status');
+    const id = Number(contractID);
+    for (const entry of t.state.contractArray) {
+      if (entry.ID === id) entry.object.ID_ContractStatus = code;
+    }
+  });
+}
+
+/** Binds the status panel's choices: a tap sets that status for the order the panel changes. */
+export function bindStatusPanel(t: Terminal): void {
+  const doc = t.platform.document;
+  for (const input of doc.querySelectorAll<HTMLInputElement>('#statusPanel input[name="statusRadio"]')) {
+    input.addEventListener('change', () => {
+      if (!input.checked) return;
+      const code = Number(input.value);
+      if (!Number.isInteger(code)) return;
+      t.thread.dispatch(() => SetContactStatus(t, t.state.currentContractIDselected, code));
+    });
+  }
+}

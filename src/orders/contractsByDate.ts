@@ -1,0 +1,134 @@
+import { callGetContractsByVehicleIDAndDateTime } from '../link/webService/calls';
+import { isPresent } from '../platform/TextStore';
+import { alertNative } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
+import { DATE_PICKER_TEXTS, formatPickerDate } from '../shell/texts/datePickerTexts';
+import { translateItem } from '../shell/texts/translate';
+import { el } from '../ui/el';
+import type { PageContext } from '../ui/PageHost';
+import { buildActionsPanel, translatePage, type ActionsPanel } from './actionsPanel';
+import { makeEntry } from './ContractEntry';
+import { contractsOfReply, NO_ORDER_LIST_REASON } from './contractList';
+import { applyFilter, buildContractRow, buildDivider, rowBinding } from './contractRow';
+import { buildFilteredList, buildListHeader, openContractActions } from './contractsPage';
+import { hoursAndMinutes, readPlannedStart } from './plannedStart';
+import { GetMap } from './panelMap';
+
+/** The page address of the orders-by-date screen. */
+export const ORDERS_BY_DATE_PAGE = 'pageContractsByDate';
+
+/** Today as month-day-year without leading zeros: 7 May 2014 gives "5-7-2014". */
+export function todayText(nowMs: number): string {
+  const today = new Date(nowMs);
+  return `${today.getMonth() + 1}-${today.getDate()}-${today.getFullYear()}`;
+}
+
+interface ByDateScreen {
+  field: HTMLInputElement;
+  list: HTMLElement;
+  filter: HTMLInputElement;
+}
+
+const screens = new WeakMap<Terminal, ByDateScreen>();
+
+/** Loads and shows the vehicle's orders of the day in the date field, straight from the server. */
+export function getAllContractsByDate(t: Terminal): void {
+  const screen = screens.get(t);
+  if (!isPresent(t.run, Run.vehicleID)) {
+    alertNative(t, translateItem(t, 'AlertNoVehicleSelected'));
+    return;
+  }
+  screen?.list.replaceChildren();
+  callGetContractsByVehicleIDAndDateTime(t, screen?.field.value ?? '', (reply) => {
+    const contracts = contractsOfReply(reply);
+    if (contracts === null) {
+      alertNative(t, 'Error: ' + NO_ORDER_LIST_REASON);
+      return;
+    }
+    const target = screens.get(t);
+    if (!target) return;
+    const doc = t.platform.document;
+    const rows = doc.createDocumentFragment();
+    rows.append(buildDivider(doc, 'contractsTitle', translateItem(t, 'contractsTitle'), 'contractsCount', contracts.length));
+    if (contracts.length === 0) alertNative(t, translateItem(t, 'alertNoOrdersForDate'));
+    for (const contract of contracts) {
+      // The day's list shows the server's time as it stands, without the device's offset.
+      rows.append(buildContractRow(doc, makeEntry(contract, undefined), {
+        time: hoursAndMinutes(readPlannedStart(contract.PlannedDateStart)),
+        showFlag: false,
+        showType: false,
+      }));
+    }
+    target.list.replaceChildren(rows);
+    if (target.filter.value !== '') applyFilter(target.list, target.filter.value);
+  });
+}
+
+/** The date of a date input's value ("YYYY-MM-DD") on the local calendar, or null. */
+function pickedDate(value: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function bindRows(t: Terminal, page: PageContext, list: HTMLElement, panel: ActionsPanel): void {
+  page.listen<MouseEvent>(list, 'click', (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.order-row');
+    const binding = row ? rowBinding(row) : undefined;
+    if (!binding) return;
+    t.thread.dispatch(() => {
+      openContractActions(t, panel, binding.entry);
+      // Makes the tapped order the current job for the Parts that read this key.
+      t.run.set(Run.currentContractID, String(binding.entry.ID));
+    });
+  });
+}
+
+/** The orders-by-date screen. No menu leads here; it is opened by its page address. */
+export function buildContractsByDatePage(t: Terminal, page: PageContext): void {
+  const doc = page.doc;
+  const texts = t.datePicker ?? DATE_PICKER_TEXTS;
+  const { filter, list } = buildFilteredList(page);
+  // The field holds the day exactly as it is sent; the platform's date input chooses it.
+  const field = el(doc, 'input', { id: 'contractsDatePicker', className: 'date-field', attrs: { type: 'text', readonly: '', 'aria-label': texts.setDate } });
+  const picker = el(doc, 'input', { className: 'date-picker', attrs: { type: 'date', title: texts.tooltip, 'aria-label': texts.tooltip } });
+  page.root.classList.add('orders-page');
+  page.root.append(
+    buildListHeader(t, page, 'contractsByDateTitle'),
+    el(doc, 'main', { className: 'page-content' },
+      el(doc, 'div', { className: 'date-row' },
+        el(doc, 'label', { className: 'date-label' }, el(doc, 'span', { text: texts.setDate }), picker),
+        field),
+      filter, list),
+    el(doc, 'footer', { className: 'page-footer' }));
+  const panel = buildActionsPanel(t, page, null);
+  bindRows(t, page, list, panel);
+  screens.set(t, { field, list, filter });
+  page.onRemoved(() => {
+    if (screens.get(t)?.list === list) screens.delete(t);
+  });
+
+  // `change` comes when the picker closes with a day chosen.
+  page.listen(picker, 'change', () => t.thread.dispatch(() => {
+    const date = pickedDate(picker.value);
+    if (!date) return;
+    field.value = formatPickerDate(date);
+    getAllContractsByDate(t);
+  }));
+  page.listen(field, 'click', () => {
+    try {
+      picker.showPicker();
+    } catch {
+      picker.focus();
+    }
+  });
+
+  page.onShown(() => {
+    field.value = todayText(t.timers.now());
+    getAllContractsByDate(t);
+    GetMap(t);
+    translatePage(t, page.root);
+  });
+}

@@ -1,0 +1,154 @@
+import { UpdateContractSeenStateMessageClass } from '../link/messages';
+import { sendMessage } from '../link/session';
+import { alertNative, plainAlert, setAttention } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
+import { el } from '../ui/el';
+import type { PageContext } from '../ui/PageHost';
+import { buildActionsPanel, translatePage, type ActionsPanel } from './actionsPanel';
+import type { ContractEntry } from './ContractEntry';
+import { getAllContracts } from './contractList';
+import { applyFilter, rowBinding } from './contractRow';
+import { drawContractList } from './drawContractList';
+import { setCurrentContract } from './currentContract';
+import { GetMap, ShowOnMap } from './panelMap';
+
+export const CONFIRMED_TEXT = 'order successfully confirmed';
+export const CONFIRM_NOT_SENT_TEXT = 'The order confirmation was not sent: there is no connection to the server.';
+
+const SWIPE_MIN_PX = 60;
+
+/** The tap on an order row that opens the actions panel. */
+export function openContractActions(t: Terminal, panel: ActionsPanel, entry: ContractEntry): void {
+  const origin = entry.object.AddressOrigin.GeoPoint;
+  ShowOnMap(t, origin.Latitude, origin.Longitude);
+  t.run.set(Run.todo, entry.object.Todo);
+  t.run.set(Run.currentContractIDlist, String(entry.ID));
+  panel.open();
+}
+
+/** The driver's own confirmation that the order has been seen; true when it went out. */
+export function sendConfirmation(t: Terminal, contractIdDigits: string): boolean {
+  const message = new UpdateContractSeenStateMessageClass();
+  message.ContractID = contractIdDigits;
+  message.IsAutoConfirm = false;
+  message.VehicleID = t.run.get(Run.vehicleID) ?? '';
+  return sendMessage(t, message);
+}
+
+function confirmButtonOf(row: Element): HTMLElement | null {
+  return row.querySelector<HTMLElement>(':scope > .swipe-confirm');
+}
+
+function removeConfirmButtons(list: Element): void {
+  for (const button of list.querySelectorAll('.swipe-confirm')) button.remove();
+}
+
+/**
+ * Swipe to confirm on every order row of the list, bound once to the list itself so that rows
+ * drawn later while the screen is shown have it too.
+ */
+function bindRowGestures(t: Terminal, page: PageContext, list: HTMLElement, panel: ActionsPanel): void {
+  let start: { row: HTMLElement; x: number; y: number } | null = null;
+  let swallowClick = false;
+
+  page.listen<PointerEvent>(list, 'pointerdown', (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.order-row');
+    start = row && !(event.target as Element).closest('.swipe-confirm') ? { row, x: event.clientX, y: event.clientY } : null;
+  });
+  page.listen<PointerEvent>(list, 'pointerup', (event) => {
+    const began = start;
+    start = null;
+    if (!began) return;
+    const dx = event.clientX - began.x;
+    const dy = event.clientY - began.y;
+    if (dx < SWIPE_MIN_PX || Math.abs(dx) <= 2 * Math.abs(dy)) return;
+    swallowClick = true;
+    t.thread.dispatch(() => {
+      const hadButton = confirmButtonOf(began.row) !== null;
+      removeConfirmButtons(list);
+      if (hadButton) return;
+      const button = el(page.doc, 'button', { className: 'swipe-confirm', attrs: { type: 'button' }, text: 'Confirm' });
+      began.row.prepend(button);
+    });
+  });
+  page.listen(list, 'pointercancel', () => { start = null; });
+
+  page.listen<MouseEvent>(list, 'click', (event) => {
+    if (swallowClick) {
+      swallowClick = false;
+      return;
+    }
+    const target = event.target as Element | null;
+    const row = target?.closest<HTMLElement>('.order-row');
+    if (!row) return;
+    t.thread.dispatch(() => {
+      const confirm = target?.closest('.swipe-confirm');
+      if (confirm) {
+        if (sendConfirmation(t, row.dataset['contractId'] ?? '')) {
+          confirm.remove();
+          plainAlert(t, CONFIRMED_TEXT);
+        } else {
+          alertNative(t, CONFIRM_NOT_SENT_TEXT);
+        }
+        return;
+      }
+      const shown = confirmButtonOf(row);
+      if (shown) {
+        shown.remove();
+        return;
+      }
+      const binding = rowBinding(row);
+      if (!binding) return;
+      if (binding.opensPanel) {
+        openContractActions(t, panel, binding.entry);
+      } else {
+        t.run.set(Run.todo, binding.entry.object.Todo);
+        t.run.set(Run.currentContractIDlist, String(binding.entry.ID));
+      }
+    });
+  });
+}
+
+/** Header with the screen title and the button back to the home screen. */
+export function buildListHeader(t: Terminal, page: PageContext, titleId: string): HTMLElement {
+  const doc = page.doc;
+  const cancel = el(doc, 'button', { id: 'contractsCancelButton', className: 'header-button', attrs: { type: 'button' }, text: translateItem(t, 'contractsCancelButton') });
+  page.listen(cancel, 'click', () => t.pages.back());
+  return el(doc, 'header', { className: 'page-header' },
+    el(doc, 'h1', { id: titleId, text: translateItem(t, titleId) }),
+    cancel);
+}
+
+/** The list with its filter field above it. */
+export function buildFilteredList(page: PageContext): { filter: HTMLInputElement; list: HTMLElement } {
+  const doc = page.doc;
+  const filter = el(doc, 'input', { className: 'list-filter', attrs: { type: 'search', placeholder: '. . .', 'aria-label': 'filter' } });
+  const list = el(doc, 'ul', { id: 'contractsList', className: 'order-list' });
+  page.listen(filter, 'input', () => applyFilter(list, filter.value));
+  return { filter, list };
+}
+
+/** The Orders screen. */
+export function buildContractsPage(t: Terminal, page: PageContext): void {
+  const { filter, list } = buildFilteredList(page);
+  page.root.classList.add('orders-page');
+  page.root.append(
+    buildListHeader(t, page, 'contractsTitle'),
+    el(page.doc, 'main', { className: 'page-content' }, filter, list),
+    el(page.doc, 'footer', { className: 'page-footer' }));
+  const panel = buildActionsPanel(t, page, () => {
+    setCurrentContract(t);
+    t.pages.back();
+  });
+  bindRowGestures(t, page, list, panel);
+
+  page.onShown(() => {
+    if (t.state.ContractsInitiallyReceived) drawContractList(t);
+    else getAllContracts(t);
+    GetMap(t);
+    translatePage(t, page.root);
+  });
+  page.onRemoved(() => setAttention(t, 'buttonContracts', 'blink', false));
+}
