@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootTerminal, connectAndRegister, makeTerminal, text } from '../../test/fakes/bootTerminal';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
+import { decodeContract, makeEntry } from '../orders/ContractEntry';
 import { setVehicle } from './setVehicle';
 import { onVoiceSwitchToggled, startTerminal } from './startup';
 import { changeLanguage, translateItem } from './texts/translate';
@@ -65,7 +66,9 @@ describe('vehicle binding', () => {
   it('resets the per-vehicle state, stores the pair and reconnects even for the same vehicle', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     connectAndRegister(fakes);
-    t.state.contractArray = [{ contract: {}, flag: 1 }];
+    const contract = decodeContract({ ID: 99, PlannedDateStart: '2026-12-23T08:00:00', AddressOrigin: {} });
+    if (contract) t.state.contractArray = [makeEntry(contract, 1)];
+    expect(t.state.contractArray).toHaveLength(1);
     t.state.ContractsInitiallyReceived = true;
     t.state.currentContractIDselected = '99';
     t.run.set('currentContractID', '99');
