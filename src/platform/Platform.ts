@@ -8,6 +8,7 @@ import type { GpsCheck } from './GpsCheck';
 import type { Http } from './Http';
 import type { Network } from './Network';
 import type { PositionService } from './PositionService';
+import type { QrScanner } from './QrScanner';
 import type { SocketClient } from './SocketClient';
 import type { Speech } from './Speech';
 import type { TextStore } from './TextStore';
@@ -32,6 +33,8 @@ export interface Platform {
   position: PositionService;
   gps: GpsCheck;
   assets: Assets;
+  /** The camera scanner for barcodes and QR codes. */
+  qrScanner: QrScanner;
   /** The document the screens are drawn into. */
   document: Document;
 }

@@ -7,6 +7,7 @@ import {
   FakePosition, FakeSpeech, FakeWakeLock,
 } from './FakeDevice';
 import { FakeHttp } from './FakeHttp';
+import { FakeQrScanner } from './FakeQrScanner';
 import { FakeSocketClient } from './FakeSocketClient';
 import { FakeTimers } from './FakeTimers';
 
@@ -27,6 +28,7 @@ export interface Fakes {
   position: FakePosition;
   gps: FakeGpsCheck;
   assets: FakeAssets;
+  qrScanner: FakeQrScanner;
   window: Window;
   document: Document;
 }
@@ -54,6 +56,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     position: new FakePosition(),
     gps: new FakeGpsCheck(),
     assets: new FakeAssets(),
+    qrScanner: new FakeQrScanner(),
     window,
     document,
   };
@@ -74,6 +77,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     position: fakes.position,
     gps: fakes.gps,
     assets: fakes.assets,
+    qrScanner: fakes.qrScanner,
     document,
   };
   return { platform, fakes };

@@ -15,6 +15,7 @@ import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
+import { ZxingScanner } from './ZxingScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -40,6 +41,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
+    qrScanner: new ZxingScanner(),
     document,
   };
 }

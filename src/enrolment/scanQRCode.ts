@@ -1,0 +1,214 @@
+import { initialDeviceRegistration } from '../link/session';
+import type { CameraProblem, QrScanSession } from '../platform/QrScanner';
+import { speak } from '../shell/notices';
+import { composeAddresses } from '../shell/startup';
+import type { Terminal } from '../shell/Terminal';
+import { changeLanguage } from '../shell/texts/translate';
+import { el } from '../ui/el';
+import { parseEnrolmentPayload, type EnrolmentPayload } from './payload';
+
+export const SCAN_PROMPTS = ['Welcome to Corvane standard!', 'please scan the QR code on your computer screen'] as const;
+export const SCANNED_TEXT = 'QR Code successfully scanned!';
+export const REGISTRATION_STARTED_TEXT = 'Initial Device registration started.';
+
+/** Scanner failures in a row after which the camera is given up instead of restarted. */
+export const MAX_SCANNER_ERRORS_IN_A_ROW = 3;
+
+export const VIEW_ID = 'qrScannerView';
+
+const MESSAGES = {
+  scanning: 'Point the camera at the QR code on your computer screen.',
+  refused: 'The camera may not be used: access to it was refused. Allow the camera and try again, or choose a picture of the code.',
+  missing: 'This device has no camera. Choose a picture of the code instead.',
+  failed: 'The camera could not be started. Try again, or choose a picture of the code.',
+  noCodeInPicture: 'No code was found in the picture. Choose another picture.',
+  pictureUnreadable: 'The picture could not be read. Choose another picture.',
+} as const;
+
+interface ScannerView {
+  root: HTMLElement;
+  viewport: HTMLElement;
+  message: HTMLElement;
+  retry: HTMLButtonElement;
+}
+
+interface ScanState {
+  view: ScannerView | null;
+  session: QrScanSession | null;
+  /** Identifies the current camera session; handlers of an older one are ignored. */
+  generation: number;
+  /** The text that the last restart refused: the camera sees the same wrong code again and again. */
+  refusedText: string | null;
+  errorsInARow: number;
+}
+
+const states = new WeakMap<Terminal, ScanState>();
+
+function stateOf(t: Terminal): ScanState {
+  let state = states.get(t);
+  if (!state) {
+    state = { view: null, session: null, generation: 0, refusedText: null, errorsInARow: 0 };
+    states.set(t, state);
+  }
+  return state;
+}
+
+/** Whether the scanner view is shown (for the screens that must not cover it). */
+export function isScanning(t: Terminal): boolean {
+  return stateOf(t).view !== null;
+}
+
+/**
+ * Starts QR-code enrolment: speaks the two prompts and opens the scanner. The rest happens in the
+ * scanner's result and error events; the driver leaves the scanner only with a valid code.
+ */
+export function scanQRCode(t: Terminal): void {
+  const state = stateOf(t);
+  state.refusedText = null;
+  state.errorsInARow = 0;
+  startScan(t, state);
+}
+
+function startScan(t: Terminal, state: ScanState): void {
+  for (const prompt of SCAN_PROMPTS) speak(t, prompt);
+  const view = state.view ?? openView(t, state);
+  startCamera(t, state, view);
+}
+
+function stopCamera(state: ScanState): void {
+  state.generation += 1;
+  const session = state.session;
+  state.session = null;
+  session?.stop();
+}
+
+function startCamera(t: Terminal, state: ScanState, view: ScannerView): void {
+  stopCamera(state);
+  const generation = state.generation;
+  view.message.textContent = MESSAGES.scanning;
+  view.retry.hidden = true;
+  view.root.classList.remove('scanner-no-camera');
+  const current = (run: () => void) => () => t.thread.dispatch(() => {
+    if (state.generation === generation && state.view === view) run();
+  });
+  state.session = t.platform.qrScanner.startCamera(view.viewport, {
+    onResult: (text) => current(() => onCameraResult(t, state, text))(),
+    onError: (reason) => current(() => onScannerError(t, state, view, reason))(),
+    onCameraUnavailable: (problem) => current(() => showCameraUnavailable(state, view, problem))(),
+  });
+}
+
+function onCameraResult(t: Terminal, state: ScanState, text: string): void {
+  // The code that was just refused is still in front of the camera; it would only restart again.
+  if (text === state.refusedText) return;
+  onScanResult(t, state, text);
+}
+
+function onScannerError(t: Terminal, state: ScanState, view: ScannerView, _reason: string): void {
+  state.errorsInARow += 1;
+  if (state.errorsInARow >= MAX_SCANNER_ERRORS_IN_A_ROW) {
+    // A camera that fails every time would restart the scan without end.
+    stopCamera(state);
+    showCameraUnavailable(state, view, 'failed');
+    return;
+  }
+  startScan(t, state);
+}
+
+function showCameraUnavailable(state: ScanState, view: ScannerView, problem: CameraProblem): void {
+  stopCamera(state);
+  view.message.textContent = MESSAGES[problem];
+  view.retry.hidden = false;
+  view.root.classList.add('scanner-no-camera');
+}
+
+/** A decoded text, from the camera or from a picture. */
+function onScanResult(t: Terminal, state: ScanState, text: string): void {
+  const payload = parseEnrolmentPayload(text);
+  if (!payload) {
+    state.refusedText = text;
+    startScan(t, state);
+    return;
+  }
+  closeView(state);
+  state.refusedText = null;
+  state.errorsInARow = 0;
+  speak(t, SCANNED_TEXT);
+  storePayload(t, payload);
+  composeAddresses(t);
+  speak(t, REGISTRATION_STARTED_TEXT);
+  initialDeviceRegistration(t);
+}
+
+const LANGUAGES: Record<string, string> = { 'en-US': 'english', 'de-DE': 'german' };
+
+/** Stores the payload's values in their order, switching the language on the way. */
+export function storePayload(t: Terminal, payload: EnrolmentPayload): void {
+  t.settings.set('velkinServerIP', payload.SIP);
+  t.settings.set('velkinSocketPort', payload.SP);
+  t.settings.set('velkinWebServicePort', payload.WSP);
+  t.settings.set('velkinLanguage', payload.L);
+  const language = Object.hasOwn(LANGUAGES, payload.L) ? LANGUAGES[payload.L] : undefined;
+  if (language) {
+    changeLanguage(t, language);
+    // The settings panel shows the language that is now in use.
+    const radio = t.platform.document.querySelector<HTMLInputElement>(`input#language_${language}`);
+    if (radio) radio.checked = true;
+  }
+  t.settings.set('velkinLicensePlate', payload.LP);
+  t.settings.set('velkinVehicleType', payload.VT);
+  t.settings.set('velkinBranchGUID', payload.BG);
+  t.settings.set('velkinVehicleGUID', payload.VG);
+  t.settings.set('vehicleLicenseplate', t.settings.get('velkinLicensePlate') ?? '');
+}
+
+function onPictureChosen(t: Terminal, state: ScanState, view: ScannerView, picture: Blob): void {
+  const stillShown = (run: () => void) => () => t.thread.dispatch(() => {
+    if (state.view === view) run();
+  });
+  t.platform.qrScanner.decodePicture(
+    picture,
+    (text) => stillShown(() => {
+      if (text === '') view.message.textContent = MESSAGES.noCodeInPicture;
+      else onScanResult(t, state, text);
+    })(),
+    () => stillShown(() => {
+      view.message.textContent = MESSAGES.pictureUnreadable;
+    })(),
+  );
+}
+
+function openView(t: Terminal, state: ScanState): ScannerView {
+  const doc = t.platform.document;
+  const viewport = el(doc, 'div', { id: 'qrScannerViewport', className: 'scanner-viewport' });
+  const message = el(doc, 'p', { id: 'qrScannerMessage', className: 'scanner-message', attrs: { role: 'status' } });
+  const file = el(doc, 'input', {
+    id: 'qrScannerFile', className: 'scanner-file', attrs: { type: 'file', accept: 'image/*', 'aria-label': 'Choose a picture of the code' },
+  });
+  const choose = el(doc, 'button', { id: 'qrScannerPicture', className: 'scanner-button', attrs: { type: 'button' }, text: 'Choose a picture of the code' });
+  const retry = el(doc, 'button', { id: 'qrScannerRetry', className: 'scanner-button', attrs: { type: 'button' }, text: 'Try the camera again' });
+  const root = el(doc, 'div', { id: VIEW_ID, className: 'scanner-view', attrs: { role: 'dialog', 'aria-label': 'Scan the enrolment QR code' } },
+    viewport,
+    el(doc, 'div', { className: 'scanner-frame', attrs: { 'aria-hidden': 'true' } }),
+    el(doc, 'div', { className: 'scanner-controls' }, message, el(doc, 'div', { className: 'scanner-buttons' }, choose, retry), file));
+  const view: ScannerView = { root, viewport, message, retry };
+  choose.addEventListener('click', () => file.click());
+  file.addEventListener('change', () => t.thread.dispatch(() => {
+    const picture = file.files?.[0];
+    // Cleared so that choosing the same picture again is noticed.
+    file.value = '';
+    if (picture && state.view === view) onPictureChosen(t, state, view, picture);
+  }));
+  retry.addEventListener('click', () => t.thread.dispatch(() => {
+    if (state.view === view) scanQRCode(t);
+  }));
+  doc.body.append(root);
+  state.view = view;
+  return view;
+}
+
+function closeView(state: ScanState): void {
+  stopCamera(state);
+  state.view?.root.remove();
+  state.view = null;
+}

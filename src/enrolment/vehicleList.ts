@@ -1,0 +1,134 @@
+import { DisconnectFromWebSocket, initialDeviceRegistration } from '../link/session';
+import { callGetAllVehiclesByDeviceID } from '../link/webService/calls';
+import { alertNative } from '../shell/notices';
+import { setVehicle } from '../shell/setVehicle';
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
+import { el } from '../ui/el';
+import type { PageContext } from '../ui/PageHost';
+import { vehicleIdText } from './vehicleId';
+
+export const VEHICLES_PAGE = 'pageVehicles';
+
+/** One vehicle as the list shows it. */
+export interface VehicleItem {
+  VehicleID: string;
+  LicensePlate: string;
+  VehicleType: string;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The vehicles of a reply, in its order. A record whose id cannot be a vehicle id is left out:
+ * tapping it could bind nothing sensible.
+ */
+export function vehicleItems(reply: unknown[]): VehicleItem[] {
+  const items: VehicleItem[] = [];
+  for (const record of reply) {
+    if (typeof record !== 'object' || record === null) continue;
+    const fields = record as Record<string, unknown>;
+    const id = vehicleIdText(fields['VehicleID']);
+    if (id === null) continue;
+    items.push({ VehicleID: id, LicensePlate: textOf(fields['LicensePlate']), VehicleType: textOf(fields['VehicleType']) });
+  }
+  return items;
+}
+
+/** The list and its filter, as the page keeps them. */
+interface VehicleListView {
+  list: HTMLElement;
+  filter: HTMLInputElement;
+  items: VehicleItem[];
+}
+
+/**
+ * Draws the list: an item whose type is not empty and differs from the type of the item before it
+ * gets a divider. Items are not sorted, so a type that comes back later gets a second divider.
+ */
+function redraw(t: Terminal, view: VehicleListView): void {
+  const doc = t.platform.document;
+  const rows: HTMLElement[] = [];
+  let previousType: string | null = null;
+  for (const item of view.items) {
+    if (item.VehicleType !== '' && item.VehicleType !== previousType) {
+      rows.push(el(doc, 'li', { className: 'list-divider', attrs: { role: 'heading', 'aria-level': '2' }, text: item.VehicleType }));
+    }
+    previousType = item.VehicleType;
+    const link = el(doc, 'button', { className: 'list-item-button', attrs: { type: 'button' }, text: item.LicensePlate });
+    // The row's own record is bound to its tap.
+    link.addEventListener('click', () => t.thread.dispatch(() => setVehicle(t, item.VehicleID, item.LicensePlate)));
+    rows.push(el(doc, 'li', { className: 'list-item', attrs: { 'data-vehicle-id': item.VehicleID } }, link));
+  }
+  view.list.replaceChildren(...rows);
+  applyFilter(view);
+}
+
+/** Hides the items whose text does not contain the filter text (ignoring case), and dividers left without items. */
+function applyFilter(view: VehicleListView): void {
+  const wanted = view.filter.value.toLowerCase();
+  let divider: HTMLElement | null = null;
+  let dividerHasItems = false;
+  const closeGroup = () => {
+    if (divider) divider.hidden = !dividerHasItems;
+  };
+  for (const row of Array.from(view.list.children) as HTMLElement[]) {
+    if (row.classList.contains('list-divider')) {
+      closeGroup();
+      divider = row;
+      dividerHasItems = false;
+      continue;
+    }
+    const shown = (row.textContent ?? '').toLowerCase().includes(wanted);
+    row.hidden = !shown;
+    if (shown) dividerHasItems = true;
+  }
+  closeGroup();
+}
+
+/** Loads the device's vehicles into the list of the page; a reply for a page already left is dropped. */
+export function getAllVehiclesByDeviceUUID(t: Terminal, view: VehicleListView, isShown: () => boolean): void {
+  callGetAllVehiclesByDeviceID(t, (reply) => {
+    if (!isShown()) return;
+    if (!Array.isArray(reply)) {
+      alertNative(t, translateItem(t, 'alertErrorVehicleList') + 'the reply is not a list of vehicles');
+      return;
+    }
+    if (reply.length === 0) {
+      alertNative(t, translateItem(t, 'msgNoVehicleAssigned'));
+      // The open session belongs to another vehicle; the enrolment needs a connection of its own.
+      if (t.state.isConnected) DisconnectFromWebSocket(t);
+      initialDeviceRegistration(t);
+    }
+    view.items = vehicleItems(reply);
+    redraw(t, view);
+  });
+}
+
+export function buildVehiclesPage(t: Terminal, page: PageContext): void {
+  const doc = page.doc;
+  const cancel = el(doc, 'button', { id: 'vehiclesCancel', className: 'page-header-link', attrs: { type: 'button' }, text: 'cancel' });
+  const filter = el(doc, 'input', {
+    id: 'vehicleListFilter', className: 'list-filter', attrs: { type: 'search', placeholder: '. . .', 'aria-label': 'Filter the vehicles' },
+  });
+  const list = el(doc, 'ul', { id: 'vehicleList', className: 'listview listview-inset' });
+  page.root.append(
+    el(doc, 'header', { className: 'page-header' }, cancel, el(doc, 'h1', { className: 'page-title', text: 'Select your Vehicle' })),
+    el(doc, 'div', { className: 'page-content' }, el(doc, 'form', { className: 'list-filter-form', attrs: { role: 'search' } }, filter), list));
+
+  const view: VehicleListView = { list, filter, items: [] };
+  let shown = true;
+  page.onRemoved(() => {
+    shown = false;
+  });
+  page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.back()));
+  page.listen(filter, 'input', () => applyFilter(view));
+  page.listen(filter.form ?? filter, 'submit', (event) => event.preventDefault());
+
+  getAllVehiclesByDeviceUUID(t, view, () => shown);
+  redraw(t, view);
+}
