@@ -3,6 +3,8 @@
  * backoffice/features/<name>.ts exporting `install(backOffice)`, then add one import and one list entry.
  */
 import type { BackOfficeFeature } from '../types';
+import * as telemetry from './telemetry';
 
 export const features: BackOfficeFeature[] = [
+  telemetry,
 ];

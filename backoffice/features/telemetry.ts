@@ -1,0 +1,141 @@
+/**
+ * Live vehicle telemetry: keeps each vehicle's last position, speed, accuracy, battery level and
+ * loaded state from the frames its terminal sends, and shows them in the console.
+ */
+import type { BackOffice, TerminalRecord } from '../types';
+
+export const VEHICLE_POSITION = 8;
+export const UPDATE_VEHICLE_LOADED_STATE = 2048;
+
+/** What the back office knows about one vehicle from its terminal's reports. */
+export interface VehicleTelemetry {
+  /** The vehicle id as text (the form the terminal sends). */
+  vehicleID: string;
+  /** The connection that sent the latest report. */
+  terminalId: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** Whole metres per second. */
+  speed: number | null;
+  /** Whole metres. */
+  accuracy: number | null;
+  /** Whole percent; null when the terminal has had no battery event yet. */
+  batteryPower: number | null;
+  /** null until the first loaded-state report. */
+  isLoaded: boolean | null;
+  positionAt: number | null;
+  loadedAt: number | null;
+  positionReports: number;
+  loadedReports: number;
+  /** The last frames exactly as received. */
+  lastPositionFrame: string | null;
+  lastLoadedFrame: string | null;
+}
+
+declare module '../demoData' {
+  interface DemoData {
+    /** Vehicle id text -> the last reports of its terminal (set when the feature is installed). */
+    vehicleTelemetry?: Map<string, VehicleTelemetry>;
+  }
+}
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The vehicle a report is about: its VehicleID, else the one the connection registered with. */
+function vehicleOf(message: Record<string, unknown>, terminal: TerminalRecord): string | null {
+  for (const candidate of [message['VehicleID'], terminal.vehicleID]) {
+    if (typeof candidate === 'string' && candidate.trim() !== '') return candidate;
+    if (typeof candidate === 'number' && Number.isFinite(candidate) && candidate >= 0) return String(candidate);
+  }
+  return null;
+}
+
+function emptyRecord(vehicleID: string, terminalId: string): VehicleTelemetry {
+  return {
+    vehicleID,
+    terminalId,
+    latitude: null,
+    longitude: null,
+    speed: null,
+    accuracy: null,
+    batteryPower: null,
+    isLoaded: null,
+    positionAt: null,
+    loadedAt: null,
+    positionReports: 0,
+    loadedReports: 0,
+    lastPositionFrame: null,
+    lastLoadedFrame: null,
+  };
+}
+
+/** Sorted by vehicle id, numerically where the ids are numbers. */
+export function telemetryList(bo: BackOffice): VehicleTelemetry[] {
+  return [...(bo.data.vehicleTelemetry ?? new Map<string, VehicleTelemetry>()).values()]
+    .map((record) => ({ ...record }))
+    .sort((a, b) => a.vehicleID.localeCompare(b.vehicleID, 'en', { numeric: true }));
+}
+
+export function install(bo: BackOffice): void {
+  const vehicles = new Map<string, VehicleTelemetry>();
+  bo.data.vehicleTelemetry = vehicles;
+
+  const recordFor = (vehicleID: string, terminalId: string): VehicleTelemetry => {
+    let record = vehicles.get(vehicleID);
+    if (!record) {
+      record = emptyRecord(vehicleID, terminalId);
+      vehicles.set(vehicleID, record);
+    }
+    record.terminalId = terminalId;
+    return record;
+  };
+
+  bo.onDeviceMessage((terminal, message, rawText) => {
+    const type = message['DeviceMessageType'];
+    if (type !== VEHICLE_POSITION && type !== UPDATE_VEHICLE_LOADED_STATE) return;
+    const vehicleID = vehicleOf(message, terminal);
+    if (vehicleID === null) {
+      terminal.problems.push(`report without a vehicle: ${rawText.slice(0, 200)}`);
+      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'report without a vehicle' });
+      return;
+    }
+    const now = Date.now();
+    if (type === VEHICLE_POSITION) {
+      const latitude = finiteNumber(message['Latitude']);
+      const longitude = finiteNumber(message['Longitude']);
+      if (latitude === null || longitude === null) {
+        terminal.problems.push(`position without coordinates: ${rawText.slice(0, 200)}`);
+        bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'position without coordinates' });
+        return;
+      }
+      const record = recordFor(vehicleID, terminal.id);
+      record.latitude = latitude;
+      record.longitude = longitude;
+      record.speed = finiteNumber(message['Speed']);
+      record.accuracy = finiteNumber(message['Accuracy']);
+      record.batteryPower = finiteNumber(message['BatteryPower']);
+      record.positionAt = now;
+      record.positionReports += 1;
+      record.lastPositionFrame = rawText;
+      bo.events.emit({ type: 'vehicleTelemetry', vehicle: { ...record } });
+      return;
+    }
+    const isLoaded = message['IsLoaded'];
+    if (typeof isLoaded !== 'boolean') {
+      terminal.problems.push(`loaded state that is not true or false: ${rawText.slice(0, 200)}`);
+      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'loaded state that is not true or false' });
+      return;
+    }
+    const record = recordFor(vehicleID, terminal.id);
+    record.isLoaded = isLoaded;
+    record.loadedAt = now;
+    record.loadedReports += 1;
+    record.lastLoadedFrame = rawText;
+    bo.events.emit({ type: 'vehicleTelemetry', vehicle: { ...record } });
+  });
+
+  bo.addConsoleApi('telemetry', () => ({ vehicles: telemetryList(bo) }));
+  bo.addConsolePanel({ id: 'telemetryPanel', title: 'Vehicles live', script: 'telemetry.js' });
+}
