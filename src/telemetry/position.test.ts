@@ -156,6 +156,18 @@ describe('showPosition', () => {
     expect(text(fakes, 'distDestination')).toBe('(\u21E5 0.000 km)');
   });
 
+  it('tiles emptied by a vehicle binding are drawn again at the next fix', () => {
+    const { fakes } = connected();
+    fakes.position.emit({ ...COLOGNE, speed: 10, accuracy: 5 });
+    fakes.position.emit({ ...COLOGNE, speed: 20, accuracy: 5 });
+    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '72 km/h', picture: 'img/speed.svg' });
+    for (const id of ['Wastetype', 'Todo', 'Origin']) fakes.document.getElementById(id)?.replaceChildren();
+    fakes.position.emit({ ...COLOGNE, speed: 1, accuracy: 5 });
+    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '3 km/h', picture: 'img/speed.svg' });
+    expect(tile(fakes, 'Origin').heading).toBe('Location');
+    expect(fakes.document.getElementById('Todo')?.children).toHaveLength(3);
+  });
+
   it('the map marker follows fixes only while it exists, with the follow setting', () => {
     const { t, fakes } = connected();
     const moves: Array<[number, number, boolean]> = [];

@@ -75,6 +75,13 @@ function fillTile(t: Terminal, id: string, picture: string, heading: string, val
   const doc = t.platform.document;
   const tile = doc.getElementById(id);
   if (!tile) return;
+  // Fixes come every second or so: while the tile still holds this heading, only the value changes.
+  const [image, title, shown] = [tile.children[0], tile.children[1], tile.children[2]];
+  if (tile.children.length === 3 && image?.classList.contains('tile-picture') && title?.textContent === heading
+    && shown?.classList.contains('tile-value')) {
+    if (shown.textContent !== value) shown.textContent = value;
+    return;
+  }
   tile.replaceChildren(
     el(doc, 'img', { className: 'tile-picture', attrs: { src: t.platform.assets.url(picture), alt: '' } }),
     el(doc, 'h2', { className: 'tile-heading', text: heading }),
