@@ -1,0 +1,50 @@
+/** The JavaScript the home screen loads: the entry chunk and its static imports, gzipped. */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { heading, kb, line } from './report';
+
+const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const targetBytes = 60 * 1024;
+
+/** Module scripts and module preloads named by index.html. */
+export function entryScripts(html: string): string[] {
+  const found = new Set<string>();
+  for (const match of html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)) if (match[1]) found.add(match[1]);
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*\btype=["']module["']/g)) if (match[1]) found.add(match[1]);
+  for (const match of html.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)) if (match[1]) found.add(match[1]);
+  return [...found];
+}
+
+/** Relative specifiers of static imports and re-exports; `import(...)` (lazy) is left out. */
+export function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  for (const match of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) if (match[1]) found.add(match[1]);
+  for (const match of code.matchAll(/\bexport\s*(?:\*|\{[^}]*\})\s*from\s*["'](\.{1,2}\/[^"']+)["']/g)) if (match[1]) found.add(match[1]);
+  return [...found];
+}
+
+export async function run(): Promise<void> {
+  heading('Home screen JavaScript (gzip), target at most 60 KB');
+  const indexFile = path.join(distDir, 'index.html');
+  if (!existsSync(indexFile)) {
+    line('dist/index.html', 'missing: run "npx vite build" first');
+    return;
+  }
+  const html = readFileSync(indexFile, 'utf8');
+  const queue = entryScripts(html).map((src) => path.resolve(distDir, src.replace(/^\//, '')));
+  const seen = new Set<string>();
+  let total = 0;
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (!file || seen.has(file) || !file.startsWith(distDir + path.sep)) continue;
+    seen.add(file);
+    const code = readFileSync(file);
+    const gzipped = gzipSync(code).length;
+    total += gzipped;
+    line(path.relative(distDir, file), `${kb(code.length)} raw, ${kb(gzipped)} gzip`);
+    for (const spec of staticImports(code.toString('utf8'))) queue.push(path.resolve(path.dirname(file), spec));
+  }
+  line('total', `${kb(total)} gzip (${total <= targetBytes ? 'within' : 'OVER'} the 60 KB target)`);
+}

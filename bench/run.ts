@@ -1,0 +1,35 @@
+/**
+ * npm run bench (after vite build): runs every bench module in turn and prints its figures. To add one,
+ * write bench/<name>.bench.ts exporting `run(): Promise<void>` and add it to the list below.
+ */
+import { register } from 'node:module';
+
+// Before any terminal module loads: their style-sheet imports become empty modules.
+register('./styleStub.mjs', import.meta.url);
+
+const homeScreenSize = await import('./homeScreenSize.bench');
+const startup = await import('./startup.bench');
+const wsReceive = await import('./wsReceive.bench');
+
+interface BenchModule {
+  run(): Promise<void>;
+}
+
+const benches: [string, BenchModule][] = [
+  ['homeScreenSize', homeScreenSize],
+  ['startup', startup],
+  ['wsReceive', wsReceive],
+];
+
+const only = process.argv.slice(2);
+let failed = false;
+for (const [name, bench] of benches) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  try {
+    await bench.run();
+  } catch (error) {
+    failed = true;
+    console.error(`\nbench ${name} failed:`, error);
+  }
+}
+process.exit(failed ? 1 : 0);
