@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { answer, connectedTerminal, contractJson, framesOfType } from '../../test/orders/orderFixtures';
+import { text } from '../../test/fakes/bootTerminal';
+
+const blinking = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
+  fakes.document.getElementById('buttonContracts')?.classList.contains('blink');
+
+describe('a live change', () => {
+  it('beeps, speaks, stamps, fetches, sets the status line and blinks the Orders button', () => {
+    const { t, fakes, socket } = connectedTerminal();
+    socket.receive('{"DeviceMessageType":16,"ContractChangedTime":"2026-12-23T08:01:02.5","ContractStatusType":1,"ContractID":41}');
+    expect(fakes.beeper.beeps).toBe(1);
+    expect(fakes.speech.spoken).toEqual(['incoming order information:', 'New order has been received.']);
+    expect(t.run.get('LastUpdate')).toBe('2026-12-23T08:01:02.5');
+    expect(fakes.http.last('GetContractByID').request.body).toBe('41');
+    expect(text(fakes, 'StatusBarMessage')).toBe('New order received...');
+    expect(blinking(fakes)).toBe(true);
+    answer(fakes, 'GetContractByID', { DataSource: contractJson(41) });
+    expect(t.state.contractArray.map((entry) => [entry.ID, entry.flag])).toEqual([[41, 1]]);
+    expect(framesOfType(socket, 1024)).toEqual(['{"DeviceMessageType":1024,"ContractID":41,"IsAutoConfirm":true,"VehicleID":"17"}']);
+  });
+
+  it.each([
+    [2, 'An order has been updated.', 'Order update received...', 1],
+    [4, 'An Order has been removed.', 'One order deleted...', 0],
+  ])('kind %i speaks %j and shows %j', (kind, speech, line, fetches) => {
+    const { t, fakes } = connectedTerminal();
+    t.state.contractArray = [];
+    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T1', ContractStatusType: kind, ContractID: 5 } });
+    expect(fakes.speech.spoken).toEqual(['incoming order information:', speech]);
+    expect(text(fakes, 'StatusBarMessage')).toBe(line);
+    expect(fakes.http.open()).toHaveLength(fetches);
+  });
+
+  it('an unknown kind beeps, speaks and stamps, and changes nothing else', () => {
+    const { t, fakes } = connectedTerminal();
+    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T2', ContractStatusType: 8, ContractID: 5 } });
+    expect(fakes.beeper.beeps).toBe(1);
+    expect(fakes.speech.spoken).toEqual(['incoming order information:']);
+    expect(t.run.get('LastUpdate')).toBe('T2');
+    expect(fakes.http.requests).toHaveLength(0);
+    expect(text(fakes, 'StatusBarMessage')).toBe('no new status messages');
+    expect(blinking(fakes)).toBe(false);
+  });
+
+  it('a live edit of the current job warns before the reply and leaves the tiles', () => {
+    const { t, fakes } = connectedTerminal();
+    t.run.set('currentContractID', '5');
+    fakes.document.getElementById('Todo')!.textContent = 'old task';
+    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 2, ContractID: 5 } });
+    expect(fakes.dialogs.noticeTexts()).toEqual(['The order you are currently working on has been updated. Go to ORDERS and restart the job']);
+    answer(fakes, 'GetContractByID', { DataSource: contractJson(5, { Todo: 'new task' }) });
+    expect(text(fakes, 'Todo')).toBe('old task');
+  });
+
+  it('speaks nothing while voice output is off, but still does the rest', () => {
+    const { t, fakes } = connectedTerminal();
+    t.run.set('audioFeedback', 'false');
+    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 1, ContractID: 5 } });
+    expect(fakes.speech.spoken).toEqual([]);
+    expect(fakes.beeper.beeps).toBe(1);
+    expect(fakes.http.open()).toHaveLength(1);
+  });
+});
+
+/** Planned starts run backwards with the ID, so a correct list is sorted by descending ID. */
+function plannedFor(id: number): string {
+  return new Date(Date.UTC(2026, 11, 23, 8, 0, 0) + (200 - id) * 60_000).toISOString().slice(0, 19);
+}
+
+describe('the history answer', () => {
+  it('an empty answer still moves the stamp and says so', () => {
+    const { t, fakes } = connectedTerminal();
+    t.run.set('LastUpdate', 'before');
+    fakes.socket.last().receive('{"DeviceMessageType":256,"CurrentDateTime":"2026-12-23T09:00:00","DataSource":[]}');
+    expect(t.run.get('LastUpdate')).toBe('2026-12-23T09:00:00');
+    expect(fakes.speech.spoken).toEqual(['no order updates while device was offline!']);
+    expect(fakes.beeper.beeps).toBe(0);
+  });
+
+  it('one new, one edited and one removed: speech in order, two fetches, marking at once', () => {
+    const { t, fakes } = connectedTerminal();
+    t.state.contractArray = [];
+    t.hooks.onContractChangesHistoryAnswer({ type: 256, fields: {
+      CurrentDateTime: 'H1',
+      DataSource: [{ ContractStatusType: 1, ContractID: 1 }, { ContractStatusType: 2, ContractID: 2 }, { ContractStatusType: 4, ContractID: 3 }],
+    } });
+    expect(fakes.speech.spoken).toEqual([
+      'Order updates while device was offline:', 'New order has been received', 'An order has been updated.', 'An Order has been deleted',
+    ]);
+    expect(fakes.http.open().map((request) => request.request.body)).toEqual(['1', '2']);
+    expect(text(fakes, 'StatusBarMessage')).toBe('One order deleted...');
+    expect(fakes.beeper.beeps).toBe(0);
+    expect(blinking(fakes)).toBe(true);
+  });
+
+  it('fifty changes: fifty fetches in flight, replies out of order, one failure loses only its change', () => {
+    const { t, fakes, socket } = connectedTerminal();
+    const changes = Array.from({ length: 50 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
+    t.hooks.onContractChangesHistoryAnswer({ type: 256, fields: { CurrentDateTime: 'H50', DataSource: changes } });
+    const pending = fakes.http.open();
+    expect(pending).toHaveLength(50);
+    // Answer in a scrambled order; the order with ID 123 fails.
+    const order = pending.map((_, index) => (index * 17) % 50);
+    expect(new Set(order).size).toBe(50);
+    for (const index of order) {
+      const request = pending[index]!;
+      const id = Number(request.request.body);
+      if (id === 123) request.fail('Bad Gateway');
+      else request.replyJson({ DataSource: contractJson(id, { PlannedDateStart: plannedFor(id) }) });
+    }
+    const ids = t.state.contractArray.map((entry) => entry.ID);
+    expect(ids).toHaveLength(49);
+    expect(ids).not.toContain(123);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: Bad Gateway']);
+    expect(t.run.get('LastUpdate')).toBe('H50');
+    // Each reply drew the list as it then stood: 1 + 2 + ... + 49 automatic messages.
+    expect(framesOfType(socket, 1024)).toHaveLength((49 * 50) / 2);
+  });
+
+  it('entries that are not changes are passed over', () => {
+    const { t, fakes } = connectedTerminal();
+    t.hooks.onContractChangesHistoryAnswer({ type: 256, fields: { CurrentDateTime: 'H', DataSource: [null, 7, { ContractStatusType: 1 }, { ContractStatusType: 1, ContractID: '8' }] } });
+    expect(fakes.http.open().map((request) => request.request.body)).toEqual(['8']);
+  });
+});
