@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps, settle, useTimeZone } from '../../test/orders/orderFixtures';
 import { setSmallMapBackend } from '../maps/smallMap';
-import type { Terminal } from '../shell/Terminal';
 import { decodeContract, makeEntry, type ContractFlagValue } from './ContractEntry';
 
 function entry(id: number, overrides: Record<string, unknown> = {}, flag?: ContractFlagValue) {
@@ -291,13 +290,11 @@ describe('the panel map', () => {
 
 describe('texts of the screen', () => {
   it('are in the current language', () => {
-    const { root } = (() => {
-      const made = connectedTerminal({ language: 'german' });
-      recordMaps(made.t, setSmallMapBackend);
-      made.t.state.ContractsInitiallyReceived = true;
-      made.t.pages.open('pageContracts');
-      return { t: made.t as Terminal, root: made.t.pages.element('pageContracts')! };
-    })();
+    const made = connectedTerminal({ language: 'german' });
+    recordMaps(made.t, setSmallMapBackend);
+    made.t.state.ContractsInitiallyReceived = true;
+    made.t.pages.open('pageContracts');
+    const root = made.t.pages.element('pageContracts')!;
     expect(['contractsTitle', 'contractsCancelButton', 'pendingContracts', 'startJob', 'todo', 'contractPanelLocationButton']
       .map((id) => root.querySelector(`#${id}`)!.textContent))
       .toEqual(['Aufträge', 'abbrechen', 'Ausstehende Aufträge', 'starte Job', 'Tätigkeit', 'Standort']);
