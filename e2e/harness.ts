@@ -14,6 +14,9 @@ import type { BackOfficeFeature, FrameRecord, TerminalRecord } from '../backoffi
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
 
+/** Where the demo vehicles stand (the depot of the demo data). */
+export const demoPosition = { latitude: 50.0782, longitude: 8.2398, accuracy: 12 };
+
 const chromiumArgs = [
   '--disable-gpu',
   '--disable-background-networking',
@@ -49,7 +52,9 @@ export interface TerminalPageOptions {
   settings?: Record<string, string>;
   /** The device's unique identifier (default: a fresh UUID); seeded as "corvane.deviceUUID". */
   deviceUUID?: string;
-  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** The position the browser reports (default: the demo depot); null for none. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+  /** Granted permissions (default: geolocation, so no GPS-disabled alert holds the terminal). */
   permissions?: string[];
   /** Extra Chromium arguments: the page then gets a browser of its own. */
   launchArgs?: string[];
@@ -183,20 +188,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         ownBrowsers.add(pageBrowser);
       }
       const deviceUUID = pageOptions.deviceUUID ?? randomUUID();
+      const geolocation = pageOptions.geolocation === undefined ? demoPosition : pageOptions.geolocation;
       const context = await pageBrowser.newContext({
         serviceWorkers: pageOptions.serviceWorkers ?? 'block',
         viewport: pageOptions.viewport ?? { width: 412, height: 860 },
-        ...(pageOptions.geolocation ? { geolocation: pageOptions.geolocation } : {}),
-        ...(pageOptions.permissions ? { permissions: pageOptions.permissions } : {}),
+        ...(geolocation ? { geolocation } : {}),
+        permissions: pageOptions.permissions ?? ['geolocation'],
       });
       const seed: Record<string, string> = { deviceUUID };
       for (const [key, value] of Object.entries(pageOptions.settings ?? {})) seed[key] = value;
-      // Seed once per context, so a reload keeps what the terminal stored meanwhile.
-      await context.addInitScript((values: Record<string, string>) => {
-        if (localStorage.getItem('e2e.seeded') === 'true') return;
-        for (const [key, value] of Object.entries(values)) localStorage.setItem('corvane.' + key, value);
-        localStorage.setItem('e2e.seeded', 'true');
-      }, seed);
+      // Seed once per context, so a reload keeps what the terminal stored meanwhile. Source text rather
+      // than a function, so it also works from tsx (whose compiled functions use helpers the page lacks).
+      await context.addInitScript({
+        content: `if (localStorage.getItem('e2e.seeded') !== 'true') {
+          for (const [key, value] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('corvane.' + key, value);
+          localStorage.setItem('e2e.seeded', 'true');
+        }`,
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
