@@ -4,7 +4,9 @@
  */
 import type { BackOfficeFeature } from '../types';
 import * as telemetry from './telemetry';
+import * as enrolment from './enrolment';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
+  enrolment,
 ];
