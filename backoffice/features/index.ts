@@ -3,10 +3,12 @@
  * backoffice/features/<name>.ts exporting `install(backOffice)`, then add one import and one list entry.
  */
 import type { BackOfficeFeature } from '../types';
+import * as orders from './orders';
 import * as telemetry from './telemetry';
 import * as enrolment from './enrolment';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
   enrolment,
+  orders,
 ];

@@ -1,0 +1,387 @@
+/**
+ * Orders: the vehicles' demo orders, the order web methods, a change log per vehicle from which
+ * live UpdateContract frames go out and AskForContractChangesHistory is answered, what the
+ * terminals reported (statuses, seen state), and the console forms that change orders.
+ */
+import { ConsoleApiError } from '../consoleChannel';
+import { createDemoContracts, STATUS_NAMES, type DemoAddress, type DemoContract } from '../fixtures/orders';
+import { WebServiceError, type BackOffice } from '../types';
+
+export const UPDATE_CONTRACT = 16;
+export const UPDATE_CONTRACT_SEEN_STATE = 1024;
+
+export const ChangeKind = { New: 1, Edited: 2, Removed: 4 } as const;
+export type ChangeKindValue = (typeof ChangeKind)[keyof typeof ChangeKind];
+
+/** One change of one vehicle's orders, stamped with the server time it was made. */
+export interface OrderChange {
+  stamp: string;
+  kind: ChangeKindValue;
+  contractID: number;
+}
+
+export interface StatusReport {
+  at: string;
+  vehicleID: string;
+  contractStatusID: number;
+}
+
+/** What the terminals told the back office about an order. */
+export interface OrderReports {
+  statuses: StatusReport[];
+  autoSeen: number;
+  lastAutoSeenAt: string | null;
+  confirmedAt: string | null;
+}
+
+export interface OrdersState {
+  contracts: DemoContract[];
+  /** Removed orders stay fetchable by ID, as on the real server, but leave every list. */
+  removed: Set<number>;
+  changeLog: Map<string, OrderChange[]>;
+  reports: Map<number, OrderReports>;
+  nextID: number;
+  lastStampMs: number;
+}
+
+declare module '../demoData' {
+  interface DemoData {
+    orders?: OrdersState;
+  }
+}
+
+function ordersOf(bo: BackOffice): OrdersState {
+  if (!bo.data.orders) throw new Error('the orders feature is not installed');
+  return bo.data.orders;
+}
+
+/** The vehicle id of a request: the decimal text the terminal sends (a number is taken too). */
+function vehicleText(value: unknown): string | null {
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return String(value);
+  return null;
+}
+
+function idNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** The server form of an order: the record without the back office's assignment field. */
+export function wireContract(contract: DemoContract): Omit<DemoContract, 'ID_Vehicles'> {
+  const { ID_Vehicles: _vehicle, ...record } = contract;
+  return structuredClone(record);
+}
+
+export function contractsOfVehicle(bo: BackOffice, vehicleID: string): DemoContract[] {
+  const state = ordersOf(bo);
+  return state.contracts.filter((contract) => String(contract.ID_Vehicles) === vehicleID && !state.removed.has(contract.ID));
+}
+
+export function findContract(bo: BackOffice, id: number): DemoContract | undefined {
+  return ordersOf(bo).contracts.find((contract) => contract.ID === id);
+}
+
+/**
+ * The day of a request as the terminal writes it: "5-7-2014" (month-day-year, no leading zeros),
+ * "05/07/2014" (the date picker's form) or "2014-05-07".
+ */
+export function parseRequestDay(text: string): string | null {
+  const trimmed = text.trim();
+  let year: number; let month: number; let day: number;
+  let match = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/.exec(trimmed);
+  if (match) {
+    [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  } else if ((match = /^(\d{4})-(\d{2})-(\d{2})/.exec(trimmed))) {
+    [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  } else {
+    return null;
+  }
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return date.toISOString().slice(0, 10);
+}
+
+function stampNow(state: OrdersState): string {
+  // Each change gets its own instant, so "changes after this stamp" never drops one made in the same millisecond.
+  const now = Math.max(Date.now(), state.lastStampMs + 1);
+  state.lastStampMs = now;
+  return new Date(now).toISOString();
+}
+
+/** Logs a change for the vehicle and sends it live to the vehicle's open connections. */
+export function recordChange(bo: BackOffice, vehicleID: string, kind: ChangeKindValue, contractID: number): OrderChange {
+  const state = ordersOf(bo);
+  const change: OrderChange = { stamp: stampNow(state), kind, contractID };
+  const log = state.changeLog.get(vehicleID) ?? [];
+  log.push(change);
+  state.changeLog.set(vehicleID, log);
+  const delivered = bo.sendToVehicle(vehicleID, {
+    DeviceMessageType: UPDATE_CONTRACT,
+    ContractID: contractID,
+    ContractStatusType: kind,
+    ContractChangedTime: change.stamp,
+  });
+  bo.events.emit({ type: 'orderChanged', vehicleID, change, delivered });
+  return change;
+}
+
+/** The vehicle's changes made after the stamp; every change when the stamp cannot be read. */
+export function changesSince(bo: BackOffice, vehicleID: string, lastTimestamp: unknown): OrderChange[] {
+  const log = ordersOf(bo).changeLog.get(vehicleID) ?? [];
+  const since = typeof lastTimestamp === 'string' ? Date.parse(/[zZ]|[+-]\d\d:\d\d$/.test(lastTimestamp) ? lastTimestamp : `${lastTimestamp}Z`) : Number.NaN;
+  if (Number.isNaN(since)) return [...log];
+  return log.filter((change) => Date.parse(change.stamp) > since);
+}
+
+function reportsOf(state: OrdersState, id: number): OrderReports {
+  let found = state.reports.get(id);
+  if (!found) {
+    found = { statuses: [], autoSeen: 0, lastAutoSeenAt: null, confirmedAt: null };
+    state.reports.set(id, found);
+  }
+  return found;
+}
+
+/** An order as the console shows it. */
+export function consoleView(bo: BackOffice, contract: DemoContract) {
+  const state = ordersOf(bo);
+  return {
+    ...wireContract(contract),
+    vehicleID: contract.ID_Vehicles === null ? null : String(contract.ID_Vehicles),
+    removed: state.removed.has(contract.ID),
+    reports: structuredClone(reportsOf(state, contract.ID)),
+  };
+}
+
+const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+
+function optionalNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+function addressFrom(input: unknown, base: DemoAddress | null): DemoAddress | null {
+  if (typeof input !== 'object' || input === null) return base;
+  const a = input as Record<string, unknown>;
+  const latitude = optionalNumber(a['latitude']) ?? base?.GeoPoint.Latitude ?? 50.0826;
+  const longitude = optionalNumber(a['longitude']) ?? base?.GeoPoint.Longitude ?? 8.2400;
+  return {
+    Street: 'street' in a ? (text(a['street']) || null) : base?.Street ?? null,
+    Zipcode: 'zipcode' in a ? text(a['zipcode']) : base?.Zipcode ?? '',
+    City: 'city' in a ? text(a['city']) : base?.City ?? 'Wiesbaden',
+    Type: 'type' in a ? text(a['type']) : base?.Type ?? '',
+    GeoPoint: { Latitude: latitude, Longitude: longitude },
+    Debitor: {
+      Company: 'company' in a ? text(a['company']) : base?.Debitor.Company ?? '',
+      LastName: 'lastName' in a ? text(a['lastName']) : base?.Debitor.LastName ?? '',
+    },
+  };
+}
+
+/** The planned start in the server's form: "YYYY-MM-DDTHH:MM:SS", UTC. */
+function plannedFrom(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?/.exec(value.trim());
+  if (!match) throw new ConsoleApiError(400, 'the planned start must read YYYY-MM-DDTHH:MM');
+  return `${match[1]}T${match[2]}${match[3] ?? ':00'}`;
+}
+
+/** Applies the console form's fields to an order (all optional for an edit). */
+function applyForm(contract: DemoContract, form: Record<string, unknown>): void {
+  if ('todo' in form) contract.Todo = text(form['todo']);
+  if ('plannedDateStart' in form) contract.PlannedDateStart = plannedFrom(form['plannedDateStart'], contract.PlannedDateStart);
+  if ('contractType' in form) contract.ContractType = text(form['contractType']) ? { Name: text(form['contractType']) } : null;
+  if ('materialtype' in form) contract.Materialtype = text(form['materialtype']);
+  if ('material' in form) {
+    const name = text(form['material']);
+    contract.Contracts_MaterialTypes = name ? [{ MaterialType: { Name: name }, Comment: text(form['materialComment']) }] : [];
+  }
+  if ('status' in form) {
+    const status = optionalNumber(form['status']);
+    if (status === null || !STATUS_NAMES[status]) throw new ConsoleApiError(400, 'unknown status');
+    contract.ID_ContractStatus = status;
+    contract.ContractStatu = { Status: STATUS_NAMES[status]! };
+  }
+  if ('origin' in form) {
+    contract.AddressOrigin = addressFrom(form['origin'], contract.AddressOrigin)!;
+    contract.DebitorOrigin = { ...contract.AddressOrigin.Debitor };
+  }
+  if ('destination' in form) {
+    contract.AddressDestination = form['destination'] === null ? null : addressFrom(form['destination'], contract.AddressDestination);
+    contract.DebitorDestination = contract.AddressDestination ? { ...contract.AddressDestination.Debitor } : null;
+  }
+}
+
+function formOf(json: unknown): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new ConsoleApiError(400, 'expected a JSON object');
+  return json as Record<string, unknown>;
+}
+
+function knownVehicle(bo: BackOffice, value: unknown): string {
+  const id = vehicleText(value);
+  if (id === null || !bo.data.vehicles.some((vehicle) => String(vehicle.VehicleID) === id)) throw new ConsoleApiError(400, 'unknown vehicle');
+  return id;
+}
+
+function liveContract(bo: BackOffice, value: unknown): DemoContract {
+  const id = idNumber(value);
+  const contract = id === null ? undefined : findContract(bo, id);
+  if (!contract || ordersOf(bo).removed.has(contract.ID)) throw new ConsoleApiError(404, 'no such order');
+  return contract;
+}
+
+export function createOrder(bo: BackOffice, form: Record<string, unknown>): DemoContract {
+  const state = ordersOf(bo);
+  const vehicleID = form['vehicleID'] === null || form['vehicleID'] === undefined || form['vehicleID'] === '' ? null : knownVehicle(bo, form['vehicleID']);
+  const id = state.nextID++;
+  const now = new Date().toISOString().slice(0, 19);
+  const contract: DemoContract = {
+    ID: id,
+    PlannedDateStart: now,
+    ID_ContractStatus: vehicleID === null ? 1 : 2,
+    Todo: '',
+    ContractType: null,
+    Materialtype: '',
+    Contracts_MaterialTypes: [],
+    AddressOrigin: addressFrom({}, null)!,
+    AddressDestination: null,
+    ChildContracts: [],
+    Vehicle: null,
+    ContractStatu: { Status: vehicleID === null ? 'Unassigned' : 'Planned' },
+    DebitorOrigin: { Company: '', LastName: '' },
+    DebitorDestination: null,
+    EstimatedDuration: 30,
+    DesiredOriginDateStart: null,
+    DesiredOriginDateEnd: null,
+    DesiredDestinationDateStart: null,
+    DesiredDestinationDateEnd: null,
+    ID_Vehicles: vehicleID === null ? null : Number(vehicleID),
+  };
+  applyForm(contract, form);
+  state.contracts.push(contract);
+  if (vehicleID !== null) recordChange(bo, vehicleID, ChangeKind.New, id);
+  else bo.events.emit({ type: 'orderChanged', vehicleID: null, change: null, delivered: 0 });
+  return contract;
+}
+
+export function editOrder(bo: BackOffice, form: Record<string, unknown>): DemoContract {
+  const contract = liveContract(bo, form['contractID']);
+  applyForm(contract, form);
+  if (contract.ID_Vehicles !== null) recordChange(bo, String(contract.ID_Vehicles), ChangeKind.Edited, contract.ID);
+  return contract;
+}
+
+export function removeOrder(bo: BackOffice, form: Record<string, unknown>): DemoContract {
+  const contract = liveContract(bo, form['contractID']);
+  ordersOf(bo).removed.add(contract.ID);
+  if (contract.ID_Vehicles !== null) recordChange(bo, String(contract.ID_Vehicles), ChangeKind.Removed, contract.ID);
+  return contract;
+}
+
+/** Moves an order to a vehicle: the old vehicle sees it removed, the new one sees it new. */
+export function assignOrder(bo: BackOffice, form: Record<string, unknown>): DemoContract {
+  const contract = liveContract(bo, form['contractID']);
+  const vehicleID = knownVehicle(bo, form['vehicleID']);
+  const previous = contract.ID_Vehicles === null ? null : String(contract.ID_Vehicles);
+  if (previous === vehicleID) throw new ConsoleApiError(409, 'the order is already assigned to that vehicle');
+  contract.ID_Vehicles = Number(vehicleID);
+  if (contract.ID_ContractStatus === 1) {
+    contract.ID_ContractStatus = 2;
+    contract.ContractStatu = { Status: 'Planned' };
+  }
+  if (previous !== null) recordChange(bo, previous, ChangeKind.Removed, contract.ID);
+  recordChange(bo, vehicleID, ChangeKind.New, contract.ID);
+  return contract;
+}
+
+export function install(bo: BackOffice): void {
+  const vehicleIDs = bo.data.vehicles.map((vehicle) => vehicle.VehicleID);
+  const contracts = createDemoContracts(vehicleIDs, Date.now());
+  const state: OrdersState = {
+    contracts,
+    removed: new Set(),
+    changeLog: new Map(),
+    reports: new Map(),
+    nextID: Math.max(2000, ...contracts.map((contract) => contract.ID + 1)),
+    lastStampMs: 0,
+  };
+  bo.data.orders = state;
+
+  bo.registerWebMethod('GetAllContractsByVehicleID', ({ json }) => {
+    const vehicleID = vehicleText(json);
+    if (vehicleID === null) throw new WebServiceError(400, 'Bad Request');
+    return { DataSource: contractsOfVehicle(bo, vehicleID).map(wireContract), CurrentDateTime: bo.serverTimestamp() };
+  });
+
+  bo.registerWebMethod('GetContractByID', ({ json }) => {
+    const id = idNumber(json);
+    if (id === null) throw new WebServiceError(400, 'Bad Request');
+    const contract = findContract(bo, id);
+    return { DataSource: contract ? wireContract(contract) : null };
+  });
+
+  bo.registerWebMethod('GetContractsByVehicleIDAndDateTime', ({ json }) => {
+    const request = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+    const vehicleID = vehicleText(request['vehicleID']);
+    const day = typeof request['dateTime'] === 'string' ? parseRequestDay(request['dateTime']) : null;
+    if (vehicleID === null || day === null) throw new WebServiceError(400, 'Bad Request');
+    return { DataSource: contractsOfVehicle(bo, vehicleID).filter((contract) => contract.PlannedDateStart.startsWith(day)).map(wireContract) };
+  });
+
+  bo.registerWebMethod('UpdateContactStatus', ({ json }) => {
+    const request = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+    const id = idNumber(request['contractID']);
+    const status = request['contractStatusID'];
+    const vehicleID = vehicleText(request['vehicleID']);
+    const contract = id === null ? undefined : findContract(bo, id);
+    if (!contract || typeof status !== 'number' || !STATUS_NAMES[status] || vehicleID === null) throw new WebServiceError(400, 'Bad Request');
+    contract.ID_ContractStatus = status;
+    contract.ContractStatu = { Status: STATUS_NAMES[status]! };
+    const report: StatusReport = { at: bo.serverTimestamp(), vehicleID, contractStatusID: status };
+    reportsOf(state, contract.ID).statuses.push(report);
+    bo.events.emit({ type: 'orderReported', contractID: contract.ID, order: consoleView(bo, contract) });
+    return { DataSource: true };
+  });
+
+  bo.onDeviceMessage((terminal, message, rawText) => {
+    if (message['DeviceMessageType'] !== UPDATE_CONTRACT_SEEN_STATE) return;
+    const id = idNumber(message['ContractID']);
+    const contract = id === null ? undefined : findContract(bo, id);
+    if (!contract) {
+      terminal.problems.push(`seen state of an unknown order: ${rawText.slice(0, 200)}`);
+      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'seen state of an unknown order' });
+      return;
+    }
+    const reports = reportsOf(state, contract.ID);
+    const at = bo.serverTimestamp();
+    if (message['IsAutoConfirm'] === false) reports.confirmedAt = at;
+    else {
+      reports.autoSeen += 1;
+      reports.lastAutoSeenAt = at;
+    }
+    bo.events.emit({ type: 'orderReported', contractID: contract.ID, order: consoleView(bo, contract) });
+  });
+
+  bo.setHistoryProvider(({ vehicleID, lastTimestamp }) =>
+    changesSince(bo, vehicleID, lastTimestamp).map((change) => ({ ContractID: change.contractID, ContractStatusType: change.kind })));
+
+  const vehicleQuery = (query: URLSearchParams, json: unknown): string | null =>
+    query.get('vehicleID') ?? vehicleText((json as Record<string, unknown> | undefined)?.['vehicleID']);
+  bo.addConsoleApi('orders', ({ query, json }) => {
+    const vehicle = vehicleQuery(query, json);
+    const list = vehicle ? state.contracts.filter((contract) => String(contract.ID_Vehicles) === vehicle) : state.contracts;
+    return {
+      vehicles: bo.data.vehicles.map((v) => ({ VehicleID: v.VehicleID, LicensePlate: v.LicensePlate })),
+      orders: list.map((contract) => consoleView(bo, contract)),
+    };
+  });
+  bo.addConsoleApi('orderChangeLog', ({ query, json }) => ({ changes: [...(state.changeLog.get(vehicleQuery(query, json) ?? '') ?? [])] }));
+  bo.addConsoleApi('createOrder', ({ json }) => ({ order: consoleView(bo, createOrder(bo, formOf(json))) }));
+  bo.addConsoleApi('editOrder', ({ json }) => ({ order: consoleView(bo, editOrder(bo, formOf(json))) }));
+  bo.addConsoleApi('removeOrder', ({ json }) => ({ order: consoleView(bo, removeOrder(bo, formOf(json))) }));
+  bo.addConsoleApi('assignOrder', ({ json }) => ({ order: consoleView(bo, assignOrder(bo, formOf(json))) }));
+  bo.addConsolePanel({ id: 'ordersPanel', title: 'Orders', script: 'orders.js' });
+}
