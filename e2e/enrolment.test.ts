@@ -1,0 +1,175 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoBranchGUID } from '../backoffice/demoData';
+import type { TerminalRecord } from '../backoffice/types';
+import { isType, parseFrame, startHarness, type Harness, type TerminalPage } from './harness';
+import { decodePng, grayToY4m } from './qrVideo';
+
+let h: Harness;
+let consolePage: Page;
+let workDir: string;
+let open: TerminalPage[] = [];
+
+beforeAll(async () => {
+  h = await startHarness();
+  workDir = mkdtempSync(path.join(tmpdir(), 'enrolment-e2e-'));
+  consolePage = await h.browser.newPage();
+  await consolePage.goto(h.baseUrl + 'console/');
+  await consolePage.waitForSelector('#enrolmentVehicle option[value="42"]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await consolePage?.close();
+  await h?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const tp of open) await tp.close();
+  open = [];
+  await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: false });
+});
+
+/** The dispatcher shows the enrolment code of a vehicle in the console and downloads its picture. */
+async function enrolmentPicture(vehicleID: string): Promise<{ png: Buffer; payload: string }> {
+  await consolePage.selectOption('#enrolmentVehicle', vehicleID);
+  await consolePage.waitForFunction(() => (document.getElementById('enrolmentSocketPort') as HTMLInputElement).value !== '');
+  const before = await consolePage.getAttribute('#enrolmentDownload', 'href');
+  await consolePage.click('#enrolmentShowCode');
+  await consolePage.waitForFunction(
+    (old) => (document.getElementById('enrolmentDownload')?.getAttribute('href') ?? old) !== old,
+    before ?? '',
+  );
+  const href = await consolePage.getAttribute('#enrolmentDownload', 'href') ?? '';
+  expect(href.startsWith('data:image/png;base64,')).toBe(true);
+  expect(await consolePage.getAttribute('#enrolmentQr', 'src')).toBe(href);
+  const payload = await consolePage.textContent('#enrolmentPayload') ?? '';
+  return { png: Buffer.from(href.slice('data:image/png;base64,'.length), 'base64'), payload };
+}
+
+function fakeCameraArgs(video: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+function registrationOf(tp: TerminalPage, vehicleID: unknown): (text: string) => boolean {
+  return (text) => isType(text, 2) && parseFrame(text)?.['DeviceID'] === tp.deviceUUID && parseFrame(text)?.['VehicleID'] === vehicleID;
+}
+
+async function registrationFrame(tp: TerminalPage, vehicleID: unknown): Promise<{ terminal: TerminalRecord; text: string }> {
+  const { terminal, frame } = await h.waitForFrame(registrationOf(tp, vehicleID), { timeout: 30_000 });
+  return { terminal, text: frame.text };
+}
+
+/** The driver closes the information notices that are open (e.g. a wake lock the browser refused). */
+async function closeNotices(tp: TerminalPage): Promise<void> {
+  for (;;) {
+    const button = tp.page.locator('.dialog-notice .dialog-button').last();
+    if ((await button.count()) === 0) return;
+    await button.click({ timeout: 5000 });
+  }
+}
+
+function branchRegistrationCalls(): string[] {
+  return h.backOffice.state.webCalls.filter((call) => call.method === 'RegisterDeviceOnBranch').map((call) => call.text);
+}
+
+describe('enrolment as a person does it', () => {
+  it('the terminal scans the console\'s code with its camera, registers as a new device, is confirmed, and binds', async () => {
+    const { png, payload } = await enrolmentPicture('42');
+    expect(payload).toContain('<LP>MZ-CV 42</LP>');
+    const video = path.join(workDir, 'vehicle-42.y4m');
+    writeFileSync(video, grayToY4m(decodePng(png)));
+
+    const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera'] });
+    open.push(tp);
+    const callsBefore = branchRegistrationCalls().length;
+
+    const first = await registrationFrame(tp, -1);
+    expect(first.text).toBe(`{"DeviceMessageType":2,"VehicleID":-1,"DeviceID":"${tp.deviceUUID}","SessionID":"${first.terminal.sessionID}","IsRegistered":false}`);
+    // The enrolment connection sends nothing before its registration: no loaded state.
+    expect(h.receivedTexts(first.terminal.id)[0]).toBe(first.text);
+    expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
+    expect(await tp.page.evaluate(() => localStorage.getItem('corvane.velkinServerIP'))).toBe('127.0.0.1');
+
+    // The dispatcher confirms the waiting device in the console.
+    const confirm = consolePage.locator(`#enrolmentWaiting li[data-terminal="${first.terminal.id}"] button`);
+    await confirm.click();
+
+    await h.waitUntil(() => branchRegistrationCalls().length > callsBefore, 'the branch registration');
+    expect(branchRegistrationCalls().at(-1)).toBe(
+      `{"uniqueDeviceKey":"${tp.deviceUUID}","uniqueBranchGuid":"${demoBranchGUID}","uniqueVehicleGuid":"d2b7e6c4-9f13-4a2e-b58d-7a4f3c2e8b42","licensePlate":"MZ-CV 42","vehicleTypeID":"2"}`);
+
+    const bound = await registrationFrame(tp, '42');
+    expect(bound.terminal.id).not.toBe(first.terminal.id);
+    expect(bound.text).toBe(`{"DeviceMessageType":2,"VehicleID":"42","DeviceID":"${tp.deviceUUID}","SessionID":"${bound.terminal.sessionID}","IsRegistered":true}`);
+    expect(h.receivedTexts(bound.terminal.id)[0]).toBe('{"DeviceMessageType":2048,"VehicleID":"42","IsLoaded":false}');
+    await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(MZ-CV 42)'));
+    expect(await tp.page.evaluate(() => localStorage.getItem('corvane.vehicleID'))).toBe('42');
+    // The terminal closed the enrolment connection itself once the server had confirmed it.
+    await h.waitUntil(() => h.backOffice.terminal(first.terminal.id)?.open === false, 'the enrolment connection closed');
+
+    // The next start binds the stored vehicle without scanning.
+    const seen = new Set(h.backOffice.terminals().map((t) => t.id));
+    await tp.open();
+    await h.waitForTerminal((t) => !seen.has(t.id) && t.received.some((f) => registrationOf(tp, '42')(f.text)));
+    expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
+    expect(tp.errors).toEqual([]);
+  });
+
+  it('without a camera the scanner says so, and a chosen picture of the code enrols', async () => {
+    const { png } = await enrolmentPicture('17');
+    await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
+    const tp = await h.newTerminalPage();
+    open.push(tp);
+    await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
+    expect(await tp.page.textContent('#qrScannerMessage')).toMatch(/camera/i);
+
+    await tp.page.setInputFiles('#qrScannerFile', { name: 'enrolment.png', mimeType: 'image/png', buffer: png });
+    await registrationFrame(tp, -1);
+    const bound = await registrationFrame(tp, '17');
+    expect(bound.text).toBe(`{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"${tp.deviceUUID}","SessionID":"${bound.terminal.sessionID}","IsRegistered":true}`);
+    await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(WI-CV 117)'));
+    expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
+  });
+
+  it('a picture of another code, or no picture at all, leaves nothing stored and the scanner open', async () => {
+    const tp = await h.newTerminalPage();
+    open.push(tp);
+    await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
+    const other = await QRCode.toBuffer('<c><SIP>evil.example/steal</SIP><SP>1</SP></c>', { margin: 4, scale: 8 });
+    await tp.page.setInputFiles('#qrScannerFile', { name: 'other.png', mimeType: 'image/png', buffer: other });
+    // The refused code restarts the scan: the camera is asked for again and refused again.
+    await tp.page.waitForFunction(() => document.getElementById('qrScannerRetry')?.hidden === false
+      && !/could not be read|No code/.test(document.getElementById('qrScannerMessage')?.textContent ?? ''));
+    await tp.page.setInputFiles('#qrScannerFile', { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await tp.page.waitForFunction(() => /could not be read/.test(document.getElementById('qrScannerMessage')?.textContent ?? ''));
+    expect(await tp.page.evaluate(() => localStorage.getItem('corvane.velkinServerIP'))).toBeNull();
+    expect(await tp.page.locator('#qrScannerView').count()).toBe(1);
+    expect(h.backOffice.terminals().some((t) => t.received.some((f) => f.text.includes(tp.deviceUUID)))).toBe(false);
+  });
+});
+
+describe('vehicle list', () => {
+  it('opens by its address, lists the device\'s vehicles under their type, and binds the one tapped', async () => {
+    const tp = await h.newTerminalPage({
+      deviceUUID: '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60',
+      settings: h.enrolledSettings('17', 'WI-CV 117'),
+      hash: '#pageVehicles',
+    });
+    open.push(tp);
+    await tp.page.waitForSelector('#vehicleList .list-item-button');
+    await closeNotices(tp);
+    expect(await tp.page.locator('#vehicleList > li:not([hidden])').allTextContents()).toEqual(['Roll-off truck', 'WI-CV 117', 'WI-CV 223']);
+    await tp.page.fill('#vehicleListFilter', '223');
+    expect(await tp.page.locator('#vehicleList > li:not([hidden])').allTextContents()).toEqual(['Roll-off truck', 'WI-CV 223']);
+    await tp.page.click('#vehicleList .list-item-button:text("WI-CV 223")');
+    const bound = await registrationFrame(tp, '23');
+    expect(bound.text).toContain('"IsRegistered":true');
+    await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(WI-CV 223)'));
+    expect(await tp.page.locator('#pageVehicles').count()).toBe(0);
+  });
+});
