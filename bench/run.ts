@@ -10,6 +10,7 @@ register('./styleStub.mjs', import.meta.url);
 const homeScreenSize = await import('./homeScreenSize.bench');
 const startup = await import('./startup.bench');
 const wsReceive = await import('./wsReceive.bench');
+const scanner = await import('./scanner.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -19,6 +20,7 @@ const benches: [string, BenchModule][] = [
   ['homeScreenSize', homeScreenSize],
   ['startup', startup],
   ['wsReceive', wsReceive],
+  ['scanner', scanner],
 ];
 
 const only = process.argv.slice(2);
