@@ -1,0 +1,212 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TerminalRecord } from '../backoffice/types';
+import type { OrdersState } from '../backoffice/features/orders';
+import { isType, parseFrame, startHarness, type Harness, type TerminalPage } from './harness';
+
+let h: Harness;
+let open: TerminalPage[] = [];
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+afterEach(async () => {
+  for (const tp of open) await tp.close();
+  open = [];
+  if (!h.backOffice.socketServerRunning) await h.backOffice.startSocketServer();
+});
+
+/** An enrolled terminal whose beeps and speech the test can read (window.e2eBeeps, window.e2eSpoken). */
+async function enrolledTerminal(hash = ''): Promise<TerminalPage> {
+  const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
+  open.push(tp);
+  await tp.context.addInitScript({
+    content: `(() => {
+      window.e2eBeeps = 0;
+      window.e2eSpoken = [];
+      if (typeof window.AudioContext === 'function') {
+        const create = AudioContext.prototype.createOscillator;
+        AudioContext.prototype.createOscillator = function () { window.e2eBeeps += 1; return create.call(this); };
+      }
+      if (typeof window.SpeechSynthesisUtterance !== 'function') {
+        window.SpeechSynthesisUtterance = function (text) { this.text = text; };
+      }
+      Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: {
+        speak(utterance) { window.e2eSpoken.push(utterance.text); },
+        getVoices() { return []; },
+        cancel() {},
+      } });
+    })();`,
+  });
+  await tp.open(hash);
+  return tp;
+}
+
+function registeredConnection(tp: TerminalPage, skip: readonly string[] = []): Promise<TerminalRecord> {
+  return h.waitForTerminal((t) => t.open && !skip.includes(t.id)
+    && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID))
+    && t.sent.some((f) => isType(f.text, 32)));
+}
+
+/** Closes the information notices in the driver's way (for instance a wake lock the browser refused). */
+async function closeNotices(tp: TerminalPage): Promise<string[]> {
+  const seen: string[] = [];
+  for (;;) {
+    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
+    if ((await shade.count()) === 0) return seen;
+    seen.push((await shade.locator('.dialog-message').textContent()) ?? '');
+    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
+  }
+}
+
+async function tap(tp: TerminalPage, selector: string): Promise<void> {
+  await closeNotices(tp);
+  await tp.page.locator(selector).first().click({ timeout: 10_000 });
+}
+
+function spoken(tp: TerminalPage): Promise<string[]> {
+  return tp.page.evaluate(() => (window as unknown as { e2eSpoken: string[] }).e2eSpoken);
+}
+
+function waitForSpeech(tp: TerminalPage, text: string, timeout = 15_000) {
+  return tp.page.waitForFunction((wanted) => (window as unknown as { e2eSpoken: string[] }).e2eSpoken.includes(wanted), text, { timeout });
+}
+
+function orders(): OrdersState {
+  const state = h.backOffice.data.orders;
+  if (!state) throw new Error('the orders feature is not installed');
+  return state;
+}
+
+function rowSelector(id: number): string {
+  return `#pageContracts #contractsList .order-row[data-contract-id="${id}"]`;
+}
+
+describe('the driver\'s day with orders', () => {
+  it('a new order arrives, is started and completed; offline changes arrive through the history answer', async () => {
+    const tp = await enrolledTerminal();
+    const connection = await registeredConnection(tp);
+
+    // The dispatcher creates an order in the console.
+    const console = await tp.context.newPage();
+    await console.goto(`${h.baseUrl}console/`);
+    await console.waitForSelector('#orderForm');
+    await console.waitForFunction(() => (document.getElementById('ordersVehicle') as HTMLSelectElement | null)?.options.length);
+    await console.selectOption('#ordersVehicle', '17');
+    await console.fill('#orderForm input[name="todo"]', 'Collect <b>rubble</b> at the gate');
+    await console.fill('#orderForm input[name="company"]', 'Baustelle Mainzer Straße');
+    await console.fill('#orderForm input[name="street"]', 'Mainzer Straße 98');
+    await console.fill('#orderForm input[name="zipcode"]', '65189');
+    await console.fill('#orderForm input[name="material"]', 'Bauschutt');
+    await console.click('#orderForm button[type="submit"]');
+    const created = await h.waitUntil(() => orders().contracts.find((c) => c.Todo === 'Collect <b>rubble</b> at the gate'), 'the new order');
+
+    // The terminal beeps, speaks, blinks and fetches it.
+    await waitForSpeech(tp, 'New order has been received.');
+    const home = await tp.page.evaluate(() => ({
+      beeps: (window as unknown as { e2eBeeps: number }).e2eBeeps,
+      blinking: document.getElementById('buttonContracts')?.classList.contains('blink'),
+      status: document.getElementById('StatusBarMessage')?.textContent,
+    }));
+    expect(home).toEqual({ beeps: 1, blinking: true, status: 'New order received...' });
+    const speech = await spoken(tp);
+    expect(speech.slice(speech.indexOf('incoming order information:'))).toEqual(['incoming order information:', 'New order has been received.']);
+    await h.waitForFrame((text) => text === `{"DeviceMessageType":1024,"ContractID":${created.ID},"IsAutoConfirm":true,"VehicleID":"17"}`, { terminalId: connection.id });
+
+    // The driver opens the Orders screen: the whole list is loaded, the new order among the pending ones.
+    await tap(tp, '#buttonContracts');
+    await tp.page.waitForSelector(rowSelector(created.ID));
+    const row = tp.page.locator(rowSelector(created.ID));
+    expect(await row.locator('.order-todo').textContent()).toBe('Collect <b>rubble</b> at the gate');
+    expect(await row.locator('b').count()).toBe(0);
+    const pending = Number(await tp.page.locator('#pendingCount').textContent());
+    expect(pending).toBe(orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.ID_ContractStatus !== 7).length);
+
+    // Swipe to confirm.
+    const box = (await row.boundingBox())!;
+    await tp.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await tp.page.mouse.down();
+    await tp.page.mouse.move(box.x + 200, box.y + box.height / 2, { steps: 5 });
+    await tp.page.mouse.up();
+    await tp.page.locator(`${rowSelector(created.ID)} .swipe-confirm`).click();
+    await tp.page.waitForSelector('.dialog-alert .dialog-message');
+    expect(await tp.page.locator('.dialog-alert .dialog-message').textContent()).toBe('order successfully confirmed');
+    await tp.page.locator('.dialog-alert .dialog-button').click();
+    await h.waitUntil(() => orders().reports.get(created.ID)?.confirmedAt, 'the driver confirmation');
+
+    // Tap, start the job, see the tiles.
+    await tap(tp, `${rowSelector(created.ID)} .order-todo`);
+    await tp.page.waitForSelector('#pageContracts #panelContractActions.panel-open');
+    expect(await tp.page.locator('#collapsibleTodo .collapsible-content').textContent()).toBe('Collect <b>rubble</b> at the gate');
+    await tap(tp, '#startJob');
+    await tp.page.waitForSelector('#pageStart:not([hidden])');
+    expect(await tp.page.evaluate(() => document.getElementById('buttonContracts')?.classList.contains('blink'))).toBe(false);
+    const tiles = await tp.page.evaluate(() => ({
+      todo: document.getElementById('Todo')?.textContent,
+      origin: document.getElementById('Origin')?.textContent,
+      material: document.getElementById('Wastetype')?.textContent,
+      status: document.getElementById('CurrentStatus')?.textContent,
+    }));
+    expect(tiles.todo).toContain('Collect <b>rubble</b> at the gate');
+    expect(tiles.origin).toContain('Mainzer Straße 98');
+    expect(tiles.origin).toContain('Baustelle Mainzer Straße');
+    expect(tiles.material).toContain('Bauschutt');
+    expect(tiles.status).toContain('Planned');
+    await tp.page.waitForFunction(() => /^\(\u21E5 \d+\.\d{3} km\)$/.test(document.getElementById('distOrigin')?.textContent ?? ''));
+
+    // Status reports from the status panel.
+    for (const [code, name] of [[3, 'Driving to origin'], [7, 'Completed']] as const) {
+      await tap(tp, '#pageStart [data-action="status"]');
+      await tap(tp, `label[for="status${code}"]`);
+      await tp.page.waitForFunction((text) => document.getElementById('CurrentStatus')?.textContent?.includes(text), name);
+      await tp.page.locator('#panelShade').click({ position: { x: 5, y: 5 } });
+    }
+    const reported = orders().reports.get(created.ID)?.statuses.map((s) => s.contractStatusID);
+    expect(reported).toEqual([3, 7]);
+    expect(created.ID_ContractStatus).toBe(7);
+
+    // Offline: the dispatcher edits one order and removes another; the terminal gets them after reconnecting.
+    const [edited, removed] = orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.ID !== created.ID);
+    await h.backOffice.stopSocketServer();
+    await tp.page.waitForFunction(() => document.getElementById('connectionStatus')?.getAttribute('data-state') === 'disconnected');
+    await h.backOffice.consoleApi('editOrder', { contractID: edited!.ID, todo: 'Changed while you were offline' });
+    await h.backOffice.consoleApi('removeOrder', { contractID: removed!.ID });
+    await h.backOffice.startSocketServer();
+    const again = await registeredConnection(tp, [connection.id]);
+    const ask = await h.waitForFrame((text) => isType(text, 128), { terminalId: again.id });
+    expect(parseFrame(ask.frame.text)).toMatchObject({ VehicleID: '17' });
+    await waitForSpeech(tp, 'An Order has been deleted', 20_000);
+    const offline = await spoken(tp);
+    expect(offline.slice(offline.lastIndexOf('Order updates while device was offline:'))).toEqual([
+      'Order updates while device was offline:', 'An order has been updated.', 'An Order has been deleted',
+    ]);
+    await tp.page.waitForFunction(() => document.getElementById('StatusBarMessage')?.textContent === 'One order deleted...');
+
+    await tap(tp, '#buttonContracts');
+    await tp.page.waitForFunction((id) => document.querySelector(`#contractsList .order-row[data-contract-id="${id}"] .order-todo`)?.textContent === 'Changed while you were offline', edited!.ID);
+    expect(await tp.page.locator(`${rowSelector(edited!.ID)} img.order-flag`).getAttribute('alt')).toBe('update');
+    expect(await tp.page.locator(`${rowSelector(removed!.ID)} img.order-flag`).getAttribute('alt')).toBe('deleted');
+    // The completed current job stays in the current-order section.
+    const firstRow = await tp.page.locator('#contractsList > li').nth(1).getAttribute('data-contract-id');
+    expect(firstRow).toBe(String(created.ID));
+    expect(tp.errors.filter((e) => !/favicon|wake/i.test(e))).toEqual([]);
+  });
+
+  it('the orders-by-date screen opens by its address and lists today\'s orders', async () => {
+    const tp = await enrolledTerminal('#pageContractsByDate');
+    await tp.page.waitForSelector('#pageContractsByDate #contractsCount');
+    const today = new Date();
+    const field = await tp.page.locator('#contractsDatePicker').inputValue();
+    expect(field).toMatch(/^\d{1,2}-\d{1,2}-\d{4}$/);
+    const count = Number(await tp.page.locator('#contractsCount').textContent());
+    const day = today.toISOString().slice(0, 10);
+    expect(count).toBe(orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.PlannedDateStart.startsWith(day) && !orders().removed.has(c.ID)).length);
+    const first = orders().contracts.find((c) => String(c.ID_Vehicles) === '17' && c.PlannedDateStart.startsWith(day))!;
+    expect(await tp.page.locator(`#pageContractsByDate .order-row[data-contract-id="${first.ID}"] .order-time`).textContent())
+      .toBe(first.PlannedDateStart.slice(11, 16));
+  });
+});
