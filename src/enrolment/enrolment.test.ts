@@ -78,6 +78,10 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
     ]);
     enrolment.receive('{"DeviceMessageType":32}');
     expect(fakes.speech.spoken.slice(spokenBefore)).toEqual(['device successfully registered']);
+    // No position reports while enrolling: the connection switch stays off until the binding.
+    fakes.position.emit({ latitude: 50.08, longitude: 8.24, speed: 12, accuracy: 5 });
+    settle(fakes);
+    expect(enrolment.sent).toHaveLength(1);
     expect(fakes.http.requests).toHaveLength(0);
 
     enrolment.receive('{"DeviceMessageType":8192}');
@@ -111,6 +115,9 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
       '{"DeviceMessageType":2048,"VehicleID":"17","IsLoaded":false}',
       '{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"device-uuid-0001","SessionID":"s-bound","IsRegistered":true}',
     ]);
+    fakes.position.emit({ latitude: 50.08, longitude: 8.24, speed: 12, accuracy: 5 });
+    settle(fakes);
+    expect(bound.sentJson().some((frame) => frame['DeviceMessageType'] === 8)).toBe(true);
   });
 
   it('accepts a code with SIP only: empty values are stored and both addresses end in a colon', () => {
