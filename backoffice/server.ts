@@ -10,7 +10,7 @@ import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
 import { serveStatic } from './staticFiles';
 import type { BackOffice, BackOfficeFeature, ConsolePanel, TerminalRecord, WebFaultMode } from './types';
-import { WebService, isMethodName, isWebFaultMode } from './webService';
+import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const consoleDir = path.join(here, 'console');
@@ -70,7 +70,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     })),
     webMethods: web.methodNames(),
     webFaults: web.faultsByMethod(),
-    webCalls: web.calls.slice(-100),
+    webCalls: web.calls.slice(-100).map(shortCall),
     panels,
   });
   const channel = new ConsoleChannel(events, snapshot);

@@ -74,6 +74,7 @@ export interface WebCallRecord {
   text: string;
   status: number;
   fault: WebFaultMode;
+  /** The reply body exactly as sent (absent while a "hang" holds the call). */
   reply?: string;
 }
 

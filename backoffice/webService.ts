@@ -131,14 +131,20 @@ export class WebService {
       'Cache-Control': 'no-store',
     });
     res.end(body);
-    this.record({ at: Date.now(), method: name, text, status, fault, reply: body.length > 2000 ? body.slice(0, 2000) + '...' : body });
+    this.record({ at: Date.now(), method: name, text, status, fault, reply: body });
   }
 
   private record(call: WebCallRecord): void {
     this.calls.push(call);
     if (this.calls.length > maxCallsKept) this.calls.shift();
-    this.events.emit({ type: 'webCall', call });
+    this.events.emit({ type: 'webCall', call: shortCall(call) });
   }
+}
+
+/** A call as the console shows it: long bodies cut, so the live channel stays light. */
+export function shortCall(call: WebCallRecord): WebCallRecord {
+  const cut = (text: string) => (text.length > 2000 ? `${text.slice(0, 2000)}... (${text.length} characters)` : text);
+  return { ...call, text: cut(call.text), ...(call.reply === undefined ? {} : { reply: cut(call.reply) }) };
 }
 
 function statusText(status: number): string {

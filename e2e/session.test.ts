@@ -108,6 +108,44 @@ describe('socket session against the back office', () => {
     await waitForIndicator(tp, 'connected', false);
   });
 
+  it('after a restart asks for the order changes missed since the last change time it knows', async () => {
+    // Opening the orders screen loads the vehicle's orders; the reply's time stamp becomes "LastUpdate".
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', plate), hash: '#pageContracts' });
+    open.push(tp);
+    const first = await registeredConnection(tp);
+    const listReply = await h.waitUntil(
+      () => h.backOffice.state.webCalls.find((c) => c.method === 'GetAllContractsByVehicleID' && c.status === 200),
+      'the order list request',
+    );
+    const listStamp = (JSON.parse(listReply.reply ?? '{}') as { CurrentDateTime?: string; DataSource?: unknown[] });
+    expect(listStamp.DataSource?.length).toBeGreaterThan(0);
+    // The first connection may have asked already (if the list came before RegistrationComplete): count from now.
+    const askedBefore = h.receivedTexts(first.id).filter((text) => isType(text, 128)).length;
+    expect(askedBefore).toBeLessThanOrEqual(1);
+
+    await h.backOffice.stopSocketServer();
+    await waitForIndicator(tp, 'disconnected', true, 2_000);
+    await h.backOffice.startSocketServer();
+    const second = await registeredConnection(tp, [first.id]);
+    const { frame } = await h.waitForFrame((text) => isType(text, 128), { terminalId: second.id });
+    // Stamps the back office handed out to this terminal: the list reply's, and those of changes it pushed.
+    const stamps = new Set([listStamp.CurrentDateTime]);
+    for (const sent of first.sent) {
+      const value = JSON.parse(sent.text) as { ContractChangedTime?: string; CurrentDateTime?: string };
+      stamps.add(value.ContractChangedTime ?? value.CurrentDateTime);
+    }
+    const asked = JSON.parse(frame.text) as { LastTimestamp: string };
+    expect(stamps.has(asked.LastTimestamp)).toBe(true);
+    expect(frame.text).toBe(`{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":${JSON.stringify(asked.LastTimestamp)}}`);
+    expect(h.receivedTexts(second.id).slice(0, 3)).toEqual([
+      '{"DeviceMessageType":2048,"VehicleID":"17","IsLoaded":false}',
+      `{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"${tp.deviceUUID}","SessionID":"${second.sessionID}","IsRegistered":true}`,
+      frame.text,
+    ]);
+    // The back office answered it in the wire form.
+    await h.waitUntil(() => second.sent.find((f) => isType(f.text, 256)), 'the history answer');
+  });
+
   it('DeviceDisconnect from the console turns the switch off, shows the notice and does not reconnect', async () => {
     const tp = await enrolledTerminal({ deferOpen: true });
     // Count the sockets the page makes, and control its clock, so "no reconnect" can be checked without waiting.
