@@ -92,18 +92,20 @@ describe('the driver\'s day with orders', () => {
     const connection = await registeredConnection(tp);
 
     // The dispatcher creates an order in the console.
-    const console = await tp.context.newPage();
-    await console.goto(`${h.baseUrl}console/`);
-    await console.waitForSelector('#orderForm');
-    await console.waitForFunction(() => (document.getElementById('ordersVehicle') as HTMLSelectElement | null)?.options.length);
-    await console.selectOption('#ordersVehicle', '17');
-    await console.fill('#orderForm input[name="todo"]', 'Collect <b>rubble</b> at the gate');
-    await console.fill('#orderForm input[name="company"]', 'Baustelle Mainzer Straße');
-    await console.fill('#orderForm input[name="street"]', 'Mainzer Straße 98');
-    await console.fill('#orderForm input[name="zipcode"]', '65189');
-    await console.fill('#orderForm input[name="material"]', 'Bauschutt');
-    await console.click('#orderForm button[type="submit"]');
+    const consolePage = await tp.context.newPage();
+    await consolePage.goto(`${h.baseUrl}console/`);
+    await consolePage.waitForSelector('#orderForm');
+    await consolePage.waitForFunction(() => (document.getElementById('ordersVehicle') as HTMLSelectElement | null)?.options.length);
+    await consolePage.selectOption('#ordersVehicle', '17');
+    await consolePage.fill('#orderForm input[name="todo"]', 'Collect <b>rubble</b> at the gate');
+    await consolePage.fill('#orderForm input[name="company"]', 'Baustelle Mainzer Straße');
+    await consolePage.fill('#orderForm input[name="street"]', 'Mainzer Straße 98');
+    await consolePage.fill('#orderForm input[name="zipcode"]', '65189');
+    await consolePage.fill('#orderForm input[name="material"]', 'Bauschutt');
+    await consolePage.click('#orderForm button[type="submit"]');
     const created = await h.waitUntil(() => orders().contracts.find((c) => c.Todo === 'Collect <b>rubble</b> at the gate'), 'the new order');
+    // A page in the background draws no frames, and then every input waits for one.
+    await tp.page.bringToFront();
 
     // The terminal beeps, speaks, blinks and fetches it.
     await waitForSpeech(tp, 'New order has been received.');
