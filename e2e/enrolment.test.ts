@@ -115,8 +115,14 @@ describe('enrolment as a person does it', () => {
     // The next start binds the stored vehicle without scanning.
     const seen = new Set(h.backOffice.terminals().map((t) => t.id));
     await tp.open();
-    await h.waitForTerminal((t) => !seen.has(t.id) && t.received.some((f) => registrationOf(tp, '42')(f.text)));
+    const again = await h.waitForTerminal((t) => !seen.has(t.id) && t.received.some((f) => registrationOf(tp, '42')(f.text)));
     expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
+
+    // Deleted in the back office: the terminal scans again at once, and the camera still shows the code.
+    const known = new Set(h.backOffice.terminals().map((t) => t.id));
+    await h.backOffice.consoleApi('deviceIsDeleted', { terminalId: again.id });
+    await h.waitForTerminal((t) => !known.has(t.id) && t.received.some((f) => registrationOf(tp, -1)(f.text)));
+    expect(await tp.page.evaluate(() => localStorage.getItem('corvane.vehicleID'))).toBe('42');
     expect(tp.errors).toEqual([]);
   });
 
