@@ -11,6 +11,7 @@ const homeScreenSize = await import('./homeScreenSize.bench');
 const startup = await import('./startup.bench');
 const wsReceive = await import('./wsReceive.bench');
 const scanner = await import('./scanner.bench');
+const telemetry = await import('./telemetry.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -21,6 +22,7 @@ const benches: [string, BenchModule][] = [
   ['startup', startup],
   ['wsReceive', wsReceive],
   ['scanner', scanner],
+  ['telemetry', telemetry],
 ];
 
 const only = process.argv.slice(2);
