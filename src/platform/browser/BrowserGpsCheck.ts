@@ -11,8 +11,7 @@ const POSITION_UNAVAILABLE = 2;
 
 /**
  * A web page cannot see the device's location switch; it answers from what the browser knows.
- * Positioning counts as off when the page has no geolocation, when the geolocation permission
- * is denied, or when the last position request ended because no position could be had
+ * Positioning counts as off when the geolocation permission is denied, or when the last position request ended because no position could be had
  * (the browser's answer when the device's location service is switched off).
  */
 export class BrowserGpsCheck implements GpsCheck {
@@ -22,8 +21,10 @@ export class BrowserGpsCheck implements GpsCheck {
   ) {}
 
   check(onAnswer: (enabled: boolean) => void, onFailure: (error: unknown) => void): void {
+    // A browser without positions has no switch to turn on: the terminal runs without positions
+    // and shows nothing about them, so the check does not warn either.
     if (!this.nav || !('geolocation' in this.nav)) {
-      onAnswer(false);
+      onAnswer(true);
       return;
     }
     const fromLastRequest = (): boolean => {

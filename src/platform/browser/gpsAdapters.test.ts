@@ -78,8 +78,8 @@ describe('browser GPS check', () => {
     expect(await answerOf(check)).toBe(answer);
   });
 
-  it('a browser without geolocation counts as GPS off', async () => {
-    expect(await answerOf(new BrowserGpsCheck({ lastErrorCode: () => null }, fakeNavigator('granted', false)))).toBe('answer false');
+  it('a browser without geolocation has nothing to switch on and does not warn', async () => {
+    expect(await answerOf(new BrowserGpsCheck({ lastErrorCode: () => null }, fakeNavigator('granted', false)))).toBe('answer true');
   });
 });
 
