@@ -11,8 +11,9 @@ const POSITION_UNAVAILABLE = 2;
 
 /**
  * A web page cannot see the device's location switch; it answers from what the browser knows.
- * Positioning counts as off when the geolocation permission is denied, or when the last position request ended because no position could be had
- * (the browser's answer when the device's location service is switched off).
+ * Positioning counts as off when the geolocation permission is denied, or when the last position
+ * request ended because no position could be had (the browser's answer when the device's location
+ * service is switched off) or was refused.
  */
 export class BrowserGpsCheck implements GpsCheck {
   constructor(
