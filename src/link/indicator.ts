@@ -5,10 +5,11 @@ import type { Terminal } from '../shell/Terminal';
 /** Shows the connected or the disconnected picture in the header. */
 export function showIndicatorPicture(t: Terminal, connected: boolean): void {
   const picture = t.platform.document.getElementById('connectionStatus');
-  if (!picture) return;
+  const state = connected ? 'connected' : 'disconnected';
+  if (!picture || picture.getAttribute('data-state') === state) return;
   picture.setAttribute('src', t.platform.assets.url(connected ? CONNECTED_PICTURE : DISCONNECTED_PICTURE));
   picture.setAttribute('alt', connected ? 'connected' : 'disconnected');
-  picture.setAttribute('data-state', connected ? 'connected' : 'disconnected');
+  picture.setAttribute('data-state', state);
 }
 
 export function setIndicatorBlinking(t: Terminal, blinking: boolean): void {
