@@ -12,6 +12,7 @@ const startup = await import('./startup.bench');
 const wsReceive = await import('./wsReceive.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
+const orders = await import('./orders.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -23,6 +24,7 @@ const benches: [string, BenchModule][] = [
   ['wsReceive', wsReceive],
   ['scanner', scanner],
   ['telemetry', telemetry],
+  ['orders', orders],
 ];
 
 const only = process.argv.slice(2);

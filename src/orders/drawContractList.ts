@@ -5,7 +5,7 @@ import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import type { ContractEntry } from './ContractEntry';
 import { applyFilter, buildContractRow, buildDivider } from './contractRow';
-import { hoursAndMinutes, shownPlannedStart } from './plannedStart';
+import { hoursAndMinutes, plannedStartShower } from './plannedStart';
 
 export const ORDERS_PAGE = 'pageContracts';
 
@@ -44,11 +44,11 @@ export function drawContractList(t: Terminal): void {
   const entries = t.state.contractArray;
   if (list) {
     const doc = t.platform.document;
-    const now = t.timers.now();
+    const shown = plannedStartShower(t.timers.now());
     const current = currentJobID(t);
     const rowFor = (entry: ContractEntry, opensPanel: boolean): HTMLLIElement =>
       buildContractRow(doc, entry, {
-        time: hoursAndMinutes(shownPlannedStart(entry.object.PlannedDateStart, now)),
+        time: hoursAndMinutes(shown(entry.object.PlannedDateStart)),
         showFlag: true,
         showType: true,
       }, opensPanel);

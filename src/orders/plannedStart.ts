@@ -42,9 +42,16 @@ export function deviceOffsetMinutes(nowMs: number): number {
 
 /** The planned start as the driver sees it on the Orders screen and the home screen. */
 export function shownPlannedStart(value: string, nowMs: number): Date | null {
-  const read = readPlannedStart(value);
-  if (!read) return null;
-  return new Date(read.getTime() + deviceOffsetMinutes(nowMs) * 60_000);
+  return plannedStartShower(nowMs)(value);
+}
+
+/** The showing rule with the offset of `nowMs` looked up once, for drawing many rows. */
+export function plannedStartShower(nowMs: number): (value: string) => Date | null {
+  const shiftMs = deviceOffsetMinutes(nowMs) * 60_000;
+  return (value) => {
+    const read = readPlannedStart(value);
+    return read ? new Date(read.getTime() + shiftMs) : null;
+  };
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
