@@ -60,7 +60,8 @@ describe('orders by date', () => {
     const { t, fakes, root, maps } = openByDate();
     answer(fakes, 'GetContractsByVehicleIDAndDateTime', { DataSource: [contractJson(4, { Todo: 'Sweep' })] });
     root.querySelector<HTMLElement>('.order-row')!.click();
-    expect([t.run.get('todo'), t.run.get('currentContractID')]).toEqual(['Sweep', '4']);
+    expect([t.run.get('todo'), t.run.get('currentContractID'), t.run.get('currentContractIDlist')]).toEqual(['Sweep', '4', undefined]);
+    expect(t.state.currentContractIDselected).toBe('');
     expect(root.querySelector('#panelContractActions')!.classList.contains('panel-open')).toBe(true);
     expect(root.querySelector('#collapsibleTodo .collapsible-content')!.textContent).toBe('Sweep');
     expect(root.querySelector('#startJob')).toBeNull();

@@ -11,9 +11,9 @@ import { buildActionsPanel, translatePage, type ActionsPanel } from './actionsPa
 import { makeEntry } from './ContractEntry';
 import { contractsOfReply, NO_ORDER_LIST_REASON } from './contractList';
 import { applyFilter, buildContractRow, buildDivider, rowBinding } from './contractRow';
-import { buildFilteredList, buildListHeader, openContractActions } from './contractsPage';
+import { buildFilteredList, buildListHeader } from './contractsPage';
 import { hoursAndMinutes, readPlannedStart } from './plannedStart';
-import { GetMap } from './panelMap';
+import { GetMap, ShowOnMap } from './panelMap';
 
 /** The page address of the orders-by-date screen. */
 export const ORDERS_BY_DATE_PAGE = 'pageContractsByDate';
@@ -79,9 +79,13 @@ function bindRows(t: Terminal, page: PageContext, list: HTMLElement, panel: Acti
     const binding = row ? rowBinding(row) : undefined;
     if (!binding) return;
     t.thread.dispatch(() => {
-      openContractActions(t, panel, binding.entry);
-      // Makes the tapped order the current job for the Parts that read this key.
+      const contract = binding.entry.object;
+      ShowOnMap(t, contract.AddressOrigin.GeoPoint.Latitude, contract.AddressOrigin.GeoPoint.Longitude);
+      t.run.set(Run.todo, contract.Todo);
+      // Makes the tapped order the current job for the Parts that read this key; the home screen's
+      // tiles and the status panel's order stay as they were.
       t.run.set(Run.currentContractID, String(binding.entry.ID));
+      panel.open();
     });
   });
 }
