@@ -131,11 +131,16 @@ const leafletBackend: SmallMapBackend = async (container, spec) => {
     center: [spec.center[0], spec.center[1]],
     zoom: spec.zoom,
     zoomControl: false,
-    attributionControl: true,
+    attributionControl: false,
   });
   const layer = tileLayerFor(L, spec.imagery === 'aerial' ? settings.aerial ?? settings.road : settings.road, settings.credentialsKey);
-  if (layer) layer.addTo(map);
-  else container.classList.add('small-map-plain');
+  if (layer) {
+    layer.addTo(map);
+    // Tile sources ask for their credit line; the map library's own link stays off the small map.
+    L.control.attribution({ prefix: false }).addTo(map);
+  } else {
+    container.classList.add('small-map-plain');
+  }
   if (spec.scaleBar) L.control.scale({ imperial: false }).addTo(map);
   const markers = spec.pins.map((pin) => L.marker([pin.latitude, pin.longitude], {
     icon: L.icon({

@@ -130,7 +130,9 @@ export function buildContractsByDatePage(t: Terminal, page: PageContext): void {
   });
 
   page.onShown(() => {
-    field.value = todayText(t.timers.now());
+    const today = new Date(t.timers.now());
+    field.value = todayText(today.getTime());
+    picker.value = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     getAllContractsByDate(t);
     GetMap(t);
     translatePage(t, page.root);
