@@ -38,12 +38,24 @@
     ...Object.values(fields).map((input) => el('label', {}, el('span', { text: input.getAttribute('placeholder') || input.getAttribute('aria-label') || input.name }), input)),
     submit, cancelEdit);
 
+  const style = el('style', { text: [
+    '#ordersPanel .orders-scroll { overflow-x: auto; }',
+    '#ordersTable { border-collapse: collapse; min-width: 760px; }',
+    '#ordersTable td, #ordersTable th { border-bottom: 1px solid #ccd; padding: 4px 6px; vertical-align: top; text-align: left; }',
+    '#ordersTable tr.removed td { color: #888; text-decoration: line-through; }',
+    '#ordersTable td button, #ordersTable td select { margin: 2px; }',
+    '#orderForm { display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 6px 12px; align-items: end; margin-top: 12px; }',
+    '#orderForm h3 { grid-column: 1 / -1; margin: 0; }',
+    '#orderForm label { display: flex; flex-direction: column; font-size: 0.85em; }',
+  ].join('\n') });
   root.append(
+    style,
     el('label', {}, el('span', { text: 'Vehicle ' }), vehicleSelect),
     message,
-    el('table', { id: 'ordersTable', className: 'orders' },
-      el('thead', {}, el('tr', {}, ...['ID', 'Planned (UTC)', 'Customer', 'Task', 'Status', 'Reported', 'Seen', 'Actions'].map((name) => el('th', { text: name })))),
-      body),
+    el('div', { className: 'orders-scroll' },
+      el('table', { id: 'ordersTable', className: 'orders' },
+        el('thead', {}, el('tr', {}, ...['ID', 'Planned (UTC)', 'Customer', 'Task', 'Status', 'Reported', 'Seen', 'Actions'].map((name) => el('th', { text: name })))),
+        body)),
     form);
 
   function selectedVehicle() {
