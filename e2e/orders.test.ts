@@ -170,6 +170,13 @@ describe('the driver\'s day with orders', () => {
     const reported = orders().reports.get(created.ID)?.statuses.map((s) => s.contractStatusID);
     expect(reported).toEqual([3, 7]);
     expect(created.ID_ContractStatus).toBe(7);
+    // The dispatcher sees them in the console, with the order's seen state.
+    await consolePage.waitForFunction((id) => {
+      const row = document.querySelector(`#ordersTable tr[data-order="${id}"]`);
+      return row?.querySelector('.reported')?.textContent === 'Driving to origin → Completed'
+        && /confirmed/.test(row.querySelector('.seen')?.textContent ?? '');
+    }, created.ID);
+    await tp.page.bringToFront();
 
     // Offline: the dispatcher edits one order and removes another; the terminal gets them after reconnecting.
     const [edited, removed] = orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.ID !== created.ID);
