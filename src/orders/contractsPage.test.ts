@@ -196,6 +196,18 @@ describe('swipe to confirm', () => {
     expect(confirmButtons(root)).toEqual([]);
   });
 
+  it('a swipe that ends without a click does not swallow the next tap', () => {
+    const { fakes, root } = openWith([entry(1), entry(2)]);
+    const Pointer = fakes.window.PointerEvent as unknown as typeof PointerEvent;
+    row(root, 1).dispatchEvent(new Pointer('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
+    row(root, 1).dispatchEvent(new Pointer('pointerup', { bubbles: true, clientX: 150, clientY: 12 }));
+    expect(confirmButtons(root)).toEqual(['1:Confirm']);
+    row(root, 2).dispatchEvent(new Pointer('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
+    row(root, 2).dispatchEvent(new Pointer('pointerup', { bubbles: true, clientX: 10, clientY: 10 }));
+    tap(row(root, 2));
+    expect(panelOpen(root)).toBe(true);
+  });
+
   it('a tap on a row with the button only removes it', () => {
     const { fakes, root } = openWith([entry(1)]);
     swipe(fakes, row(root, 1), 120);

@@ -54,6 +54,8 @@ function bindRowGestures(t: Terminal, page: PageContext, list: HTMLElement, pane
   let swallowClick = false;
 
   page.listen<PointerEvent>(list, 'pointerdown', (event) => {
+    // A swipe on a touch screen may end without a click; the next gesture must not lose its tap.
+    swallowClick = false;
     const row = (event.target as Element | null)?.closest<HTMLElement>('.order-row');
     start = row && !(event.target as Element).closest('.swipe-confirm') ? { row, x: event.clientX, y: event.clientY } : null;
   });
