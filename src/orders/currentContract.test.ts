@@ -66,6 +66,19 @@ describe('starting a job', () => {
     expect(t.run.get('originAddressString')).toBe('\n Köln\n');
   });
 
+  it('shows markup from the server as text in every tile', () => {
+    const { fakes } = startJob({
+      Todo: '<img src=x onerror=alert(1)>', ContractType: { Name: '<b>x</b>' },
+      Contracts_MaterialTypes: [{ MaterialType: { Name: '<i>m</i>' }, Comment: '<u>c</u>' }],
+      AddressOrigin: { Street: '<script>s</script>', Zipcode: '1', City: 'C', GeoPoint: { Latitude: 1, Longitude: 2 }, Debitor: { Company: '<em>co</em>', LastName: '' } },
+    });
+    expect(fakes.document.querySelectorAll('#pageStart .tiles script, #pageStart .tiles b, #pageStart .tiles i, #pageStart .tiles u, #pageStart .tiles em')).toHaveLength(0);
+    expect(lines(fakes, 'Todo')[1]).toBe('<img src=x onerror=alert(1)>');
+    expect(lines(fakes, 'Wastetype')[1]).toBe('<i>m</i> (<u>c</u>)');
+    expect(lines(fakes, 'Origin').slice(1)).toEqual(['<script>s</script>', '1 C', '<em>co</em>']);
+    expect(lines(fakes, 'Time')[2]).toBe('(<b>x</b>)');
+  });
+
   it('uses the one-line address form in Japanese', () => {
     const { t, fakes } = startJob({}, { language: 'japanese' });
     expect(lines(fakes, 'Origin')).toEqual(['出発地', 'Lager Köln Hafenstraße 4']);
