@@ -208,14 +208,17 @@ describe('the driver\'s day with orders', () => {
   it('the orders-by-date screen opens by its address and lists today\'s orders', async () => {
     const tp = await enrolledTerminal('#pageContractsByDate');
     await tp.page.waitForSelector('#pageContractsByDate #contractsCount');
-    const today = new Date();
     const field = await tp.page.locator('#contractsDatePicker').inputValue();
-    expect(field).toMatch(/^\d{1,2}-\d{1,2}-\d{4}$/);
-    const count = Number(await tp.page.locator('#contractsCount').textContent());
-    const day = today.toISOString().slice(0, 10);
-    expect(count).toBe(orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.PlannedDateStart.startsWith(day) && !orders().removed.has(c.ID)).length);
-    const first = orders().contracts.find((c) => String(c.ID_Vehicles) === '17' && c.PlannedDateStart.startsWith(day))!;
-    expect(await tp.page.locator(`#pageContractsByDate .order-row[data-contract-id="${first.ID}"] .order-time`).textContent())
-      .toBe(first.PlannedDateStart.slice(11, 16));
+    const parts = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(field);
+    expect(parts).not.toBeNull();
+    // The day the browser calls today, as the back office's planned starts write it.
+    const day = `${parts![3]}-${parts![1]!.padStart(2, '0')}-${parts![2]!.padStart(2, '0')}`;
+    const ofDay = orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.PlannedDateStart.startsWith(day) && !orders().removed.has(c.ID));
+    expect(Number(await tp.page.locator('#contractsCount').textContent())).toBe(ofDay.length);
+    for (const contract of ofDay) {
+      // Shown as the server wrote it, not moved by the device's offset.
+      expect(await tp.page.locator(`#pageContractsByDate .order-row[data-contract-id="${contract.ID}"] .order-time`).textContent())
+        .toBe(contract.PlannedDateStart.slice(11, 16));
+    }
   });
 });
