@@ -152,6 +152,7 @@ function statusText(status: number): string {
     case 200: return 'OK';
     case 400: return 'Bad Request';
     case 404: return 'Not Found';
+    case 409: return 'Conflict';
     case 413: return 'Payload Too Large';
     case 500: return 'Internal Server Error';
     default: return status >= 500 ? 'Internal Server Error' : 'Error';

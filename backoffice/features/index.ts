@@ -6,9 +6,12 @@ import type { BackOfficeFeature } from '../types';
 import * as orders from './orders';
 import * as telemetry from './telemetry';
 import * as enrolment from './enrolment';
+import * as catalogues from './catalogues';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
   enrolment,
   orders,
+  // After orders: its unplanned demo orders join the orders' list.
+  catalogues,
 ];
