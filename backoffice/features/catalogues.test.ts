@@ -4,6 +4,7 @@ import { createBackOffice, type RunningBackOffice } from '../server';
 import { openSession, registration, type FrameClient } from '../testSupport';
 import type { BackOfficeFeature } from '../types';
 import * as catalogues from './catalogues';
+import { features as defaultFeatures } from './index';
 import * as orders from './orders';
 
 const device = '3c2b1a00-1111-4222-8333-444455556666';
@@ -46,6 +47,20 @@ async function radar(body: string): Promise<Array<[number, number]>> {
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
+
+describe('the whole web service', () => {
+  it('the back office as it starts answers every method the terminal calls', async () => {
+    await start(defaultFeatures);
+    const { webMethods } = (await bo.consoleApi('state')) as { webMethods: string[] };
+    expect(webMethods).toEqual(expect.arrayContaining([
+      'GetAllContractsByVehicleID', 'GetContractByID', 'GetContractsByVehicleIDAndDateTime', 'GetAllUnplanedContractsFromRadius',
+      'UpdateContactStatus', 'GetAllVehiclesByDeviceID', 'RegisterDeviceOnBranch', 'AcceptOrder', 'SaveDeliveryNoteSignatureToContract',
+      'AddBarcodesToContract', 'GetAllTrafficEvents', 'CreateOrderRequest', 'GetAllDebitors', 'GetAllMaterialTypes', 'GetAllPredefinedTexts',
+    ]));
+    // Installed after the orders: the unplanned orders are in the orders' list.
+    expect((await post('GetContractByID', '3001')).text).toContain('"ID":3001,');
+  });
+});
 
 describe('catalogues of the order-creation screen and the traffic incident kinds', () => {
   it.each([
