@@ -35,7 +35,7 @@ export function beep(t: Terminal): void {
 /** The status line at the foot of the home screen. */
 export function UpdateStatusbarMessage(t: Terminal, text: string): void {
   const line = t.platform.document.getElementById('StatusBarMessage');
-  if (line) line.textContent = text;
+  if (line && line.textContent !== text) line.textContent = text;
 }
 
 /** Starts speech; failures stay silent (speech then says nothing). */
@@ -52,5 +52,6 @@ export function startupWin(t: Terminal): void {
 
 /** Sets or removes one of the attention styles (`blink`, `redButton`, `greenButton`) on an element. */
 export function setAttention(t: Terminal, elementId: string, style: 'blink' | 'redButton' | 'greenButton', on: boolean): void {
-  t.platform.document.getElementById(elementId)?.classList.toggle(style, on);
+  const classes = t.platform.document.getElementById(elementId)?.classList;
+  if (classes && classes.contains(style) !== on) classes.toggle(style, on);
 }
