@@ -84,7 +84,7 @@ describe('enrolment as a person does it', () => {
     const video = path.join(workDir, 'vehicle-42.y4m');
     writeFileSync(video, grayToY4m(decodePng(png)));
 
-    const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera'] });
+    const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera', 'geolocation'] });
     open.push(tp);
     const callsBefore = branchRegistrationCalls().length;
 
@@ -109,6 +109,21 @@ describe('enrolment as a person does it', () => {
     expect(h.receivedTexts(bound.terminal.id)[0]).toBe('{"DeviceMessageType":2048,"VehicleID":"42","IsLoaded":false}');
     await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(MZ-CV 42)'));
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.vehicleID'))).toBe('42');
+
+    // Bound, the terminal reports its positions and the loaded/empty button for the vehicle. The
+    // browser gives no speed (sent as 0), the accuracy goes in whole metres, and headless Chromium's
+    // battery (mains powered, level 1) was reported once at start: 100.
+    await tp.context.setGeolocation({ latitude: 50.0841, longitude: 8.2452, accuracy: 7.8 });
+    const position = await h.waitForFrame((text) => isType(text, 8) && text.includes('"Latitude":50.0841,'), { terminalId: bound.terminal.id });
+    expect(position.frame.text).toBe('{"DeviceMessageType":8,"VehicleID":"42","Latitude":50.0841,"Longitude":8.2452,"Speed":0,"BatteryPower":100,"Accuracy":7}');
+    await closeNotices(tp);
+    const beforePress = h.receivedTexts(bound.terminal.id).length;
+    await tp.page.click('#loadedEmptyButtonColor');
+    const pressed = await h.waitForFrame((text) => isType(text, 2048), { terminalId: bound.terminal.id, after: beforePress });
+    expect(pressed.frame.text).toBe('{"DeviceMessageType":2048,"VehicleID":"42","IsLoaded":true}');
+    // The fix the browser gave while enrolling went nowhere: the enrolment connection carries no positions.
+    expect(h.receivedTexts(first.terminal.id).some((text) => isType(text, 8))).toBe(false);
+
     // The terminal closed the enrolment connection itself once the server had confirmed it.
     await h.waitUntil(() => h.backOffice.terminal(first.terminal.id)?.open === false, 'the enrolment connection closed');
 
