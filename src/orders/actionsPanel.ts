@@ -52,11 +52,3 @@ export function buildActionsPanel(t: Terminal, page: PageContext, onStartJob: ((
   page.onRemoved(() => attachPanelMap(t, null));
   return { panel, open: () => host.open(panel), close: () => host.close() };
 }
-
-/** Puts the current language's texts into the elements of a screen whose ids are translation ids. */
-export function translatePage(t: Terminal, root: HTMLElement): void {
-  for (const element of root.querySelectorAll('[id]')) {
-    if (!t.texts.has(element.id)) continue;
-    element.textContent = translateItem(t, element.id);
-  }
-}

@@ -4,10 +4,10 @@ import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { DATE_PICKER_TEXTS, formatPickerDate } from '../shell/texts/datePickerTexts';
-import { translateItem } from '../shell/texts/translate';
+import { translate, translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
-import { buildActionsPanel, translatePage, type ActionsPanel } from './actionsPanel';
+import { buildActionsPanel, type ActionsPanel } from './actionsPanel';
 import { makeEntry } from './ContractEntry';
 import { contractsOfReply, NO_ORDER_LIST_REASON } from './contractList';
 import { applyFilter, buildContractRow, buildDivider, rowBinding } from './contractRow';
@@ -135,6 +135,7 @@ export function buildContractsByDatePage(t: Terminal, page: PageContext): void {
     picker.value = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     getAllContractsByDate(t);
     GetMap(t);
-    translatePage(t, page.root);
+    // Showing this screen refreshes every shown text, the home screen's included.
+    translate(t, t.run.get('language') || 'english');
   });
 }

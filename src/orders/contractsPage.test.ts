@@ -312,3 +312,16 @@ describe('texts of the screen', () => {
       .toEqual(['Aufträge', 'abbrechen', 'Ausstehende Aufträge', 'starte Job', 'Tätigkeit', 'Standort']);
   });
 });
+
+describe('texts of the Orders screen', () => {
+  it('showing it refreshes every shown text: the status line is back to its default', () => {
+    const { t, fakes } = openWith([entry(1)]);
+    t.pages.back();
+    fakes.socket.last().receiveJson({ DeviceMessageType: 16, ContractID: 2, ContractStatusType: 1, ContractChangedTime: 'S' });
+    expect(fakes.document.getElementById('StatusBarMessage')?.textContent).toBe('New order received...');
+    t.pages.open('pageContracts');
+    fakes.timers.flush();
+    expect(fakes.document.getElementById('StatusBarMessage')?.textContent).toBe('no new status messages');
+    expect(t.pages.element('pageContracts')?.querySelector('#contractsTitle')?.textContent).toBe('Orders');
+  });
+});

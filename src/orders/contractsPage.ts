@@ -3,10 +3,10 @@ import { sendMessage } from '../link/session';
 import { alertNative, plainAlert, setAttention } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
-import { translateItem } from '../shell/texts/translate';
+import { translate, translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
-import { buildActionsPanel, translatePage, type ActionsPanel } from './actionsPanel';
+import { buildActionsPanel, type ActionsPanel } from './actionsPanel';
 import type { ContractEntry } from './ContractEntry';
 import { getAllContracts } from './contractList';
 import { applyFilter, rowBinding } from './contractRow';
@@ -150,7 +150,8 @@ export function buildContractsPage(t: Terminal, page: PageContext): void {
     if (t.state.ContractsInitiallyReceived) drawContractList(t);
     else getAllContracts(t);
     GetMap(t);
-    translatePage(t, page.root);
+    // Showing this screen refreshes every shown text, the home screen's included.
+    translate(t, t.run.get('language') || 'english');
   });
   page.onRemoved(() => setAttention(t, 'buttonContracts', 'blink', false));
 }
