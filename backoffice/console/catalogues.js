@@ -53,7 +53,7 @@
 
   function signatureRow(note) {
     const facts = 'order ' + note.contractID + ' · signed ' + time(note.confirmDate) + ' · received ' + time(note.at)
-      + ' · ' + (note.strokes === null ? 'strokes not readable' : note.strokes + ' strokes') + ' · ' + note.characters + ' characters';
+      + ' · ' + (note.strokes === null ? 'strokes not readable' : note.strokes + (note.strokes === 1 ? ' stroke' : ' strokes')) + ' · ' + note.characters + ' characters';
     return el('li', { attrs: { 'data-contract': note.contractID } }, el('div', { text: facts }), note.json ? drawing(note.json) : null);
   }
 
