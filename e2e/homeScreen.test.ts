@@ -1,0 +1,111 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isType, startHarness, type Harness, type TerminalPage } from './harness';
+
+let h: Harness;
+let open: TerminalPage[] = [];
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+afterEach(async () => {
+  for (const tp of open) await tp.close();
+  open = [];
+});
+
+async function registeredTerminal(): Promise<TerminalPage> {
+  const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117') });
+  open.push(tp);
+  await h.waitForFrame((text) => isType(text, 2) && text.includes(tp.deviceUUID));
+  await closeNotices(tp);
+  return tp;
+}
+
+/** Headless Chromium refuses the wake lock, whose notice covers the screen: the driver closes it. */
+async function closeNotices(tp: TerminalPage): Promise<void> {
+  const buttons = tp.page.locator('.dialog-notice .dialog-button');
+  while (await buttons.count() > 0) await buttons.first().click();
+}
+
+const textOf = (tp: TerminalPage, id: string) => tp.page.locator(`#${id}`).first().textContent();
+
+describe('home screen and its panels', () => {
+  it('the settings panel switches to German, which the next start keeps', async () => {
+    const tp = await registeredTerminal();
+    await tp.page.click('button[data-action="settings"]');
+    await expect.poll(() => tp.page.locator('#mypanel').getAttribute('aria-hidden')).toBe('false');
+    expect(await textOf(tp, 'version')).toBe('1.1.17');
+    expect(await textOf(tp, 'deviceUUID')).toBe(tp.deviceUUID);
+    await tp.page.click('label:has(#language_german)');
+    await expect.poll(() => textOf(tp, 'StatusBarMessage')).toBe('keine aktuellen Nachrichten');
+    expect(await textOf(tp, 'bottomMenuJobs')).toBe('Aufträge');
+    expect(await textOf(tp, 'bottomMenuLoaded')).toBe('ist leer');
+    expect(await tp.page.locator('#sendPositionSwitch .switch-label').allTextContents()).toEqual(['aus', 'ein']);
+    expect(await textOf(tp, 'titleStartPage')).toBe('Corvane Driver - (WI-CV 117)');
+
+    await tp.open();
+    await expect.poll(() => textOf(tp, 'settingsTitle')).toBe('Einstellungen');
+    expect(await tp.page.locator('#language_german').isChecked()).toBe(true);
+  });
+
+  it('the voice switch is stored, and the connection switch disconnects and connects again', async () => {
+    const tp = await registeredTerminal();
+    await tp.page.click('button[data-action="settings"]');
+    await tp.page.click('#voiceResponseSwitch');
+    expect(await tp.page.evaluate(() => localStorage.getItem('corvane.audioFeedback'))).toBe('false');
+    expect(await tp.page.locator('#voiceResponseSwitch').getAttribute('aria-checked')).toBe('false');
+
+    const registeredBy = (id?: string) => h.waitForTerminal((c) => c.id !== id
+      && c.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)));
+    const first = await registeredBy();
+    await tp.page.click('#sendPositionSwitch');
+    await expect.poll(() => tp.page.locator('#connectionStatusBlink').getAttribute('class')).toContain('blink');
+    expect(await tp.page.locator('#sendPositionSwitch').getAttribute('aria-checked')).toBe('false');
+    await tp.page.click('#sendPositionSwitch');
+    await registeredBy(first.id);
+    await tp.page.waitForFunction(() => document.getElementById('connectionStatus')?.getAttribute('data-state') === 'connected');
+  });
+
+  it('a swipe opens the menu panel, whose Status entry opens the status panel', async () => {
+    const tp = await registeredTerminal();
+    const box = await tp.page.locator('.tiles').boundingBox();
+    if (!box) throw new Error('no tiles');
+    const y = box.y + 40;
+    await tp.page.mouse.move(box.x + box.width - 20, y);
+    await tp.page.mouse.down();
+    await tp.page.mouse.move(box.x + 30, y, { steps: 5 });
+    await tp.page.mouse.up();
+    await expect.poll(() => tp.page.locator('#menuPanel').getAttribute('aria-hidden')).toBe('false');
+    expect(await textOf(tp, 'networkStatus')).not.toBe('');
+    await tp.page.click('#menuPanel [data-action="status"]');
+    await expect.poll(() => tp.page.locator('#statusPanel').getAttribute('aria-hidden')).toBe('false');
+    expect(await tp.page.locator('#status2').isChecked()).toBe(true);
+    expect(await tp.page.locator('#statusPanel .status-choice').allTextContents()).toEqual([
+      'Planned', 'Driving to origin', 'Arrived at origin', 'Driving to destination', 'Arrived at destination', 'Completed', 'Rejected',
+    ]);
+  });
+
+  it('the back key returns from a screen without a question and asks before leaving the home screen', async () => {
+    const tp = await registeredTerminal();
+    await tp.page.click('#buttonContracts');
+    await tp.page.waitForSelector('#pageContracts');
+    await tp.page.goBack();
+    await tp.page.waitForSelector('#pageContracts', { state: 'detached' });
+    expect(await tp.page.locator('.dialog-confirm').count()).toBe(0);
+
+    await tp.page.goBack();
+    await tp.page.waitForSelector('.dialog-confirm');
+    expect(await tp.page.locator('.dialog-confirm .dialog-message').textContent()).toBe('Do you really want to exit?');
+    expect(await tp.page.locator('.dialog-confirm .dialog-button').allTextContents()).toEqual(['Cancel', 'OK']);
+    await tp.page.click('.dialog-confirm .dialog-button >> text=Cancel');
+    expect(await tp.page.locator('#pageStart').isVisible()).toBe(true);
+
+    await tp.page.goBack();
+    await tp.page.click('.dialog-confirm .dialog-button >> text=OK');
+    await tp.page.waitForSelector('.ended');
+  });
+});
