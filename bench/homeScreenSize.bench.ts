@@ -44,7 +44,7 @@ export async function run(): Promise<void> {
     const gzipped = gzipSync(code).length;
     total += gzipped;
     line(path.relative(distDir, file), `${kb(code.length)} raw, ${kb(gzipped)} gzip`);
-    for (const spec of staticImports(code.toString('utf8'))) queue.push(path.resolve(path.dirname(file), spec));
+    for (const specifier of staticImports(code.toString('utf8'))) queue.push(path.resolve(path.dirname(file), specifier));
   }
   line('total', `${kb(total)} gzip (${total <= targetBytes ? 'within' : 'OVER'} the 60 KB target)`);
 }

@@ -24,7 +24,7 @@ function homeScreenFiles(): Set<string> {
     const file = queue.shift();
     if (!file || seen.has(file) || !file.startsWith(distDir + path.sep)) continue;
     seen.add(file);
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) queue.push(path.resolve(path.dirname(file), spec));
+    for (const specifier of staticImports(readFileSync(file, 'utf8'))) queue.push(path.resolve(path.dirname(file), specifier));
   }
   return seen;
 }

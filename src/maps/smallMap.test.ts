@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTerminal } from '../../test/fakes/bootTerminal';
 import { settle } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend, showSmallMap, type SmallMapSpec, type SmallMapView } from './smallMap';
+import { setSmallMapBackend, showSmallMap, type SmallMapSetup, type SmallMapView } from './smallMap';
 
 function controlledBackend() {
   const calls: string[] = [];
@@ -20,7 +20,7 @@ function controlledBackend() {
   };
 }
 
-const spec: SmallMapSpec = { center: [50, 8], zoom: 11, imagery: 'road', scaleBar: true, pins: [] };
+const setup: SmallMapSetup = { center: [50, 8], zoom: 11, imagery: 'road', scaleBar: true, pins: [] };
 
 describe('the small map', () => {
   it('applies what was asked before the library loaded, in order', async () => {
@@ -29,7 +29,7 @@ describe('the small map', () => {
     setSmallMapBackend(t, control.backend);
     const container = fakes.document.createElement('div');
     container.append(fakes.document.createElement('span'));
-    const map = showSmallMap(t, container, spec);
+    const map = showSmallMap(t, container, setup);
     expect(container.childElementCount).toBe(0);
     map.movePin(0, 1, 2);
     map.relayout();
@@ -43,7 +43,7 @@ describe('the small map', () => {
     const { t, fakes } = makeTerminal({});
     const control = controlledBackend();
     setSmallMapBackend(t, control.backend);
-    const map = showSmallMap(t, fakes.document.createElement('div'), spec);
+    const map = showSmallMap(t, fakes.document.createElement('div'), setup);
     map.movePin(0, 1, 2);
     map.destroy();
     control.load();
@@ -57,7 +57,7 @@ describe('the small map', () => {
     const control = controlledBackend();
     setSmallMapBackend(t, control.backend);
     const container = fakes.document.createElement('div');
-    const map = showSmallMap(t, container, spec);
+    const map = showSmallMap(t, container, setup);
     control.fail();
     await settle();
     map.movePin(0, 1, 1);

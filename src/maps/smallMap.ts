@@ -15,7 +15,7 @@ export interface PinSpec {
 }
 
 /** What a small map shows when it is made. */
-export interface SmallMapSpec {
+export interface SmallMapSetup {
   center: readonly [latitude: number, longitude: number];
   zoom: number;
   imagery: 'road' | 'aerial';
@@ -34,7 +34,7 @@ export interface SmallMapView {
 }
 
 /** Draws maps; the default loads Leaflet on first use. Tests put a recording one in its place. */
-export type SmallMapBackend = (container: HTMLElement, spec: SmallMapSpec) => Promise<SmallMapView>;
+export type SmallMapBackend = (container: HTMLElement, setup: SmallMapSetup) => Promise<SmallMapView>;
 
 const backends = new WeakMap<Terminal, SmallMapBackend>();
 
@@ -54,7 +54,7 @@ export interface SmallMapHandle {
 }
 
 /** Makes a map in `container`, replacing whatever the container held. */
-export function showSmallMap(t: Terminal, container: HTMLElement, spec: SmallMapSpec): SmallMapHandle {
+export function showSmallMap(t: Terminal, container: HTMLElement, setup: SmallMapSetup): SmallMapHandle {
   const backend = backends.get(t) ?? leafletBackend;
   container.replaceChildren();
   let view: SmallMapView | null = null;
@@ -79,9 +79,9 @@ export function showSmallMap(t: Terminal, container: HTMLElement, spec: SmallMap
       return destroyed;
     },
   };
-  const driverMoved = spec.onMovedByDriver;
-  const guardedSpec: SmallMapSpec = {
-    ...spec,
+  const driverMoved = setup.onMovedByDriver;
+  const guardedSpec: SmallMapSetup = {
+    ...setup,
     onMovedByDriver: driverMoved
       ? (center) => t.thread.dispatch(() => { if (!destroyed) driverMoved(center); })
       : undefined,
@@ -123,17 +123,17 @@ function tileLayerFor(L: LeafletModule, source: TileSource | null, credentialsKe
   return L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, key: credentialsKey } as import('leaflet').TileLayerOptions);
 }
 
-const leafletBackend: SmallMapBackend = async (container, spec) => {
+const leafletBackend: SmallMapBackend = async (container, setup) => {
   const L = await loadLeaflet();
   const settings = mapConfig();
   container.classList.add('small-map');
   const map = L.map(container, {
-    center: [spec.center[0], spec.center[1]],
-    zoom: spec.zoom,
+    center: [setup.center[0], setup.center[1]],
+    zoom: setup.zoom,
     zoomControl: false,
     attributionControl: false,
   });
-  const layer = tileLayerFor(L, spec.imagery === 'aerial' ? settings.aerial ?? settings.road : settings.road, settings.credentialsKey);
+  const layer = tileLayerFor(L, setup.imagery === 'aerial' ? settings.aerial ?? settings.road : settings.road, settings.credentialsKey);
   if (layer) {
     layer.addTo(map);
     // Tile sources ask for their credit line; the map library's own link stays off the small map.
@@ -141,8 +141,8 @@ const leafletBackend: SmallMapBackend = async (container, spec) => {
   } else {
     container.classList.add('small-map-plain');
   }
-  if (spec.scaleBar) L.control.scale({ imperial: false }).addTo(map);
-  const markers = spec.pins.map((pin) => L.marker([pin.latitude, pin.longitude], {
+  if (setup.scaleBar) L.control.scale({ imperial: false }).addTo(map);
+  const markers = setup.pins.map((pin) => L.marker([pin.latitude, pin.longitude], {
     icon: L.icon({
       iconUrl: pin.picture.url,
       iconSize: [pin.picture.size[0], pin.picture.size[1]],
@@ -150,8 +150,8 @@ const leafletBackend: SmallMapBackend = async (container, spec) => {
     }),
     keyboard: false,
   }).addTo(map));
-  if (spec.onMovedByDriver) {
-    const moved = spec.onMovedByDriver;
+  if (setup.onMovedByDriver) {
+    const moved = setup.onMovedByDriver;
     map.on('dragend', () => {
       const center = map.getCenter();
       moved([center.lat, center.lng]);

@@ -65,7 +65,7 @@ describe('orders by date', () => {
     expect(root.querySelector('#panelContractActions')!.classList.contains('panel-open')).toBe(true);
     expect(root.querySelector('#collapsibleTodo .collapsible-content')!.textContent).toBe('Sweep');
     expect(root.querySelector('#startJob')).toBeNull();
-    expect(maps[maps.length - 1]!.spec.imagery).toBe('road');
+    expect(maps[maps.length - 1]!.setup.imagery).toBe('road');
     expect(t.state.contractArray).toEqual([]);
   });
 

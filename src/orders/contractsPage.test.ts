@@ -126,7 +126,7 @@ describe('the Orders screen', () => {
     expect(panelOpen(root)).toBe(true);
     expect(root.querySelector('#collapsibleTodo .collapsible-content')!.textContent).toBe('Bring <two> bins');
     const map = maps[maps.length - 1]!;
-    expect(map.spec).toMatchObject({ center: [50.94, 6.96], zoom: 11, imagery: 'road', scaleBar: true, pins: [{ latitude: 50.94, longitude: 6.96, picture: { url: 'img/originRed.png', size: [45, 28] } }] });
+    expect(map.setup).toMatchObject({ center: [50.94, 6.96], zoom: 11, imagery: 'road', scaleBar: true, pins: [{ latitude: 50.94, longitude: 6.96, picture: { url: 'img/originRed.png', size: [45, 28] } }] });
     expect(map.container.id).toBe('mapContent');
   });
 
@@ -260,7 +260,7 @@ describe('the panel map', () => {
     const watchesBefore = fakes.position.watches.length;
     fix(fakes, 0, 50.1, 7.2);
     expect(maps).toHaveLength(1);
-    expect(maps[0]!.spec).toMatchObject({
+    expect(maps[0]!.setup).toMatchObject({
       center: [50.1, 7.2], zoom: 17, imagery: 'aerial', scaleBar: false,
       pins: [{ latitude: 50.1, longitude: 7.2, picture: { size: [32, 37], anchor: [15, 15] } }, { latitude: 50.1, longitude: 7.2, picture: { size: [32, 37] } }],
     });
@@ -268,7 +268,7 @@ describe('the panel map', () => {
     expect(lastWatch(fakes).options).toMatchObject({ enableHighAccuracy: true, maximumAge: 30000 });
     await settle();
     lastWatch(fakes).onFix({ latitude: 50.2, longitude: 7.3, accuracy: 5, speed: null, altitude: null, heading: null, timestamp: 1 });
-    maps[0]!.spec.onMovedByDriver!([50.15, 7.25]);
+    maps[0]!.setup.onMovedByDriver!([50.15, 7.25]);
     expect(maps[0]!.pinMoves).toEqual([[0, 50.2, 7.3], [1, 50.15, 7.25]]);
   });
 
@@ -286,7 +286,7 @@ describe('the panel map', () => {
     const clearWatch = vi.spyOn(fakes.position, 'clearWatch');
     tap(row(root, 1));
     await settle();
-    expect(maps.map((map) => [map.spec.imagery, map.destroyed])).toEqual([['aerial', true], ['road', false]]);
+    expect(maps.map((map) => [map.setup.imagery, map.destroyed])).toEqual([['aerial', true], ['road', false]]);
     expect(clearWatch).toHaveBeenCalledTimes(1);
     lastWatch(fakes).onFix({ latitude: 1, longitude: 1, accuracy: 5, speed: null, altitude: null, heading: null, timestamp: 1 });
     expect(maps[0]!.pinMoves).toEqual([]);

@@ -76,7 +76,7 @@ export async function settle(): Promise<void> {
 }
 
 export interface RecordedMap {
-  spec: import('../../src/maps/smallMap').SmallMapSpec;
+  setup: import('../../src/maps/smallMap').SmallMapSetup;
   container: HTMLElement;
   pinMoves: Array<[number, number, number]>;
   destroyed: boolean;
@@ -86,8 +86,8 @@ export interface RecordedMap {
 /** Puts a recording map backend into the terminal in place of the map library. */
 export function recordMaps(t: Terminal, setBackend: (t: Terminal, backend: import('../../src/maps/smallMap').SmallMapBackend) => void): RecordedMap[] {
   const maps: RecordedMap[] = [];
-  setBackend(t, (container, spec) => {
-    const made: RecordedMap = { spec, container, pinMoves: [], destroyed: false, relayouts: 0 };
+  setBackend(t, (container, setup) => {
+    const made: RecordedMap = { setup, container, pinMoves: [], destroyed: false, relayouts: 0 };
     maps.push(made);
     return Promise.resolve({
       movePin: (index, latitude, longitude) => { made.pinMoves.push([index, latitude, longitude]); },
