@@ -4,7 +4,8 @@ import { ENROLLED, fakePlatform, type Fakes } from '../../../test/fakes/fakePlat
 import type { Terminal } from '../../shell/Terminal';
 import { composeAddresses } from '../../shell/startup';
 import { createTerminal } from '../../terminal';
-import { callGetAllContractsByVehicleID, callGetAllVehiclesByDeviceID, callGetContractByID } from './calls';
+import { DomDialogs } from '../../platform/browser/DomDialogs';
+import { callGetAllContractsByVehicleID, callGetAllTrafficEvents, callGetAllVehiclesByDeviceID, callGetContractByID } from './calls';
 import {
   decodeReply, isSafeServiceUrl, NO_BODY, postToService, serviceUrl, webServiceTimeoutMs, type CallOptions,
 } from './webServiceClient';
@@ -246,7 +247,25 @@ describe('busy indicator', () => {
     expect(fakes.dialogs.busyShown).toBe(true);
     second?.fail('network error');
     expect(fakes.dialogs.busyShown).toBe(false);
-    expect(fakes.dialogs.busyHistory.filter((shown) => !shown)).toHaveLength(1);
+    expect(fakes.dialogs.busyHistory).toEqual([true, false]);
+  });
+
+  it('the browser\'s indicator covering the screen is gone once overlapping calls have completed', () => {
+    const { platform, fakes } = fakePlatform(ENROLLED);
+    const dialogs = new DomDialogs(fakes.document);
+    const t = createTerminal({ ...platform, dialogs }, readPublicText('language/language.xml'), fakes.document.body);
+    t.state.host = '127.0.0.1:8080';
+    callGetAllVehiclesByDeviceID(t, vi.fn());
+    callGetAllTrafficEvents(t, vi.fn());
+    expect(fakes.document.querySelectorAll('#busyIndicator')).toHaveLength(1);
+    const [first, second] = fakes.http.requests;
+    second?.replyJson([]);
+    expect(fakes.document.getElementById('busyIndicator')).not.toBeNull();
+    first?.fail('timeout');
+    expect(fakes.document.getElementById('busyIndicator')).toBeNull();
+    callGetAllVehiclesByDeviceID(t, vi.fn());
+    fakes.http.last().replyJson([]);
+    expect(fakes.document.getElementById('busyIndicator')).toBeNull();
   });
 
   it('a non-blocking busy call hides the indicator only once its reply is handled on the thread', () => {

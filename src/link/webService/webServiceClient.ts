@@ -110,11 +110,14 @@ export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
 }
 
 // Busy calls may overlap (a screen loading while another call still runs); the indicator stays
-// until the last of them has completed.
+// until the last of them has completed. The platform is told only when the indicator appears and
+// when it goes, once each: an indicator that counts on its own would otherwise never be removed.
 const busyCounts = new WeakMap<Terminal, number>();
 
 function showBusy(t: Terminal, text: string | undefined): void {
-  busyCounts.set(t, (busyCounts.get(t) ?? 0) + 1);
+  const running = busyCounts.get(t) ?? 0;
+  busyCounts.set(t, running + 1);
+  if (running > 0) return;
   if (text === undefined) t.platform.dialogs.busy(true);
   else t.platform.dialogs.busy(true, text);
 }
