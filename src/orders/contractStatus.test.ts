@@ -14,13 +14,11 @@ function withJob(settings: Record<string, string> = {}) {
 }
 
 function choose(fakes: ReturnType<typeof connectedTerminal>['fakes'], code: number): void {
-  const input = fakes.document.querySelector<HTMLInputElement>(`#status${code}`)!;
-  input.checked = true;
-  input.dispatchEvent(new (fakes.window.Event as unknown as typeof Event)('change', { bubbles: true }));
+  fakes.document.querySelector<HTMLInputElement>(`#status${code}`)!.click();
 }
 
 const statusTile = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
-  [...fakes.document.querySelectorAll('#CurrentStatus h3, #CurrentStatus p')].map((part) => part.textContent);
+  [...fakes.document.querySelectorAll('#CurrentStatus h3, #CurrentStatus .tile-value')].map((part) => part.textContent);
 
 describe('order status', () => {
   it('names are built at start in the start-up language and stay after a change of language', () => {
@@ -77,6 +75,11 @@ describe('order status', () => {
     expect(statusTile(fakes)).toEqual(['Status', 'Planned']);
     expect(t.state.contractArray.map((entry) => entry.object.ID_ContractStatus)).toEqual([2, 2]);
     expect(fakes.document.querySelector<HTMLInputElement>('#status5')!.checked).toBe(true);
+    // Tapping the same choice again is the driver's retry.
+    choose(fakes, 5);
+    fakes.http.last('UpdateContactStatus').replyJson({});
+    expect(fakes.http.requests.filter((r) => r.request.url.endsWith('/UpdateContactStatus'))).toHaveLength(2);
+    expect(statusTile(fakes)).toEqual(['Status', 'Driving to destination']);
   });
 
   it('a completed current job stays in the current-order section', () => {

@@ -62,7 +62,7 @@ export function showStatusTile(t: Terminal, code: number, heading: string): void
   if (picture) parts.push(el(doc, 'img', { className: 'tile-picture', attrs: { src: picture, alt: '' } }));
   parts.push(
     el(doc, 'h3', { className: 'tile-heading', text: heading }),
-    el(doc, 'p', { className: 'tile-value', text: statusName(t, code) }));
+    el(doc, 'div', { className: 'tile-value', text: statusName(t, code) }));
   tile.replaceChildren(...parts);
 }
 
@@ -89,11 +89,15 @@ export function SetContactStatus(t: Terminal, contractID: string, code: number):
   });
 }
 
-/** Binds the status panel's choices: a tap sets that status for the order the panel changes. */
+/**
+ * Binds the status panel's choices: a tap sets that status for the order the panel changes. A tap
+ * on the choice already selected sends again (after a failed change that is the driver's retry),
+ * which a change listener would never hear.
+ */
 export function bindStatusPanel(t: Terminal): void {
   const doc = t.platform.document;
   for (const input of doc.querySelectorAll<HTMLInputElement>('#statusPanel input[name="statusRadio"]')) {
-    input.addEventListener('change', () => {
+    input.addEventListener('click', () => {
       if (!input.checked) return;
       const code = Number(input.value);
       if (!Number.isInteger(code)) return;

@@ -42,6 +42,12 @@ describe('starting a job', () => {
     expect(fakes.document.getElementById('ChildContracts')!.childElementCount).toBe(0);
   });
 
+  it.each(['english', 'german', 'japanese'])('writes the planned start in the one long English form in %s', (language) => {
+    useTimeZone('America/New_York');
+    const { fakes } = startJob({ PlannedDateStart: '2026-12-23T16:05:09', ContractType: null }, { language });
+    expect(lines(fakes, 'Time')[1]).toBe('Wed Dec 23 2026 11:05:09 GMT-0500 (Eastern Standard Time)');
+  });
+
   it('stops when the tapped order is no longer in the list', () => {
     const { t, fakes } = connectedTerminal();
     t.run.set('currentContractIDlist', '99');
