@@ -46,6 +46,13 @@ function promptsSpoken(fakes: Fakes): number {
 }
 
 describe('QR-code enrolment, from the scan to the bound vehicle', () => {
+  it('speaks the fixed English texts', () => {
+    expect([...SCAN_PROMPTS, SCANNED_TEXT, REGISTRATION_STARTED_TEXT]).toEqual([
+      'Welcome to Corvane standard!', 'please scan the QR code on your computer screen',
+      'QR Code successfully scanned!', 'Initial Device registration started.',
+    ]);
+  });
+
   it('scans, registers as a new device, registers on the branch and binds, with the exact frames and requests', () => {
     const { t, fakes } = fresh();
     expect(view(fakes)).not.toBeNull();
@@ -118,6 +125,23 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
     fakes.position.emit({ latitude: 50.08, longitude: 8.24, speed: 12, accuracy: 5 });
     settle(fakes);
     expect(bound.sentJson().some((frame) => frame['DeviceMessageType'] === 8)).toBe(true);
+  });
+
+  it('stores the values in their order, switching the language after the language code and before the plate', () => {
+    const { t, fakes } = bootTerminal({ language: 'english' });
+    const writes: string[] = [];
+    const set = t.settings.set.bind(t.settings);
+    t.settings.set = (key: string, value: string) => {
+      writes.push(`${key}=${value}`);
+      set(key, value);
+    };
+    scan(fakes, FULL);
+    expect(writes).toEqual([
+      'velkinServerIP=corvane.example.com', 'velkinSocketPort=8081', 'velkinWebServicePort=8080', 'velkinLanguage=de-DE',
+      'language=german',
+      'velkinLicensePlate=WI-CV 117', 'velkinVehicleType=3', 'velkinBranchGUID=6f1c2a9e', 'velkinVehicleGUID=b3e0d4a2',
+      'vehicleLicenseplate=WI-CV 117',
+    ]);
   });
 
   it('accepts a code with SIP only: empty values are stored and both addresses end in a colon', () => {

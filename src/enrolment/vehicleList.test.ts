@@ -54,6 +54,13 @@ describe('vehicle list', () => {
     expect(fakes.dialogs.busyShown).toBe(false);
   });
 
+  it('has the fixed English title and a "cancel" link in its header', () => {
+    const { fakes } = openList();
+    const header = fakes.document.querySelector(`#${VEHICLES_PAGE} header`);
+    expect(header?.querySelector('h1')?.textContent).toBe('Select your Vehicle');
+    expect(fakes.document.getElementById('vehiclesCancel')?.textContent).toBe('cancel');
+  });
+
   it('lists the vehicles in the reply\'s order with a divider wherever the type changes', () => {
     const { fakes } = openList();
     fakes.http.last('GetAllVehiclesByDeviceID').replyJson([
