@@ -2,7 +2,10 @@
 export type CameraProblem = 'refused' | 'missing' | 'failed';
 
 export interface QrScanHandlers {
-  /** A code was decoded; at most one result per session, after which the session has stopped. */
+  /**
+   * A code was decoded. The camera goes on decoding until the session is stopped; the same code
+   * still in front of it is reported again at most about once a second.
+   */
   onResult(text: string): void;
   /** The running scan failed (the camera stopped delivering pictures, the decoder broke). */
   onError(reason: string): void;
