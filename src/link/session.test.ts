@@ -5,8 +5,9 @@ import { startTerminal } from '../shell/startup';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { plainAlert } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
-import { initialDeviceRegistration, onConnectionSwitchToggled, sendMessage, wsReceive } from './session';
+import { checkConnection, initialDeviceRegistration, onConnectionSwitchToggled, sendMessage, wsReceive } from './session';
 import { UpdateVehicleLoadedStateMessageClass } from './messages';
+import type { Terminal } from '../shell/Terminal';
 
 function indicator(fakes: ReturnType<typeof bootTerminal>['fakes']): { picture: string; blinking: boolean } {
   return {
@@ -87,6 +88,22 @@ describe('socket session handshake', () => {
     socket.closed();
     fakes.timers.advance(60000);
     expect(fakes.socket.sockets).toHaveLength(1);
+  });
+});
+
+describe('network type', () => {
+  it.each([
+    ['unknown', 'Unknown connection'],
+    ['ethernet', 'Ethernet connection'],
+    ['wifi', 'WiFi connection'],
+    ['2g', 'Cell 2G connection'],
+    ['3g', 'Cell 3G connection'],
+    ['4g', 'Cell 4G connection'],
+    ['none', 'No network connection'],
+  ] as const)('%s reads %j', (type, expected) => {
+    const { t, fakes } = bootTerminal({});
+    fakes.network.current = type;
+    expect(checkConnection(t)).toBe(expected);
   });
 });
 
@@ -237,6 +254,29 @@ describe('one live socket', () => {
     expect(current.sentJson().at(-1)).toMatchObject({ DeviceMessageType: 2, VehicleID: '18' });
   });
 
+  it.each([
+    ['a binding', (t: Terminal) => setVehicle(t, '18', 'K-CV 118')],
+    ['switching off and on', (t: Terminal) => { onConnectionSwitchToggled(t); onConnectionSwitchToggled(t); }],
+  ])('after %s the replaced connection shows as closed until the new one opens', (_name, replace) => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    const first = fakes.socket.last();
+    replace(t);
+    expect(t.state.isConnected).toBe(false);
+    expect(indicator(fakes)).toEqual({ picture: 'disconnected', blinking: true });
+    const next = fakes.socket.last();
+    expect(next).not.toBe(first);
+    next.open();
+    first.closed(1000);
+    expect(t.state.isConnected).toBe(true);
+    expect(indicator(fakes)).toEqual({ picture: 'disconnected', blinking: false });
+    next.receiveJson({ DeviceMessageType: 4, SessionID: 'n' });
+    next.receiveJson({ DeviceMessageType: 32 });
+    expect(indicator(fakes)).toEqual({ picture: 'connected', blinking: false });
+    fakes.timers.advance(60000);
+    expect(fakes.socket.sockets).toHaveLength(2);
+  });
+
   it('switching off and on quickly never leaves two live sockets nor a stray reconnect', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     for (let i = 0; i < 5; i++) {
@@ -317,6 +357,35 @@ describe('frames a server may send', () => {
       try { type = (JSON.parse(text) as { DeviceMessageType?: unknown }).DeviceMessageType; } catch { type = undefined; }
       if (!(typeof type === 'number' && handled.has(type))) expect(fakes.socket.last().sent).toHaveLength(sent);
     }), { numRuns: 300 });
+  });
+
+  it('never throws for generated order changes, history answers and chat texts handled by the installed subsystems', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    const kind = fc.oneof(fc.constantFrom(1, 2, 4), fc.anything());
+    const change = fc.record({ ContractID: fc.anything(), ContractStatusType: kind }, { requiredKeys: [] });
+    const frame = fc.record({
+      DeviceMessageType: fc.constantFrom(1, 16, 256),
+      ContractID: fc.oneof(fc.integer(), fc.string(), fc.anything()),
+      ContractStatusType: kind,
+      ContractChangedTime: fc.anything(),
+      CurrentDateTime: fc.anything(),
+      DataSource: fc.oneof(fc.array(fc.oneof(change, fc.anything())), fc.anything()),
+      JsonMessage: fc.anything(),
+    }, { requiredKeys: ['DeviceMessageType'] }).map((value) => JSON.stringify(value));
+    // Faults in timer callbacks are caught by the event thread, which reports them here.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      fc.assert(fc.property(frame, (text) => {
+        expect(() => wsReceive(t, text)).not.toThrow();
+        fakes.timers.flush();
+      }), { numRuns: 300 });
+      expect(reported).not.toHaveBeenCalled();
+    } finally {
+      reported.mockRestore();
+    }
+    // Still a working session afterwards.
+    expect(t.state.isConnected).toBe(true);
   });
 
   it('frames that arrive while a plain alert is open run after it, in arrival order', () => {

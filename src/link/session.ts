@@ -48,7 +48,10 @@ function scheduleRetry(t: Terminal, ms: number): void {
   }, ms);
 }
 
-/** Closes a socket that is being replaced; its callbacks are ignored from now on. */
+/**
+ * Closes a socket that is being replaced; its callbacks are ignored from now on. Its close is
+ * shown here, as no close callback of it will be handled: the new socket is not open yet.
+ */
 function retire(t: Terminal, live: LiveSocket): void {
   if (t.session.socket === live) t.session.socket = null;
   if (!live.closed) {
@@ -58,6 +61,9 @@ function retire(t: Terminal, live: LiveSocket): void {
     } catch {
       // A socket that cannot even be closed is gone already.
     }
+    t.state.isConnected = false;
+    showIndicatorPicture(t, false);
+    setIndicatorBlinking(t, true);
   }
   // No close of this socket will be handled, so nothing may wait for one.
   t.state.manualDisconnect = false;
