@@ -153,3 +153,61 @@ describe('texts and voice', () => {
     expect(fakes.document.getElementById('connectionStatusBlink')?.classList.contains('blink')).toBe(true);
   });
 });
+
+describe('home screen controls', () => {
+  type Booted = ReturnType<typeof bootTerminal>;
+  const press = (fakes: Booted['fakes'], selector: string) => {
+    const button = fakes.document.querySelector<HTMLElement>(selector);
+    if (!button) throw new Error(`no ${selector}`);
+    button.focus();
+    button.click();
+    return button;
+  };
+  const swipe = (fakes: Booted['fakes'], target: Element, dx: number) => {
+    const Pointer = fakes.window.PointerEvent as unknown as typeof PointerEvent;
+    target.dispatchEvent(new Pointer('pointerdown', { bubbles: true, clientX: 200, clientY: 300 }));
+    target.dispatchEvent(new Pointer('pointerup', { bubbles: true, clientX: 200 + dx, clientY: 310 }));
+  };
+
+  it.each([
+    ['#buttonContracts', 'pageContracts', ''],
+    ['#chatButton', 'pageChat', ''],
+    ['.footer-buttons [data-action="status"]', null, 'statusPanel'],
+    ['.footer-buttons [data-action="map"]', 'map2', ''],
+    ['.home-header [data-action="settings"]', null, 'mypanel'],
+    ['#menuPanel [data-action="orders"]', 'pageContracts', ''],
+    ['#menuPanel [data-action="chat"]', 'pageChat', ''],
+    ['#menuPanel [data-action="status"]', null, 'statusPanel'],
+    ['#menuPanel [data-action="map"]', 'map2', ''],
+    ['#menuPanel [data-action="deliveryNote"]', 'pageDeliveryNotice', ''],
+  ])('%s opens page %s / panel %j without a question', (selector, page, panel) => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const opened: string[] = [];
+    t.pages.open = (id: string) => { opened.push(id); };
+    if (selector.startsWith('#menuPanel')) t.panels.open(fakes.document.getElementById('menuPanel'));
+    const button = press(fakes, selector);
+    expect(opened).toEqual(page ? [page] : []);
+    expect(t.panels.openId()).toBe(panel);
+    expect(fakes.document.activeElement).not.toBe(button);
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+  });
+
+  it('a horizontal swipe opens the menu panel; a swipe over an open panel leaves it open; a tap beside closes it', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const tiles = fakes.document.querySelector('.tiles') as Element;
+    swipe(fakes, tiles, 20);
+    expect(t.panels.openId()).toBe('');
+    swipe(fakes, tiles, -120);
+    expect(t.panels.openId()).toBe('menuPanel');
+    (fakes.document.getElementById('panelShade') as HTMLElement).click();
+    expect(t.panels.openId()).toBe('');
+    swipe(fakes, tiles, 120);
+    expect(t.panels.openId()).toBe('menuPanel');
+    (fakes.document.getElementById('panelShade') as HTMLElement).click();
+
+    press(fakes, '.home-header [data-action="settings"]');
+    swipe(fakes, fakes.document.getElementById('panelShade') as Element, 150);
+    swipe(fakes, fakes.document.getElementById('mypanel') as Element, -150);
+    expect(t.panels.openId()).toBe('mypanel');
+  });
+});

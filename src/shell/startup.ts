@@ -49,7 +49,10 @@ export function documentReady(t: Terminal): void {
   const version = byId(t, 'version');
   if (version) version.textContent = t.state.version;
 
-  if (home) onHorizontalSwipe(home, () => t.panels.open(byId(t, 'menuPanel')));
+  // A swipe over an open panel must not close it by opening the menu instead.
+  if (home) onHorizontalSwipe(home, () => {
+    if (!t.panels.openId()) t.panels.open(byId(t, 'menuPanel'));
+  });
 
   for (const id of ['Wastetype', 'Todo', 'Origin']) byId(t, id)?.classList.add('tile-framed');
 
@@ -119,9 +122,9 @@ export function onVoiceSwitchToggled(t: Terminal): void {
 }
 
 export function onDeviceReady(t: Terminal): void {
-  t.platform.wakeLock.request((granted) => {
+  t.platform.wakeLock.request((granted) => t.thread.dispatch(() => {
     if (!granted) alertNative(t, 'wake-lock could not be enabled!');
-  });
+  }));
   t.hooks.startTelemetry();
   t.platform.navigation.onBackKey(() => onBackKeyDown(t));
   startSpeech(t);
