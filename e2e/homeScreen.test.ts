@@ -108,4 +108,45 @@ describe('home screen and its panels', () => {
     await tp.page.click('.dialog-confirm .dialog-button >> text=OK');
     await tp.page.waitForSelector('.ended');
   });
+
+  it.each([
+    { width: 390, height: 800 },
+    { width: 1024, height: 768 },
+  ])('at $width x $height the German home screen shows the whole title, glove-sized buttons and no sideways scroll', async (viewport) => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), viewport });
+    open.push(tp);
+    await expect.poll(() => textOf(tp, 'settings')).toBe('Einstellungen');
+    await closeNotices(tp);
+    const layout = await tp.page.evaluate(() => {
+      const title = document.getElementById('titleStartPage') as HTMLElement;
+      const sizes = [...document.querySelectorAll<HTMLElement>('.footer-button, .home-header .header-button')]
+        .map((button) => { const r = button.getBoundingClientRect(); return Math.min(r.width, r.height); });
+      return {
+        title: title.textContent,
+        titleClipped: title.scrollHeight > title.clientHeight + 1,
+        smallestButton: Math.min(...sizes),
+        sideways: document.documentElement.scrollWidth > window.innerWidth,
+      };
+    });
+    expect(layout).toMatchObject({ title: 'Corvane Driver - (WI-CV 117)', titleClipped: false, sideways: false });
+    expect(layout.smallestButton).toBeGreaterThanOrEqual(56);
+  });
+
+  it('a blinking Orders button takes a tap in every phase of its blink', async () => {
+    const tp = await registeredTerminal();
+    await tp.page.evaluate(() => document.getElementById('buttonContracts')?.classList.add('blink'));
+    const hits = await tp.page.evaluate(() => {
+      const button = document.getElementById('buttonContracts') as HTMLElement;
+      const r = button.getBoundingClientRect();
+      const animations = button.getAnimations();
+      return [0, 250, 500, 750, 999].map((ms) => {
+        for (const animation of animations) {
+          animation.pause();
+          animation.currentTime = ms;
+        }
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#buttonContracts') === button;
+      });
+    });
+    expect(hits).toEqual([true, true, true, true, true]);
+  });
 });
