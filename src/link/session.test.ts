@@ -136,6 +136,7 @@ describe('reconnection', () => {
     fakes.timers.advance(10000);
     expect(fakes.speech.spoken.filter((s) => s.startsWith('network disconnected'))).toHaveLength(3);
     expect(fakes.socket.sockets).toHaveLength(0);
+    expect(indicator(fakes)).toEqual({ picture: 'disconnected', blinking: true });
     fakes.network.current = '4g';
     fakes.timers.advance(10000);
     expect(fakes.socket.sockets).toHaveLength(1);
@@ -226,6 +227,8 @@ describe('connection switch and the server commands', () => {
     expect(fakes.dialogs.noticeTexts()).toContain('Device has been deleted in Corvane!');
     expect(scan).toHaveBeenCalledOnce();
     expect(t.state.sendPositionToggle).toBe(false);
+    expect(t.state.isConnected).toBe(false);
+    expect(fakes.document.getElementById('sendPositionSwitch')?.getAttribute('aria-checked')).toBe('false');
     fakes.socket.last().closed();
     fakes.timers.advance(60000);
     expect(fakes.socket.sockets).toHaveLength(1);

@@ -25,6 +25,7 @@ describe('start-up', () => {
     expect(text(fakes, 'deviceUUID')).toBe('device-uuid-0001');
     expect(text(fakes, 'networkStatus')).toBe('WiFi connection');
     expect(fakes.document.getElementById('connectionStatusBlink')?.classList.contains('blink')).toBe(true);
+    expect(fakes.document.getElementById('connectionStatus')?.getAttribute('data-state')).toBe('disconnected');
     expect(scans).toBe(1);
     expect(fakes.socket.sockets).toHaveLength(0);
     expect(fakes.speech.language).toBe('en');
@@ -44,13 +45,21 @@ describe('start-up', () => {
     expect(fakes.dialogs.confirms).toHaveLength(0);
   });
 
-  it('a stored address without a vehicle id runs the enrolment again', () => {
-    const { t } = makeTerminal({ velkinServerIP: '10.1.1.1', velkinSocketPort: '1' });
+  it.each([
+    ['nothing stored', {}, false],
+    ['an empty address', { ...ENROLLED, velkinServerIP: '' }, false],
+    ['an address without a vehicle id', { velkinServerIP: '10.1.1.1', velkinSocketPort: '1' }, false],
+    ['an address with an empty vehicle id', { ...ENROLLED, vehicleID: '' }, false],
+    ['an address and a vehicle id', ENROLLED, true],
+  ])('the start decision with %s binds: %s', (_name, seed: Record<string, string>, binds) => {
+    const { t, fakes } = makeTerminal(seed);
     let scans = 0;
     t.hooks.scanQRCode = () => { scans += 1; };
     startTerminal(t);
-    expect(scans).toBe(1);
-    expect(t.run.get('vehicleID')).toBeUndefined();
+    expect(scans).toBe(binds ? 0 : 1);
+    expect(fakes.socket.sockets).toHaveLength(binds ? 1 : 0);
+    expect(t.run.get('vehicleID')).toBe(binds ? '17' : undefined);
+    expect(fakes.speech.spoken.includes('vehicle successfully changed!')).toBe(binds);
   });
 
   it('a refused wake lock is reported and start-up goes on', () => {
@@ -87,6 +96,17 @@ describe('vehicle binding', () => {
     expect(fakes.socket.live()).toHaveLength(1);
   });
 
+  it('goes back one screen, and at start-up stays on the home screen', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    expect(t.pages.current()).toBe('pageStart');
+    expect(fakes.navigation.history).toEqual(['']);
+    t.pages.register('pageList', (page) => page.root.append('vehicles'));
+    t.pages.open('pageList');
+    setVehicle(t, '18', 'K-CV 118');
+    expect(t.pages.current()).toBe('pageStart');
+    expect(fakes.document.getElementById('pageList')).toBeNull();
+  });
+
   it('binding with no open connection closes nothing and says nothing about it', () => {
     const { t, fakes } = bootTerminal({});
     setVehicle(t, '5', 'B-X 5');
@@ -102,6 +122,7 @@ describe('back key', () => {
     fakes.navigation.pressBack();
     const dialog = fakes.dialogs.confirms[0];
     expect(dialog).toMatchObject({ message: 'Do you really want to exit?', title: 'Exit', buttons: 'Cancel,OK' });
+    expect(fakes.navigation.forwardCleared).toBe(1);
     dialog?.choose(button);
     expect(fakes.navigation.exited).toBe(exits);
   });
@@ -205,7 +226,10 @@ describe('home screen controls', () => {
     expect(t.panels.openId()).toBe('menuPanel');
     (fakes.document.getElementById('panelShade') as HTMLElement).click();
 
+    t.panels.open(fakes.document.getElementById('statusPanel'));
     press(fakes, '.home-header [data-action="settings"]');
+    const shown = ['mypanel', 'statusPanel', 'menuPanel'].map((id) => fakes.document.getElementById(id)?.getAttribute('aria-hidden'));
+    expect(shown).toEqual(['false', 'true', 'true']);
     swipe(fakes, fakes.document.getElementById('panelShade') as Element, 150);
     swipe(fakes, fakes.document.getElementById('mypanel') as Element, -150);
     expect(t.panels.openId()).toBe('mypanel');

@@ -12,7 +12,10 @@ export class PanelHost {
 
   open(panel: HTMLElement | null): void {
     if (!panel) return;
-    if (this.openPanel && this.openPanel !== panel) this.openPanel.classList.remove('panel-open');
+    if (this.openPanel && this.openPanel !== panel) {
+      this.openPanel.classList.remove('panel-open');
+      this.openPanel.setAttribute('aria-hidden', 'true');
+    }
     this.openPanel = panel;
     panel.classList.add('panel-open');
     panel.setAttribute('aria-hidden', 'false');
