@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { bootTerminal, connectAndRegister } from '../../../test/fakes/bootTerminal';
 import { readPublicText } from '../../../test/fakes/FakeDevice';
 import { ENROLLED, fakePlatform, type Fakes } from '../../../test/fakes/fakePlatform';
 import type { Terminal } from '../../shell/Terminal';
@@ -196,6 +197,33 @@ describe('blocking calls', () => {
     fakes.http.last('GetAllContractsByVehicleID').replyJson({ DataSource: [], CurrentDateTime: 'x' });
     expect(log).toEqual(['order list', 'socket frame', 'timer', 'single order', 'position fix']);
     expect(t.thread.isHeld()).toBe(false);
+  });
+
+  it('in a running terminal, frames, battery events, fixes and ticks that come meanwhile run afterwards in arrival order', () => {
+    const { t, fakes } = bootTerminal({ ...ENROLLED, webServiceTimeoutMs: '60000' });
+    connectAndRegister(fakes);
+    const socket = fakes.socket.last();
+    const sentBefore = socket.sent.length;
+    const log: string[] = [];
+    t.hooks.onUpdateContract = (message) => log.push(`frame ${String(message.fields['ContractID'])}`);
+    callGetAllContractsByVehicleID(t, () => log.push('order list'));
+    // A tick of the GPS check falls due while the call runs.
+    fakes.timers.advance(30000);
+    fakes.battery.emit(55);
+    socket.receiveJson({ DeviceMessageType: 16, ContractStatusType: 1, ContractID: 9 });
+    fakes.position.emit({ latitude: 50.1, longitude: 8.2, speed: 5, accuracy: 4 });
+    expect(log).toEqual([]);
+    expect(fakes.gps.checks).toBe(0);
+    expect(t.run.get('currentLatitude')).toBeUndefined();
+    expect(socket.sent.length).toBe(sentBefore);
+
+    fakes.http.last('GetAllContractsByVehicleID').replyJson({ DataSource: [], CurrentDateTime: 'x' });
+    expect(log).toEqual(['order list', 'frame 9']);
+    expect(fakes.gps.checks).toBe(1);
+    // The battery event came before the fix, so the fix's report carries its level.
+    expect(socket.sent.slice(sentBefore)).toEqual([
+      '{"DeviceMessageType":8,"VehicleID":"17","Latitude":50.1,"Longitude":8.2,"Speed":5,"BatteryPower":55,"Accuracy":4}',
+    ]);
   });
 
   it.each([
