@@ -193,4 +193,33 @@ describe('vehicle list', () => {
     await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(WI-CV 223)'));
     expect(await tp.page.locator('#pageVehicles').count()).toBe(0);
   });
+
+  it.each([
+    ['a service that never answers', 'hang', 'Error receiving vehicle list: timeout'],
+    ['an error status', 'fail', 'Error receiving vehicle list: Internal Server Error'],
+    ['a reply that is not JSON', 'notjson', 'Error receiving vehicle list: invalid JSON'],
+  ])('%s: the failure notice, an empty list, and the busy indicator gone', async (_name, mode, notice) => {
+    await h.backOffice.consoleApi('webFault', { method: 'GetAllVehiclesByDeviceID', mode });
+    try {
+      const tp = await h.newTerminalPage({
+        deviceUUID: '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60',
+        settings: h.enrolledSettings('17', 'WI-CV 117', { webServiceTimeoutMs: '1500' }),
+        hash: '#pageVehicles',
+      });
+      open.push(tp);
+      await tp.page.waitForFunction(
+        (text) => Array.from(document.querySelectorAll('.dialog-notice')).some((box) => box.textContent?.includes(text)),
+        notice,
+        { timeout: 10_000 },
+      );
+      await tp.page.waitForSelector('#busyIndicator', { state: 'detached' });
+      expect(await tp.page.locator('#vehicleList > li').count()).toBe(0);
+      await closeNotices(tp);
+      // Nothing covers the screen any more: the cancel link takes the tap.
+      await tp.page.click('#vehiclesCancel', { timeout: 5000 });
+      await tp.page.waitForSelector('#pageVehicles', { state: 'detached' });
+    } finally {
+      await h.backOffice.consoleApi('webFault', { method: 'GetAllVehiclesByDeviceID', mode: 'ok' });
+    }
+  });
 });
