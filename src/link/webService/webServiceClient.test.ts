@@ -128,6 +128,9 @@ describe('time limit', () => {
     ['1.5', 30000],
     ['abc', 30000],
     ['', 30000],
+    ['2147483647', 2147483647],
+    ['2147483648', 30000],
+    ['99999999999999999999', 30000],
   ])('setting %j gives %d ms', (stored, expected) => {
     const { t } = terminal();
     if (stored !== undefined) t.settings.set('webServiceTimeoutMs', stored);

@@ -70,12 +70,15 @@ export function isSafeServiceUrl(url: string): boolean {
   return SAFE_URL.test(url);
 }
 
-/** The call's time limit from the settings; anything but a positive whole number gives the default. */
+/** Timers fire at once for a delay beyond this, which would fail every call as timed out. */
+const MAX_TIMER_DELAY_MS = 2147483647;
+
+/** The call's time limit from the settings; anything but a positive whole number a timer can wait gives the default. */
 export function webServiceTimeoutMs(t: Terminal): number {
   const stored = t.settings.get(Settings.webServiceTimeoutMs);
   if (stored === undefined || !/^[0-9]+$/.test(stored.trim())) return DEFAULT_TIMEOUT_MS;
   const value = Number(stored.trim());
-  return value > 0 && Number.isSafeInteger(value) ? value : DEFAULT_TIMEOUT_MS;
+  return value > 0 && value <= MAX_TIMER_DELAY_MS ? value : DEFAULT_TIMEOUT_MS;
 }
 
 /** The body text of a request value. */
