@@ -126,6 +126,15 @@ describe('showPosition', () => {
     expect(other.t.run.get('currentLatitude')).toBe('50.9375');
   });
 
+  it('without a bound vehicle no report goes out, though the fix is still shown and kept', () => {
+    const { t, fakes, frames } = connected();
+    t.run.set('vehicleID', '');
+    fakes.position.emit({ ...COLOGNE, speed: 5, accuracy: 5 });
+    expect(frames()).toEqual([]);
+    expect(t.run.get('currentLatitude')).toBe('50.9375');
+    expect(tile(fakes, 'Wastetype').value).toBe('18 km/h');
+  });
+
   it('the battery level goes with the next report as a whole number', () => {
     const { fakes, frames } = connected();
     fakes.battery.emit(42.7);
