@@ -8,6 +8,9 @@ export class BrowserBeeper implements Beeper {
     try {
       this.context ??= new AudioContext();
       const context = this.context;
+      // A context made before the driver first touched the screen starts suspended and would stay
+      // silent for the whole run; once the page has been touched it may resume.
+      if (context.state === 'suspended') void context.resume().catch(() => undefined);
       for (let i = 0; i < times; i++) {
         const start = context.currentTime + i * 0.35;
         const oscillator = context.createOscillator();
