@@ -81,6 +81,26 @@ describe('orders in the back office', () => {
     expect(after!.reports.confirmedAt).not.toBeNull();
   });
 
+  it('tells the console once of an order that a drawing reported many times, with the final count', async () => {
+    const client = await registered('17');
+    const [first, second] = await consoleOrders('17');
+    const heard: Array<{ id: number; autoSeen: number }> = [];
+    bo.events.on('orderReported', (event) => {
+      const order = (event as { order: Order }).order;
+      heard.push({ id: order.ID, autoSeen: order.reports.autoSeen });
+    });
+    // Twenty drawings of a two-order list sent back to back.
+    for (let drawing = 0; drawing < 20; drawing += 1) {
+      for (const order of [first!, second!]) client.send(`{"DeviceMessageType":1024,"ContractID":${order.ID},"IsAutoConfirm":true,"VehicleID":"17"}`);
+    }
+    client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    await client.next();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard.filter((h) => h.id === first!.ID).at(-1)).toEqual({ id: first!.ID, autoSeen: 20 });
+    expect(heard.filter((h) => h.id === second!.ID).at(-1)).toEqual({ id: second!.ID, autoSeen: 20 });
+    expect(heard.length).toBeLessThan(20);
+  });
+
   it('sends each console change live and answers the history request with the changes since a stamp', async () => {
     const client = await registered('17');
     const created = ((await bo.consoleApi('createOrder', {

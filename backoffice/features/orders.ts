@@ -346,6 +346,19 @@ export function install(bo: BackOffice): void {
     return { DataSource: true };
   });
 
+  // Every drawing of a terminal's list reports each of its orders at once; the console hears of
+  // each reported order once per turn of the event loop instead of once per frame, which would
+  // copy the order and redraw the console's table for every frame.
+  const reportedSoon = new Set<number>();
+  const flushReports = (): void => {
+    const ids = [...reportedSoon];
+    reportedSoon.clear();
+    for (const id of ids) {
+      const contract = findContract(bo, id);
+      if (contract) bo.events.emit({ type: 'orderReported', contractID: id, order: consoleView(bo, contract) });
+    }
+  };
+
   bo.onDeviceMessage((terminal, message, rawText) => {
     if (message['DeviceMessageType'] !== UPDATE_CONTRACT_SEEN_STATE) return;
     const id = idNumber(message['ContractID']);
@@ -362,7 +375,8 @@ export function install(bo: BackOffice): void {
       reports.autoSeen += 1;
       reports.lastAutoSeenAt = at;
     }
-    bo.events.emit({ type: 'orderReported', contractID: contract.ID, order: consoleView(bo, contract) });
+    if (reportedSoon.size === 0) setImmediate(flushReports);
+    reportedSoon.add(contract.ID);
   });
 
   bo.setHistoryProvider(({ vehicleID, lastTimestamp }) =>
