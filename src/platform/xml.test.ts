@@ -71,3 +71,22 @@ describe('parseXml', () => {
     expect(parseXml(source)).toBeNull();
   });
 });
+
+describe('finding elements', () => {
+  it('finds at any depth in document order, the root included', () => {
+    const root = parseXml('<a><b id="1"><a><b id="2"/></a></b><b id="3"/></a>');
+    if (!root) throw new Error('not parsed');
+    expect(findAll(root, 'b').map((b) => b.attributes['id'])).toEqual(['1', '2', '3']);
+    expect(findAll(root, 'a')).toHaveLength(2);
+    expect(findFirst(root, 'b')?.attributes['id']).toBe('1');
+    expect(findFirst(root, 'c')).toBeUndefined();
+  });
+
+  it('reads a deeply nested document without running out of stack', () => {
+    const depth = 50_000;
+    const root = parseXml(`${'<a>'.repeat(depth)}<b>deep</b>${'</a>'.repeat(depth)}`);
+    if (!root) throw new Error('not parsed');
+    expect(findFirst(root, 'b')?.text).toBe('deep');
+    expect(findAll(root, 'a')).toHaveLength(depth);
+  });
+});

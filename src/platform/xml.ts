@@ -152,11 +152,13 @@ function finish(building: Building): void {
 /** Every element named `name` at any depth below `root` (and `root` itself), in document order. */
 export function findAll(root: XmlElement, name: string): XmlElement[] {
   const found: XmlElement[] = [];
-  const walk = (element: XmlElement): void => {
+  // A loop, not recursion: a deeply nested but well-formed document must not overflow the stack.
+  const pending: XmlElement[] = [root];
+  while (pending.length > 0) {
+    const element = pending.pop() as XmlElement;
     if (element.name === name) found.push(element);
-    for (const child of element.children) walk(child);
-  };
-  walk(root);
+    for (let i = element.children.length - 1; i >= 0; i--) pending.push(element.children[i] as XmlElement);
+  }
   return found;
 }
 

@@ -26,6 +26,13 @@ describe('start-up', () => {
     expect(text(fakes, 'networkStatus')).toBe('WiFi connection');
     expect(fakes.document.getElementById('connectionStatusBlink')?.classList.contains('blink')).toBe(true);
     expect(fakes.document.getElementById('connectionStatus')?.getAttribute('data-state')).toBe('disconnected');
+    expect(text(fakes, 'bottomMenuLoaded')).toBe('is empty');
+    expect(fakes.document.getElementById('loadedEmptyButtonColor')?.className).toMatch(/\bgreenButton\b/);
+    expect(fakes.document.getElementById('loadedEmptyButtonColor')?.className).not.toMatch(/\bredButton\b/);
+    expect(fakes.document.querySelector<HTMLInputElement>('#language_english')?.checked).toBe(true);
+    expect(fakes.document.querySelector('#language_japanese')).toBeNull();
+    expect(switchShown(fakes, 'voiceResponseSwitch')).toBe('true');
+    expect(switchShown(fakes, 'sendPositionSwitch')).toBe('false');
     expect(scans).toBe(1);
     expect(fakes.socket.sockets).toHaveLength(0);
     expect(fakes.speech.language).toBe('en');
