@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { bootTerminal } from '../../test/fakes/bootTerminal';
+
+/** The ids of `selector`'s matches inside `root`, in document order. */
+function ids(root: ParentNode, selector: string): string[] {
+  return [...root.querySelectorAll(selector)].map((element) => element.id);
+}
+
+describe('the home screen others write into', () => {
+  const { fakes } = bootTerminal({});
+  const doc = fakes.document;
+  const home = doc.getElementById('pageStart') as HTMLElement;
+
+  it('has the header with the indicator, the title and the settings button', () => {
+    const header = home.querySelector('header') as HTMLElement;
+    expect(header.querySelector('#connectionStatusBlink > img#connectionStatus')).not.toBeNull();
+    expect(header.querySelector('#titleStartPage')?.textContent).toBe('Corvane Driver');
+    expect(header.querySelector('[data-action="settings"] #settings')?.textContent).toBe('settings');
+  });
+
+  it('has the tiles in their order, three of them framed from the start', () => {
+    expect(ids(home, '.tiles > .tile')).toEqual(['CurrentStatus', 'Time', 'Wastetype', 'Todo', 'Origin', 'Destination', 'ChildContracts', 'Barcode']);
+    for (const id of ['Wastetype', 'Todo', 'Origin']) expect(doc.getElementById(id)?.classList.contains('tile-framed')).toBe(true);
+  });
+
+  it('has the footer: diagnostics line, status line, then the five buttons with their texts', () => {
+    const footer = home.querySelector('footer') as HTMLElement;
+    expect([...footer.children].map((child) => child.id || child.className)).toEqual(['debugHeader', 'StatusBarMessage', 'footer-buttons']);
+    const buttons = [...footer.querySelectorAll('.footer-buttons > button')].map((button) => [button.id, button.querySelector('[id]')?.id, button.textContent]);
+    expect(buttons).toEqual([
+      ['buttonContracts', 'bottomMenuJobs', 'Orders'],
+      ['chatButton', 'bottomMenuChat', 'Chat'],
+      ['', 'bottomMenuStatus', 'Status'],
+      ['', 'bottomMenuMap', 'Map'],
+      ['loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty'],
+    ]);
+  });
+
+  it('has the settings panel items in their order, with the fixed English headings', () => {
+    const panel = doc.getElementById('mypanel') as HTMLElement;
+    const items = [...panel.children].map((child) => child.id || child.textContent || child.className);
+    expect(items).toEqual([
+      'settings', 'connectLabel', 'sendPositionSwitch', 'language', 'radio-group', 'voiceResponse', 'voiceResponseSwitch',
+      'Device ID', 'deviceUUID', 'Version', 'version',
+    ]);
+    expect([...panel.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')].map((input) => input.value)).toEqual(['english', 'german']);
+    expect(doc.getElementById('version')?.textContent).toBe('1.1.17');
+  });
+
+  it('has the status panel with the radios 2 to 8, the first one chosen', () => {
+    const radios = [...doc.querySelectorAll<HTMLInputElement>('#statusPanel input[name="statusRadio"]')];
+    expect(radios.map((radio) => [radio.id, radio.value])).toEqual([2, 3, 4, 5, 6, 7, 8].map((code) => [`status${code}`, String(code)]));
+    expect(radios.filter((radio) => radio.checked).map((radio) => radio.id)).toEqual(['status2']);
+    expect(ids(doc.getElementById('statusPanel') as HTMLElement, 'span[id]')).toEqual([
+      'statusPopupTitle', 'Planned', 'DrivingToOrigin', 'ArrivedAtOrigin', 'DrivingToDestination', 'ArrivedAtDestination', 'Completed', 'Rejected',
+    ]);
+  });
+
+  it('has the menu panel entries and the information box, each value "N/A" until a fix', () => {
+    const panel = doc.getElementById('menuPanel') as HTMLElement;
+    expect(panel.querySelector('.panel-title')?.textContent).toBe('Driver');
+    expect(ids(panel, '.menu-button > span')).toEqual(['leftMenuJobs', 'leftMenuChat', 'leftMenuStatus', 'leftMenuMap', 'leftMenuDeliveryNote']);
+    expect(doc.getElementById('leftMenuInformation')?.textContent).toBe('Information');
+    const rows = [...panel.querySelectorAll('.info-row')].map((row) => [row.querySelector('.info-heading')?.textContent, row.querySelector('.info-value')?.id]);
+    expect(rows).toEqual([['Network Status:', 'networkStatus'], ['Latitude:', 'latitude'], ['Longitude:', 'longitude'], ['Speed:', 'speed']]);
+    expect(['latitude', 'longitude', 'speed'].map((id) => doc.getElementById(id)?.textContent)).toEqual(['N/A', 'N/A', 'N/A']);
+  });
+});
