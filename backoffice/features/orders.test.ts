@@ -86,7 +86,7 @@ describe('orders in the back office', () => {
     const [first, second] = await consoleOrders('17');
     const heard: Array<{ id: number; autoSeen: number }> = [];
     bo.events.on('orderReported', (event) => {
-      const order = (event as { order: Order }).order;
+      const order = (event as unknown as { order: Order }).order;
       heard.push({ id: order.ID, autoSeen: order.reports.autoSeen });
     });
     // Twenty drawings of a two-order list sent back to back.

@@ -148,11 +148,14 @@ describe('the Orders screen', () => {
   });
 
   it('the filter hides the rows that do not hold the text', () => {
-    const { fakes, root } = openWith([entry(1, { Todo: 'glass' }), entry(2, { Todo: 'paper' })]);
+    const { t, fakes, root } = openWith([entry(1, { Todo: 'glass' }), entry(2, { Todo: 'paper' })]);
     const filter = root.querySelector<HTMLInputElement>('.list-filter')!;
     expect(filter.placeholder).toBe('. . .');
     filter.value = 'PAP';
     filter.dispatchEvent(new (fakes.window.Event as unknown as typeof Event)('input'));
+    expect([row(root, 1).hidden, row(root, 2).hidden]).toEqual([true, false]);
+    // A change that redraws the list while the driver filters keeps the filter.
+    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
     expect([row(root, 1).hidden, row(root, 2).hidden]).toEqual([true, false]);
   });
 
