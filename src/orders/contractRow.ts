@@ -34,15 +34,54 @@ export interface RowOptions {
   showType: boolean;
 }
 
+/** The empty row that every order row is cloned from: one deep clone costs less than building it. */
+const rowTemplates = new WeakMap<Document, HTMLLIElement>();
+
+function rowTemplate(doc: Document): HTMLLIElement {
+  let template = rowTemplates.get(doc);
+  if (!template) {
+    template = doc.createElement('li');
+    template.className = 'order-row';
+    const body = doc.createElement('div');
+    body.className = 'order-body';
+    const heading = doc.createElement('h3');
+    heading.className = 'order-company';
+    const address = doc.createElement('p');
+    address.className = 'order-address';
+    address.append(doc.createElement('strong'));
+    const todo = doc.createElement('p');
+    todo.className = 'order-todo';
+    body.append(heading, address, todo);
+    const time = doc.createElement('span');
+    time.className = 'order-time';
+    template.append(body, time);
+    rowTemplates.set(doc, template);
+  }
+  return template;
+}
+
 /**
  * One order row, built from texts only: whatever the server wrote is shown as it stands and
  * never read as markup.
  */
 export function buildContractRow(doc: Document, entry: ContractEntry, options: RowOptions, opensPanel = true): HTMLLIElement {
   const contract = entry.object;
-  const row = doc.createElement('li');
-  row.className = 'order-row';
+  const row = rowTemplate(doc).cloneNode(true) as HTMLLIElement;
   row.dataset['contractId'] = String(entry.ID);
+  const body = row.firstChild as HTMLElement;
+  const heading = body.firstChild as HTMLElement;
+  const address = heading.nextSibling as HTMLElement;
+  const todo = address.nextSibling as HTMLElement;
+  heading.textContent = contract.AddressOrigin.Debitor.Company;
+  (address.firstChild as HTMLElement).textContent = originLine(contract);
+  todo.textContent = contract.Todo;
+  if (options.showType && contract.ContractType) {
+    const type = doc.createElement('p');
+    type.className = 'order-type';
+    type.textContent = `(${contract.ContractType.Name})`;
+    body.append(type);
+  }
+  (row.lastChild as HTMLElement).textContent = options.time;
 
   const picture = options.showFlag && entry.flag !== undefined ? FLAG_PICTURES[entry.flag] : undefined;
   if (picture) {
@@ -50,34 +89,8 @@ export function buildContractRow(doc: Document, entry: ContractEntry, options: R
     icon.className = 'order-flag';
     icon.src = picture[0];
     icon.alt = picture[1];
-    row.append(icon);
+    row.prepend(icon);
   }
-
-  const body = doc.createElement('div');
-  body.className = 'order-body';
-  const heading = doc.createElement('h3');
-  heading.className = 'order-company';
-  heading.textContent = contract.AddressOrigin.Debitor.Company;
-  const address = doc.createElement('p');
-  address.className = 'order-address';
-  const strong = doc.createElement('strong');
-  strong.textContent = originLine(contract);
-  address.append(strong);
-  const todo = doc.createElement('p');
-  todo.className = 'order-todo';
-  todo.textContent = contract.Todo;
-  body.append(heading, address, todo);
-  if (options.showType && contract.ContractType) {
-    const type = doc.createElement('p');
-    type.className = 'order-type';
-    type.textContent = `(${contract.ContractType.Name})`;
-    body.append(type);
-  }
-
-  const time = doc.createElement('span');
-  time.className = 'order-time';
-  time.textContent = options.time;
-  row.append(body, time);
   bindings.set(row, { entry, opensPanel });
   return row;
 }
