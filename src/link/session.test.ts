@@ -405,3 +405,26 @@ describe('frames a server may send', () => {
     expect(calls).toEqual(['update', 'json', 'history']);
   });
 });
+
+describe('binding right after a first registration', () => {
+  it('does not close or announce again a connection whose close is already under way', () => {
+    const { t, fakes } = bootTerminal({});
+    t.state.socketServer = '10.0.0.5:9001';
+    initialDeviceRegistration(t);
+    const socket = fakes.socket.last();
+    socket.open();
+    socket.receiveJson({ DeviceMessageType: 4, SessionID: 's' });
+    socket.receiveJson({ DeviceMessageType: 32 });
+    socket.receiveJson({ DeviceMessageType: 8192 });
+    const spoken = fakes.speech.spoken.length;
+    setVehicle(t, '42', 'WI-CV 42');
+    expect(fakes.speech.spoken.slice(spoken)).toEqual(['vehicle successfully changed!']);
+    socket.closed(1000);
+    const next = fakes.socket.last();
+    expect(next).not.toBe(socket);
+    next.open();
+    next.receiveJson({ DeviceMessageType: 4, SessionID: 'n' });
+    expect(next.sent.at(-1)).toBe('{"DeviceMessageType":2,"VehicleID":"42","DeviceID":"device-uuid-0001","SessionID":"n","IsRegistered":true}');
+    expect(t.state.isConnected).toBe(true);
+  });
+});

@@ -115,6 +115,7 @@ export function DisconnectFromWebSocket(t: Terminal): void {
   const live = t.session.socket;
   if (live && !live.closed) {
     t.state.manualDisconnect = true;
+    live.closing = true;
     try {
       live.handle?.close();
     } catch {
@@ -124,6 +125,11 @@ export function DisconnectFromWebSocket(t: Terminal): void {
     t.state.manualDisconnect = false;
   }
   if (!t.state.initialDeviceRegistrationActive) speak(t, 'Device disconnected from Server');
+}
+
+/** A connection is open and the terminal has not already asked for its close. */
+export function connectionOpen(t: Terminal): boolean {
+  return t.state.isConnected && t.session.socket !== null && t.session.socket.closing !== true;
 }
 
 /**

@@ -15,6 +15,8 @@ import type { DatePickerTexts } from './texts/datePickerTexts';
 export interface LiveSocket {
   handle: SocketHandle | null;
   closed: boolean;
+  /** The terminal has asked this socket to close; its close callback is still to come. */
+  closing?: boolean;
 }
 
 /** The socket session's own bookkeeping. */

@@ -1,4 +1,4 @@
-import { ConnectToWebSocket, DisconnectFromWebSocket } from '../link/session';
+import { ConnectToWebSocket, connectionOpen, DisconnectFromWebSocket } from '../link/session';
 import { el } from '../ui/el';
 import { showSwitch } from '../ui/Switch';
 import { speak } from './notices';
@@ -16,7 +16,9 @@ export function resetTiles(t: Terminal): void {
 
 /** Makes the vehicle the terminal's current vehicle and connects as it. */
 export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string): void {
-  if (t.state.isConnected) DisconnectFromWebSocket(t);
+  // A connection whose close was already asked for (the end of a first registration) is not
+  // closed, nor announced, a second time.
+  if (connectionOpen(t)) DisconnectFromWebSocket(t);
 
   t.state.ContractsInitiallyReceived = false;
   t.state.contractArray = [];
