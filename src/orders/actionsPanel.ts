@@ -4,7 +4,7 @@ import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { PanelHost } from '../ui/Panel';
-import { attachPanelMap, relayoutPanelMap } from './panelMap';
+import { attachPanelMap, detachPanelMap, relayoutPanelMap } from './panelMap';
 
 export interface ActionsPanel {
   panel: HTMLElement;
@@ -48,7 +48,9 @@ export function buildActionsPanel(t: Terminal, page: PageContext, onStartJob: ((
       onStartJob();
     }));
   }
-  attachPanelMap(t, mapContent);
-  page.onRemoved(() => attachPanelMap(t, null));
+  // The map area is that of the screen on display: a screen shown again after one opened over it
+  // was left takes the area back, and leaving a screen ends only its own map.
+  page.onShown(() => attachPanelMap(t, mapContent));
+  page.onRemoved(() => detachPanelMap(t, mapContent));
   return { panel, open: () => host.open(panel), close: () => host.close() };
 }

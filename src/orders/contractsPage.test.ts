@@ -295,6 +295,19 @@ describe('the panel map', () => {
     expect(maps[0]!.pinMoves).toEqual([]);
   });
 
+  it('back from a screen opened over the Orders screen, a row tap still shows its map there', () => {
+    const { t, fakes, root, maps } = openWith([entry(1)]);
+    t.pages.open('pageContractsByDate');
+    answer(fakes, 'GetContractsByVehicleIDAndDateTime', { DataSource: [] });
+    t.pages.back();
+    expect(t.pages.current()).toBe('pageContracts');
+    tap(row(root, 1));
+    const map = maps[maps.length - 1]!;
+    expect(map.setup.imagery).toBe('road');
+    expect(map.container).toBe(root.querySelector('#mapContent'));
+    expect(map.destroyed).toBe(false);
+  });
+
   it('a fix that comes after the screen was left draws nothing', () => {
     const { t, fakes, maps } = openWith([]);
     t.pages.back();

@@ -45,6 +45,11 @@ export function attachPanelMap(t: Terminal, container: HTMLElement | null): void
   s.container = container;
 }
 
+/** The screen that owns `container` is left: its map ends, unless another screen has taken the area over. */
+export function detachPanelMap(t: Terminal, container: HTMLElement): void {
+  if (state(t).container === container) attachPanelMap(t, null);
+}
+
 /** Lays the map out again (the panel it sits in has just opened). */
 export function relayoutPanelMap(t: Terminal): void {
   state(t).map?.relayout();
