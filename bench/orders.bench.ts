@@ -106,10 +106,18 @@ export async function run(): Promise<void> {
         const plain: number[] = [];
         const rows: number[] = [];
         for (let i = 0; i < 3; i += 1) { bench.timeDraw(); bench.timePlain(); bench.timeRowsOnly(); }
+        // Several drawings per sample, so that the browser's coarse clock does not decide the figure.
+        const repeats = Math.max(1, Math.round(2000 / count));
         for (let i = 0; i < samples; i += 1) {
-          draw.push(bench.timeDraw());
-          rows.push(bench.timeRowsOnly());
-          plain.push(bench.timePlain());
+          let d = 0; let r = 0; let p = 0;
+          for (let k = 0; k < repeats; k += 1) {
+            d += bench.timeDraw();
+            r += bench.timeRowsOnly();
+            p += bench.timePlain();
+          }
+          draw.push(d / repeats);
+          rows.push(r / repeats);
+          plain.push(p / repeats);
         }
         return { draw, plain, rows };
       }, { count, samples: SAMPLES });
