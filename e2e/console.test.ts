@@ -35,7 +35,7 @@ describe('dispatcher console', () => {
     const facts = await article.locator('.facts').textContent();
     expect(facts).toContain('"17"');
     expect(facts).toContain(connection.sessionID);
-    const registration = h.receivedTexts(connection.id)[1] ?? '';
+    const registration = h.receivedTexts(connection.id).find((text) => isType(text, 2)) ?? '';
     await consolePage.waitForFunction(
       ([id, text]) => [...document.querySelectorAll(`article[data-terminal="${id}"] .frames li`)].some((li) => li.textContent?.endsWith(text)),
       [connection.id, registration] as const,

@@ -6,16 +6,15 @@ import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoBranchGUID } from '../backoffice/demoData';
 import type { TerminalRecord } from '../backoffice/types';
-import { isType, parseFrame, startHarness, type Harness, type TerminalPage } from './harness';
+import { isType, parseFrame, type TerminalPage } from './harness';
+import { useHarness } from './useHarness';
 import { decodePng, grayToY4m } from './qrVideo';
 
-let h: Harness;
+const h = useHarness();
 let consolePage: Page;
 let workDir: string;
-let open: TerminalPage[] = [];
 
 beforeAll(async () => {
-  h = await startHarness();
   workDir = mkdtempSync(path.join(tmpdir(), 'enrolment-e2e-'));
   consolePage = await h.browser.newPage();
   await consolePage.goto(h.baseUrl + 'console/');
@@ -24,13 +23,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await consolePage?.close();
-  await h?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 afterEach(async () => {
-  for (const tp of open) await tp.close();
-  open = [];
   await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: false });
 });
 
@@ -85,7 +81,6 @@ describe('enrolment as a person does it', () => {
     writeFileSync(video, grayToY4m(decodePng(png)));
 
     const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera', 'geolocation'] });
-    open.push(tp);
     const callsBefore = branchRegistrationCalls().length;
 
     const first = await registrationFrame(tp, -1);
@@ -145,7 +140,6 @@ describe('enrolment as a person does it', () => {
     const { png } = await enrolmentPicture('17');
     await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
     const tp = await h.newTerminalPage();
-    open.push(tp);
     await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
     expect(await tp.page.textContent('#qrScannerMessage')).toMatch(/camera/i);
 
@@ -159,7 +153,6 @@ describe('enrolment as a person does it', () => {
 
   it('a picture of another code, or no picture at all, leaves nothing stored and the scanner open', async () => {
     const tp = await h.newTerminalPage();
-    open.push(tp);
     await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
     const other = await QRCode.toBuffer('<c><SIP>evil.example/steal</SIP><SP>1</SP></c>', { margin: 4, scale: 8 });
     await tp.page.setInputFiles('#qrScannerFile', { name: 'other.png', mimeType: 'image/png', buffer: other });
@@ -181,7 +174,6 @@ describe('vehicle list', () => {
       settings: h.enrolledSettings('17', 'WI-CV 117'),
       hash: '#pageVehicles',
     });
-    open.push(tp);
     await tp.page.waitForSelector('#vehicleList .list-item-button');
     await closeNotices(tp);
     expect(await tp.page.locator('#vehicleList > li:not([hidden])').allTextContents()).toEqual(['Roll-off truck', 'WI-CV 117', 'WI-CV 223']);
@@ -206,7 +198,6 @@ describe('vehicle list', () => {
         settings: h.enrolledSettings('17', 'WI-CV 117', { webServiceTimeoutMs: '1500' }),
         hash: '#pageVehicles',
       });
-      open.push(tp);
       await tp.page.waitForFunction(
         (text) => Array.from(document.querySelectorAll('.dialog-notice')).some((box) => box.textContent?.includes(text)),
         notice,

@@ -101,6 +101,8 @@ export interface Harness {
   waitUntil<T>(check: () => T | undefined | false, what: string, options?: WaitOptions): Promise<T>;
   /** The raw texts a connection sent, in order. */
   receivedTexts(terminalId: string): string[];
+  /** Closes every terminal page still open. */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -256,6 +258,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     receivedTexts(terminalId) {
       return backOffice.terminal(terminalId)?.received.map((f) => f.text) ?? [];
+    },
+
+    async closePages() {
+      for (const page of [...pages]) await page.close();
     },
 
     async close() {

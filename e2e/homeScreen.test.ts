@@ -1,25 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isType, startHarness, type Harness, type TerminalPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { isType, type TerminalPage } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-let open: TerminalPage[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-afterEach(async () => {
-  for (const tp of open) await tp.close();
-  open = [];
-});
+const h = useHarness();
 
 async function registeredTerminal(): Promise<TerminalPage> {
   const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117') });
-  open.push(tp);
   await h.waitForFrame((text) => isType(text, 2) && text.includes(tp.deviceUUID));
   await closeNotices(tp);
   return tp;
@@ -114,7 +100,6 @@ describe('home screen and its panels', () => {
     { width: 1024, height: 768 },
   ])('at $width x $height the German home screen shows the whole title, glove-sized buttons and no sideways scroll', async (viewport) => {
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), viewport });
-    open.push(tp);
     await expect.poll(() => textOf(tp, 'settings')).toBe('Einstellungen');
     await closeNotices(tp);
     const layout = await tp.page.evaluate(() => {

@@ -1,29 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { TerminalRecord } from '../backoffice/types';
 import type { OrdersState } from '../backoffice/features/orders';
-import { isType, parseFrame, startHarness, type Harness, type TerminalPage } from './harness';
+import { isType, parseFrame, type TerminalPage } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-let open: TerminalPage[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 afterEach(async () => {
-  for (const tp of open) await tp.close();
-  open = [];
   if (!h.backOffice.socketServerRunning) await h.backOffice.startSocketServer();
 });
 
 /** An enrolled terminal whose beeps and speech the test can read (window.e2eBeeps, window.e2eSpoken). */
 async function enrolledTerminal(hash = ''): Promise<TerminalPage> {
   const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
-  open.push(tp);
   await tp.context.addInitScript({
     content: `(() => {
       window.e2eBeeps = 0;

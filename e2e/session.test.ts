@@ -1,29 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { TerminalRecord } from '../backoffice/types';
-import { isType, startHarness, type Harness, type TerminalPage } from './harness';
+import { isType, type TerminalPage } from './harness';
+import { useHarness } from './useHarness';
 
 const plate = 'WI-CV 117';
-let h: Harness;
-let open: TerminalPage[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 afterEach(async () => {
-  for (const tp of open) await tp.close();
-  open = [];
   if (!h.backOffice.socketServerRunning) await h.backOffice.startSocketServer();
 });
 
-async function enrolledTerminal(options: { deferOpen?: boolean } = {}): Promise<TerminalPage> {
-  const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', plate), ...options });
-  open.push(tp);
-  return tp;
+function enrolledTerminal(options: { deferOpen?: boolean } = {}): Promise<TerminalPage> {
+  return h.newTerminalPage({ settings: h.enrolledSettings('17', plate), ...options });
 }
 
 /** The connection of this device that has registered (after `skip` earlier connections of it). */
@@ -69,6 +57,14 @@ async function consoleButton(name: string, body: unknown): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
+/**
+ * What a connection sent, without position reports: a fix may go out between the open and the
+ * Session message (it only needs an open connection), and the handshake keeps its order around it.
+ */
+function handshakeOf(connectionId: string): string[] {
+  return h.receivedTexts(connectionId).filter((text) => !isType(text, 8));
+}
+
 describe('socket session against the back office', () => {
   it('opens on the home screen of its vehicle and registers with the exact frames', async () => {
     const tp = await enrolledTerminal();
@@ -77,7 +73,7 @@ describe('socket session against the back office', () => {
       `Corvane Driver - (${plate})`,
     );
     const connection = await registeredConnection(tp);
-    expect(h.receivedTexts(connection.id).slice(0, 2)).toEqual([
+    expect(handshakeOf(connection.id).slice(0, 2)).toEqual([
       '{"DeviceMessageType":2048,"VehicleID":"17","IsLoaded":false}',
       `{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"${tp.deviceUUID}","SessionID":"${connection.sessionID}","IsRegistered":true}`,
     ]);
@@ -101,7 +97,7 @@ describe('socket session against the back office', () => {
     expect(waited).toBeGreaterThanOrEqual(4_500);
     expect(waited).toBeLessThan(15_000);
     expect(second.sessionID).not.toBe(first.sessionID);
-    expect(h.receivedTexts(second.id).slice(0, 2)).toEqual([
+    expect(handshakeOf(second.id).slice(0, 2)).toEqual([
       '{"DeviceMessageType":2048,"VehicleID":"17","IsLoaded":false}',
       `{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"${tp.deviceUUID}","SessionID":"${second.sessionID}","IsRegistered":true}`,
     ]);
@@ -111,7 +107,6 @@ describe('socket session against the back office', () => {
   it('after a restart asks for the order changes missed since the last change time it knows', async () => {
     // Opening the orders screen loads the vehicle's orders; the reply's time stamp becomes "LastUpdate".
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', plate), hash: '#pageContracts' });
-    open.push(tp);
     const first = await registeredConnection(tp);
     const listReply = await h.waitUntil(
       () => h.backOffice.state.webCalls.find((c) => c.method === 'GetAllContractsByVehicleID' && c.status === 200),
@@ -137,7 +132,7 @@ describe('socket session against the back office', () => {
     const asked = JSON.parse(frame.text) as { LastTimestamp: string };
     expect(stamps.has(asked.LastTimestamp)).toBe(true);
     expect(frame.text).toBe(`{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":${JSON.stringify(asked.LastTimestamp)}}`);
-    expect(h.receivedTexts(second.id).slice(0, 3)).toEqual([
+    expect(handshakeOf(second.id).slice(0, 3)).toEqual([
       '{"DeviceMessageType":2048,"VehicleID":"17","IsLoaded":false}',
       `{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"${tp.deviceUUID}","SessionID":"${second.sessionID}","IsRegistered":true}`,
       frame.text,

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TerminalRecord } from '../backoffice/types';
 import type { VehicleTelemetry } from '../backoffice/features/telemetry';
-import { isType, startHarness, type Harness, type TerminalPage } from './harness';
+import { isType, type TerminalPage } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-let open: TerminalPage[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-afterEach(async () => {
-  for (const tp of open) await tp.close();
-  open = [];
-});
+const h = useHarness();
 
 /** An enrolled terminal with granted geolocation at a start position and a battery at `battery` (0..1). */
 async function enrolledTerminal(battery: number): Promise<TerminalPage> {
@@ -27,7 +14,6 @@ async function enrolledTerminal(battery: number): Promise<TerminalPage> {
     permissions: ['geolocation'],
     deferOpen: true,
   });
-  open.push(tp);
   // A battery the test controls, in place of the host's.
   await tp.context.addInitScript((level: number) => {
     const battery = Object.assign(new EventTarget(), { level, charging: false });
@@ -131,7 +117,6 @@ describe('telemetry against the back office', () => {
       permissions: ['geolocation'],
       deferOpen: true,
     });
-    open.push(tp);
     // What a browser reports when the device's location service is off, and a record of what is spoken.
     await tp.context.addInitScript(() => {
       const query = navigator.permissions.query.bind(navigator.permissions);
