@@ -1,29 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBackOffice, type RunningBackOffice } from './server';
-import { connectClient, openSession, registration, type FrameClient } from './testSupport';
+import { describe, expect, it } from 'vitest';
+import { connectClient, openSession, registration, useBackOffice } from './testSupport';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const isoStamp = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const deviceA = '11111111-2222-4333-8444-555555555555';
 const deviceB = '66666666-7777-4888-9999-000000000000';
 
-let bo: RunningBackOffice;
-const clients: FrameClient[] = [];
+const { bo, clients } = useBackOffice([]);
 
 async function session() {
   const s = await openSession(bo.socketPort);
   clients.push(s.client);
   return s;
 }
-
-beforeEach(async () => {
-  bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [], distDir: '/nonexistent' });
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate();
-  await bo.close();
-});
 
 describe('device session', () => {
   it('speaks first with Session, answers Registration with RegistrationComplete and keeps the raw frames', async () => {

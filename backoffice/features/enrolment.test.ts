@@ -1,23 +1,13 @@
 import QRCode from 'qrcode';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoBranchGUID } from '../demoData';
-import { createBackOffice, type RunningBackOffice } from '../server';
-import { openSession, registration, type FrameClient } from '../testSupport';
+import { openSession, registration, type FrameClient, useBackOffice } from '../testSupport';
 import * as enrolment from './enrolment';
 import type { EnrolmentCode } from './enrolment';
 
 const device = '9a8b7c6d-0000-4000-8000-000000000001';
-let bo: RunningBackOffice;
-const clients: FrameClient[] = [];
+const { bo, clients } = useBackOffice([enrolment]);
 
-beforeEach(async () => {
-  bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [enrolment], distDir: '/nonexistent' });
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate();
-  await bo.close();
-});
 
 async function call(method: string, body: string): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`http://127.0.0.1:${bo.httpPort}/VehicleServiceJson/${method}`, {

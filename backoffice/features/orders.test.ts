@@ -1,32 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBackOffice, type RunningBackOffice } from '../server';
-import { openSession, registration, type FrameClient } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useBackOffice, type FrameClient } from '../testSupport';
 import * as orders from './orders';
 
 const device = '11111111-2222-4333-8444-555555555555';
-let bo: RunningBackOffice;
-const clients: FrameClient[] = [];
-
-beforeEach(async () => {
-  bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [orders], distDir: '/nonexistent' });
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate();
-  await bo.close();
-});
+const backOffice = useBackOffice([orders]);
+const { bo } = backOffice;
 
 async function post(method: string, body: string): Promise<{ status: number; text: string }> {
   const response = await fetch(`http://127.0.0.1:${bo.httpPort}/VehicleServiceJson/${method}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
   return { status: response.status, text: await response.text() };
 }
 
-async function registered(vehicleID = '17'): Promise<FrameClient> {
-  const { client, sessionID } = await openSession(bo.socketPort);
-  clients.push(client);
-  client.send(registration(vehicleID, device, sessionID));
-  await client.next();
-  return client;
+function registered(vehicleID = '17'): Promise<FrameClient> {
+  return backOffice.registered(vehicleID, device);
 }
 
 type Order = { ID: number; PlannedDateStart: string; ID_ContractStatus: number; vehicleID: string | null; removed: boolean; reports: { statuses: unknown[]; autoSeen: number; confirmedAt: string | null } };

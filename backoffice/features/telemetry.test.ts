@@ -1,28 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBackOffice, type RunningBackOffice } from '../server';
-import { openSession, registration, type FrameClient } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useBackOffice, type FrameClient } from '../testSupport';
 import * as telemetry from './telemetry';
 import type { VehicleTelemetry } from './telemetry';
 
 const device = '11111111-2222-4333-8444-555555555555';
-let bo: RunningBackOffice;
-const clients: FrameClient[] = [];
+const backOffice = useBackOffice([telemetry]);
+const { bo } = backOffice;
 
-beforeEach(async () => {
-  bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [telemetry], distDir: '/nonexistent' });
-});
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate();
-  await bo.close();
-});
-
-async function registered(vehicleID = '17'): Promise<FrameClient> {
-  const { client, sessionID } = await openSession(bo.socketPort);
-  clients.push(client);
-  client.send(registration(vehicleID, device, sessionID));
-  await client.next();
-  return client;
+function registered(vehicleID = '17'): Promise<FrameClient> {
+  return backOffice.registered(vehicleID, device);
 }
 
 async function vehicles(): Promise<VehicleTelemetry[]> {
