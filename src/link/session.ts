@@ -158,7 +158,6 @@ export function wsConnected(t: Terminal): void {
     report.VehicleID = vehicleIdText(t);
     report.IsLoaded = false;
     sendMessage(t, report);
-    t.hooks.onConnectionOpened();
   }
 }
 

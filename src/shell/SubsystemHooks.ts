@@ -25,8 +25,6 @@ export interface SubsystemHooks {
   drawLoadedEmptyButton(): void;
   /** Script start builds the order status names in the start-up language through this. */
   buildStatusNames(): void;
-  /** A connection in the normal mode has opened and its loaded-state report went out. */
-  onConnectionOpened(): void;
   /** Barcode capture for the current job (the home screen's "Scan Barcode" button). */
   scanBarcode(): void;
 }
@@ -43,7 +41,6 @@ export function idleHooks(): SubsystemHooks {
     onBatteryStatus: nothing,
     onLoadedEmptyPressed: nothing,
     drawLoadedEmptyButton: nothing,
-    onConnectionOpened: nothing,
     buildStatusNames: nothing,
     scanBarcode: nothing,
   };
