@@ -144,7 +144,15 @@ describe('enrolment as a person does it', () => {
     expect(await tp.page.textContent('#qrScannerMessage')).toMatch(/camera/i);
 
     await tp.page.setInputFiles('#qrScannerFile', { name: 'enrolment.png', mimeType: 'image/png', buffer: png });
-    await registrationFrame(tp, -1);
+    await registrationFrame(tp, -1).catch(async (error: unknown) => {
+      // Say what the terminal showed, so that a failure here can be told apart from a slow start.
+      const shown = await tp.page.evaluate(() => ({
+        message: document.getElementById('qrScannerMessage')?.textContent ?? '(no scanner view)',
+        server: localStorage.getItem('corvane.velkinServerIP'),
+        notices: [...document.querySelectorAll('.dialog-message')].map((e) => e.textContent),
+      }));
+      throw new Error(`${String(error)}; terminal showed ${JSON.stringify(shown)}; page errors ${JSON.stringify(tp.errors)}`);
+    });
     const bound = await registrationFrame(tp, '17');
     expect(bound.text).toBe(`{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"${tp.deviceUUID}","SessionID":"${bound.terminal.sessionID}","IsRegistered":true}`);
     await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(WI-CV 117)'));
