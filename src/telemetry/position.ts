@@ -4,7 +4,7 @@ import type { PositionError, PositionFix, PositionOptions } from '../platform/Po
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
-import { el } from '../ui/el';
+import { el, setText } from '../ui/el';
 import { distanceText } from './distance';
 import { telemetryState, type MarkerListener } from './telemetryState';
 
@@ -66,9 +66,8 @@ export function kmhOf(speed: number | null): number {
   return Math.trunc(Number((speed * 3.6).toFixed(9)));
 }
 
-function setText(t: Terminal, id: string, text: string): void {
-  const element = t.platform.document.getElementById(id);
-  if (element) element.textContent = text;
+function setTextOf(t: Terminal, id: string, text: string): void {
+  setText(t.platform.document.getElementById(id), text);
 }
 
 function fillTile(t: Terminal, id: string, picture: string, heading: string, value: string): void {
@@ -97,7 +96,7 @@ function refreshDistance(t: Terminal, fieldId: string, latKey: string, lonKey: s
   if (!isPresent(t.run, lonKey)) return;
   const km = distanceText(latitude, longitude, t.run.get(latKey) ?? '', t.run.get(lonKey) ?? '');
   if (km === '') return;
-  setText(t, fieldId, `(\u21E5 ${km} km)`);
+  setTextOf(t, fieldId, `(\u21E5 ${km} km)`);
 }
 
 /** Handles one fix of the position watch. */
@@ -112,9 +111,9 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   const lonText = String(longitude);
   const kmh = kmhOf(speed);
 
-  setText(t, 'latitude', latText);
-  setText(t, 'longitude', lonText);
-  setText(t, 'speed', speed === null ? '' : String(speed));
+  setTextOf(t, 'latitude', latText);
+  setTextOf(t, 'longitude', lonText);
+  setTextOf(t, 'speed', speed === null ? '' : String(speed));
 
   t.run.set('currentLatitude', latText);
   t.run.set('currentLongitude', lonText);
@@ -125,7 +124,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
     fillTile(t, 'Origin', LOCATION_PICTURE, 'Location', `Lat:${latText}, Lon:${lonText}`);
   }
 
-  setText(t, 'debugHeader',
+  setTextOf(t, 'debugHeader',
     `battery: ${batteryText(t)} - disc: ${t.state.discardedPositions} - acc: ${accuracy} - speed: ${kmh} km/h - location: ${latText}, ${lonText}`);
 
   refreshDistance(t, 'distDestination', 'destinationLAT', 'destinationLON', latitude, longitude);

@@ -30,8 +30,6 @@ interface LivePage {
 export class PageHost {
   private readonly builders = new Map<string, PageBuilder>();
   private readonly stack: LivePage[] = [];
-  private readonly shownListeners: Array<(pageId: string) => void> = [];
-  private readonly leftListeners: Array<(pageId: string) => void> = [];
 
   constructor(
     private readonly doc: Document,
@@ -70,14 +68,6 @@ export class PageHost {
 
   back(): void {
     this.navigation.back();
-  }
-
-  onPageShown(listener: (pageId: string) => void): void {
-    this.shownListeners.push(listener);
-  }
-
-  onPageLeft(listener: (pageId: string) => void): void {
-    this.leftListeners.push(listener);
   }
 
   /** Shows what the history now points at: the home screen, or a page built afresh. */
@@ -123,8 +113,6 @@ export class PageHost {
       top.root.hidden = false;
       for (const handler of top.shown) handler();
     }
-    const id = this.current();
-    for (const listener of this.shownListeners) listener(id);
   }
 
   private removeTop(): void {
@@ -133,6 +121,5 @@ export class PageHost {
     top.controller.abort();
     for (const handler of top.removed) handler();
     top.root.remove();
-    for (const listener of this.leftListeners) listener(top.id);
   }
 }

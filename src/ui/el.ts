@@ -36,7 +36,3 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;
 }
-
-export function clear(element: Element | null | undefined): void {
-  if (element) element.replaceChildren();
-}
