@@ -1,4 +1,5 @@
 import type { CameraProblem, QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
+import { DECODE_PASSES, decodeAllPasses, decodePass, grayOf, type GrayPicture } from './qrDecode';
 
 type Zxing = typeof import('@zxing/library');
 
@@ -32,31 +33,11 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-interface FrameDecoder {
-  /** The text of the code in the canvas, or null when there is none. Throws on a decoder fault. */
-  decode(canvas: HTMLCanvasElement): string | null;
-}
-
-function frameDecoder(zxing: Zxing, tryHarder: boolean): FrameDecoder {
-  const reader = new zxing.MultiFormatReader();
-  const hints = new Map<number, unknown>();
-  if (tryHarder) hints.set(zxing.DecodeHintType.TRY_HARDER, true);
-  reader.setHints(hints);
-  return {
-    decode(canvas) {
-      const bitmap = new zxing.BinaryBitmap(new zxing.HybridBinarizer(new zxing.HTMLCanvasElementLuminanceSource(canvas)));
-      try {
-        return reader.decodeWithState(bitmap).getText();
-      } catch (error) {
-        if (error instanceof zxing.NotFoundException || error instanceof zxing.ChecksumException || error instanceof zxing.FormatException) {
-          return null;
-        }
-        throw error;
-      } finally {
-        reader.reset();
-      }
-    },
-  };
+/** The picture in the canvas as grey levels. */
+function canvasGray(canvas: HTMLCanvasElement): GrayPicture | null {
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  return grayOf(context.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
 }
 
 /** Draws a picture into the canvas, scaled down to `maxSide`. */
@@ -140,7 +121,9 @@ export class ZxingScanner implements QrScanner {
           if (!stopped) unavailable('failed', messageOf(error));
           return;
         }
-        const frames = frameDecoder(zxing, false);
+        // Each frame is looked at one way, the ways taking turns: a code that one way cannot read
+        // is read a few frames later, and no frame costs more than one decode.
+        let passIndex = 0;
         let lastText = '';
         let lastAt = 0;
         const tick = (): void => {
@@ -148,7 +131,10 @@ export class ZxingScanner implements QrScanner {
           if (stopped) return;
           try {
             if (video.readyState >= video.HAVE_CURRENT_DATA && drawScaled(canvas, video, video.videoWidth, video.videoHeight, MAX_FRAME_SIDE)) {
-              const text = frames.decode(canvas);
+              const gray = canvasGray(canvas);
+              const pass = DECODE_PASSES[passIndex % DECODE_PASSES.length] ?? 'plain';
+              passIndex += 1;
+              const text = gray ? decodePass(zxing, gray, pass, false) : null;
               const now = performance.now();
               if (text !== null && (text !== lastText || now - lastAt >= REPEAT_INTERVAL_MS)) {
                 lastText = text;
@@ -176,7 +162,8 @@ export class ZxingScanner implements QrScanner {
       try {
         const canvas = document.createElement('canvas');
         if (!drawScaled(canvas, bitmap, bitmap.width, bitmap.height, MAX_PICTURE_SIDE)) return '';
-        return frameDecoder(zxing, true).decode(canvas) ?? '';
+        const gray = canvasGray(canvas);
+        return gray ? decodeAllPasses(zxing, gray, true) ?? '' : '';
       } finally {
         bitmap.close();
       }
