@@ -1,6 +1,7 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
 import { installOrders } from './orders/install';
+import type { AppNavigation } from './platform/AppNavigation';
 import type { Platform } from './platform/Platform';
 import { buildHomeScreen } from './shell/homeScreen';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
@@ -16,9 +17,23 @@ import { PanelHost } from './ui/Panel';
 export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement): Terminal {
   const home = buildHomeScreen(platform.document);
   container.append(home);
-  const pages = new PageHost(platform.document, container, home, platform.navigation);
+  // A page change through the history (the browser's back key on a screen) is an event like any
+  // other: it waits while the thread is held.
+  let onThread: (run: () => void) => void = (run) => run();
+  const navigation = platform.navigation;
+  const threadedNavigation: AppNavigation = {
+    push: (pageId) => navigation.push(pageId),
+    back: () => navigation.back(),
+    clearForward: () => navigation.clearForward(),
+    onBackKey: (handler) => navigation.onBackKey(handler),
+    onPageChange: (handler) => navigation.onPageChange((pageId) => onThread(() => handler(pageId))),
+    currentPage: () => navigation.currentPage(),
+    exitApp: () => navigation.exitApp(),
+  };
+  const pages = new PageHost(platform.document, container, home, threadedNavigation);
   const shade = home.querySelector<HTMLElement>('#panelShade') ?? home;
   const t = createTerminalCore(platform, TranslationTable.parse(translationFile), pages, new PanelHost(shade));
+  onThread = (run) => t.thread.dispatch(run);
   installTelemetry(t);
   installOrders(t);
   installEnrolment(t);

@@ -44,7 +44,7 @@ function scheduleRetry(t: Terminal, ms: number): void {
   cancelRetry(t);
   t.session.retryTimer = t.timers.setTimeout(() => {
     t.session.retryTimer = null;
-    ConnectToWebSocket(t);
+    connectAttempt(t);
   }, ms);
 }
 
@@ -69,8 +69,18 @@ function retire(t: Terminal, live: LiveSocket): void {
   t.state.manualDisconnect = false;
 }
 
-/** Opens a connection to the socket server, or schedules the next attempt when there is no network. */
+/**
+ * Opens a connection to the socket server, or schedules the next attempt when there is no network.
+ * A connection asked for by the driver or a binding starts a new series of attempts: its first
+ * error is shown again.
+ */
 export function ConnectToWebSocket(t: Terminal): void {
+  t.session.errorShownInSeries = false;
+  connectAttempt(t);
+}
+
+/** One attempt of the current series. */
+function connectAttempt(t: Terminal): void {
   cancelRetry(t);
   if (checkConnection(t) === NO_NETWORK) {
     showIndicatorPicture(t, false);
@@ -99,7 +109,7 @@ export function ConnectToWebSocket(t: Terminal): void {
     });
   } catch (error) {
     t.session.socket = null;
-    alertNative(t, `Socket error: ${error instanceof Error ? error.message : String(error)}`);
+    alertNative(t, `Socket error: ${error instanceof Error ? error.message : String(error)}`, 'connectionError');
   }
 }
 
@@ -152,6 +162,8 @@ export function wsConnected(t: Terminal): void {
   if (!initial) speak(t, 'Server connection established');
   t.state.isConnected = true;
   t.session.errorShownInSeries = false;
+  // What the errors reported is over: the connection is back.
+  t.notices.closeKind('connectionError');
   setIndicatorBlinking(t, false);
   if (!initial) {
     const report = new UpdateVehicleLoadedStateMessageClass();
@@ -237,7 +249,7 @@ export function wsReceive(t: Terminal, frame: string): void {
 export function wsOnError(t: Terminal, reason: string): void {
   if (t.session.errorShownInSeries) return;
   t.session.errorShownInSeries = true;
-  alertNative(t, `error from socket:${reason}`);
+  alertNative(t, `error from socket:${reason}`, 'connectionError');
 }
 
 export function wsOnDisconnected(t: Terminal, _code: number): void {

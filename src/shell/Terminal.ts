@@ -5,7 +5,9 @@ import type { SocketHandle } from '../platform/SocketClient';
 import type { PageHost } from '../ui/PageHost';
 import type { PanelHost } from '../ui/Panel';
 import { EventThread } from './EventThread';
+import { NoticeBoard } from './NoticeBoard';
 import { initialRunWideState, type RunWideState } from './RunWideState';
+import { SpeechQueue } from './SpeechQueue';
 import { idleHooks, type SubsystemHooks } from './SubsystemHooks';
 import { ThreadTimers } from './ThreadTimers';
 import type { TranslationTable } from './texts/TranslationTable';
@@ -40,6 +42,10 @@ export interface Terminal {
   state: RunWideState;
   session: SessionState;
   hooks: SubsystemHooks;
+  /** The open information notices. */
+  notices: NoticeBoard;
+  /** The texts waiting to be spoken. */
+  speech: SpeechQueue;
   texts: TranslationTable;
   pages: PageHost;
   /** The home screen's side panels. */
@@ -64,6 +70,8 @@ export function createTerminalCore(platform: Platform, texts: TranslationTable, 
     state: initialRunWideState(),
     session: { socket: null, retryTimer: null, errorShownInSeries: false },
     hooks: idleHooks(),
+    notices: new NoticeBoard(platform.dialogs),
+    speech: new SpeechQueue(platform.speech, platform.timers),
     texts,
     pages,
     panels,

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { bootTerminal, connectAndRegister, makeTerminal, text } from '../../test/fakes/bootTerminal';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { decodeContract, makeEntry } from '../orders/ContractEntry';
+import { callGetAllContractsByVehicleID } from '../link/webService/calls';
+import { plainAlert } from './notices';
 import { setVehicle } from './setVehicle';
 import { onVoiceSwitchToggled, startTerminal } from './startup';
 import { changeLanguage, translateItem } from './texts/translate';
@@ -143,6 +145,42 @@ describe('back key', () => {
     expect(t.pages.current()).toBe('pageStart');
     expect(fakes.dialogs.confirms).toHaveLength(0);
     expect(fakes.document.getElementById('pageTest')).toBeNull();
+  });
+});
+
+describe('back key on the event thread', () => {
+  it('pressed during a held blocking call, it waits and runs after the reply, in order', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const order: string[] = [];
+    callGetAllContractsByVehicleID(t, () => order.push('reply'));
+    expect(t.thread.isHeld()).toBe(true);
+    fakes.navigation.pressBack();
+    t.thread.dispatch(() => order.push(`frame after ${fakes.dialogs.confirms.length} exit question`));
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+    fakes.http.last('GetAllContractsByVehicleID').replyJson({ Contracts: [] });
+    expect(order).toEqual(['reply', 'frame after 1 exit question']);
+    expect(fakes.dialogs.confirms.map((confirm) => confirm.message)).toEqual(['Do you really want to exit?']);
+  });
+
+  it('the browser\'s back navigation on a screen also waits for a held blocking call', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    t.pages.register('pageTest', (page) => page.root.append('test page'));
+    t.pages.open('pageTest');
+    callGetAllContractsByVehicleID(t, () => undefined);
+    fakes.navigation.browserBack();
+    expect(fakes.document.getElementById('pageTest')).not.toBeNull();
+    fakes.http.last('GetAllContractsByVehicleID').replyJson({ Contracts: [] });
+    expect(fakes.document.getElementById('pageTest')).toBeNull();
+    expect(t.pages.current()).toBe('pageStart');
+  });
+
+  it('pressed while a plain alert is open, the exit question comes only after it is closed', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    plainAlert(t, 'GPS IS DISABLED!');
+    fakes.navigation.pressBack();
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+    fakes.dialogs.dismissAllAlerts();
+    expect(fakes.dialogs.confirms.map((confirm) => confirm.message)).toEqual(['Do you really want to exit?']);
   });
 });
 

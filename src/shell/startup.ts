@@ -126,7 +126,8 @@ export function onDeviceReady(t: Terminal): void {
     if (!granted) alertNative(t, 'wake-lock could not be enabled!');
   }));
   t.hooks.startTelemetry();
-  t.platform.navigation.onBackKey(() => onBackKeyDown(t));
+  // The back key is an event like any other: it waits while a blocking call or an alert holds the thread.
+  t.platform.navigation.onBackKey(() => t.thread.dispatch(() => onBackKeyDown(t)));
   startSpeech(t);
   translate(t, t.run.get('language') ?? 'english');
   const version = byId(t, 'version');
