@@ -167,6 +167,10 @@ describe('enrolment as a person does it', () => {
     // The refused code restarts the scan: the camera is asked for again and refused again.
     await tp.page.waitForFunction(() => document.getElementById('qrScannerRetry')?.hidden === false
       && !/could not be read|No code/.test(document.getElementById('qrScannerMessage')?.textContent ?? ''));
+    // It is an enrolment code, so the scanner says which field is wrong.
+    expect(await tp.page.textContent('#qrScannerProblem')).toBe(
+      'This enrolment code cannot be used: its server address (SIP) "evil.example/steal" is not a host name or an IP address.');
+    expect(await tp.page.isVisible('#qrScannerProblem')).toBe(true);
     await tp.page.setInputFiles('#qrScannerFile', { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     await tp.page.waitForFunction(() => /could not be read/.test(document.getElementById('qrScannerMessage')?.textContent ?? ''));
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.velkinServerIP'))).toBeNull();

@@ -229,6 +229,26 @@ describe('scan results that are not an enrolment code', () => {
   });
 });
 
+describe('refused enrolment codes', () => {
+  it('an enrolment code with a wrong field says which in the scanner view; the scan goes on', () => {
+    const { fakes } = fresh();
+    const problem = () => fakes.document.getElementById('qrScannerProblem');
+    expect(problem()?.hidden).toBe(true);
+    scan(fakes, '<CorvaneEnrolment><SIP>corvane.example.com</SIP><SP>80a</SP><WSP>8080</WSP></CorvaneEnrolment>');
+    expect(problem()?.hidden).toBe(false);
+    expect(text(fakes, 'qrScannerProblem')).toBe('This enrolment code cannot be used: its socket port (SP) "80a" is not a port number from 1 to 65535.');
+    expect(promptsSpoken(fakes)).toBe(2);
+    expect(camera(fakes)).toBeDefined();
+    expect(fakes.settings.get('velkinServerIP')).toBeUndefined();
+    // A code that is no enrolment code at all says nothing; the old reason goes.
+    scan(fakes, 'https://example.com/menu');
+    expect(problem()?.hidden).toBe(true);
+    scan(fakes, '<CorvaneEnrolment><SIP>corvane_back_office</SIP><SP>08081</SP><WSP>8080</WSP></CorvaneEnrolment>');
+    expect(view(fakes)).toBeNull();
+    expect(fakes.socket.last().url).toBe('ws://corvane_back_office:08081');
+  });
+});
+
 describe('scanner failures', () => {
   it('a scanner error restarts the scan; errors in a row give the camera up instead of looping', () => {
     const { fakes } = fresh();

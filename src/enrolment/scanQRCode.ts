@@ -5,7 +5,7 @@ import { composeAddresses } from '../shell/startup';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
 import { el } from '../ui/el';
-import { parseEnrolmentPayload, type EnrolmentPayload } from './payload';
+import { payloadProblemText, readEnrolmentPayload, type EnrolmentPayload } from './payload';
 
 export const SCAN_PROMPTS = ['Welcome to Corvane standard!', 'please scan the QR code on your computer screen'] as const;
 export const SCANNED_TEXT = 'QR Code successfully scanned!';
@@ -29,6 +29,8 @@ interface ScannerView {
   root: HTMLElement;
   viewport: HTMLElement;
   message: HTMLElement;
+  /** Why the last enrolment code was refused; it stays while the scan starts again. */
+  problem: HTMLElement;
   retry: HTMLButtonElement;
 }
 
@@ -124,9 +126,15 @@ function showCameraUnavailable(state: ScanState, view: ScannerView, problem: Cam
 
 /** A decoded text, from the camera or from a picture. */
 function onScanResult(t: Terminal, state: ScanState, text: string): void {
-  const payload = parseEnrolmentPayload(text);
+  const reading = readEnrolmentPayload(text);
+  const payload = reading?.payload;
   if (!payload) {
     state.refusedText = text;
+    if (state.view) {
+      // An enrolment code with a wrong field says which; any other code restarts without a word.
+      state.view.problem.textContent = reading?.problem ? payloadProblemText(reading.problem) : '';
+      state.view.problem.hidden = !reading?.problem;
+    }
     startScan(t, state);
     return;
   }
@@ -182,6 +190,8 @@ function openView(t: Terminal, state: ScanState): ScannerView {
   const doc = t.platform.document;
   const viewport = el(doc, 'div', { id: 'qrScannerViewport', className: 'scanner-viewport' });
   const message = el(doc, 'p', { id: 'qrScannerMessage', className: 'scanner-message', attrs: { role: 'status' } });
+  const problem = el(doc, 'p', { id: 'qrScannerProblem', className: 'scanner-problem', attrs: { role: 'alert' } });
+  problem.hidden = true;
   const file = el(doc, 'input', {
     id: 'qrScannerFile', className: 'scanner-file', attrs: { type: 'file', accept: 'image/*', 'aria-label': 'Choose a picture of the code' },
   });
@@ -190,8 +200,8 @@ function openView(t: Terminal, state: ScanState): ScannerView {
   const root = el(doc, 'div', { id: VIEW_ID, className: 'scanner-view', attrs: { role: 'dialog', 'aria-label': 'Scan the enrolment QR code' } },
     viewport,
     el(doc, 'div', { className: 'scanner-frame', attrs: { 'aria-hidden': 'true' } }),
-    el(doc, 'div', { className: 'scanner-controls' }, message, el(doc, 'div', { className: 'scanner-buttons' }, choose, retry), file));
-  const view: ScannerView = { root, viewport, message, retry };
+    el(doc, 'div', { className: 'scanner-controls' }, problem, message, el(doc, 'div', { className: 'scanner-buttons' }, choose, retry), file));
+  const view: ScannerView = { root, viewport, message, problem, retry };
   choose.addEventListener('click', () => file.click());
   file.addEventListener('change', () => t.thread.dispatch(() => {
     const picture = file.files?.[0];
