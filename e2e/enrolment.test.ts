@@ -159,6 +159,25 @@ describe('enrolment as a person does it', () => {
     expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
   });
 
+  it('at a plain http address the terminal names that as the cause, once, and a picture still enrols', async () => {
+    const { png } = await enrolmentPicture('17');
+    await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
+    const tp = await h.newTerminalPage({ hostName: 'terminal.corvane.test', permissions: [] });
+    expect(await tp.page.evaluate(() => window.isSecureContext)).toBe(false);
+    await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
+    const message = await tp.page.textContent('#qrScannerMessage') ?? '';
+    expect(message).toMatch(/secure \(https\) address/);
+    expect(message).not.toMatch(/no camera/);
+    const notices = await tp.page.locator('.dialog-notice .dialog-message').allTextContents();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/plain http address.*https address/);
+
+    await tp.page.setInputFiles('#qrScannerFile', { name: 'enrolment.png', mimeType: 'image/png', buffer: png });
+    await registrationFrame(tp, '17');
+    expect(await tp.page.locator('.dialog-notice, .dialog-alert').count()).toBe(1);
+    expect(tp.errors).toEqual([]);
+  });
+
   it('a picture of another code, or no picture at all, leaves nothing stored and the scanner open', async () => {
     const tp = await h.newTerminalPage();
     await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });

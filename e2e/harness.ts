@@ -65,6 +65,11 @@ export interface TerminalPageOptions {
   /** Do not open the terminal yet (the test calls `open()`). */
   deferOpen?: boolean;
   viewport?: { width: number; height: number };
+  /**
+   * Open the terminal under this host name instead of 127.0.0.1 (it resolves to the back office):
+   * a plain http address that is not the device itself, as a phone on the network sees it.
+   */
+  hostName?: string;
 }
 
 export interface TerminalPage {
@@ -185,8 +190,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     async newTerminalPage(pageOptions: TerminalPageOptions = {}) {
       let pageBrowser = browser;
-      if (pageOptions.launchArgs) {
-        pageBrowser = await launchChromium(pageOptions.launchArgs);
+      const launchArgs = [...(pageOptions.launchArgs ?? [])];
+      if (pageOptions.hostName) launchArgs.push(`--host-resolver-rules=MAP ${pageOptions.hostName} 127.0.0.1`);
+      const pageBaseUrl = pageOptions.hostName ? `http://${pageOptions.hostName}:${backOffice.httpPort}/` : baseUrl;
+      if (launchArgs.length > 0) {
+        pageBrowser = await launchChromium(launchArgs);
         ownBrowsers.add(pageBrowser);
       }
       const deviceUUID = pageOptions.deviceUUID ?? randomUUID();
@@ -219,7 +227,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         deviceUUID,
         errors,
         async open(hash = pageOptions.hash ?? '') {
-          await page.goto(baseUrl + hash);
+          await page.goto(pageBaseUrl + hash);
           await page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
         },
         async close() {

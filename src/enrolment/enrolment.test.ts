@@ -229,6 +229,20 @@ describe('scan results that are not an enrolment code', () => {
   });
 });
 
+describe('camera at a plain http address', () => {
+  it('the scanner names the insecure address as the cause, not a missing camera; a picture still enrols', () => {
+    const { fakes } = fresh();
+    camera(fakes).unavailable('insecure');
+    settle(fakes);
+    expect(text(fakes, 'qrScannerMessage')).toMatch(/secure \(https\) address/);
+    expect(text(fakes, 'qrScannerMessage')).not.toMatch(/no camera/);
+    choosePicture(fakes, new Blob(['png']));
+    fakes.qrScanner.pictures[0]?.onResult(FULL);
+    settle(fakes);
+    expect(view(fakes)).toBeNull();
+  });
+});
+
 describe('refused enrolment codes', () => {
   it('an enrolment code with a wrong field says which in the scanner view; the scan goes on', () => {
     const { fakes } = fresh();

@@ -20,6 +20,8 @@ const MESSAGES = {
   scanning: 'Point the camera at the QR code on your computer screen.',
   refused: 'The camera may not be used: access to it was refused. Allow the camera and try again, or choose a picture of the code.',
   missing: 'This device has no camera. Choose a picture of the code instead.',
+  insecure: 'The camera needs a secure (https) address, and this terminal was opened over plain http. '
+    + 'Open it at its https address, or choose a picture of the code.',
   failed: 'The camera could not be started. Try again, or choose a picture of the code.',
   noCodeInPicture: 'No code was found in the picture. Choose another picture.',
   pictureUnreadable: 'The picture could not be read. Choose another picture.',

@@ -7,6 +7,7 @@ import type { Dialogs } from './Dialogs';
 import type { GpsCheck } from './GpsCheck';
 import type { Http } from './Http';
 import type { Network } from './Network';
+import type { PageOrigin } from './PageOrigin';
 import type { PositionService } from './PositionService';
 import type { QrScanner } from './QrScanner';
 import type { SocketClient } from './SocketClient';
@@ -33,6 +34,8 @@ export interface Platform {
   position: PositionService;
   gps: GpsCheck;
   assets: Assets;
+  /** Whether the browser grants the terminal's address its device facilities. */
+  origin: PageOrigin;
   /** The camera scanner for barcodes and QR codes. */
   qrScanner: QrScanner;
   /** The document the screens are drawn into. */

@@ -5,7 +5,7 @@ import { decodeContract, makeEntry } from '../orders/ContractEntry';
 import { callGetAllContractsByVehicleID } from '../link/webService/calls';
 import { plainAlert } from './notices';
 import { setVehicle } from './setVehicle';
-import { onVoiceSwitchToggled, startTerminal } from './startup';
+import { INSECURE_ADDRESS_TEXT, onVoiceSwitchToggled, startTerminal } from './startup';
 import { changeLanguage, translateItem } from './texts/translate';
 
 const switchShown = (fakes: ReturnType<typeof bootTerminal>['fakes'], id: string) =>
@@ -69,6 +69,16 @@ describe('start-up', () => {
     expect(fakes.socket.sockets).toHaveLength(binds ? 1 : 0);
     expect(t.run.get('vehicleID')).toBe(binds ? '17' : undefined);
     expect(fakes.speech.spoken.includes('vehicle successfully changed!')).toBe(binds);
+  });
+
+  it('at a plain http address the cause is named once, instead of a refused wake lock', () => {
+    const { t, fakes } = makeTerminal(ENROLLED);
+    fakes.origin.secure = false;
+    fakes.wakeLock.granted = false;
+    startTerminal(t);
+    fakes.timers.flush();
+    expect(fakes.dialogs.noticeTexts()).toEqual([INSECURE_ADDRESS_TEXT]);
+    expect(INSECURE_ADDRESS_TEXT).toMatch(/https/);
   });
 
   it('a refused wake lock is reported and start-up goes on', () => {

@@ -29,6 +29,8 @@ export interface Fakes {
   gps: FakeGpsCheck;
   assets: FakeAssets;
   qrScanner: FakeQrScanner;
+  /** Whether the page counts as a secure context (https); tests of plain http set it false. */
+  origin: { secure: boolean; isSecureContext(): boolean };
   window: Window;
   document: Document;
 }
@@ -57,6 +59,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: new FakeGpsCheck(),
     assets: new FakeAssets(),
     qrScanner: new FakeQrScanner(),
+    origin: { secure: true, isSecureContext() { return this.secure; } },
     window,
     document,
   };
@@ -78,6 +81,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: fakes.gps,
     assets: fakes.assets,
     qrScanner: fakes.qrScanner,
+    origin: fakes.origin,
     document,
   };
   return { platform, fakes };

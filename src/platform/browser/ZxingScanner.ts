@@ -1,4 +1,5 @@
 import type { CameraProblem, QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
+import { browserIsSecureContext } from './BrowserPageOrigin';
 import { DECODE_PASSES, decodeAllPasses, decodePass, grayOf, type GrayPicture } from './qrDecode';
 
 type Zxing = typeof import('@zxing/library');
@@ -85,6 +86,10 @@ export class ZxingScanner implements QrScanner {
       handlers.onCameraUnavailable(problem, detail);
     };
 
+    if (!browserIsSecureContext()) {
+      queueMicrotask(() => unavailable('insecure', 'the address is not a secure context'));
+      return { stop };
+    }
     const media = navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
       // Without a secure origin or on a device without any camera support there is no media API at all.

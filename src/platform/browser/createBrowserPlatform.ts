@@ -6,6 +6,7 @@ import { BrowserBeeper } from './BrowserBeeper';
 import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
+import { BrowserPageOrigin } from './BrowserPageOrigin';
 import { BrowserPosition } from './BrowserPosition';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
+    origin: new BrowserPageOrigin(),
     qrScanner: new ZxingScanner(),
     document,
   };
