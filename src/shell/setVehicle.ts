@@ -3,7 +3,7 @@ import { el } from '../ui/el';
 import { showSwitch } from '../ui/Switch';
 import { speak } from './notices';
 import type { Terminal } from './Terminal';
-import { translateItem } from './texts/translate';
+import { showHomeTitle, translateItem } from './texts/translate';
 
 /** Empties the tiles that belong to a vehicle and puts the "Dynamic Data" heading into `Time`. */
 export function resetTiles(t: Terminal): void {
@@ -31,8 +31,7 @@ export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string)
   t.settings.set('vehicleID', vehicleID);
   t.settings.set('vehicleLicenseplate', licensePlate);
 
-  const title = t.platform.document.getElementById('titleStartPage');
-  if (title) title.textContent = `${translateItem(t, 'title')} - (${licensePlate})`;
+  showHomeTitle(t, licensePlate);
   speak(t, 'vehicle successfully changed!');
 
   t.state.sendPositionToggle = true;

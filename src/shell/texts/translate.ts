@@ -67,7 +67,25 @@ function applyTexts(t: Terminal, language: string): void {
 /** The action of the language radios. */
 export function changeLanguage(t: Terminal, language: string): void {
   translate(t, language);
-  const title = t.platform.document.getElementById('titleStartPage');
-  const plate = t.run.get('vehicleLicenseplate');
-  if (title) title.textContent = plate ? `${translateItem(t, 'title')} - (${plate})` : translateItem(t, 'title');
+  showHomeTitle(t, t.run.get('vehicleLicenseplate'));
+}
+
+/**
+ * The home screen's title: the text `title`, and once a vehicle is bound " - (" plate ")". The
+ * plate with its brackets is one piece that never breaks across lines: a plate read in halves is
+ * misread.
+ */
+export function showHomeTitle(t: Terminal, licensePlate: string | undefined): void {
+  const doc = t.platform.document;
+  const title = doc.getElementById('titleStartPage');
+  if (!title) return;
+  const name = translateItem(t, 'title');
+  if (!licensePlate) {
+    title.textContent = name;
+    return;
+  }
+  const plate = doc.createElement('span');
+  plate.className = 'title-plate';
+  plate.textContent = `(${licensePlate})`;
+  title.replaceChildren(`${name} - `, plate);
 }
