@@ -1,6 +1,7 @@
 import { isPresent } from '../platform/TextStore';
 import { alertNative, speak } from '../shell/notices';
 import type { LiveSocket, Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 import { translateItem } from '../shell/texts/translate';
 import { showSwitch } from '../ui/Switch';
 import { setIndicatorBlinking, showIndicatorPicture } from './indicator';
@@ -11,8 +12,6 @@ import {
 } from './messages';
 
 export const NO_NETWORK = 'No network connection';
-const NETWORK_RETRY_MS = 10000;
-const LOST_RETRY_MS = 5000;
 
 const NETWORK_TEXTS = {
   unknown: 'Unknown connection',
@@ -76,7 +75,7 @@ export function ConnectToWebSocket(t: Terminal): void {
     showIndicatorPicture(t, false);
     setIndicatorBlinking(t, true);
     speak(t, 'network disconnected. tying to reconnect in ten seconds.');
-    scheduleRetry(t, NETWORK_RETRY_MS);
+    scheduleRetry(t, Timing.networkRetryMs);
     return;
   }
   const previous = t.session.socket;
@@ -249,7 +248,7 @@ export function wsOnDisconnected(t: Terminal, _code: number): void {
     return;
   }
   speak(t, 'server connection lost. trying to reconnect in five seconds.');
-  scheduleRetry(t, LOST_RETRY_MS);
+  scheduleRetry(t, Timing.lostRetryMs);
 }
 
 /** The driver flipped the connection switch. */

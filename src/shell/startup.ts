@@ -1,6 +1,7 @@
 import { checkConnection, onConnectionSwitchToggled } from '../link/session';
 import { isPresent } from '../platform/TextStore';
 import { onHorizontalSwipe } from '../ui/swipe';
+import { Gesture } from './timings';
 import { isSwitchShownOn, onSwitchToggle, showSwitch } from '../ui/Switch';
 import { onBackKeyDown } from './backKey';
 import { alertNative, startSpeech } from './notices';
@@ -50,7 +51,7 @@ export function documentReady(t: Terminal): void {
   if (version) version.textContent = t.state.version;
 
   // A swipe over an open panel must not close it by opening the menu instead.
-  if (home) onHorizontalSwipe(home, () => {
+  if (home) onHorizontalSwipe(home, Gesture.swipe, () => {
     if (!t.panels.openId()) t.panels.open(byId(t, 'menuPanel'));
   });
 

@@ -4,6 +4,7 @@ import type { PositionError, PositionFix, PositionOptions } from '../platform/Po
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
 import { distanceText } from './distance';
 import { telemetryState, type MarkerListener } from './telemetryState';
@@ -11,7 +12,7 @@ import { telemetryState, type MarkerListener } from './telemetryState';
 /** High accuracy, no cached fixes, and a time-out so long that it never ends a drive. */
 export const POSITION_WATCH_OPTIONS: PositionOptions = Object.freeze({
   enableHighAccuracy: true,
-  timeout: 10 * 1000 * 1000,
+  timeout: Timing.positionWatchTimeoutMs,
   maximumAge: 0,
 });
 

@@ -1,6 +1,7 @@
 import type { HttpReply } from '../../platform/Http';
 import { Settings } from '../../shell/storeKeys';
 import type { Terminal } from '../../shell/Terminal';
+import { Timing } from '../../shell/timings';
 
 /** Every method of the vehicle web service that the terminal calls, spelled as the server does. */
 export type ServiceMethod =
@@ -43,7 +44,6 @@ export interface CallOptions {
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-export const DEFAULT_TIMEOUT_MS = 30000;
 
 /** Failure reasons that the client itself gives (the HTTP port gives the others). */
 export const Reason = {
@@ -76,9 +76,9 @@ const MAX_TIMER_DELAY_MS = 2147483647;
 /** The call's time limit from the settings; anything but a positive whole number a timer can wait gives the default. */
 export function webServiceTimeoutMs(t: Terminal): number {
   const stored = t.settings.get(Settings.webServiceTimeoutMs);
-  if (stored === undefined || !/^[0-9]+$/.test(stored.trim())) return DEFAULT_TIMEOUT_MS;
+  if (stored === undefined || !/^[0-9]+$/.test(stored.trim())) return Timing.webServiceTimeoutMs;
   const value = Number(stored.trim());
-  return value > 0 && value <= MAX_TIMER_DELAY_MS ? value : DEFAULT_TIMEOUT_MS;
+  return value > 0 && value <= MAX_TIMER_DELAY_MS ? value : Timing.webServiceTimeoutMs;
 }
 
 /** The body text of a request value. */
