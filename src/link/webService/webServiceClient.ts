@@ -31,6 +31,7 @@ export interface JsonObject {
 export const NO_BODY = Symbol('no body');
 export type RequestValue = JsonValue | typeof NO_BODY;
 
+/** How one call runs; the calls take theirs from the call policy table. */
 export interface CallOptions {
   /** Holds the event thread until the call has completed. */
   blocking: boolean;
@@ -113,8 +114,8 @@ export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
 }
 
 // Busy calls may overlap (a screen loading while another call still runs); the indicator stays
-// until the last of them has completed. The platform is told only when the indicator appears and
-// when it goes, once each: an indicator that counts on its own would otherwise never be removed.
+// until the last of them has completed. This is the one count of them: the platform is told only
+// when the indicator appears and when it goes, once each.
 const busyCounts = new WeakMap<Terminal, number>();
 
 function showBusy(t: Terminal, text: string | undefined): void {
