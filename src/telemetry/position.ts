@@ -3,6 +3,7 @@ import { VehiclePositionMessageClass } from '../link/messages';
 import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
+import type { RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
@@ -93,7 +94,7 @@ function batteryText(t: Terminal): string {
   return String(t.state.batteryLevel);
 }
 
-function refreshDistance(t: Terminal, fieldId: string, latKey: string, lonKey: string, latitude: number, longitude: number): void {
+function refreshDistance(t: Terminal, fieldId: string, latKey: RunKey, lonKey: RunKey, latitude: number, longitude: number): void {
   if (!isPresent(t.run, lonKey)) return;
   const km = distanceText(latitude, longitude, t.run.get(latKey) ?? '', t.run.get(lonKey) ?? '');
   if (km === '') return;

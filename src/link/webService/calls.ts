@@ -1,4 +1,4 @@
-import { Run, Settings } from '../../shell/storeKeys';
+import { Run, Settings, type RunKey } from '../../shell/storeKeys';
 import type { Terminal } from '../../shell/Terminal';
 import { CALL_POLICY, callOptions, GENERAL_POLICY } from './callPolicy';
 import {
@@ -20,7 +20,7 @@ function call(t: Terminal, method: ServiceMethod, request: RequestValue, onSucce
 }
 
 /** A bare string request of a per-run value; a missing value sends no body at all. */
-function bareRunText(t: Terminal, key: string): RequestValue {
+function bareRunText(t: Terminal, key: RunKey): RequestValue {
   return runValue(t, key) ?? NO_BODY;
 }
 
