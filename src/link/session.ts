@@ -1,5 +1,6 @@
 import { isPresent } from '../platform/TextStore';
 import { alertNative, speak } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
 import type { LiveSocket, Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { translateItem } from '../shell/texts/translate';
@@ -29,7 +30,7 @@ export function checkConnection(t: Terminal): string {
 }
 
 function vehicleIdText(t: Terminal): string {
-  return t.run.get('vehicleID') ?? '';
+  return t.run.get(Run.vehicleID) ?? '';
 }
 
 function cancelRetry(t: Terminal): void {
@@ -175,10 +176,10 @@ function onSession(t: Terminal, message: DecodedMessage): void {
 function onRegistrationComplete(t: Terminal): void {
   speak(t, 'device successfully registered');
   showIndicatorPicture(t, true);
-  if (isPresent(t.run, 'LastUpdate')) {
+  if (isPresent(t.run, Run.LastUpdate)) {
     const ask = new AskForContractChangesHistoryMessageClass();
     ask.VehicleID = vehicleIdText(t);
-    ask.LastTimestamp = t.run.get('LastUpdate') ?? '';
+    ask.LastTimestamp = t.run.get(Run.LastUpdate) ?? '';
     sendMessage(t, ask);
   }
 }
@@ -256,7 +257,7 @@ export function onConnectionSwitchToggled(t: Terminal): void {
   t.state.sendPositionToggle = !t.state.sendPositionToggle;
   const shown = t.platform.document.getElementById('sendPositionSwitch');
   if (t.state.sendPositionToggle) {
-    if (isPresent(t.run, 'vehicleID')) {
+    if (isPresent(t.run, Run.vehicleID)) {
       showSwitch(shown, true);
       ConnectToWebSocket(t);
     } else {

@@ -143,7 +143,7 @@ export function buildContractsPage(t: Terminal, page: PageContext): void {
     else getAllContracts(t);
     GetMap(t);
     // Showing this screen refreshes every shown text, the home screen's included.
-    translate(t, t.run.get('language') || 'english');
+    translate(t, t.run.get(Run.language) || 'english');
   });
   page.onRemoved(() => setAttention(t, 'buttonContracts', 'blink', false));
 }

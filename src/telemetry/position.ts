@@ -3,7 +3,7 @@ import { VehiclePositionMessageClass } from '../link/messages';
 import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
-import type { RunKey } from '../shell/storeKeys';
+import { Run, type RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
@@ -117,10 +117,10 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   setTextOf(t, 'longitude', lonText);
   setTextOf(t, 'speed', speed === null ? '' : String(speed));
 
-  t.run.set('currentLatitude', latText);
-  t.run.set('currentLongitude', lonText);
+  t.run.set(Run.currentLatitude, latText);
+  t.run.set(Run.currentLongitude, lonText);
 
-  if (!isPresent(t.run, 'currentContractID')) {
+  if (!isPresent(t.run, Run.currentContractID)) {
     fillTile(t, 'Wastetype', SPEED_PICTURE, 'Speed', `${kmh} km/h`);
     fillTile(t, 'Todo', BATTERY_PICTURE, 'Battery', `${batteryText(t)}%`);
     fillTile(t, 'Origin', LOCATION_PICTURE, 'Location', `Lat:${latText}, Lon:${lonText}`);
@@ -144,7 +144,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
     t.state.discardedPositions += 1;
     return;
   }
-  UpdateVehicleLocation(t, t.run.get('vehicleID') ?? '', latitude, longitude, reportedSpeed, accuracy);
+  UpdateVehicleLocation(t, t.run.get(Run.vehicleID) ?? '', latitude, longitude, reportedSpeed, accuracy);
 }
 
 /**
