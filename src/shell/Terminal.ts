@@ -8,6 +8,7 @@ import { EventThread } from './EventThread';
 import { NoticeBoard } from './NoticeBoard';
 import { initialRunWideState, type RunWideState } from './RunWideState';
 import { SpeechQueue } from './SpeechQueue';
+import type { RunKey, SettingsKey } from './storeKeys';
 import { idleHooks, type SubsystemHooks } from './SubsystemHooks';
 import { ThreadTimers } from './ThreadTimers';
 import type { TranslationTable } from './texts/TranslationTable';
@@ -37,8 +38,8 @@ export interface Terminal {
   thread: EventThread;
   /** Timers whose callbacks run on the event thread. */
   timers: Timers;
-  settings: TextStore;
-  run: TextStore;
+  settings: TextStore<SettingsKey>;
+  run: TextStore<RunKey>;
   state: RunWideState;
   session: SessionState;
   hooks: SubsystemHooks;

@@ -1,4 +1,5 @@
 import type { NoticeKind } from './NoticeBoard';
+import { Run } from './storeKeys';
 import type { Terminal } from './Terminal';
 
 /** Closing an information notice does nothing. */
@@ -30,7 +31,7 @@ export function plainAlert(t: Terminal, text: string, afterDismiss?: () => void)
 
 /** Speaks a fixed English text while voice output is on. */
 export function speak(t: Terminal, text: string): void {
-  if (t.run.get('audioFeedback') === 'true') t.speech.speak(text);
+  if (t.run.get(Run.audioFeedback) === 'true') t.speech.speak(text);
 }
 
 export function beep(t: Terminal): void {
