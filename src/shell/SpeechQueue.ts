@@ -1,5 +1,6 @@
 import type { Speech } from '../platform/Speech';
 import type { Timers } from '../platform/Timers';
+import { Timing } from './timings';
 
 /** At most this many texts wait behind the one being spoken; a new one drops the oldest waiting. */
 export const MAX_WAITING_SPEECH = 3;
@@ -9,7 +10,7 @@ export const MAX_WAITING_SPEECH = 3;
  * speak, so that one lost report cannot silence the terminal.
  */
 export function speakingTimeLimitMs(text: string): number {
-  return Math.min(30000, 2000 + 120 * text.length);
+  return Math.min(Timing.speechEndLimitMs, Timing.speechEndSlackMs + Timing.speechPerCharacterMs * text.length);
 }
 
 /**
