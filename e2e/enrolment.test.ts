@@ -160,7 +160,8 @@ describe('enrolment as a person does it', () => {
   });
 
   it('at a plain http address the terminal names that as the cause, once, and a picture still enrols', async () => {
-    const { png } = await enrolmentPicture('17');
+    // Another vehicle than the test before: the same code again would not change the console's picture.
+    const { png } = await enrolmentPicture('23');
     await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
     const tp = await h.newTerminalPage({ hostName: 'terminal.corvane.test', permissions: [] });
     expect(await tp.page.evaluate(() => window.isSecureContext)).toBe(false);
@@ -173,7 +174,7 @@ describe('enrolment as a person does it', () => {
     expect(notices[0]).toMatch(/plain http address.*https address/);
 
     await tp.page.setInputFiles('#qrScannerFile', { name: 'enrolment.png', mimeType: 'image/png', buffer: png });
-    await registrationFrame(tp, '17');
+    await registrationFrame(tp, '23');
     expect(await tp.page.locator('.dialog-notice, .dialog-alert').count()).toBe(1);
     expect(tp.errors).toEqual([]);
   });
