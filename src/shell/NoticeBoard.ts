@@ -21,7 +21,7 @@ export class NoticeBoard {
   /** Oldest first. */
   private readonly open: OpenNotice[] = [];
 
-  constructor(private readonly dialogs: Dialogs, private readonly onClosed: () => void = () => undefined) {}
+  constructor(private readonly dialogs: Dialogs) {}
 
   show(text: string, kind: NoticeKind = 'plain'): void {
     const same = this.open.find((notice) => notice.text === text);
@@ -36,10 +36,8 @@ export class NoticeBoard {
     while (this.open.length >= MAX_OPEN_NOTICES) this.closeNotice(this.open[0] as OpenNotice);
     const notice: OpenNotice = { text, kind, repeats: 1, handle: null };
     this.open.push(notice);
-    notice.handle = this.dialogs.notice(text, 'Information', 'OK', () => {
-      this.forget(notice);
-      this.onClosed();
-    });
+    // Closing a notice does nothing but let the text open a new one.
+    notice.handle = this.dialogs.notice(text, 'Information', 'OK', () => this.forget(notice));
   }
 
   /** Closes every open notice of the kind (its cause has gone). */
