@@ -3,7 +3,7 @@ import { alertNative, speak } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { LiveSocket, Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
-import { translateItem } from '../shell/texts/translate';
+import { showDefaultStatusLine, showWaitingForConfirmation, translateItem } from '../shell/texts/translate';
 import { showSwitch } from '../ui/Switch';
 import { setIndicatorBlinking, showIndicatorPicture } from './indicator';
 import {
@@ -116,6 +116,7 @@ function connectAttempt(t: Terminal): void {
 /** Starts the first registration of a new device over a fresh connection. */
 export function initialDeviceRegistration(t: Terminal): void {
   t.state.initialDeviceRegistrationActive = true;
+  showWaitingForConfirmation(t);
   ConnectToWebSocket(t);
 }
 
@@ -216,8 +217,11 @@ export function wsReceive(t: Terminal, frame: string): void {
       onRegistrationComplete(t);
       break;
     case DeviceMessageType.InitialDeviceRegistrationCompleted:
+      // Only a first registration waits for it: a stray one must not take a bound terminal offline.
+      if (!t.state.initialDeviceRegistrationActive) break;
       DisconnectFromWebSocket(t);
       t.state.initialDeviceRegistrationActive = false;
+      showDefaultStatusLine(t);
       speak(t, 'Corvane now connects the device to the users Account.');
       t.hooks.onInitialDeviceRegistrationCompleted();
       break;

@@ -63,6 +63,20 @@ function applyTexts(t: Terminal, language: string): void {
     const text = t.texts.lookup(id, language);
     for (const element of elements) element.textContent = text;
   }
+  // While a new device waits for the office, that is what the status line says, in the new language too.
+  if (t.state.initialDeviceRegistrationActive) showWaitingForConfirmation(t);
+}
+
+/** The status line of a first registration: the device waits for the office's confirmation. */
+export function showWaitingForConfirmation(t: Terminal): void {
+  const line = t.platform.document.getElementById('StatusBarMessage');
+  if (line) line.textContent = translateItem(t, 'statusWaitingForConfirmation');
+}
+
+/** The status line's default text, as a text refresh puts it. */
+export function showDefaultStatusLine(t: Terminal): void {
+  const line = t.platform.document.getElementById('StatusBarMessage');
+  if (line) line.textContent = translateItem(t, 'StatusBarMessage');
 }
 
 /** The action of the language radios. */
