@@ -90,6 +90,9 @@ describe('enrolment as a person does it', () => {
     expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.velkinServerIP'))).toBe('127.0.0.1');
 
+    // Until the dispatcher confirms it, the status line says what the device waits for.
+    await tp.page.waitForFunction(() => document.getElementById('StatusBarMessage')?.textContent === 'waiting for the office to confirm this device');
+
     // The dispatcher confirms the waiting device in the console.
     const confirm = consolePage.locator(`#enrolmentWaiting li[data-terminal="${first.terminal.id}"] button`);
     await confirm.click();
@@ -104,6 +107,7 @@ describe('enrolment as a person does it', () => {
     expect(h.receivedTexts(bound.terminal.id)[0]).toBe('{"DeviceMessageType":2048,"VehicleID":"42","IsLoaded":false}');
     await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(MZ-CV 42)'));
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.vehicleID'))).toBe('42');
+    expect(await tp.page.textContent('#StatusBarMessage')).toBe('no new status messages');
 
     // Bound, the terminal reports its positions and the loaded/empty button for the vehicle. The
     // browser gives no speed (sent as 0), the accuracy goes in whole metres, and headless Chromium's
