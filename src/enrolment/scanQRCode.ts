@@ -1,7 +1,5 @@
-import { initialDeviceRegistration } from '../link/session';
 import type { CameraProblem, QrScanSession } from '../platform/QrScanner';
 import { speak } from '../shell/notices';
-import { composeAddresses } from '../shell/startup';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
 import { el } from '../ui/el';
@@ -32,8 +30,11 @@ interface ScannerView {
   retry: HTMLButtonElement;
 }
 
-interface ScanState {
+/** The scanner's bookkeeping for one run (the slot `t.qrScan`). */
+export interface ScanState {
   view: ScannerView | null;
+  /** Gets the payload of the valid code that ends the scan. */
+  onCode: (payload: EnrolmentPayload) => void;
   session: QrScanSession | null;
   /** Identifies the current camera session; handlers of an older one are ignored. */
   generation: number;
@@ -42,28 +43,34 @@ interface ScanState {
   errorsInARow: number;
 }
 
-const states = new WeakMap<Terminal, ScanState>();
-
-function stateOf(t: Terminal): ScanState {
-  let state = states.get(t);
-  if (!state) {
-    state = { view: null, session: null, generation: 0, refusedText: null, errorsInARow: 0 };
-    states.set(t, state);
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The QR-code scanner of the enrolment. */
+    qrScan: ScanState;
   }
-  return state;
+}
+
+export function createScanState(): ScanState {
+  return { view: null, onCode: () => undefined, session: null, generation: 0, refusedText: null, errorsInARow: 0 };
 }
 
 /** Whether the scanner view is shown (for the screens that must not cover it). */
 export function isScanning(t: Terminal): boolean {
-  return stateOf(t).view !== null;
+  return t.qrScan.view !== null;
 }
 
 /**
- * Starts QR-code enrolment: speaks the two prompts and opens the scanner. The rest happens in the
- * scanner's result and error events; the driver leaves the scanner only with a valid code.
+ * Speaks the two prompts and opens the scanner. The rest happens in the scanner's result and
+ * error events; the driver leaves the scanner only with a valid code, which goes to `onCode`.
  */
-export function scanQRCode(t: Terminal): void {
-  const state = stateOf(t);
+export function openScanner(t: Terminal, onCode: (payload: EnrolmentPayload) => void): void {
+  const state = t.qrScan;
+  state.onCode = onCode;
+  restartScanner(t, state);
+}
+
+/** Opens the scanner afresh for the same receiver of the code. */
+function restartScanner(t: Terminal, state: ScanState): void {
   state.refusedText = null;
   state.errorsInARow = 0;
   startScan(t, state);
@@ -133,11 +140,7 @@ function onScanResult(t: Terminal, state: ScanState, text: string): void {
   closeView(state);
   state.refusedText = null;
   state.errorsInARow = 0;
-  speak(t, SCANNED_TEXT);
-  storePayload(t, payload);
-  composeAddresses(t);
-  speak(t, REGISTRATION_STARTED_TEXT);
-  initialDeviceRegistration(t);
+  state.onCode(payload);
 }
 
 const LANGUAGES: Record<string, string> = { 'en-US': 'english', 'de-DE': 'german' };
@@ -200,7 +203,7 @@ function openView(t: Terminal, state: ScanState): ScannerView {
     if (picture && state.view === view) onPictureChosen(t, state, view, picture);
   }));
   retry.addEventListener('click', () => t.thread.dispatch(() => {
-    if (state.view === view) scanQRCode(t);
+    if (state.view === view) restartScanner(t, state);
   }));
   doc.body.append(root);
   state.view = view;

@@ -113,7 +113,7 @@ describe('the Orders screen', () => {
     const { t, socket } = openWith([entry(1), entry(2), entry(3), entry(4), entry(5)]);
     expect(framesOfType(socket, 1024)).toHaveLength(5);
     t.pages.back();
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
     expect(framesOfType(socket, 1024).slice(5)).toEqual([1, 2, 3, 4, 5].map((id) =>
       `{"DeviceMessageType":1024,"ContractID":${id},"IsAutoConfirm":true,"VehicleID":"17"}`));
   });
@@ -155,7 +155,7 @@ describe('the Orders screen', () => {
     filter.dispatchEvent(new (fakes.window.Event as unknown as typeof Event)('input'));
     expect([row(root, 1).hidden, row(root, 2).hidden]).toEqual([true, false]);
     // A change that redraws the list while the driver filters keeps the filter.
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
     expect([row(root, 1).hidden, row(root, 2).hidden]).toEqual([true, false]);
   });
 
@@ -241,7 +241,7 @@ describe('swipe to confirm', () => {
 
   it('rows drawn while the screen is shown can be swiped too', () => {
     const { t, fakes, root } = openWith([entry(1)]);
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 1, ContractID: 9 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 1, ContractID: 9 } });
     answer(fakes, 'GetContractByID', { DataSource: contractJson(9) });
     swipe(fakes, row(root, 9), 120);
     expect(confirmButtons(root)).toEqual(['9:Confirm']);

@@ -1,3 +1,4 @@
+import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
 import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
 import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate';
@@ -8,8 +9,8 @@ import './orders.css';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
 export function installOrders(t: Terminal): void {
-  t.hooks.onUpdateContract = (message) => onUpdateContract(t, message);
-  t.hooks.onContractChangesHistoryAnswer = (message) => onContractChangesHistoryAnswer(t, message);
+  t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));
+  t.link.onMessage(DeviceMessageType.ContractChangesHistoryAnswer, (message) => onContractChangesHistoryAnswer(t, message));
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);
   t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
   t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));

@@ -1,6 +1,6 @@
 import type { Terminal } from '../shell/Terminal';
 import { startGpsCheck } from './gpsCheck';
-import { drawLoadedEmptyButton, onLoadedEmptyPressed } from './loadedState';
+import { bindLoadedEmptyButton, drawLoadedEmptyButton } from './loadedState';
 import { onBatteryStatus, startPositionWatch } from './position';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
@@ -11,6 +11,7 @@ export function installTelemetry(t: Terminal): void {
     startPositionWatch(t);
   };
   t.hooks.onBatteryStatus = (level) => onBatteryStatus(t, level);
-  t.hooks.onLoadedEmptyPressed = () => onLoadedEmptyPressed(t);
+  // The loaded/empty button is this subsystem's alone: it binds and draws it.
+  bindLoadedEmptyButton(t);
   t.hooks.drawLoadedEmptyButton = () => drawLoadedEmptyButton(t);
 }

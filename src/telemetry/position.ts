@@ -137,7 +137,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   const reportedSpeed = speed ?? 0;
   if (!t.state.sendPositionToggle) return;
   // Connection down: nothing is sent and nothing is counted.
-  if (!t.state.isConnected) return;
+  if (!t.link.isConnected) return;
   if (Math.trunc(accuracy) >= DISCARD_ACCURACY_M && Math.trunc(reportedSpeed) === 0) {
     t.state.discardedPositions += 1;
     return;
@@ -152,7 +152,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
 export function UpdateVehicleLocation(
   t: Terminal, vehicleID: string, latitude: number, longitude: number, speed: number | null, accuracy: number,
 ): boolean {
-  if (!t.state.isConnected) return false;
+  if (!t.link.isConnected) return false;
   // A report without a vehicle would be filed under no vehicle at all.
   if (vehicleID === '') return false;
   const record = new VehiclePositionMessageClass();
