@@ -1,3 +1,4 @@
+import { MutableDisposable } from '../lib/MutableDisposable';
 import type { CameraProblem, QrScanSession } from '../platform/QrScanner';
 import { speak } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
@@ -35,9 +36,8 @@ export interface ScanState {
   view: ScannerView | null;
   /** Gets the payload of the valid code that ends the scan. */
   onCode: (payload: EnrolmentPayload) => void;
-  session: QrScanSession | null;
-  /** Identifies the current camera session; handlers of an older one are ignored. */
-  generation: number;
+  /** The current camera session; handlers of an older one are ignored. */
+  camera: MutableDisposable<CameraRun>;
   /** The text that the last restart refused: the camera sees the same wrong code again and again. */
   refusedText: string | null;
   errorsInARow: number;
@@ -51,7 +51,7 @@ declare module '../shell/Terminal' {
 }
 
 export function createScanState(): ScanState {
-  return { view: null, onCode: () => undefined, session: null, generation: 0, refusedText: null, errorsInARow: 0 };
+  return { view: null, onCode: () => undefined, camera: new MutableDisposable(), refusedText: null, errorsInARow: 0 };
 }
 
 /** Whether the scanner view is shown (for the screens that must not cover it). */
@@ -82,27 +82,37 @@ function startScan(t: Terminal, state: ScanState): void {
   startCamera(t, state, view);
 }
 
+/** One start of the camera; disposing it stops the camera. */
+class CameraRun {
+  session: QrScanSession | null = null;
+
+  dispose(): void {
+    const session = this.session;
+    this.session = null;
+    session?.stop();
+  }
+}
+
 function stopCamera(state: ScanState): void {
-  state.generation += 1;
-  const session = state.session;
-  state.session = null;
-  session?.stop();
+  state.camera.clear();
 }
 
 function startCamera(t: Terminal, state: ScanState, view: ScannerView): void {
-  stopCamera(state);
-  const generation = state.generation;
+  const run = new CameraRun();
+  state.camera.value = run;
   view.message.textContent = MESSAGES.scanning;
   view.retry.hidden = true;
   view.root.classList.remove('scanner-no-camera');
-  const current = (run: () => void) => () => t.thread.dispatch(() => {
-    if (state.generation === generation && state.view === view) run();
+  const current = (handle: () => void) => () => t.thread.dispatch(() => {
+    if (state.camera.value === run && state.view === view) handle();
   });
-  state.session = t.platform.qrScanner.startCamera(view.viewport, {
+  run.session = t.platform.qrScanner.startCamera(view.viewport, {
     onResult: (text) => current(() => onCameraResult(t, state, text))(),
     onError: (reason) => current(() => onScannerError(t, state, view, reason))(),
     onCameraUnavailable: (problem) => current(() => showCameraUnavailable(state, view, problem))(),
   });
+  // A camera that gave up while starting has already been let go of: stop it now.
+  if (state.camera.value !== run) run.dispose();
 }
 
 function onCameraResult(t: Terminal, state: ScanState, text: string): void {

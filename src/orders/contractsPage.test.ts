@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps, settle, useTimeZone } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend } from '../maps/smallMap';
 import { decodeContract, makeEntry, type ContractFlagValue } from './ContractEntry';
 
 function entry(id: number, overrides: Record<string, unknown> = {}, flag?: ContractFlagValue) {
@@ -10,7 +9,7 @@ function entry(id: number, overrides: Record<string, unknown> = {}, flag?: Contr
 
 function openWith(list: ReturnType<typeof entry>[], current?: string) {
   const made = connectedTerminal();
-  const maps = recordMaps(made.t, setSmallMapBackend);
+  const maps = recordMaps(made.t);
   made.t.state.contractArray = list;
   made.t.state.ContractsInitiallyReceived = true;
   if (current) made.t.run.set('currentContractID', current);
@@ -48,7 +47,7 @@ const panelOpen = (root: HTMLElement) => root.querySelector('#panelContractActio
 describe('the Orders screen', () => {
   it('loads the list at the first showing and only redraws it later', () => {
     const { t, fakes } = connectedTerminal();
-    recordMaps(t, setSmallMapBackend);
+    recordMaps(t);
     t.pages.open('pageContracts');
     answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: [contractJson(1), contractJson(2)] });
     expect(shape(t.pages.element('pageContracts')!)).toEqual(['# current order', '# pending orders 2', '1', '2', '# completed orders 0']);
@@ -319,7 +318,7 @@ describe('the panel map', () => {
 describe('texts of the screen', () => {
   it('are in the current language', () => {
     const made = connectedTerminal({ language: 'german' });
-    recordMaps(made.t, setSmallMapBackend);
+    recordMaps(made.t);
     made.t.state.ContractsInitiallyReceived = true;
     made.t.pages.open('pageContracts');
     const root = made.t.pages.element('pageContracts')!;

@@ -2,7 +2,7 @@ import { showChildContractVehicle } from '../maps/subOrderMap';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
-import { distanceText } from '../telemetry/distance';
+import { distanceText } from '../lib/distance';
 import { el } from '../ui/el';
 import type { Address, Contract } from './ContractEntry';
 import { selectStatusChoice, showStatusTile } from './contractStatus';

@@ -5,10 +5,13 @@ import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate
 import { buildContractsPage } from './contractsPage';
 import { bindStatusPanel, buildContractStatusNames } from './contractStatus';
 import { ORDERS_PAGE } from './drawContractList';
+import { createPanelMapState } from './panelMap';
 import './orders.css';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
 export function installOrders(t: Terminal): void {
+  t.panelMap = createPanelMapState();
+  t.ordersByDate = null;
   t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));
   t.link.onMessage(DeviceMessageType.ContractChangesHistoryAnswer, (message) => onContractChangesHistoryAnswer(t, message));
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);

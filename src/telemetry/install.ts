@@ -2,9 +2,11 @@ import type { Terminal } from '../shell/Terminal';
 import { startGpsCheck } from './gpsCheck';
 import { bindLoadedEmptyButton, drawLoadedEmptyButton } from './loadedState';
 import { onBatteryStatus, startPositionWatch } from './position';
+import { createTelemetryState } from './telemetryState';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
 export function installTelemetry(t: Terminal): void {
+  t.telemetry = createTelemetryState();
   // The device-ready step starts the GPS check first, then the position watch.
   t.hooks.startTelemetry = () => {
     startGpsCheck(t);

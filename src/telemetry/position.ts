@@ -1,3 +1,4 @@
+import type { MarkerListener } from './telemetryState';
 import { sendMessage } from '../link/session';
 import { VehiclePositionMessageClass } from '../link/messages';
 import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
@@ -5,8 +6,7 @@ import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el, setText } from '../ui/el';
-import { distanceText } from './distance';
-import { telemetryState, type MarkerListener } from './telemetryState';
+import { distanceText } from '../lib/distance';
 
 /** High accuracy, no cached fixes, and a time-out so long that it never ends a drive. */
 export const POSITION_WATCH_OPTIONS: PositionOptions = Object.freeze({
@@ -30,7 +30,7 @@ const POSITION_ERROR_TEXTS: Readonly<Record<number, string>> = {
 
 /** Starts the run's one position watch when the platform offers positions; it is never stopped. */
 export function startPositionWatch(t: Terminal): void {
-  const state = telemetryState(t);
+  const state = t.telemetry;
   if (state.watchId !== null || !t.platform.position.available()) return;
   state.watchId = t.platform.position.watch(
     (fix) => t.thread.dispatch(() => showPosition(t, fix)),
@@ -44,7 +44,7 @@ export function startPositionWatch(t: Terminal): void {
  * (`currentPositionInitialized`), with whether the map is to be centred on it. Returns the removal.
  */
 export function addMarkerListener(t: Terminal, listener: MarkerListener): () => void {
-  const listeners = telemetryState(t).markerListeners;
+  const listeners = t.telemetry.markerListeners;
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -131,7 +131,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   refreshDistance(t, 'distOrigin', 'originLAT', 'originLON', latitude, longitude);
 
   if (t.state.currentPositionInitialized) {
-    for (const listener of [...telemetryState(t).markerListeners]) listener(latitude, longitude, t.state.followPositionToggle);
+    for (const listener of [...t.telemetry.markerListeners]) listener(latitude, longitude, t.state.followPositionToggle);
   }
 
   const reportedSpeed = speed ?? 0;

@@ -1,4 +1,4 @@
-import { MemoryTextStore } from '../MemoryTextStore';
+import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
@@ -13,6 +13,7 @@ import { BrowserTimers } from './BrowserTimers';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
+import { LeafletMaps, type LeafletMapsSettings } from './LeafletMaps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
 import { ZxingScanner } from './ZxingScanner';
@@ -21,8 +22,8 @@ export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
 }
 
-/** Every facility over the browser's own APIs. */
-export function createBrowserPlatform(): BrowserPlatform {
+/** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
   const position = new BrowserPosition();
   return {
     settings: new LocalSettingsStore(),
@@ -42,6 +43,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
     qrScanner: new ZxingScanner(),
+    maps: new LeafletMaps(mapSettings),
     document,
   };
 }
