@@ -1,5 +1,6 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
+import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
 import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
@@ -25,5 +26,6 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installOrders(t);
   installEnrolment(t);
   installComms(t);
+  installMaps(t);
   return t;
 }

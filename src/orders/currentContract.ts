@@ -1,4 +1,3 @@
-import { showChildContractVehicle } from '../maps/subOrderMap';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
@@ -164,7 +163,7 @@ export function setCurrentContract(t: Terminal): void {
     }
     offered.forEach((childID, index) => {
       const button = el(doc, 'button', { className: 'tile-button', attrs: { type: 'button' }, text: `Vehicle ${index + 1}` });
-      button.addEventListener('click', () => t.thread.dispatch(() => showChildContractVehicle(t, childID)));
+      button.addEventListener('click', () => t.thread.dispatch(() => t.hooks.showChildContractVehicle(childID)));
       group.append(button);
     });
     fillTile(t, 'ChildContracts', 'tile-highlight',

@@ -15,6 +15,8 @@ export interface SubsystemHooks {
   buildStatusNames(): void;
   /** Barcode capture for the current job (the home screen's "Scan Barcode" button). */
   scanBarcode(): void;
+  /** Opens the map of a sub-order's vehicle (the maps subsystem). */
+  showChildContractVehicle(childContractID: number): void;
 }
 
 export function idleHooks(): SubsystemHooks {
@@ -26,5 +28,6 @@ export function idleHooks(): SubsystemHooks {
     drawLoadedEmptyButton: nothing,
     buildStatusNames: nothing,
     scanBarcode: nothing,
+    showChildContractVehicle: nothing,
   };
 }
