@@ -214,5 +214,6 @@ export function makeEntry(contract: Contract, flag: ContractFlagValue | undefine
 
 declare module '../shell/RunWideState' {
   // The run-wide order list holds this subsystem's entries.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ContractListEntry extends ContractEntry {}
 }
