@@ -165,7 +165,7 @@ export function storePayload(t: Terminal, payload: EnrolmentPayload): void {
   if (language) {
     changeLanguage(t, language);
     // The settings panel shows the language that is now in use.
-    const radio = t.platform.document.querySelector<HTMLInputElement>(`input#language_${language}`);
+    const radio = t.home.languageRadios.find((input) => input.value === language);
     if (radio) radio.checked = true;
   }
   t.settings.set('velkinLicensePlate', payload.LP);

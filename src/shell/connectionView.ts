@@ -3,7 +3,7 @@ import type { StatusChange } from '../link/DeviceSession';
 import { isPresent } from '../platform/TextStore';
 import { showSwitch } from '../ui/Switch';
 import { CONNECTED_PICTURE, DISCONNECTED_PICTURE } from './homeScreen';
-import { alertNative, setAttention, speak } from './notices';
+import { alertNative, speak } from './notices';
 import type { Terminal } from './Terminal';
 import { translateItem } from './texts/translate';
 
@@ -18,7 +18,8 @@ export function showIndicatorPicture(t: Terminal, connected: boolean): void {
 }
 
 export function setIndicatorBlinking(t: Terminal, blinking: boolean): void {
-  setAttention(t, 'connectionStatusBlink', 'blink', blinking);
+  const classes = t.home.indicatorBlink.classList;
+  if (classes.contains('blink') !== blinking) classes.toggle('blink', blinking);
 }
 
 /** The connection indicator in the header follows the session. */

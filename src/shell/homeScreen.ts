@@ -32,6 +32,9 @@ function infoRow(doc: Document, heading: string, valueId: string): HTMLElement {
     el(doc, 'span', { id: valueId, className: 'info-value', text: 'N/A' }));
 }
 
+export const TILE_IDS = ['CurrentStatus', 'Time', 'Wastetype', 'Todo', 'Origin', 'Destination', 'ChildContracts', 'Barcode'] as const;
+export type TileId = (typeof TILE_IDS)[number];
+
 /** The home screen's elements that the code changes after building it. */
 export interface HomeScreen {
   root: HTMLElement;
@@ -39,12 +42,16 @@ export interface HomeScreen {
   indicatorPicture: HTMLElement;
   indicatorBlink: HTMLElement;
   title: HTMLElement;
+  /** The tiles of the current job, by id. */
+  tiles: Record<TileId, HTMLElement>;
   connectionSwitch: HTMLElement;
   voiceSwitch: HTMLElement;
   languageRadios: HTMLInputElement[];
   version: HTMLElement;
   deviceUUID: HTMLElement;
   networkStatus: HTMLElement;
+  /** The status line at the foot. */
+  statusLine: HTMLElement;
   /** The loaded/empty button and its text (drawn by telemetry). */
   loadedButton: HTMLElement;
   loadedText: HTMLElement;
@@ -72,15 +79,17 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       el(doc, 'img', { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
       el(doc, 'span', { id: 'settings', text: 'settings' })));
 
-  const tiles = el(doc, 'main', { className: 'tiles' },
-    el(doc, 'section', { id: 'CurrentStatus', className: 'tile tile-framed' },
+  const tileElements = {
+    CurrentStatus: el(doc, 'section', { id: 'CurrentStatus', className: 'tile tile-framed' },
       el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: 'Dynamic Data' })),
-    ...['Time', 'Wastetype', 'Todo', 'Origin', 'Destination', 'ChildContracts', 'Barcode'].map((id) =>
-      el(doc, 'section', { id, className: 'tile' })));
+    ...Object.fromEntries(TILE_IDS.slice(1).map((id) => [id, el(doc, 'section', { id, className: 'tile' })])),
+  } as Record<TileId, HTMLElement>;
+  const tiles = el(doc, 'main', { className: 'tiles' }, ...TILE_IDS.map((id) => tileElements[id]));
 
+  const statusLine = el(doc, 'div', { id: 'StatusBarMessage', className: 'status-line', text: 'no new status messages' });
   const footer = el(doc, 'footer', { className: 'home-footer' },
     el(doc, 'div', { id: 'debugHeader', className: 'debug-line' }),
-    el(doc, 'div', { id: 'StatusBarMessage', className: 'status-line', text: 'no new status messages' }),
+    statusLine,
     el(doc, 'nav', { className: 'footer-buttons' },
       footerButton(doc, 'buttonContracts', 'bottomMenuJobs', 'Orders', 'img/grid.svg', 'orders'),
       footerButton(doc, 'chatButton', 'bottomMenuChat', 'Chat', 'img/bars.svg', 'chat'),
@@ -151,12 +160,14 @@ export function buildHomeScreen(doc: Document): HomeScreen {
     indicatorPicture,
     indicatorBlink,
     title,
+    tiles: tileElements,
     connectionSwitch,
     voiceSwitch,
     languageRadios: [...settingsPanel.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')],
     version,
     deviceUUID,
     networkStatus: menuPanel.querySelector<HTMLElement>('#networkStatus') as HTMLElement,
+    statusLine,
     loadedButton,
     loadedText,
     menuPanel,

@@ -33,10 +33,6 @@ export function composeAddresses(t: Terminal): void {
   t.state.socketServer = `${address}:${t.settings.get('velkinSocketPort') ?? ''}`;
 }
 
-function byId(t: Terminal, id: string): HTMLElement | null {
-  return t.platform.document.getElementById(id);
-}
-
 export function documentReady(t: Terminal): void {
   const home = t.home;
   home.version.textContent = t.state.version;
@@ -46,7 +42,7 @@ export function documentReady(t: Terminal): void {
     if (!t.panels.openId()) t.panels.open(home.menuPanel);
   });
 
-  for (const id of ['Wastetype', 'Todo', 'Origin']) byId(t, id)?.classList.add('tile-framed');
+  for (const id of ['Wastetype', 'Todo', 'Origin'] as const) home.tiles[id].classList.add('tile-framed');
 
   t.datePicker = DATE_PICKER_TEXTS;
 
