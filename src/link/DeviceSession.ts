@@ -1,6 +1,7 @@
 import type { Network } from '../platform/Network';
 import type { Platform } from '../platform/Platform';
 import type { SocketHandle } from '../platform/SocketClient';
+import { MutableDisposable, type Disposable } from '../lib/MutableDisposable';
 import { isPresent, type TextStore } from '../platform/TextStore';
 import type { Timers } from '../platform/Timers';
 import {
@@ -64,12 +65,21 @@ export interface SessionHost {
   reportFault(error: unknown): void;
 }
 
-/** One socket and whether its close callback has come. Callbacks of any socket but the current one are ignored. */
-interface LiveSocket {
-  handle: SocketHandle | null;
-  closed: boolean;
+/**
+ * One socket and whether its close callback has come. Callbacks of any socket but the current one
+ * are ignored. Disposing it (a newer one takes its place) retires it.
+ */
+class LiveSocket implements Disposable {
+  handle: SocketHandle | null = null;
+  closed = false;
   /** The terminal has asked this socket to close; its close callback is still to come. */
-  closing: boolean;
+  closing = false;
+
+  constructor(private readonly onRetired: (live: LiveSocket) => void) {}
+
+  dispose(): void {
+    this.onRetired(this);
+  }
 }
 
 export const NO_NETWORK = 'No network connection';
@@ -106,7 +116,8 @@ export class DeviceSession {
   sessionID: unknown = undefined;
   readonly options: Readonly<SessionOptions>;
 
-  private socket: LiveSocket | null = null;
+  /** The current socket; putting a new one in retires the one before. */
+  private readonly socket = new MutableDisposable<LiveSocket>();
   private retryTimer: number | null = null;
   /** A series of failed attempts has already told its error. */
   private errorShownInSeries = false;
@@ -142,14 +153,11 @@ export class DeviceSession {
       this.scheduleRetry(this.options.networkRetryMs);
       return;
     }
-    const previous = this.socket;
-    if (previous) this.retire(previous);
-
-    const live: LiveSocket = { handle: null, closed: false, closing: false };
+    const live = new LiveSocket((old) => this.retire(old));
     const mine = (run: () => void) => () => this.host.dispatch(() => {
-      if (this.socket === live) run();
+      if (this.socket.value === live) run();
     });
-    this.socket = live;
+    this.socket.value = live;
     this.change('connecting');
     try {
       live.handle = this.host.platform.socket.connect(`ws://${this.host.socketServer()}`, '', {
@@ -162,7 +170,9 @@ export class DeviceSession {
         })(),
       });
     } catch (error) {
-      this.socket = null;
+      // A socket that never was has nothing to close nor to tell.
+      live.closed = true;
+      this.socket.clear();
       this.change('offline', 'socketFailed', error instanceof Error ? error.message : String(error));
     }
   }
@@ -182,7 +192,7 @@ export class DeviceSession {
   /** Closes the connection on the terminal's own initiative; no reconnection follows. */
   disconnect(): void {
     this.cancelRetry();
-    const live = this.socket;
+    const live = this.socket.value;
     if (live && !live.closed) {
       this.manualDisconnect = true;
       live.closing = true;
@@ -200,7 +210,8 @@ export class DeviceSession {
 
   /** A connection is open and the terminal has not already asked for its close. */
   connectionOpen(): boolean {
-    return this.isConnected && this.socket !== null && !this.socket.closing;
+    const live = this.socket.value;
+    return this.isConnected && live !== undefined && !live.closing;
   }
 
   /**
@@ -208,7 +219,7 @@ export class DeviceSession {
    * otherwise. Reports whether it went out.
    */
   send(record: DeviceMessageRecord): boolean {
-    const handle = this.socket?.handle;
+    const handle = this.socket.value?.handle;
     if (!handle || !handle.isOpen()) return false;
     try {
       handle.send(encodeMessage(record));
@@ -289,7 +300,6 @@ export class DeviceSession {
    * told here, as no close callback of it will be handled: the new socket is not open yet.
    */
   private retire(live: LiveSocket): void {
-    if (this.socket === live) this.socket = null;
     if (!live.closed) {
       live.closed = true;
       try {
