@@ -32,8 +32,8 @@ export type LinkCause =
 export interface StatusChange {
   status: LinkStatus;
   previous: LinkStatus;
-  cause?: LinkCause;
-  detail?: string;
+  cause: LinkCause | undefined;
+  detail: string | undefined;
   /** The change belongs to a first registration of the device (fewer announcements). */
   initialRegistration: boolean;
 }
@@ -270,10 +270,9 @@ export class DeviceSession {
   private change(status: LinkStatus, cause?: LinkCause, detail?: string): void {
     const previous = this.status;
     this.status = status;
-    const change: StatusChange = { status, previous, initialRegistration: this.initialDeviceRegistrationActive };
-    if (cause !== undefined) change.cause = cause;
-    if (detail !== undefined) change.detail = detail;
-    for (const listener of [...this.statusListeners]) listener(change);
+    const change: StatusChange = { status, previous, cause, detail, initialRegistration: this.initialDeviceRegistrationActive };
+    // A listener that unsubscribes while told is skipped from then on; one that subscribes is told too.
+    for (const listener of this.statusListeners) listener(change);
   }
 
   private vehicleIdText(): string {
