@@ -4,6 +4,7 @@ import { callRegisterDeviceOnBranch } from '../link/webService/calls';
 import { plainAlert, speak } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
 import { composeAddresses } from '../shell/startup';
+import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import type { EnrolmentPayload } from './payload';
 import { openScanner, REGISTRATION_STARTED_TEXT, SCANNED_TEXT, storePayload } from './scanQRCode';
@@ -98,8 +99,8 @@ export function RegisterDeviceOnBranch(t: Terminal): void {
       plainAlert(t, WEB_SERVICE_ERROR + NO_VEHICLE_ID_REASON);
       return;
     }
-    t.settings.set('vehicleID', vehicleID);
+    t.settings.set(Settings.vehicleID, vehicleID);
     t.enrolment.step = 'bound';
-    setVehicle(t, t.settings.get('vehicleID') ?? '', t.settings.get('vehicleLicenseplate') ?? '');
+    setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '');
   });
 }

@@ -48,8 +48,6 @@ export interface SessionOptions {
   lostRetryMs: number;
 }
 
-export const DEFAULT_SESSION_OPTIONS: Readonly<SessionOptions> = { networkRetryMs: 10000, lostRetryMs: 5000 };
-
 /** What the session needs of the run it belongs to. */
 export interface SessionHost {
   platform: Pick<Platform, 'network' | 'socket' | 'device'>;
@@ -57,8 +55,8 @@ export interface SessionHost {
   timers: Timers;
   /** Runs socket callbacks on the event thread. */
   dispatch(run: () => void): void;
-  /** The run store (vehicle id, time of the last order change). */
-  run: TextStore;
+  /** The run store: the session reads the vehicle id and the time of the last order change. */
+  run: TextStore<'vehicleID' | 'LastUpdate'>;
   /** The socket server's address and port joined by a colon. */
   socketServer(): string;
   /** A subscriber threw; the others still run. */
@@ -124,8 +122,8 @@ export class DeviceSession {
   private readonly statusListeners = new Set<(change: StatusChange) => void>();
   private readonly subscribers = new Map<number, MessageHandler[]>();
 
-  constructor(private readonly host: SessionHost, options: Partial<SessionOptions> = {}) {
-    this.options = { ...DEFAULT_SESSION_OPTIONS, ...options };
+  constructor(private readonly host: SessionHost, options: SessionOptions) {
+    this.options = { ...options };
   }
 
   /** Follows every change of status, and each event worth telling within one (a repeated no-network attempt). */

@@ -3,7 +3,8 @@ import type { Terminal } from '../shell/Terminal';
 import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
 import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate';
 import { buildContractsPage } from './contractsPage';
-import { bindStatusPanel, buildContractStatusNames } from './contractStatus';
+import { buildContractStatusNames } from './contractStatus';
+import { fillStatusPanel } from './statusPanel';
 import { ORDERS_PAGE } from './drawContractList';
 import { createPanelMapState } from './panelMap';
 import './orders.css';
@@ -17,6 +18,6 @@ export function installOrders(t: Terminal): void {
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);
   t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
   t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));
-  // The home screen is built before the subsystems are installed, so its status choices exist.
-  bindStatusPanel(t);
+  // The home screen is built before the subsystems are installed, so its status panel exists.
+  fillStatusPanel(t, t.home.statusChoices);
 }

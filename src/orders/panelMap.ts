@@ -1,6 +1,7 @@
 import { MutableDisposable, type Disposable } from '../lib/MutableDisposable';
 import type { MarkerIcon } from '../platform/Maps';
 import type { Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 import { showMap, type MapHandle } from '../ui/mapView';
 
 /** One map shown in the area, with the position following that belongs to it. */
@@ -92,11 +93,11 @@ export function GetMap(t: Terminal): void {
           if (s.shown.value === shown) map.movePin(0, next.latitude, next.longitude);
         }),
         () => undefined,
-        { enableHighAccuracy: true, maximumAge: 30_000, timeout: 10 * 1000 * 1000 },
+        { enableHighAccuracy: true, maximumAge: Timing.panelMapWatchMaxAgeMs, timeout: Timing.positionWatchTimeoutMs },
       );
     }),
     () => undefined,
-    { enableHighAccuracy: true, maximumAge: 3_000, timeout: 30_000 },
+    { enableHighAccuracy: true, maximumAge: Timing.panelMapFixMaxAgeMs, timeout: Timing.panelMapFixTimeoutMs },
   );
 }
 

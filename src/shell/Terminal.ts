@@ -7,8 +7,10 @@ import type { PanelHost } from '../ui/Panel';
 import { EventThread } from './EventThread';
 import type { HomeScreen } from './homeScreen';
 import { initialRunWideState, type RunWideState } from './RunWideState';
+import type { RunKey, SettingsKey } from './storeKeys';
 import { idleHooks, type SubsystemHooks } from './SubsystemHooks';
 import { ThreadTimers } from './ThreadTimers';
+import { Timing } from './timings';
 import type { TranslationTable } from './texts/TranslationTable';
 import type { DatePickerTexts } from './texts/datePickerTexts';
 
@@ -22,8 +24,8 @@ export interface Terminal {
   thread: EventThread;
   /** Timers whose callbacks run on the event thread. */
   timers: Timers;
-  settings: TextStore;
-  run: TextStore;
+  settings: TextStore<SettingsKey>;
+  run: TextStore<RunKey>;
   state: RunWideState;
   /** The socket session: its status, its flags and the subscriptions to device messages. */
   link: DeviceSession;
@@ -44,7 +46,7 @@ export interface Terminal {
 type SubsystemSlots = Exclude<keyof Terminal, keyof ShellPart>;
 
 interface ShellPart {
-  platform: Platform; thread: EventThread; timers: Timers; settings: TextStore; run: TextStore; state: RunWideState;
+  platform: Platform; thread: EventThread; timers: Timers; settings: TextStore<SettingsKey>; run: TextStore<RunKey>; state: RunWideState;
   link: DeviceSession; hooks: SubsystemHooks; texts: TranslationTable; pages: PageHost; home: HomeScreen;
   panels: PanelHost; datePicker: DatePickerTexts | null; contractStatusByID: Map<number, string>;
 }
@@ -63,7 +65,7 @@ export function createTerminalCore(platform: Platform, texts: TranslationTable, 
     run: platform.runStore,
     socketServer: () => state.socketServer,
     reportFault: (error) => console.error(error),
-  });
+  }, { networkRetryMs: Timing.networkRetryMs, lostRetryMs: Timing.lostRetryMs });
   const core: Omit<Terminal, SubsystemSlots> = {
     platform,
     thread,

@@ -4,6 +4,7 @@ import { isPresent } from '../platform/TextStore';
 import { showSwitch } from '../ui/Switch';
 import { CONNECTED_PICTURE, DISCONNECTED_PICTURE } from './homeScreen';
 import { alertNative, speak } from './notices';
+import { Run } from './storeKeys';
 import type { Terminal } from './Terminal';
 import { translateItem } from './texts/translate';
 
@@ -97,7 +98,7 @@ export function onConnectionSwitchToggled(t: Terminal): void {
   t.state.sendPositionToggle = !t.state.sendPositionToggle;
   const shown = t.home.connectionSwitch;
   if (t.state.sendPositionToggle) {
-    if (isPresent(t.run, 'vehicleID')) {
+    if (isPresent(t.run, Run.vehicleID)) {
       showSwitch(shown, true);
       ConnectToWebSocket(t);
     } else {

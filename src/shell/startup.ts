@@ -7,7 +7,9 @@ import { onConnectionSwitchToggled } from './connectionView';
 import { bindHomeScreen } from './homeScreen';
 import { alertNative, startSpeech } from './notices';
 import { setVehicle } from './setVehicle';
+import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
+import { Gesture } from './timings';
 import { changeLanguage, translate, translateItem } from './texts/translate';
 import { DATE_PICKER_TEXTS } from './texts/datePickerTexts';
 
@@ -19,18 +21,18 @@ export function startTerminal(t: Terminal): void {
 }
 
 export function scriptStart(t: Terminal): void {
-  t.run.set('language', t.settings.get('language') || 'english');
-  t.settings.set('audioFeedback', 'true');
-  t.run.set('audioFeedback', 'true');
+  t.run.set(Run.language, t.settings.get(Settings.language) || 'english');
+  t.settings.set(Settings.audioFeedback, 'true');
+  t.run.set(Run.audioFeedback, 'true');
   composeAddresses(t);
   t.hooks.buildStatusNames();
 }
 
 /** `host` and `socketServer` from the stored address and ports. */
 export function composeAddresses(t: Terminal): void {
-  const address = t.settings.get('velkinServerIP') ?? '';
-  t.state.host = `${address}:${t.settings.get('velkinWebServicePort') ?? ''}`;
-  t.state.socketServer = `${address}:${t.settings.get('velkinSocketPort') ?? ''}`;
+  const address = t.settings.get(Settings.velkinServerIP) ?? '';
+  t.state.host = `${address}:${t.settings.get(Settings.velkinWebServicePort) ?? ''}`;
+  t.state.socketServer = `${address}:${t.settings.get(Settings.velkinSocketPort) ?? ''}`;
 }
 
 export function documentReady(t: Terminal): void {
@@ -38,7 +40,7 @@ export function documentReady(t: Terminal): void {
   home.version.textContent = t.state.version;
 
   // A swipe over an open panel must not close it by opening the menu instead.
-  onHorizontalSwipe(home.root, () => {
+  onHorizontalSwipe(home.root, Gesture.swipe, () => {
     if (!t.panels.openId()) t.panels.open(home.menuPanel);
   });
 
@@ -46,15 +48,15 @@ export function documentReady(t: Terminal): void {
 
   t.datePicker = DATE_PICKER_TEXTS;
 
-  const language = t.run.get('language') ?? 'english';
+  const language = t.run.get(Run.language) ?? 'english';
   for (const radio of home.languageRadios) if (radio.value === language) radio.checked = true;
 
   home.title.textContent = translateItem(t, 'title');
   home.deviceUUID.textContent = t.platform.device.uuid();
 
-  const voiceOn = t.settings.get('audioFeedback') === 'true';
+  const voiceOn = t.settings.get(Settings.audioFeedback) === 'true';
   showSwitch(home.voiceSwitch, voiceOn);
-  t.run.set('audioFeedback', voiceOn ? 'true' : 'false');
+  t.run.set(Run.audioFeedback, voiceOn ? 'true' : 'false');
 
   bindControls(t);
 }
@@ -80,9 +82,9 @@ function bindControls(t: Terminal): void {
 
 /** The voice switch flips the voice flag; the shown position is not read. */
 export function onVoiceSwitchToggled(t: Terminal): void {
-  const on = t.run.get('audioFeedback') !== 'true';
-  t.run.set('audioFeedback', on ? 'true' : 'false');
-  t.settings.set('audioFeedback', on ? 'true' : 'false');
+  const on = t.run.get(Run.audioFeedback) !== 'true';
+  t.run.set(Run.audioFeedback, on ? 'true' : 'false');
+  t.settings.set(Settings.audioFeedback, on ? 'true' : 'false');
   const voice = t.home.voiceSwitch;
   if (isSwitchShownOn(voice) !== on) showSwitch(voice, on);
 }
@@ -94,7 +96,7 @@ export function onDeviceReady(t: Terminal): void {
   t.hooks.startTelemetry();
   t.platform.navigation.onBackKey(() => onBackKeyDown(t));
   startSpeech(t);
-  translate(t, t.run.get('language') ?? 'english');
+  translate(t, t.run.get(Run.language) ?? 'english');
   t.home.version.textContent = t.state.version;
   t.home.networkStatus.textContent = checkConnection(t);
   t.platform.battery.onStatus((status) => t.thread.dispatch(() => t.hooks.onBatteryStatus(status.level)));
@@ -106,8 +108,8 @@ export function onDeviceReady(t: Terminal): void {
  * is an enrolment that never finished: it is run again rather than binding a vehicle without id.
  */
 export function startDecision(t: Terminal): void {
-  if (isPresent(t.settings, 'velkinServerIP') && isPresent(t.settings, 'vehicleID')) {
-    setVehicle(t, t.settings.get('vehicleID') ?? '', t.settings.get('vehicleLicenseplate') ?? '');
+  if (isPresent(t.settings, Settings.velkinServerIP) && isPresent(t.settings, Settings.vehicleID)) {
+    setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '');
   } else {
     t.hooks.scanQRCode();
   }
