@@ -23,8 +23,8 @@ export const CONNECTING_ACCOUNT_TEXT = 'Corvane now connects the device to the u
  *    device has no vehicle.
  * 3. `branchRegistration`: the confirmation closes that connection; the web service registers
  *    the device on the branch of the code and names its vehicle.
- * 4. `bound`: the vehicle is bound and connected as usual. `failed`: the branch registration gave
- *    no vehicle; nothing is stored, and a new scan starts over.
+ * 4. `bound`: the vehicle is bound and connected as usual. `failed`: the reply named no vehicle;
+ *    nothing is stored. (A call that fails shows its own alert and leaves the step where it is.)
  */
 export type EnrolmentStep = 'idle' | 'scanning' | 'firstRegistration' | 'branchRegistration' | 'bound' | 'failed';
 

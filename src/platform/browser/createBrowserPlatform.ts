@@ -13,13 +13,26 @@ import { BrowserTimers } from './BrowserTimers';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
-import { LeafletMaps, type LeafletMapsSettings } from './LeafletMaps';
+import type { LeafletMapsSettings } from './LeafletMaps';
+import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
 import { ZxingScanner } from './ZxingScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
+}
+
+/** The Leaflet adapter, loaded with the map library when the first map is made, so the home screen does not carry it. */
+function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
+  let loading: Promise<Maps> | null = null;
+  return {
+    create(element, options) {
+      loading ??= import('./LeafletMaps').then((module) => new module.LeafletMaps(settings));
+      loading.catch(() => { loading = null; });
+      return loading.then((maps) => maps.create(element, options));
+    },
+  };
 }
 
 /** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
@@ -43,7 +56,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
     qrScanner: new ZxingScanner(),
-    maps: new LeafletMaps(mapSettings),
+    maps: lazyLeafletMaps(mapSettings),
     document,
   };
 }
