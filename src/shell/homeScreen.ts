@@ -39,6 +39,12 @@ export interface HomeScreen {
   version: HTMLElement;
   deviceUUID: HTMLElement;
   networkStatus: HTMLElement;
+  /** The menu panel's position rows (telemetry writes them). */
+  latitude: HTMLElement;
+  longitude: HTMLElement;
+  speed: HTMLElement;
+  /** The debug line above the status line. */
+  debugLine: HTMLElement;
   /** The status line at the foot. */
   statusLine: HTMLElement;
   /** The loaded/empty button and its text (drawn by telemetry). */
@@ -77,9 +83,10 @@ export function buildHomeScreen(doc: Document): HomeScreen {
   } as Record<TileId, HTMLElement>;
   const tiles = el(doc, 'main', { className: 'tiles' }, ...TILE_IDS.map((id) => tileElements[id]));
 
+  const debugLine = el(doc, 'div', { id: 'debugHeader', className: 'debug-line' });
   const statusLine = el(doc, 'div', { id: 'StatusBarMessage', className: 'status-line', text: 'no new status messages' });
   const footer = el(doc, 'footer', { className: 'home-footer' },
-    el(doc, 'div', { id: 'debugHeader', className: 'debug-line' }),
+    debugLine,
     statusLine,
     el(doc, 'nav', { className: 'footer-buttons' },
       footerButton(doc, 'buttonContracts', 'bottomMenuJobs', 'Orders', 'img/grid.svg', 'orders'),
@@ -139,6 +146,7 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       infoRow(doc, 'Speed:', 'speed')));
 
   const shade = el(doc, 'div', { id: 'panelShade', className: 'shade' });
+  const infoValue = (id: string): HTMLElement => menuPanel.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
   const root = el(doc, 'div', { id: 'pageStart', className: 'page page-home' },
     header, tiles, footer, settingsPanel, statusPanel, menuPanel, shade);
   return {
@@ -152,7 +160,11 @@ export function buildHomeScreen(doc: Document): HomeScreen {
     languageRadios: [...settingsPanel.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')],
     version,
     deviceUUID,
-    networkStatus: menuPanel.querySelector<HTMLElement>('#networkStatus') as HTMLElement,
+    networkStatus: infoValue('networkStatus'),
+    latitude: infoValue('latitude'),
+    longitude: infoValue('longitude'),
+    speed: infoValue('speed'),
+    debugLine,
     statusLine,
     loadedButton,
     loadedText,

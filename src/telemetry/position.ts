@@ -5,6 +5,7 @@ import type { PositionError, PositionFix, PositionOptions } from '../platform/Po
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run, type RunKey } from '../shell/storeKeys';
+import type { TileId } from '../shell/homeScreen';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
@@ -72,10 +73,9 @@ function setTextOf(t: Terminal, id: string, text: string): void {
   setText(t.platform.document.getElementById(id), text);
 }
 
-function fillTile(t: Terminal, id: string, picture: string, heading: string, value: string): void {
+function fillTile(t: Terminal, id: TileId, picture: string, heading: string, value: string): void {
   const doc = t.platform.document;
-  const tile = doc.getElementById(id);
-  if (!tile) return;
+  const tile = t.home.tiles[id];
   // Fixes come every second or so: while the tile still holds this heading, only the value changes.
   const [image, title, shown] = [tile.children[0], tile.children[1], tile.children[2]];
   if (tile.children.length === 3 && image?.classList.contains('tile-picture') && title?.textContent === heading
@@ -113,9 +113,9 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   const lonText = String(longitude);
   const kmh = kmhOf(speed);
 
-  setTextOf(t, 'latitude', latText);
-  setTextOf(t, 'longitude', lonText);
-  setTextOf(t, 'speed', speed === null ? '' : String(speed));
+  setText(t.home.latitude, latText);
+  setText(t.home.longitude, lonText);
+  setText(t.home.speed, speed === null ? '' : String(speed));
 
   t.run.set(Run.currentLatitude, latText);
   t.run.set(Run.currentLongitude, lonText);
@@ -126,7 +126,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
     fillTile(t, 'Origin', LOCATION_PICTURE, 'Location', `Lat:${latText}, Lon:${lonText}`);
   }
 
-  setTextOf(t, 'debugHeader',
+  setText(t.home.debugLine,
     `battery: ${batteryText(t)} - disc: ${t.state.discardedPositions} - acc: ${accuracy} - speed: ${kmh} km/h - location: ${latText}, ${lonText}`);
 
   refreshDistance(t, 'distDestination', 'destinationLAT', 'destinationLON', latitude, longitude);
