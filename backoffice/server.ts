@@ -4,16 +4,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
 import { createDemoData, type DemoData } from './demoData';
-import { DeviceCode } from './deviceCodes';
+import { DeviceCode, deviceCodeNames } from './deviceCodes';
 import { DeviceLink, summary } from './deviceLink';
 import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
 import { serveStatic } from './staticFiles';
-import type { BackOffice, BackOfficeFeature, ConsolePanel, TerminalRecord, WebFaultMode } from './types';
+import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
 import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const consoleDir = path.join(here, 'console');
+/** The built console (`vite build --config vite.console.config.ts`, part of `npm run build`). */
+export const defaultConsoleDir = path.resolve(here, '..', 'dist-console');
 export const defaultDistDir = path.resolve(here, '..', 'dist');
 
 export interface BackOfficeOptions {
@@ -24,6 +25,8 @@ export interface BackOfficeOptions {
   host?: string;
   /** The built terminal. */
   distDir?: string;
+  /** The built dispatcher console. */
+  consoleDir?: string;
   /** Feature modules to install (default: backoffice/features/index.ts). */
   features?: readonly BackOfficeFeature[];
   /** Starting data (default: a fresh copy of the demo data). */
@@ -54,6 +57,7 @@ const snapshotFrames = 300;
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<RunningBackOffice> {
   const host = options.host ?? '127.0.0.1';
   const distDir = path.resolve(options.distDir ?? defaultDistDir);
+  const consoleDir = path.resolve(options.consoleDir ?? defaultConsoleDir);
   const events = new EventBus();
   const data = options.data ?? createDemoData();
   const serverTimestamp = () => new Date().toISOString();
@@ -72,6 +76,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     webFaults: web.faultsByMethod(),
     webCalls: web.calls.slice(-100).map(shortCall),
     panels,
+    // The console shows these names and keeps no copies of its own.
+    names: { deviceCodes: deviceCodeNames, webFaultModes },
   });
   const channel = new ConsoleChannel(events, snapshot);
 
@@ -95,8 +101,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     sendToVehicle: (vehicleId, message) => link.sendToVehicle(vehicleId, message),
     addConsoleApi: (name, handler) => channel.addApi(name, handler),
     addConsolePanel: (panel) => {
-      if (!/^[A-Za-z][\w-]*$/.test(panel.id) || !/^[\w-]+\.js$/.test(panel.script)) {
-        throw new Error(`console panel needs a plain id and a script file name: ${panel.id}`);
+      if (!/^[A-Za-z][\w-]*$/.test(panel.id) || !/^[A-Za-z][\w-]*$/.test(panel.module)) {
+        throw new Error(`console panel needs a plain id and a module name: ${panel.id}`);
       }
       panels.push({ ...panel });
     },
@@ -181,13 +187,16 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     }
     if (pathname.startsWith('/console/')) {
       if (await serveStatic(req, res, consoleDir, pathname.slice('/console'.length))) return;
+      if (pathname === '/console/' || pathname === '/console/index.html') {
+        notBuilt(res, 'The dispatcher console is not built yet: run "npm run build" (or "npm start"), then reload.');
+        return;
+      }
       notFound(res);
       return;
     }
     if (await serveStatic(req, res, distDir, pathname)) return;
     if (pathname === '/' || pathname === '/index.html') {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('The terminal is not built yet: run "npx vite build" (or "npm start"), then reload.\n');
+      notBuilt(res, 'The terminal is not built yet: run "npm run build" (or "npm start"), then reload.');
       return;
     }
     notFound(res);
@@ -231,6 +240,10 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+function notBuilt(res: ServerResponse, message: string): void {
+  res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${message}\n`);
 }
 
 function notFound(res: ServerResponse): void {

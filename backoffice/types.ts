@@ -91,8 +91,10 @@ export interface ConsolePanel {
   /** Element id of the panel's section on the console page. */
   id: string;
   title: string;
-  /** A script file under backoffice/console/ that fills the panel. */
-  script: string;
+  /** The console module that fills the panel: backoffice/console/panels/<module>.ts. */
+  module: string;
+  /** "wide" spans the whole width of the page (tables with many columns, the map). */
+  width?: 'normal' | 'wide';
 }
 
 /** Entries of a ContractChangesHistoryAnswer's DataSource for a terminal asking after LastTimestamp. */

@@ -9,6 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 console.log('Building the terminal...');
 await build({ root, logLevel: 'warn' });
+console.log('Building the dispatcher console...');
+await build({ root, configFile: path.join(root, 'vite.console.config.ts'), logLevel: 'warn' });
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backoffice', 'main.ts')], {
   cwd: root,

@@ -385,5 +385,5 @@ export function install(bo: BackOffice): void {
   bo.registerWebMethod('GetAllPredefinedTexts', () => structuredClone(state.predefinedTexts));
 
   bo.addConsoleApi('proofAndRequests', () => inbox(bo));
-  bo.addConsolePanel({ id: 'proofPanel', title: 'Delivery notes, barcodes and order requests', script: 'catalogues.js' });
+  bo.addConsolePanel({ id: 'proofPanel', title: 'Delivery notes, barcodes and order requests', module: 'catalogues' });
 }

@@ -168,5 +168,5 @@ export function install(bo: BackOffice): void {
     return { autoConfirm };
   });
 
-  bo.addConsolePanel({ id: 'enrolmentPanel', title: 'Enrolment', script: 'enrolment.js' });
+  bo.addConsolePanel({ id: 'enrolmentPanel', title: 'Enrolment', module: 'enrolment' });
 }

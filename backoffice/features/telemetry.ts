@@ -2,10 +2,9 @@
  * Live vehicle telemetry: keeps each vehicle's last position, speed, accuracy, battery level and
  * loaded state from the frames its terminal sends, and shows them in the console.
  */
+import { DeviceCode } from '../deviceCodes';
 import type { BackOffice, TerminalRecord } from '../types';
 
-export const VEHICLE_POSITION = 8;
-export const UPDATE_VEHICLE_LOADED_STATE = 2048;
 
 /** What the back office knows about one vehicle from its terminal's reports. */
 export interface VehicleTelemetry {
@@ -94,7 +93,7 @@ export function install(bo: BackOffice): void {
 
   bo.onDeviceMessage((terminal, message, rawText) => {
     const type = message['DeviceMessageType'];
-    if (type !== VEHICLE_POSITION && type !== UPDATE_VEHICLE_LOADED_STATE) return;
+    if (type !== DeviceCode.VehiclePosition && type !== DeviceCode.UpdateVehicleLoadedState) return;
     const vehicleID = vehicleOf(message, terminal);
     if (vehicleID === null) {
       terminal.problems.push(`report without a vehicle: ${rawText.slice(0, 200)}`);
@@ -102,7 +101,7 @@ export function install(bo: BackOffice): void {
       return;
     }
     const now = Date.now();
-    if (type === VEHICLE_POSITION) {
+    if (type === DeviceCode.VehiclePosition) {
       const latitude = finiteNumber(message['Latitude']);
       const longitude = finiteNumber(message['Longitude']);
       if (latitude === null || longitude === null) {
@@ -137,5 +136,5 @@ export function install(bo: BackOffice): void {
   });
 
   bo.addConsoleApi('telemetry', () => ({ vehicles: telemetryList(bo) }));
-  bo.addConsolePanel({ id: 'telemetryPanel', title: 'Vehicles live', script: 'telemetry.js' });
+  bo.addConsolePanel({ id: 'telemetryPanel', title: 'Vehicles live', module: 'telemetry', width: 'wide' });
 }
