@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
 import { createDemoData, type DemoData } from './demoData';
 import { DeviceCode, deviceCodeNames } from './deviceCodes';
-import { DeviceLink, summary } from './deviceLink';
+import { DeviceLink, consoleFrame, summary } from './deviceLink';
 import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
 import { serveStatic } from './staticFiles';
@@ -69,8 +69,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     socketServer: { running: link.running, port: link.port },
     terminals: link.terminals().map((t) => ({
       ...summary(t),
-      received: t.received.slice(-snapshotFrames),
-      sent: t.sent.slice(-snapshotFrames),
+      received: t.received.slice(-snapshotFrames).map(consoleFrame),
+      sent: t.sent.slice(-snapshotFrames).map(consoleFrame),
     })),
     webMethods: web.methodNames(),
     webFaults: web.faultsByMethod(),
@@ -113,6 +113,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     terminals: () => link.terminals(),
     terminal: (id) => link.terminal(id),
     terminalsOfVehicle: (vehicleId) => link.terminalsOfVehicle(vehicleId),
+    reportProblem: (terminal, text) => link.problem(terminal, text),
     serverTimestamp,
   };
 

@@ -32,7 +32,7 @@ export interface TerminalRecord {
   /** Frames the back office sent to it. */
   sent: FrameRecord[];
   droppedFrames: number;
-  /** Problems the back office noticed with this terminal's frames (shown in the console). */
+  /** Problems the back office noticed with this terminal's frames (shown in the console); write them with `reportProblem`. */
   problems: string[];
 }
 
@@ -71,10 +71,13 @@ export type WebFaultMode = (typeof webFaultModes)[number];
 export interface WebCallRecord {
   at: number;
   method: string;
+  /** The start of the request body as received (the first few kilobytes). */
   text: string;
+  /** The whole body's length in characters. */
+  length?: number;
   status: number;
   fault: WebFaultMode;
-  /** The reply body exactly as sent (absent while a "hang" holds the call). */
+  /** The start of the reply body as sent (absent while a "hang" holds the call). */
   reply?: string;
 }
 
@@ -127,6 +130,8 @@ export interface BackOffice {
   terminal(terminalId: string): TerminalRecord | undefined;
   /** Open connections registered for the vehicle, oldest first. */
   terminalsOfVehicle(vehicleId: string | number): TerminalRecord[];
+  /** Notes a problem with a terminal's frames for the console (kept in the terminal's capped list). */
+  reportProblem(terminal: TerminalRecord, text: string): void;
   /** The server's time stamp text for now; the form used in every reply. */
   serverTimestamp(): string;
 }

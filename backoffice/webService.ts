@@ -1,6 +1,7 @@
 /** The vehicle web service: POST /VehicleServiceJson/<method>, a registry of methods and a fault switch. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventBus } from './events';
+import { cut } from './wire';
 import {
   WebServiceError, webFaultModes,
   type WebCall, type WebCallRecord, type WebFaultMode, type WebMethodHandler,
@@ -8,6 +9,8 @@ import {
 
 const maxBodyBytes = 32 * 1024 * 1024;
 const maxCallsKept = 500;
+/** Of each call the log keeps the start of the body and of the reply; the handler gets the whole body. */
+export const maxCallTextKept = 4096;
 const methodName = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 const jsonType = 'application/json; charset=utf-8';
 
@@ -135,16 +138,24 @@ export class WebService {
   }
 
   private record(call: WebCallRecord): void {
-    this.calls.push(call);
+    const kept: WebCallRecord = {
+      ...call,
+      text: call.text.slice(0, maxCallTextKept),
+      length: call.text.length,
+      ...(call.reply === undefined ? {} : { reply: call.reply.slice(0, maxCallTextKept) }),
+    };
+    this.calls.push(kept);
     if (this.calls.length > maxCallsKept) this.calls.shift();
-    this.events.emit({ type: 'webCall', call: shortCall(call) });
+    this.events.emit({ type: 'webCall', call: shortCall(kept) });
   }
 }
 
 /** A call as the console shows it: long bodies cut, so the live channel stays light. */
 export function shortCall(call: WebCallRecord): WebCallRecord {
-  const cut = (text: string) => (text.length > 2000 ? `${text.slice(0, 2000)}... (${text.length} characters)` : text);
-  return { ...call, text: cut(call.text), ...(call.reply === undefined ? {} : { reply: cut(call.reply) }) };
+  const total = call.length ?? call.text.length;
+  const text = total > 2000 ? `${call.text.slice(0, 2000)}... (${total} characters)` : call.text;
+  const reply = call.reply === undefined ? {} : { reply: cut(call.reply, 2000) };
+  return { ...call, text, ...reply };
 }
 
 function statusText(status: number): string {

@@ -90,11 +90,13 @@ function addFrame(view: TerminalView, frame: Json): void {
   const frameText = text(frame['text']);
   const at = num(frame['at']);
   const incoming = frame['dir'] === 'in';
+  const length = num(frame['length']) ?? frameText.length;
   const item = el('li', { className: incoming ? 'in' : 'out' },
     el('time', { text: at === null ? '' : clockTime(at) }),
     el('span', { className: 'dir', text: incoming ? '->' : '<-', attrs: { title: incoming ? 'sent by the terminal' : 'sent to the terminal' } }),
     el('span', { className: 'name', text: frameName(frameText) }),
-    frameText.length > maxFrameTextShown ? `${frameText.slice(0, maxFrameTextShown)}... (${frameText.length} characters)` : frameText);
+    length > frameText.length || frameText.length > maxFrameTextShown
+      ? `${frameText.slice(0, maxFrameTextShown)}... (${length} characters)` : frameText);
   const frames = view.frames;
   const atBottom = frames.scrollTop + frames.clientHeight >= frames.scrollHeight - 4;
   frames.appendChild(item);

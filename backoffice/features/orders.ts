@@ -369,8 +369,7 @@ export function install(bo: BackOffice): void {
     const id = idNumber(message['ContractID']);
     const contract = id === null ? undefined : findContract(bo, id);
     if (!contract) {
-      terminal.problems.push(`seen state of an unknown order: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'seen state of an unknown order' });
+      bo.reportProblem(terminal, `seen state of an unknown order: ${rawText.slice(0, 200)}`);
       return;
     }
     const reports = reportsOf(state, contract.ID);

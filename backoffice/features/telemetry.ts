@@ -96,8 +96,7 @@ export function install(bo: BackOffice): void {
     if (type !== DeviceCode.VehiclePosition && type !== DeviceCode.UpdateVehicleLoadedState) return;
     const vehicleID = vehicleOf(message, terminal);
     if (vehicleID === null) {
-      terminal.problems.push(`report without a vehicle: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'report without a vehicle' });
+      bo.reportProblem(terminal, `report without a vehicle: ${rawText.slice(0, 200)}`);
       return;
     }
     const now = Date.now();
@@ -105,8 +104,7 @@ export function install(bo: BackOffice): void {
       const latitude = finiteNumber(message['Latitude']);
       const longitude = finiteNumber(message['Longitude']);
       if (latitude === null || longitude === null) {
-        terminal.problems.push(`position without coordinates: ${rawText.slice(0, 200)}`);
-        bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'position without coordinates' });
+        bo.reportProblem(terminal, `position without coordinates: ${rawText.slice(0, 200)}`);
         return;
       }
       const record = recordFor(vehicleID, terminal.id);
@@ -123,8 +121,7 @@ export function install(bo: BackOffice): void {
     }
     const isLoaded = message['IsLoaded'];
     if (typeof isLoaded !== 'boolean') {
-      terminal.problems.push(`loaded state that is not true or false: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'loaded state that is not true or false' });
+      bo.reportProblem(terminal, `loaded state that is not true or false: ${rawText.slice(0, 200)}`);
       return;
     }
     const record = recordFor(vehicleID, terminal.id);
