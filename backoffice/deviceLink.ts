@@ -5,7 +5,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DeviceCode } from './deviceCodes';
 import type { EventBus } from './events';
 import type { DeviceMessageHandler, FrameRecord, HistoryProvider, TerminalRecord } from './types';
-import { describe, isRecord, textOf, vehicleKey } from './wire';
+import { describe, textOf, vehicleKey } from './wire';
 
 /** Frames kept per terminal and direction; positions arrive every few seconds, so the oldest go first. */
 const maxFramesKept = 10_000;
