@@ -42,7 +42,6 @@ describe('retention', () => {
     for (const call of calls) {
       expect(call.text.length).toBe(4096);
       expect(call.length).toBe(body.length);
-      expect(call.reply?.length).toBeLessThanOrEqual(4096);
     }
     const state = (await bo.consoleApi('state')) as { webCalls: Array<{ text: string }> };
     expect(Math.max(...state.webCalls.map((c) => c.text.length))).toBeLessThan(2100);

@@ -8,6 +8,7 @@ import { DeviceCode, deviceCodeNames } from './deviceCodes';
 import { DeviceLink, consoleFrame, summary } from './deviceLink';
 import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
+import { createOriginPolicy } from './origins';
 import { serveStatic } from './staticFiles';
 import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
 import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
@@ -29,6 +30,10 @@ export interface BackOfficeOptions {
   consoleDir?: string;
   /** Feature modules to install (default: backoffice/features/index.ts). */
   features?: readonly BackOfficeFeature[];
+  /** More host names the console answers under (default: BACKOFFICE_ALLOWED_HOSTS, comma-separated). */
+  allowedHosts?: readonly string[];
+  /** Origins that may call the web service across origins (default: BACKOFFICE_DEV_ORIGINS, else the Vite dev server's). */
+  devOrigins?: readonly string[];
   /** Starting data (default: a fresh copy of the demo data). */
   data?: DemoData;
 }
@@ -62,7 +67,12 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const data = options.data ?? createDemoData();
   const serverTimestamp = () => new Date().toISOString();
   const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp });
-  const web = new WebService(events);
+  const origins = createOriginPolicy({
+    host,
+    extraHosts: options.allowedHosts ?? listFrom(process.env['BACKOFFICE_ALLOWED_HOSTS']),
+    devOrigins: options.devOrigins ?? (process.env['BACKOFFICE_DEV_ORIGINS'] === undefined ? undefined : listFrom(process.env['BACKOFFICE_DEV_ORIGINS'])),
+  });
+  const web = new WebService(events, origins);
   const panels: ConsolePanel[] = [];
 
   const snapshot = () => ({
@@ -170,6 +180,17 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       await web.handle(req, res, pathname.slice('/VehicleServiceJson/'.length));
       return;
     }
+    if (pathname === '/console' || pathname.startsWith('/console/')) {
+      // The console drives terminals: only under this back office's own names, only from its own pages.
+      if (!origins.servesHost(req)) {
+        refuse(res, 403, 'This back office does not answer under that host name. Open it by its own address, or add the name to BACKOFFICE_ALLOWED_HOSTS.');
+        return;
+      }
+      if (origins.originOf(req) === 'refused') {
+        refuse(res, 403, 'The console answers its own pages only.');
+        return;
+      }
+    }
     if (pathname === '/console') {
       res.writeHead(301, { Location: '/console/' }).end();
       return;
@@ -244,7 +265,15 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
 }
 
 function notBuilt(res: ServerResponse, message: string): void {
-  res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${message}\n`);
+  refuse(res, 503, message);
+}
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${message}\n`);
+}
+
+function listFrom(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
 }
 
 function notFound(res: ServerResponse): void {

@@ -77,7 +77,7 @@ export interface WebCallRecord {
   length?: number;
   status: number;
   fault: WebFaultMode;
-  /** The start of the reply body as sent (absent while a "hang" holds the call). */
+  /** The reply body as sent, up to 256 KB (absent while a "hang" holds the call). */
   reply?: string;
 }
 
