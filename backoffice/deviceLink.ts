@@ -1,6 +1,7 @@
 /** The socket endpoint: plays the server's side of the device session for every connected terminal. */
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DeviceCode } from './deviceCodes';
 import type { EventBus } from './events';
@@ -28,6 +29,8 @@ export interface DeviceLinkOptions {
   port: number;
   events: EventBus;
   serverTimestamp: () => string;
+  /** Serve wss:// with this key and certificate. */
+  tls?: { key: string; cert: string };
 }
 
 export class DeviceLink {
@@ -57,9 +60,11 @@ export class DeviceLink {
   /** Listens on the configured port; after a stop, on the port it had (so terminals find it again). */
   async start(): Promise<void> {
     if (this.server) return;
-    const server = createServer((_req, res) => {
+    const plainAnswer: Parameters<typeof createServer>[1] = (_req, res) => {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('This port speaks WebSocket only.\n');
-    });
+    };
+    const tls = this.options.tls;
+    const server: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, plainAnswer) : createServer(plainAnswer);
     const wss = new WebSocketServer({ server, maxPayload: maxFrameBytes });
     wss.on('connection', (socket, request) => this.accept(socket, request.socket.remoteAddress ?? ''));
     await new Promise<void>((resolve, reject) => {

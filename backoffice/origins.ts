@@ -53,27 +53,35 @@ function normalisedOrigin(text: string): string | undefined {
   }
 }
 
-function machineNames(): string[] {
-  const names = ['localhost', '127.0.0.1', '::1'];
+/** Every name and address this machine answers under. */
+export function machineHostNames(): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '::1']);
   const own = hostname().toLowerCase();
-  if (own) names.push(own, `${own}.local`);
+  if (own) names.add(own).add(`${own}.local`);
   for (const addresses of Object.values(networkInterfaces())) {
-    for (const address of addresses ?? []) names.push(address.address.toLowerCase());
+    for (const address of addresses ?? []) names.add(address.address.replace(/%.*$/, '').toLowerCase());
   }
-  return names;
+  return [...names].sort();
+}
+
+/** The addresses a phone on the LAN can reach this machine at: its IPv4 addresses that are not loopback. */
+export function lanAddresses(): string[] {
+  return Object.values(networkInterfaces()).flat()
+    .filter((address) => address !== undefined && address.family === 'IPv4' && !address.internal)
+    .map((address) => address!.address);
 }
 
 export function createOriginPolicy(options: OriginOptions): OriginPolicy {
   const devOrigins = new Set((options.devOrigins ?? defaultDevOrigins).map(normalisedOrigin).filter((o): o is string => o !== undefined));
   const fixed = [...(options.extraHosts ?? []), options.host].map((name) => name.replace(/^\[|\]$/g, '').toLowerCase())
     .filter((name) => name !== '' && name !== '0.0.0.0' && name !== '::');
-  let names = new Set([...machineNames(), ...fixed]);
+  let names = new Set([...machineHostNames(), ...fixed]);
   let refreshedAt = Date.now();
   const known = (name: string): boolean => {
     if (names.has(name)) return true;
     // A network address that came up after the start (a laptop joining the Wi-Fi).
     if (Date.now() - refreshedAt > 5_000) {
-      names = new Set([...machineNames(), ...fixed]);
+      names = new Set([...machineHostNames(), ...fixed]);
       refreshedAt = Date.now();
     }
     return names.has(name);

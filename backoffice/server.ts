@@ -1,5 +1,6 @@
 /** The development back office: one HTTP server (terminal, console, web service) and the socket endpoint. */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
@@ -8,7 +9,7 @@ import { DeviceCode, deviceCodeNames } from './deviceCodes';
 import { DeviceLink, consoleFrame, summary } from './deviceLink';
 import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
-import { createOriginPolicy } from './origins';
+import { createOriginPolicy, lanAddresses } from './origins';
 import { serveStatic } from './staticFiles';
 import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
 import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
@@ -34,6 +35,8 @@ export interface BackOfficeOptions {
   allowedHosts?: readonly string[];
   /** Origins that may call the web service across origins (default: BACKOFFICE_DEV_ORIGINS, else the Vite dev server's). */
   devOrigins?: readonly string[];
+  /** Serve https:// and wss:// with this key and certificate (see tls.ts). */
+  tls?: { key: string; cert: string };
   /** Starting data (default: a fresh copy of the demo data). */
   data?: DemoData;
 }
@@ -43,6 +46,8 @@ export interface RunningBackOffice extends BackOffice {
   readonly httpPort: number;
   readonly socketPort: number;
   readonly host: string;
+  /** True when it serves https:// and wss://. */
+  readonly secure: boolean;
   /** Live state, for tests: the terminals with their raw frames, web calls, faults. */
   readonly state: {
     terminals(): TerminalRecord[];
@@ -66,7 +71,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const events = new EventBus();
   const data = options.data ?? createDemoData();
   const serverTimestamp = () => new Date().toISOString();
-  const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp });
+  const tls = options.tls;
+  const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp, ...(tls ? { tls } : {}) });
   const origins = createOriginPolicy({
     host,
     extraHosts: options.allowedHosts ?? listFrom(process.env['BACKOFFICE_ALLOWED_HOSTS']),
@@ -124,6 +130,10 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     terminal: (id) => link.terminal(id),
     terminalsOfVehicle: (vehicleId) => link.terminalsOfVehicle(vehicleId),
     reportProblem: (terminal, text) => link.problem(terminal, text),
+    reachableAddresses: () => {
+      if (host === '0.0.0.0' || host === '::') return lanAddresses();
+      return /^(127\.|localhost$|::1$)/i.test(host) ? [] : [host];
+    },
     serverTimestamp,
   };
 
@@ -165,13 +175,14 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
 
   for (const feature of options.features ?? defaultFeatures) await feature.install(api);
 
-  const http = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     route(req, res).catch((error: unknown) => {
       console.error('back office: request failed:', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
-  });
+  };
+  const http: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, answer) : createServer(answer);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -247,6 +258,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       return link.port;
     },
     host,
+    secure: tls !== undefined,
     state: { terminals: () => link.terminals(), webCalls: web.calls },
     consoleApi: (name, json) => channel.call(name, json),
     stopSocketServer: () => link.stop(),

@@ -132,6 +132,12 @@ export interface BackOffice {
   terminalsOfVehicle(vehicleId: string | number): TerminalRecord[];
   /** Notes a problem with a terminal's frames for the console (kept in the terminal's capped list). */
   reportProblem(terminal: TerminalRecord, text: string): void;
+  /**
+   * Addresses a phone on the network can reach this back office at (for the enrolment code): the
+   * machine's LAN addresses when it listens on every interface, the listening address when that is a
+   * specific one, none when it listens on this computer only.
+   */
+  reachableAddresses(): string[];
   /** The server's time stamp text for now; the form used in every reply. */
   serverTimestamp(): string;
 }

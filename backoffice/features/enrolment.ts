@@ -144,6 +144,8 @@ export function install(bo: BackOffice): void {
     vehicles: bo.data.vehicles.map((vehicle) => ({ ...vehicleRow(vehicle), BranchGUID: vehicle.BranchGUID })),
     waiting: waiting(),
     autoConfirm,
+    // The enrolment code must carry an address the phone can reach; loopback names are not one.
+    addresses: bo.reachableAddresses(),
   }));
 
   bo.addConsoleApi('enrolmentCode', async ({ json }): Promise<EnrolmentCode> => {
