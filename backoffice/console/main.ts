@@ -5,7 +5,7 @@
  */
 import './console.css';
 import { api, report } from './api';
-import { byId, clockTime, el } from './dom';
+import { byId, clockTime, el, field } from './dom';
 import type { ConsoleEvent, PanelContext } from './panel';
 import { panels as panelModules } from './panels/index';
 import { asSent, isObject, list, num, obj, text, type Json } from './read';
@@ -119,8 +119,8 @@ function terminalView(record: Json): TerminalView | undefined {
     return known;
   }
   const status = el('span', { className: 'error', attrs: { role: 'status' } });
-  const chatText = el('input', { attrs: { type: 'text', placeholder: 'chat text', 'aria-label': 'chat text' } });
-  const rawText = el('input', { attrs: { type: 'text', placeholder: 'raw frame text', 'aria-label': 'raw frame' } });
+  const chatText = el('input', { attrs: { type: 'text', 'aria-label': 'chat text' } });
+  const rawText = el('input', { attrs: { type: 'text', 'aria-label': 'raw frame' } });
   const press = (name: string, body: Json) => report(status, api(name, body));
   const confirm = el('button', { text: 'Confirm first registration', attrs: { type: 'button' }, on: { click: () => press('confirmFirstRegistration', { terminalId: id }) } });
   const actions = el('div', { className: 'actions' },
@@ -130,11 +130,11 @@ function terminalView(record: Json): TerminalView | undefined {
     el('form', { on: { submit: (event) => {
       event.preventDefault();
       void report(status, api('chat', { terminalId: id, text: chatText.value }).then(() => { chatText.value = ''; }));
-    } } }, chatText, el('button', { text: 'Send chat', attrs: { type: 'submit' } })),
+    } } }, field('Chat text', chatText), el('button', { text: 'Send chat', attrs: { type: 'submit' } })),
     el('form', { on: { submit: (event) => {
       event.preventDefault();
       void press('sendFrame', { terminalId: id, text: rawText.value });
-    } } }, rawText, el('button', { text: 'Send frame', attrs: { type: 'submit' } })),
+    } } }, field('Raw frame', rawText), el('button', { text: 'Send frame', attrs: { type: 'submit' } })),
     status);
   const view: TerminalView = {
     record: { ...record },

@@ -134,4 +134,5 @@ export function install(bo: BackOffice): void {
 
   bo.addConsoleApi('telemetry', () => ({ vehicles: telemetryList(bo) }));
   bo.addConsolePanel({ id: 'telemetryPanel', title: 'Vehicles live', module: 'telemetry', width: 'wide' });
+  bo.addConsolePanel({ id: 'vehicleMapPanel', title: 'Vehicle map', module: 'vehicleMap', width: 'wide' });
 }

@@ -7,10 +7,12 @@ import { mount as catalogues } from './catalogues';
 import { mount as enrolment } from './enrolment';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
+import { mount as vehicleMap } from './vehicleMap';
 
 export const panels: Readonly<Record<string, MountPanel>> = {
   catalogues,
   enrolment,
   orders,
   telemetry,
+  vehicleMap,
 };

@@ -147,11 +147,11 @@ export const mount: MountPanel = ({ root, api, on }) => {
     }
     const reports = obj(order['reports']);
     return el('tr', { attrs: { 'data-order': shown(order['ID'], '') }, className: removed ? 'removed' : '' },
-      el('td', { text: shown(order['ID']) }),
-      el('td', { text: shown(order['PlannedDateStart']) }),
+      el('td', { className: 'nowrap', text: shown(order['ID']) }),
+      el('td', { className: 'nowrap', text: shown(order['PlannedDateStart']).replace('T', ' ') }),
       el('td', { text: `${text(debitor['Company'])}, ${text(origin['Street'], '(none)')}, ${text(origin['City'])}` }),
       el('td', { text: shown(order['Todo'], '') }),
-      el('td', { className: 'status', text: statusName(order['ID_ContractStatus']) + (removed ? ' (removed)' : '') }),
+      el('td', { className: 'status nowrap', text: statusName(order['ID_ContractStatus']) + (removed ? ' (removed)' : '') }),
       el('td', { className: 'reported', text: reportedText(reports) }),
       el('td', { className: 'seen', text: seenText(reports) }),
       actions);
