@@ -30,6 +30,13 @@ function flag(name: string): boolean {
 const host = process.env['BACKOFFICE_HOST'] || '127.0.0.1';
 const dataDir = path.resolve(process.env['BACKOFFICE_DATA_DIR'] || path.join(repository, 'data'));
 const secure = flag('BACKOFFICE_HTTPS');
+const database = path.resolve(process.env['BACKOFFICE_DB'] || path.join(dataDir, 'backoffice.sqlite'));
+const reset = process.argv.slice(2).includes('--reset') || flag('BACKOFFICE_RESET');
+const unknown = process.argv.slice(2).filter((argument) => argument !== '--reset');
+if (unknown.length > 0) {
+  console.error(`unknown argument ${unknown.join(' ')}; the one argument is --reset (start again from the demo data)`);
+  process.exit(2);
+}
 
 let tls: { key: string; cert: string } | undefined;
 if (secure) {
@@ -43,6 +50,8 @@ const backOffice = await createBackOffice({
   socketPort: portFrom('BACKOFFICE_SOCKET_PORT', 8081),
   host,
   distDir: process.env['BACKOFFICE_DIST_DIR'] || undefined,
+  database,
+  reset,
   ...(tls ? { tls } : {}),
 });
 
@@ -51,6 +60,7 @@ const socket = secure ? 'wss' : 'ws';
 const everywhere = host === '0.0.0.0' || host === '::';
 const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log('Corvane development back office');
+console.log(`  Database:           ${database}${reset ? ' (started again from the demo data)' : ''}`);
 console.log(`  Terminal:           ${web}://${shown}:${backOffice.httpPort}/`);
 console.log(`  Dispatcher console: ${web}://${shown}:${backOffice.httpPort}/console/`);
 console.log(`  Web service:        ${web}://${shown}:${backOffice.httpPort}/VehicleServiceJson/<method>`);

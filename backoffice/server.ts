@@ -4,13 +4,14 @@ import { createServer as createTlsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
-import { createDemoData, type DemoData } from './demoData';
+import { createDemoData, type Branch, type DemoData, type Device, type Vehicle } from './demoData';
 import { DeviceCode, deviceCodeNames } from './deviceCodes';
 import { DeviceLink, consoleFrame, summary } from './deviceLink';
 import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
 import { createOriginPolicy, lanAddresses } from './origins';
 import { serveStatic } from './staticFiles';
+import { Store, type PersistedPart } from './store';
 import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
 import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
 
@@ -37,6 +38,13 @@ export interface BackOfficeOptions {
   devOrigins?: readonly string[];
   /** Serve https:// and wss:// with this key and certificate (see tls.ts). */
   tls?: { key: string; cert: string };
+  /**
+   * The database file (see store.ts); default ":memory:", a fresh database that ends with the back
+   * office, as tests want. `npm run backoffice` passes the data folder's file.
+   */
+  database?: string;
+  /** Start again from the demo data: the database file is deleted first. */
+  reset?: boolean;
   /** Starting data (default: a fresh copy of the demo data). */
   data?: DemoData;
 }
@@ -59,6 +67,8 @@ export interface RunningBackOffice extends BackOffice {
   /** Starts the socket endpoint again on the port it had. */
   startSocketServer(): Promise<void>;
   readonly socketServerRunning: boolean;
+  /** The database, for a test that looks inside. */
+  readonly store: Store;
   close(): Promise<void>;
 }
 
@@ -80,6 +90,13 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   });
   const web = new WebService(events, origins);
   const panels: ConsolePanel[] = [];
+  const store = new Store(options.database ?? ':memory:', { reset: options.reset === true });
+  const featureParts: PersistedPart<unknown>[] = [];
+  // Devices confirmed by the dispatcher (first registration), by device id: when.
+  const confirmations = new Map<string, string>();
+  events.on('firstRegistrationConfirmed', (event) => {
+    if (typeof event['deviceID'] === 'string') confirmations.set(event['deviceID'], serverTimestamp());
+  });
 
   const snapshot = () => ({
     socketServer: { running: link.running, port: link.port },
@@ -130,6 +147,9 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     terminal: (id) => link.terminal(id),
     terminalsOfVehicle: (vehicleId) => link.terminalsOfVehicle(vehicleId),
     reportProblem: (terminal, text) => link.problem(terminal, text),
+    persist: (part) => {
+      featureParts.push(part as PersistedPart<unknown>);
+    },
     reachableAddresses: () => {
       if (host === '0.0.0.0' || host === '::') return lanAddresses();
       return /^(127\.|localhost$|::1$)/i.test(host) ? [] : [host];
@@ -173,7 +193,16 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     return { running: link.running, port: link.port };
   });
 
-  for (const feature of options.features ?? defaultFeatures) await feature.install(api);
+  // The core's own data first, so that features install over the kept vehicles and devices; the
+  // features' parts after every feature installed, so that a part saved in a fresh database is complete.
+  keepCoreData(store, events, data, confirmations);
+  try {
+    for (const feature of options.features ?? defaultFeatures) await feature.install(api);
+    for (const part of featureParts) store.persist(part, events);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
 
   const answer = (req: IncomingMessage, res: ServerResponse): void => {
     route(req, res).catch((error: unknown) => {
@@ -246,6 +275,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     });
   } catch (error) {
     await link.stop();
+    store.close();
     throw error;
   }
   const address = http.address();
@@ -266,14 +296,45 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     get socketServerRunning() {
       return link.running;
     },
+    store,
     async close() {
       await link.stop();
       channel.closeStreams();
       web.releaseHung();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      store.close();
     },
   };
+}
+
+/** Branches, vehicles, devices (the enrolments) and the dispatcher's confirmations of new devices. */
+function keepCoreData(store: Store, events: EventBus, data: DemoData, confirmations: Map<string, string>): void {
+  store.persist<Branch>({
+    collection: 'branches',
+    events: [],
+    save: () => data.branches.map((branch) => [branch.BranchGUID, branch] as const),
+    load: (documents) => { data.branches = documents.map(([, branch]) => branch); },
+  }, events);
+  store.persist<Vehicle>({
+    collection: 'vehicles',
+    events: [],
+    save: () => data.vehicles.map((vehicle) => [String(vehicle.VehicleID), vehicle] as const),
+    load: (documents) => { data.vehicles = documents.map(([, vehicle]) => vehicle); },
+  }, events);
+  store.persist<Device>({
+    collection: 'devices',
+    events: ['deviceRegisteredOnBranch', 'devicesChanged'],
+    save: () => data.devices.map((device) => [device.DeviceID, device] as const),
+    // The list object stays: features hold it.
+    load: (documents) => { data.devices.splice(0, data.devices.length, ...documents.map(([, device]) => device)); },
+  }, events);
+  store.persist<string>({
+    collection: 'deviceConfirmations',
+    events: ['firstRegistrationConfirmed'],
+    save: () => confirmations.entries(),
+    load: (documents) => { for (const [device, at] of documents) confirmations.set(device, at); },
+  }, events);
 }
 
 function notBuilt(res: ServerResponse, message: string): void {

@@ -1,6 +1,7 @@
 /** The public shapes of the back office, shared by its core, its features and the tests. */
 import type { DemoData } from './demoData';
 import type { EventBus } from './events';
+import type { PersistedPart } from './store';
 
 /** One text frame as it crossed the socket, kept as raw text. */
 export interface FrameRecord {
@@ -132,6 +133,12 @@ export interface BackOffice {
   terminalsOfVehicle(vehicleId: string | number): TerminalRecord[];
   /** Notes a problem with a terminal's frames for the console (kept in the terminal's capped list). */
   reportProblem(terminal: TerminalRecord, text: string): void;
+  /**
+   * Keeps a part of the feature's state in the database (see store.ts and README.md): after every
+   * feature installed, the saved documents are loaded over the demo data, or saved when the database
+   * is new; then the part is saved after each of its events.
+   */
+  persist<T>(part: PersistedPart<T>): void;
   /**
    * Addresses a phone on the network can reach this back office at (for the enrolment code): the
    * machine's LAN addresses when it listens on every interface, the listening address when that is a

@@ -105,6 +105,11 @@ export interface Harness {
   receivedTexts(terminalId: string): string[];
   /** Closes every terminal page still open. */
   closePages(): Promise<void>;
+  /**
+   * Stops the back office and starts it again on the same ports and the same database, as a restart
+   * of the server does; `backOffice` is the new one afterwards.
+   */
+  restartBackOffice(): Promise<RunningBackOffice>;
   close(): Promise<void>;
 }
 
@@ -113,6 +118,12 @@ export interface HarnessOptions {
   launchArgs?: string[];
   /** Serve the terminal, the web service and the socket over TLS (a fresh self-signed certificate). */
   https?: boolean;
+}
+
+/** A fresh database file per harness, so that a test can restart the back office on it. */
+function temporaryDatabase(): { dir: string; file: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'e2e-db-'));
+  return { dir, file: path.join(dir, 'backoffice.sqlite') };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -125,14 +136,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     tlsDir = mkdtempSync(path.join(tmpdir(), 'e2e-tls-'));
     tls = await certificateFor(tlsDir, ['localhost', '127.0.0.1']);
   }
-  const backOffice = await createBackOffice({
-    httpPort: 0,
-    socketPort: 0,
+  const database = temporaryDatabase();
+  const backOfficeOptions = {
     host: '127.0.0.1',
     distDir,
+    database: database.file,
     ...(options.features ? { features: options.features } : {}),
     ...(tls ? { tls } : {}),
-  });
+  };
+  let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });
   let browser: Browser;
   try {
     browser = await launchChromium(options.launchArgs);
@@ -180,7 +192,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 
   const harness: Harness = {
-    backOffice,
+    get backOffice() {
+      return backOffice;
+    },
     browser,
     baseUrl,
     enrolledSettings(vehicleID = '17', licensePlate = 'WI-CV 117', overrides = {}) {
@@ -277,12 +291,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const page of [...pages]) await page.close();
     },
 
+    async restartBackOffice() {
+      const { httpPort, socketPort } = backOffice;
+      await backOffice.close();
+      backOffice = await createBackOffice({ httpPort, socketPort, ...backOfficeOptions });
+      return backOffice;
+    },
+
     async close() {
       for (const page of [...pages]) await page.close();
       for (const own of [...ownBrowsers]) await own.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await backOffice.close();
       if (tlsDir) rmSync(tlsDir, { recursive: true, force: true });
+      rmSync(database.dir, { recursive: true, force: true });
     },
   };
   return harness;

@@ -403,4 +403,55 @@ export function install(bo: BackOffice): void {
   bo.addConsoleApi('removeOrder', ({ json }) => ({ order: consoleView(bo, removeOrder(bo, formOf(json))) }));
   bo.addConsoleApi('assignOrder', ({ json }) => ({ order: consoleView(bo, assignOrder(bo, formOf(json))) }));
   bo.addConsolePanel({ id: 'ordersPanel', title: 'Orders', module: 'orders', width: 'wide' });
+  persistOrders(bo, state);
+}
+
+interface SavedOrder {
+  contract: DemoContract;
+  removed: boolean;
+  reports: OrderReports;
+}
+
+/** Orders with what terminals reported of them, each vehicle's change log, and the counters. */
+function persistOrders(bo: BackOffice, state: OrdersState): void {
+  const changeEvents = ['orderChanged', 'orderReported', 'orderAccepted'];
+  bo.persist<SavedOrder>({
+    collection: 'orders',
+    events: changeEvents,
+    save: () => state.contracts.map((contract) => [String(contract.ID), {
+      contract,
+      removed: state.removed.has(contract.ID),
+      reports: reportsOf(state, contract.ID),
+    }] as const),
+    load(documents) {
+      state.contracts.splice(0, state.contracts.length, ...documents.map(([, saved]) => saved.contract));
+      state.removed.clear();
+      state.reports.clear();
+      for (const [, saved] of documents) {
+        if (saved.removed) state.removed.add(saved.contract.ID);
+        state.reports.set(saved.contract.ID, saved.reports);
+      }
+    },
+  });
+  bo.persist<OrderChange[]>({
+    collection: 'orderChanges',
+    events: changeEvents,
+    save: () => state.changeLog.entries(),
+    load(documents) {
+      state.changeLog.clear();
+      for (const [vehicleID, changes] of documents) state.changeLog.set(vehicleID, changes);
+    },
+  });
+  bo.persist<{ nextID: number; lastStampMs: number }>({
+    collection: 'orderCounters',
+    events: changeEvents,
+    save: () => [['counters', { nextID: state.nextID, lastStampMs: state.lastStampMs }]],
+    load(documents) {
+      const counters = documents.find(([key]) => key === 'counters')?.[1];
+      if (counters) {
+        state.nextID = counters.nextID;
+        state.lastStampMs = counters.lastStampMs;
+      }
+    },
+  });
 }
