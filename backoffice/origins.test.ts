@@ -87,6 +87,21 @@ describe('origins and host names', () => {
     }
   });
 
+  it('a console post with a value of the wrong type is refused with 400, never 500', async () => {
+    const bodies: Array<[string, string]> = [
+      ['enrolmentCode', '{"vehicleID":{"toString":1},"serverAddress":"127.0.0.1","socketPort":"8081","webServicePort":"8080"}'],
+      ['chat', '{"terminalId":{"toString":1},"text":"x"}'],
+      ['webFault', '{"method":{"toString":1},"mode":"fail"}'],
+      ['createOrder', '{"vehicleID":{"toString":1}}'],
+      ['assignOrder', '{"contractID":{"valueOf":1},"vehicleID":"17"}'],
+    ];
+    for (const [api, body] of bodies) {
+      const reply = await raw('POST', `/console/api/${api}`, { Host: own(), 'Content-Type': 'application/json' }, body);
+      expect(reply.status, api).toBeGreaterThanOrEqual(400);
+      expect(reply.status, api).toBeLessThan(500);
+    }
+  });
+
   it.each([
     ['127.0.0.1:8080', '127.0.0.1'],
     ['[::1]:8080', '::1'],

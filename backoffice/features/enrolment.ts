@@ -66,11 +66,18 @@ export function enrolmentPayload(vehicle: Vehicle, request: Omit<EnrolmentCodeRe
   return `<CorvaneEnrolment>${elements.map(([name, value]) => `<${name}>${escapeXml(value)}</${name}>`).join('')}</CorvaneEnrolment>`;
 }
 
+/** A vehicle id sent as a number or as its decimal text; NaN for anything else (no such vehicle). */
+function vehicleNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  return Number.NaN;
+}
+
 function codeRequest(json: unknown): EnrolmentCodeRequest {
   const body = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
   const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : typeof body[name] === 'number' ? String(body[name]) : '');
   const request: EnrolmentCodeRequest = {
-    vehicleID: Number(body['vehicleID']),
+    vehicleID: vehicleNumber(body['vehicleID']),
     serverAddress: text('serverAddress'),
     socketPort: text('socketPort'),
     webServicePort: text('webServicePort'),
