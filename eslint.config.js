@@ -82,7 +82,7 @@ const layers = [
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -126,7 +126,21 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },
   {
-    files: ['backoffice/**/*.ts', 'backoffice/**/*.js', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', '*.config.*'],
+    files: ['backoffice/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', '*.config.*'],
+    ignores: ['backoffice/console/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // The dispatcher console is a page: browser globals only, and the same rule as the terminal's
+    // screens, that what terminals and the server send reaches the page as text only.
+    files: ['backoffice/console/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-syntax': ['error', ...markupRules,
+        { selector: "CallExpression[callee.property.name='write'][callee.object.name='document']", message: 'Build elements; document.write parses markup.' },
+        { selector: "CallExpression[callee.property.name='createContextualFragment']", message: 'Build elements; fragments from text parse markup.' },
+        { selector: "NewExpression[callee.name='DOMParser']", message: 'Build elements; markup from data is forbidden.' },
+      ],
+    },
   },
 );
