@@ -1,8 +1,10 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
+import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
 import type { AppNavigation } from './platform/AppNavigation';
 import type { Platform } from './platform/Platform';
+import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
@@ -16,7 +18,7 @@ import { PanelHost } from './ui/Panel';
  */
 export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement): Terminal {
   const home = buildHomeScreen(platform.document);
-  container.append(home);
+  container.append(home.root);
   // A page change through the history (the browser's back key on a screen) is an event like any
   // other: it waits while the thread is held.
   let onThread: (run: () => void) => void = (run) => run();
@@ -30,13 +32,15 @@ export function createTerminal(platform: Platform, translationFile: string, cont
     currentPage: () => navigation.currentPage(),
     exitApp: () => navigation.exitApp(),
   };
-  const pages = new PageHost(platform.document, container, home, threadedNavigation);
-  const shade = home.querySelector<HTMLElement>('#panelShade') ?? home;
-  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), pages, new PanelHost(shade));
+  const pages = new PageHost(platform.document, container, home.root, threadedNavigation);
+  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
   onThread = (run) => t.thread.dispatch(run);
+  // The shell's views of the connection subscribe before any subsystem does.
+  watchConnection(t);
   installTelemetry(t);
   installOrders(t);
   installEnrolment(t);
   installComms(t);
+  installMaps(t);
   return t;
 }

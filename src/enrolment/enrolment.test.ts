@@ -73,7 +73,7 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
     expect(t.settings.get('language')).toBe('german');
     expect(t.state.host).toBe('corvane.example.com:8080');
     expect(t.state.socketServer).toBe('corvane.example.com:8081');
-    expect(t.state.initialDeviceRegistrationActive).toBe(true);
+    expect(t.link.initialDeviceRegistrationActive).toBe(true);
     expect(t.state.sendPositionToggle).toBe(false);
 
     const enrolment = fakes.socket.last();
@@ -94,7 +94,7 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
 
     enrolment.receive('{"DeviceMessageType":8192}');
     expect(enrolment.closeRequested).toBe(true);
-    expect(t.state.initialDeviceRegistrationActive).toBe(false);
+    expect(t.link.initialDeviceRegistrationActive).toBe(false);
     expect(fakes.speech.spoken.slice(-1)).toEqual(['Corvane now connects the device to the users Account.']);
     expect(fakes.speech.spoken).not.toContain('Device disconnected from Server');
     const request = fakes.http.last('RegisterDeviceOnBranch');
@@ -416,7 +416,7 @@ describe('branch registration', () => {
     expect(fakes.speech.spoken.slice(spokenBefore)).toEqual([]);
     expect(fakes.dialogs.alerts).toEqual([]);
     expect(t.thread.isHeld()).toBe(false);
-    expect(t.state.isConnected).toBe(true);
+    expect(t.link.isConnected).toBe(true);
     expect(fakes.socket.sockets).toHaveLength(1);
     // The connection still carries the vehicle's reports.
     fakes.position.emit({ latitude: 50.08, longitude: 8.24, speed: 12, accuracy: 5 });

@@ -40,7 +40,7 @@ export function translate(t: Terminal, language: string): void {
   for (const root of currentScreens(t)) {
     for (const element of root.querySelectorAll('.switch')) setSwitchLabels(element, offText, onText);
   }
-  showSwitch(t.platform.document.getElementById('sendPositionSwitch'), t.state.sendPositionToggle);
+  showSwitch(t.home.connectionSwitch, t.state.sendPositionToggle);
   showSwitch(t.platform.document.getElementById('followSwitch'), t.state.followPositionToggle);
   t.hooks.drawLoadedEmptyButton();
 }
@@ -64,19 +64,17 @@ function applyTexts(t: Terminal, language: string): void {
     for (const element of elements) element.textContent = text;
   }
   // While a new device waits for the office, that is what the status line says, in the new language too.
-  if (t.state.initialDeviceRegistrationActive) showWaitingForConfirmation(t);
+  if (t.link.initialDeviceRegistrationActive) showWaitingForConfirmation(t);
 }
 
 /** The status line of a first registration: the device waits for the office's confirmation. */
 export function showWaitingForConfirmation(t: Terminal): void {
-  const line = t.platform.document.getElementById('StatusBarMessage');
-  if (line) line.textContent = translateItem(t, 'statusWaitingForConfirmation');
+  t.home.statusLine.textContent = translateItem(t, 'statusWaitingForConfirmation');
 }
 
 /** The status line's default text, as a text refresh puts it. */
 export function showDefaultStatusLine(t: Terminal): void {
-  const line = t.platform.document.getElementById('StatusBarMessage');
-  if (line) line.textContent = translateItem(t, 'StatusBarMessage');
+  t.home.statusLine.textContent = translateItem(t, 'StatusBarMessage');
 }
 
 /** The action of the language radios. */
@@ -91,15 +89,13 @@ export function changeLanguage(t: Terminal, language: string): void {
  * misread.
  */
 export function showHomeTitle(t: Terminal, licensePlate: string | undefined): void {
-  const doc = t.platform.document;
-  const title = doc.getElementById('titleStartPage');
-  if (!title) return;
+  const title = t.home.title;
   const name = translateItem(t, 'title');
   if (!licensePlate) {
     title.textContent = name;
     return;
   }
-  const plate = doc.createElement('span');
+  const plate = t.platform.document.createElement('span');
   plate.className = 'title-plate';
   plate.textContent = `(${licensePlate})`;
   title.replaceChildren(`${name} - `, plate);
