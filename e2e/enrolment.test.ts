@@ -10,7 +10,9 @@ import { isType, parseFrame, type TerminalPage } from './harness';
 import { useHarness } from './useHarness';
 import { decodePng, grayToY4m } from './qrVideo';
 
-const h = useHarness();
+/** The name a phone on the network would reach the back office under: plain http, not the device itself. */
+const NETWORK_NAME = 'terminal.corvane.test';
+const h = useHarness({ allowedHosts: [NETWORK_NAME] });
 let consolePage: Page;
 let workDir: string;
 
@@ -164,10 +166,14 @@ describe('enrolment as a person does it', () => {
   });
 
   it('at a plain http address the terminal names that as the cause, once, and a picture still enrols', async () => {
-    // Another vehicle than the test before: the same code again would not change the console's picture.
-    const { png } = await enrolmentPicture('23');
+    // The code names the server as the phone reaches it, as the console does for a phone on the network.
+    const code = await h.backOffice.consoleApi('enrolmentCode', {
+      vehicleID: 23, serverAddress: NETWORK_NAME, socketPort: String(h.backOffice.socketPort),
+      webServicePort: String(h.backOffice.httpPort), language: 'en-US',
+    }) as { png: string };
+    const png = Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64');
     await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
-    const tp = await h.newTerminalPage({ hostName: 'terminal.corvane.test', permissions: [] });
+    const tp = await h.newTerminalPage({ hostName: NETWORK_NAME, permissions: [] });
     expect(await tp.page.evaluate(() => window.isSecureContext)).toBe(false);
     await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
     const message = await tp.page.textContent('#qrScannerMessage') ?? '';

@@ -123,6 +123,8 @@ export interface HarnessOptions {
   launchArgs?: string[];
   /** Serve the terminal, the web service and the socket over TLS (a fresh self-signed certificate). */
   https?: boolean;
+  /** More host names the back office answers under (pages opened with `hostName`). */
+  allowedHosts?: readonly string[];
 }
 
 /** A fresh database file per harness, so that a test can restart the back office on it. */
@@ -147,6 +149,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     distDir,
     database: database.file,
     ...(options.features ? { features: options.features } : {}),
+    ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
     ...(tls ? { tls } : {}),
   };
   let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });
