@@ -7,6 +7,7 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
  * reasons are "timeout", "network error" or the status text of an error reply.
  */
 export class FetchHttp implements Http {
+  readonly keepsTimeLimit = true;
   private readonly fetchFn: FetchFunction;
 
   constructor(fetchFn?: FetchFunction) {
