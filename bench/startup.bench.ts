@@ -47,10 +47,18 @@ function homeScreenWatcher(title: string): string {
       if (figures.textsAt !== undefined || !translated()) return false;
       figures.textsAt = performance.now();
       // rAF runs just before the frame is drawn; a message posted from there is handled after it.
+      setTimeout(() => { figures.taskEndAt = performance.now(); }, 0);
+      // rAF runs just before the frame is drawn; a task of the highest priority posted from there
+      // runs right after it, ahead of the page's own queued work.
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { figures.shownAt = performance.now(); };
-        channel.port2.postMessage(0);
+        figures.rafAt = performance.now();
+        const shown = () => { figures.shownAt = performance.now(); };
+        if (window.scheduler && typeof window.scheduler.postTask === 'function') window.scheduler.postTask(shown, { priority: 'user-blocking' });
+        else {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = shown;
+          channel.port2.postMessage(0);
+        }
       });
       return true;
     };
@@ -66,15 +74,24 @@ const collect = `(() => {
   const f = window.startFigures;
   const xml = performance.getEntriesByType('resource').find((e) => e.name.includes('language'));
   return {
-    textsAt: f.textsAt, shownAt: f.shownAt,
+    textsAt: f.textsAt, shownAt: f.shownAt, rafAt: f.rafAt, taskEndAt: f.taskEndAt,
     firstPaint: f.paints['first-paint'] ?? null,
     firstContentfulPaint: f.paints['first-contentful-paint'] ?? null,
     translationRequestedAt: xml ? xml.startTime : null,
+    xmlEnd: xml ? xml.responseEnd : null,
+    jsEnd: (performance.getEntriesByType('resource').find((e) => e.name.endsWith('.js')) || {}).responseEnd,
+    cssEnd: (performance.getEntriesByType('resource').find((e) => e.name.endsWith('.css')) || {}).responseEnd,
+    domInteractive: performance.getEntriesByType('navigation')[0].domInteractive,
+    responseEnd: performance.getEntriesByType('navigation')[0].responseEnd,
   };
 })()`;
 
 async function load(browser: Browser, url: string, settings: Record<string, string>, title: string): Promise<{ figures: StartFigures; html: string }> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+  // A terminal in use may read its position: no position-error notice that a real one would not show.
+  const context = await browser.newContext({
+    serviceWorkers: 'block', viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398 },
+  });
   try {
     await context.addInitScript({ content: settingsSeeder(settings) });
     await context.addInitScript({ content: homeScreenWatcher(title) });
@@ -125,6 +142,7 @@ export async function run(): Promise<void> {
       plain.push((await load(browser, base + staticPage, settings, title)).figures);
     }
     const shown = terminal.map((f) => f.shownAt);
+    for (const k of ['responseEnd', 'domInteractive', 'cssEnd', 'jsEnd', 'xmlEnd', 'textsAt', 'taskEndAt', 'rafAt', 'shownAt']) console.log(k, median(terminal.map((f) => (f as any)[k])), median(plain.map((f) => (f as any)[k])));
     const plainShown = plain.map((f) => f.shownAt);
     line('terminal: home screen on screen', summary('', shown));
     line('static page, same markup, same server', summary('', plainShown));
@@ -134,6 +152,8 @@ export async function run(): Promise<void> {
     line('terminal: translation file requested at', requested.length ? summary(`(${requested.length} of ${runs} runs asked)`, requested) : 'never (texts built in)');
     const paints = terminal.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
     if (paints.length) line('terminal: first (contentful) paint', summary('', paints));
+    const plainPaints = plain.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
+    if (plainPaints.length) line('static page: first (contentful) paint', summary('', plainPaints));
     const beforePaint = terminal.filter((f) => {
       const paint = f.firstContentfulPaint ?? f.firstPaint;
       return paint === null || f.textsAt <= paint;

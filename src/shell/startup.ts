@@ -8,7 +8,7 @@ import { alertNative, startSpeech } from './notices';
 import { setVehicle } from './setVehicle';
 import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
-import { changeLanguage, translate, translateItem } from './texts/translate';
+import { applyTexts, changeLanguage, translate, translateItem } from './texts/translate';
 import { DATE_PICKER_TEXTS } from './texts/datePickerTexts';
 
 /** Runs the three start-up steps in their order; the start decision is the last act. */
@@ -47,6 +47,9 @@ export function onPanelOpened(t: Terminal): void {
 
 export function documentReady(t: Terminal): void {
   const doc = t.platform.document;
+  // The home screen is first drawn with the texts of the start language, not with its built-in
+  // English ones: the text refresh of the device-ready step then changes nothing that shows.
+  applyTexts(t, t.run.get(Run.language) ?? 'english');
   const home = byId(t, 'pageStart');
   const version = byId(t, 'version');
   if (version) version.textContent = t.state.version;
