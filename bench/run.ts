@@ -14,6 +14,7 @@ const frames = await import('./frames.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
+const backOfficeLoad = await import('./backOfficeLoad.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -27,6 +28,7 @@ const benches: [string, BenchModule][] = [
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
+  ['backOfficeLoad', backOfficeLoad],
 ];
 
 const only = process.argv.slice(2);

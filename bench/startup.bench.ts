@@ -26,6 +26,8 @@ interface StartFigures {
   firstContentfulPaint: number | null;
   /** The translation file's request started, if the page asked for it. */
   translationRequestedAt: number | null;
+  /** The page's entry script has arrived. */
+  scriptLoadedAt: number | null;
 }
 
 /**
@@ -47,11 +49,9 @@ function homeScreenWatcher(title: string): string {
       if (figures.textsAt !== undefined || !translated()) return false;
       figures.textsAt = performance.now();
       // rAF runs just before the frame is drawn; a message posted from there is handled after it.
-      setTimeout(() => { figures.taskEndAt = performance.now(); }, 0);
       // rAF runs just before the frame is drawn; a task of the highest priority posted from there
       // runs right after it, ahead of the page's own queued work.
       requestAnimationFrame(() => {
-        figures.rafAt = performance.now();
         const shown = () => { figures.shownAt = performance.now(); };
         if (window.scheduler && typeof window.scheduler.postTask === 'function') window.scheduler.postTask(shown, { priority: 'user-blocking' });
         else {
@@ -74,15 +74,11 @@ const collect = `(() => {
   const f = window.startFigures;
   const xml = performance.getEntriesByType('resource').find((e) => e.name.includes('language'));
   return {
-    textsAt: f.textsAt, shownAt: f.shownAt, rafAt: f.rafAt, taskEndAt: f.taskEndAt,
+    textsAt: f.textsAt, shownAt: f.shownAt,
     firstPaint: f.paints['first-paint'] ?? null,
     firstContentfulPaint: f.paints['first-contentful-paint'] ?? null,
     translationRequestedAt: xml ? xml.startTime : null,
-    xmlEnd: xml ? xml.responseEnd : null,
-    jsEnd: (performance.getEntriesByType('resource').find((e) => e.name.endsWith('.js')) || {}).responseEnd,
-    cssEnd: (performance.getEntriesByType('resource').find((e) => e.name.endsWith('.css')) || {}).responseEnd,
-    domInteractive: performance.getEntriesByType('navigation')[0].domInteractive,
-    responseEnd: performance.getEntriesByType('navigation')[0].responseEnd,
+    scriptLoadedAt: (performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd ?? null,
   };
 })()`;
 
@@ -142,11 +138,12 @@ export async function run(): Promise<void> {
       plain.push((await load(browser, base + staticPage, settings, title)).figures);
     }
     const shown = terminal.map((f) => f.shownAt);
-    for (const k of ['responseEnd', 'domInteractive', 'cssEnd', 'jsEnd', 'xmlEnd', 'textsAt', 'taskEndAt', 'rafAt', 'shownAt']) console.log(k, median(terminal.map((f) => (f as any)[k])), median(plain.map((f) => (f as any)[k])));
     const plainShown = plain.map((f) => f.shownAt);
     line('terminal: home screen on screen', summary('', shown));
     line('static page, same markup, same server', summary('', plainShown));
     line('ratio terminal / static page', `${ratio(median(shown), median(plainShown))} (aim <= 1.20)`);
+    const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
+    if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
     const requested = terminal.map((f) => f.translationRequestedAt).filter((v): v is number => v !== null);
     line('terminal: translation file requested at', requested.length ? summary(`(${requested.length} of ${runs} runs asked)`, requested) : 'never (texts built in)');

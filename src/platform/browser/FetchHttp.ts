@@ -1,4 +1,5 @@
 import type { Http, HttpReply, HttpRequest } from '../Http';
+import { addressForPage, pageIsSecure } from './secureAddress';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -10,7 +11,10 @@ export class FetchHttp implements Http {
   readonly keepsTimeLimit = true;
   private readonly fetchFn: FetchFunction;
 
-  constructor(fetchFn?: FetchFunction) {
+  constructor(
+    fetchFn?: FetchFunction,
+    private readonly secure: () => boolean = pageIsSecure,
+  ) {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
 
@@ -36,7 +40,7 @@ export class FetchHttp implements Http {
 
     let started: Promise<Response>;
     try {
-      started = this.fetchFn(request.url, {
+      started = this.fetchFn(addressForPage(request.url, this.secure()), {
         method: 'POST',
         headers: request.headers,
         body: request.body === '' ? undefined : request.body,
