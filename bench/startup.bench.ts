@@ -52,7 +52,10 @@ function homeScreenWatcher(title: string): string {
       // rAF runs just before the frame is drawn; a task of the highest priority posted from there
       // runs right after it, ahead of the page's own queued work.
       requestAnimationFrame(() => {
-        const shown = () => { figures.shownAt = performance.now(); };
+        const shown = () => {
+          figures.shownAt = performance.now();
+          window.benchStartShown();
+        };
         if (window.scheduler && typeof window.scheduler.postTask === 'function') window.scheduler.postTask(shown, { priority: 'user-blocking' });
         else {
           const channel = new MessageChannel();
@@ -82,6 +85,9 @@ const collect = `(() => {
   };
 })()`;
 
+/** A terminal in use keeps the screen on; the headless browser refuses the wake lock, which a device grants. */
+const grantedWakeLock = `if (navigator.wakeLock) navigator.wakeLock.request = () => Promise.resolve({ released: false, type: 'screen', release: () => Promise.resolve(), addEventListener() {}, removeEventListener() {} });`;
+
 async function load(browser: Browser, url: string, settings: Record<string, string>, title: string): Promise<{ figures: StartFigures; html: string }> {
   // A terminal in use may read its position: no position-error notice that a real one would not show.
   const context = await browser.newContext({
@@ -89,11 +95,16 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398 },
   });
   try {
-    await context.addInitScript({ content: settingsSeeder(settings) });
+    await context.addInitScript({ content: settingsSeeder(settings) + grantedWakeLock });
     await context.addInitScript({ content: homeScreenWatcher(title) });
+    // The page reports the moment itself: polling it from here would run the driver's own scripts
+    // in the page while it starts.
+    let reportShown = (): void => undefined;
+    const shown = new Promise<void>((resolve) => { reportShown = resolve; });
+    await context.exposeBinding('benchStartShown', () => reportShown());
     const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction('window.startFigures && window.startFigures.shownAt !== undefined', undefined, { polling: 'raf' });
+    await page.goto(url, { waitUntil: 'commit' });
+    await shown;
     // Paint entries are reported a moment after the paint.
     await page.waitForFunction('Object.keys(window.startFigures.paints).length > 0', undefined, { timeout: 2000 }).catch(() => undefined);
     const figures = (await page.evaluate(collect)) as StartFigures;
