@@ -16,7 +16,7 @@ import { distDir, launchChromium } from '../e2e/harness';
 import { crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder, us } from './browserSite';
 import { heading, line, median } from './report';
 
-const CHANGE_SAMPLES = 41;
+const CHANGE_SAMPLES = 81;
 const BATCH = 1000;
 const ROUNDS = 15;
 
@@ -85,6 +85,7 @@ const frameHarness = `(() => {
     const fetched = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/GetContractByID')).length;
     const frame = [];
     const floor = [];
+    const withSignal = [];
     const parse = [];
     for (let i = 0; i < samples; i += 1) {
       const id = ids[i % ids.length];
@@ -105,13 +106,26 @@ const frameHarness = `(() => {
         cache: 'no-store',
       });
       floor.push(performance.now() - start);
+      await (await reply).text();
+      await nextFrames();
+
+      // The same with the abort signal that a call with a time limit has to carry.
+      const signalStart = performance.now();
+      const limited = fetch(serviceBase + 'GetContractByID', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(JSON.parse(text).ContractID),
+        cache: 'no-store',
+        signal: new AbortController().signal,
+      });
+      withSignal.push(performance.now() - signalStart);
       const parseStart = performance.now();
       for (let k = 0; k < 1000; k += 1) if (JSON.parse(text) === null) sink += 1;
       parse.push((performance.now() - parseStart) / 1000);
-      await (await reply).text();
+      await (await limited).text();
       await nextFrames();
     }
-    return { frame, floor, parse };
+    return { frame, floor, withSignal, parse };
   };
 
   window.frameBench = { connected: () => open().length > 0, deliver, timeBatches, timeChanges, sink: () => sink };
@@ -126,6 +140,8 @@ interface ChangeTimes {
   frame: number[];
   /** JSON.parse of the frame and the fetch start, timed together. */
   floor: number[];
+  /** The same fetch started with an abort signal, as a call with a time limit needs. */
+  withSignal: number[];
   parse: number[];
 }
 
@@ -189,6 +205,8 @@ export async function run(): Promise<void> {
     line('    the terminal\'s frame', us(frame));
     line('    floor: JSON.parse + the fetch start', `${us(floor)} (of which JSON.parse ${us(parse)})`);
     line('    ratio frame / floor', `${ratio(frame, floor)} (aim <= 1.20)`);
+    const withSignal = median(changes.withSignal);
+    line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);

@@ -162,9 +162,10 @@ export async function run(): Promise<void> {
     if (paints.length) line('terminal: first (contentful) paint', summary('', paints));
     const plainPaints = plain.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
     if (plainPaints.length) line('static page: first (contentful) paint', summary('', plainPaints));
+    // Paint times come in steps of 4 ms on a page without cross-origin isolation.
     const beforePaint = terminal.filter((f) => {
       const paint = f.firstContentfulPaint ?? f.firstPaint;
-      return paint === null || f.textsAt <= paint;
+      return paint === null || f.textsAt <= paint + 4;
     }).length;
     line('terminal: texts in before the first paint', `${beforePaint} of ${runs} runs`);
   } finally {

@@ -127,7 +127,7 @@ describe('the history answer', () => {
     const observer = new fakes.window.MutationObserver((records) => {
       writes += records.filter((record) => record.addedNodes.length > 0).length;
     });
-    observer.observe(line, { childList: true, characterData: true, subtree: true });
+    observer.observe(line as unknown as Parameters<typeof observer.observe>[0], { childList: true, characterData: true, subtree: true });
     t.link.deliver({ type: 256, fields: {
       CurrentDateTime: 'H3',
       DataSource: [{ ContractStatusType: 1, ContractID: 1 }, { ContractStatusType: 4, ContractID: 2 }, { ContractStatusType: 2, ContractID: 3 }, { ContractStatusType: 9, ContractID: 4 }],
