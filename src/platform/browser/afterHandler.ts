@@ -22,8 +22,17 @@ export function afterHandler(): Defer {
       }
     }
   };
+  // A message to itself, not a timer: a page in the background has its timers held back to once a
+  // second, which would hold back every tone and text as well.
+  let port: MessagePort | null = null;
   return (work) => {
     pending.push(work);
-    if (pending.length === 1) setTimeout(runPending, 0);
+    if (pending.length > 1) return;
+    if (!port) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = runPending;
+      port = channel.port2;
+    }
+    port.postMessage(null);
   };
 }
