@@ -78,19 +78,21 @@ async function inBrowser(): Promise<void> {
     const sendStart = performance.now();
     for (let i = 0; i < FLOOD; i += 1) backOffice.sendToTerminal(terminalId, changeFrame(i));
     const sendMs = performance.now() - sendStart;
-    await until(() => failed >= FLOOD, `${FLOOD} failed fetches`);
+    // Every failed fetch is reported, as repeats of a few notices (some may fail in the browser itself).
+    await page.waitForFunction(`[...document.querySelectorAll('.dialog-notice')].reduce((sum, box) =>
+      sum + Number((box.querySelector('.dialog-repeats')?.textContent ?? '\\u00d71').slice(1)), 0) === ${FLOOD}`,
+    undefined, { timeout: 120_000, polling: 50 });
     const floodMs = performance.now() - sendStart;
-    await page.waitForFunction(`document.querySelector('.dialog-notice .dialog-repeats')?.textContent === '\\u00d7${FLOOD}'`, undefined, { timeout: 60_000 });
 
     const longest = Number(await page.evaluate('window.benchLongest'));
     const openNotices = await page.locator('.dialog-notice').count();
     const spoken = Number(await page.evaluate('window.benchSpoken'));
-    await page.click('.dialog-notice .dialog-button');
+    await page.click('.dialog-notice .dialog-button >> nth=-1');
     await page.waitForFunction('window.benchTapAnswer !== null');
     const tapAnswer = Number(await page.evaluate('window.benchTapAnswer'));
 
     line('frames sent by the back office', `${FLOOD} in ${ms(sendMs)}`);
-    line('until the last fetch had failed', ms(floodMs));
+    line('until the last failure was reported', `${ms(floodMs)}  (${failed} of them answered 500 by the server)`);
     line('longest task in the page (long tasks > 50 ms)', longest > 0 ? ms(longest) : 'none over 50 ms');
     line('tap answered (press to next frame)', `${ms(tapAnswer)}  (target <= 100 ms)`);
     line('notices open / asked for', `${openNotices} / ${FLOOD}  (cap ${MAX_OPEN_NOTICES})`);
