@@ -1,5 +1,6 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
+import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
 import type { Platform } from './platform/Platform';
 import { buildHomeScreen } from './shell/homeScreen';
@@ -23,5 +24,6 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installOrders(t);
   installEnrolment(t);
   installComms(t);
+  installMaps(t);
   return t;
 }
