@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingMapBackend } from '../../test/fakes/RecordingMapBackend';
 import { answer, connectedTerminal, framesOfType, settle } from '../../test/orders/orderFixtures';
 import type { Fakes } from '../../test/fakes/fakePlatform';
+import type { RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { setMapBackend } from './mapBackendSlot';
 import { MAP_PAGE, NO_POSITION_TEXT, ORIGIN_INSTEAD_TEXT } from './mapScreen';
@@ -34,11 +35,11 @@ interface Setup {
   socket: ReturnType<typeof connectedTerminal>['socket'];
 }
 
-function terminal(run: Record<string, string> = {}): Setup {
+function terminal(run: Partial<Record<RunKey, string>> = {}): Setup {
   const { t, fakes, socket } = connectedTerminal();
   const maps = new RecordingMapBackend();
   setMapBackend(t, maps.backend);
-  for (const [key, value] of Object.entries(run)) t.run.set(key, value);
+  for (const [key, value] of Object.entries(run) as Array<[RunKey, string]>) t.run.set(key, value);
   return { t, fakes, maps, socket };
 }
 

@@ -2,7 +2,7 @@ import { mapConfig, type Imagery } from '../config';
 import { callGetAllTrafficEvents } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { plainAlert } from '../shell/notices';
-import { Run } from '../shell/storeKeys';
+import { Run, type RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translate } from '../shell/texts/translate';
 import { addMarkerListener } from '../telemetry/position';
@@ -47,7 +47,7 @@ export interface MapScreenState {
   live: boolean;
 }
 
-function position(t: Terminal, latKey: string, lonKey: string): [number, number] | null {
+function position(t: Terminal, latKey: RunKey, lonKey: RunKey): [number, number] | null {
   if (!isPresent(t.run, latKey) || !isPresent(t.run, lonKey)) return null;
   const latitude = Number(t.run.get(latKey));
   const longitude = Number(t.run.get(lonKey));
@@ -84,7 +84,7 @@ export function ShowOnMap2(t: Terminal, screen: MapScreenState, area: HTMLElemen
   buildMap(t, screen, area, Run.currentLatitude, Run.currentLongitude);
 }
 
-function buildMap(t: Terminal, screen: MapScreenState, area: HTMLElement, latKey: string, lonKey: string): void {
+function buildMap(t: Terminal, screen: MapScreenState, area: HTMLElement, latKey: RunKey, lonKey: RunKey): void {
   const start = position(t, latKey, lonKey);
   if (!start) return;
   const settings = mapConfig();
