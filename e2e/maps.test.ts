@@ -171,6 +171,28 @@ describe('the map screen', () => {
   });
 });
 
+describe('without the map library', () => {
+  it('the map screen says the map is not available; its buttons and the traffic list still work', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), viewport: VIEWPORT, deferOpen: true });
+    // As on a device that is offline and has not kept the map library.
+    await tp.context.route(/leaflet/, (route) => route.abort());
+    await tp.open();
+    await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
+    await tap(tp, '.footer-button[data-action="map"]');
+    await tp.page.waitForSelector('#mapContent2 .map-notice');
+    expect(await tp.page.locator('#mapContent2').textContent()).toBe('The map is not available.');
+    await tap(tp, '#followPositionSwitch');
+    await tap(tp, '#myLocation');
+    // Shown as unavailable (no tile source in this build); a press changes nothing.
+    expect(await tp.page.locator('#aerialButton').getAttribute('aria-disabled')).toBe('true');
+    await tp.page.locator('#aerialButton').dispatchEvent('click');
+    await tap(tp, 'button.traffic-report');
+    await tp.page.waitForSelector('#trafficEventListview li');
+    expect(await tp.page.locator('#mapContent2').textContent()).toBe('The map is not available.');
+    expect(tp.errors.filter((e) => !/favicon|wake|leaflet|Failed to fetch|net::ERR/i.test(e))).toEqual([]);
+  });
+});
+
 describe('the sub-order vehicle map', () => {
   it('shows the id, then the vehicle where the back office says it is, with its coordinates and status', async () => {
     let now = 1_000_000;
