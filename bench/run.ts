@@ -13,6 +13,7 @@ const wsReceive = await import('./wsReceive.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
+const backOfficeLoad = await import('./backOfficeLoad.bench');
 const maps = await import('./maps.bench');
 
 interface BenchModule {
@@ -26,6 +27,7 @@ const benches: [string, BenchModule][] = [
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
+  ['backOfficeLoad', backOfficeLoad],
   ['maps', maps],
 ];
 

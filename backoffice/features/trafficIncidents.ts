@@ -4,13 +4,15 @@
  * the catalogue that `GetAllTrafficEvents` returns (catalogues feature); without it an incident
  * keeps only the kind's number.
  */
+import { DeviceCode } from '../deviceCodes';
 import type { BackOffice, TerminalRecord } from '../types';
 
-export const TRAFFIC_EVENT_POINT = 65536;
 /** Incidents kept per vehicle; the oldest go first. */
 const maxPerVehicle = 200;
 /** Longest description kept; the terminal sends none, a faulty sender could send a novel. */
 const maxDescription = 500;
+/** The start of the frame is kept with the incident; the frame log has it whole. */
+const maxFrameKept = 2000;
 
 export interface TrafficIncident {
   /** Server time stamp of arrival. */
@@ -92,7 +94,7 @@ export function readIncident(
     latitude,
     longitude,
     description,
-    frame: rawText,
+    frame: rawText.length > maxFrameKept ? rawText.slice(0, maxFrameKept) : rawText,
     problems,
   };
 }
@@ -115,11 +117,10 @@ export function install(bo: BackOffice): void {
   const kindName = (id: number): string | null => bo.data.catalogues?.trafficEvents.find((kind) => kind.ID === id)?.Name ?? null;
 
   bo.onDeviceMessage((terminal, message, rawText) => {
-    if (message['DeviceMessageType'] !== TRAFFIC_EVENT_POINT) return;
+    if (message['DeviceMessageType'] !== DeviceCode.TrafficEventPoint) return;
     const vehicleID = vehicleOf(terminal);
     if (vehicleID === null) {
-      terminal.problems.push(`traffic incident from a connection that is not registered: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'traffic incident from a connection that is not registered' });
+      bo.reportProblem(terminal, `traffic incident from a connection that is not registered: ${rawText.slice(0, 200)}`);
       return;
     }
     const incident = readIncident(message, rawText, { at: bo.serverTimestamp(), vehicleID, terminalId: terminal.id, kindName });
@@ -127,9 +128,10 @@ export function install(bo: BackOffice): void {
     list.push(incident);
     if (list.length > maxPerVehicle) list.splice(0, list.length - maxPerVehicle);
     incidents.set(vehicleID, list);
-    for (const problem of incident.problems) terminal.problems.push(`traffic incident: ${problem}`);
+    for (const problem of incident.problems) bo.reportProblem(terminal, `traffic incident: ${problem}`);
     bo.events.emit({ type: 'trafficIncident', incident: structuredClone(incident) });
   });
 
   bo.addConsoleApi('trafficIncidents', () => ({ vehicles: incidentsByVehicle(bo) }));
+  bo.addConsolePanel({ id: 'trafficIncidentsPanel', title: 'Traffic incidents', module: 'trafficIncidents' });
 }

@@ -1,28 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingMapBackend } from '../../test/fakes/RecordingMapBackend';
 import { answer, connectedTerminal, framesOfType, settle } from '../../test/orders/orderFixtures';
+import type { FakeMaps } from '../../test/fakes/FakeMaps';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import type { RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
-import { setMapBackend } from './mapBackendSlot';
 import { MAP_PAGE, NO_POSITION_TEXT, ORIGIN_INSTEAD_TEXT } from './mapScreen';
-import { MAP_NOT_AVAILABLE_TEXT, NO_TILES_TEXT } from './openMap';
+import { MAP_NOT_AVAILABLE_TEXT, NO_TILES_TEXT } from '../ui/mapView';
 import { TRAFFIC_NOT_SENT_TEXT } from './trafficEvents';
-
-const ROAD = { url: 'http://tiles.test/road/{z}/{x}/{y}.png?k={key}', attribution: '© Road maps' };
-const AERIAL = { url: 'http://tiles.test/aerial/{z}/{x}/{y}.jpg', attribution: '© Aerial pictures' };
-
-function useTiles(sources: { road?: typeof ROAD; aerial?: typeof AERIAL }): void {
-  if (sources.road) {
-    vi.stubEnv('VITE_MAP_ROAD_TILES_URL', sources.road.url);
-    vi.stubEnv('VITE_MAP_ROAD_TILES_ATTRIBUTION', sources.road.attribution);
-  }
-  if (sources.aerial) {
-    vi.stubEnv('VITE_MAP_AERIAL_TILES_URL', sources.aerial.url);
-    vi.stubEnv('VITE_MAP_AERIAL_TILES_ATTRIBUTION', sources.aerial.attribution);
-  }
-  vi.stubEnv('VITE_MAP_CREDENTIALS_KEY', 'k'.repeat(64));
-}
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -31,14 +15,13 @@ afterEach(() => {
 interface Setup {
   t: Terminal;
   fakes: Fakes;
-  maps: RecordingMapBackend;
+  maps: FakeMaps;
   socket: ReturnType<typeof connectedTerminal>['socket'];
 }
 
 function terminal(run: Partial<Record<RunKey, string>> = {}): Setup {
   const { t, fakes, socket } = connectedTerminal();
-  const maps = new RecordingMapBackend();
-  setMapBackend(t, maps.backend);
+  const maps = fakes.maps;
   for (const [key, value] of Object.entries(run) as Array<[RunKey, string]>) t.run.set(key, value);
   return { t, fakes, maps, socket };
 }
@@ -70,8 +53,8 @@ describe('the map screen', () => {
     expect(s.t.pages.current()).toBe(MAP_PAGE);
     expect(byId(s.fakes, 'locationsTitle').textContent).toBe('MAP (K-CV 117)');
     const map = s.maps.last();
-    expect(map.creation).toMatchObject({ center: [50.0782, 8.2398], zoom: 16, zoomButtons: false, scaleBar: true });
-    expect(map.markers.map((m) => [m.latitude, m.longitude, m.picture.url, m.picture.size, m.picture.anchor])).toEqual([
+    expect(map.options).toMatchObject({ center: [50.0782, 8.2398], zoom: 16, zoomButtons: false, scaleBar: true });
+    expect(map.markers.map((m) => [m.latitude, m.longitude, m.icon.url, m.icon.size, m.icon.anchor])).toEqual([
       [50.0782, 8.2398, 'img/currentLocation.png', [26, 26], [13, 13]],
       [50.05, 8.2, 'img/originRed.png', [45, 28], undefined],
       [50.1, 8.3, 'img/destinationRed.png', [45, 28], undefined],
@@ -93,18 +76,18 @@ describe('the map screen', () => {
   it('an order without a destination gives only the origin marker', async () => {
     const s = terminal({ ...FIX, originLAT: '50.05', originLON: '8.2', destinationLAT: '', destinationLON: '' });
     await openScreen(s);
-    expect(s.maps.last().markers.map((m) => m.picture.url)).toEqual(['img/currentLocation.png', 'img/originRed.png']);
+    expect(s.maps.last().markers.map((m) => m.icon.url)).toEqual(['img/currentLocation.png', 'img/originRed.png']);
   });
 
   it('without a fix but with an order: the alert first, then the map around the origin until a fix comes', async () => {
     const s = terminal(ORDER);
     await openScreen(s);
     expect(s.fakes.dialogs.openAlerts.map((a) => a.message)).toEqual([ORIGIN_INSTEAD_TEXT]);
-    expect(s.maps.maps).toHaveLength(0);
+    expect(s.maps.made).toHaveLength(0);
     s.fakes.dialogs.openAlerts[0]!.dismiss();
     await settle();
     const map = s.maps.last();
-    expect(map.creation.center).toEqual([50.05, 8.2]);
+    expect(map.options.center).toEqual([50.05, 8.2]);
     expect(map.markers[0]).toMatchObject({ latitude: 50.05, longitude: 8.2 });
     s.fakes.position.emit({ latitude: 50.07, longitude: 8.25 });
     expect(map.markers[0]).toMatchObject({ latitude: 50.07, longitude: 8.25 });
@@ -117,7 +100,7 @@ describe('the map screen', () => {
     s.fakes.dialogs.openAlerts[0]!.dismiss();
     await settle();
     for (const id of ['roadButton', 'aerialButton', 'birdseyeButton', 'myLocation']) click(s.fakes, id);
-    expect(s.maps.maps).toHaveLength(0);
+    expect(s.maps.made).toHaveLength(0);
     expect(s.t.state.currentPositionInitialized).toBe(false);
   });
 
@@ -166,9 +149,9 @@ describe('the map screen', () => {
     s.fakes.position.emit({ latitude: 50.11, longitude: 8.27 });
     s.t.pages.back();
     await openScreen(s);
-    expect(s.maps.maps).toHaveLength(2);
+    expect(s.maps.made).toHaveLength(2);
     expect(s.t.state.followPositionToggle).toBe(false);
-    expect(s.maps.last().creation.center).toEqual([50.11, 8.27]);
+    expect(s.maps.last().options.center).toEqual([50.11, 8.27]);
     expect(s.maps.last().markers).toHaveLength(3);
     expect(s.fakes.http.requests.filter((r) => r.method === 'GetAllTrafficEvents')).toHaveLength(2);
   });
@@ -194,20 +177,20 @@ describe('the map screen', () => {
   });
 
   it('map type buttons: a type without a source is shown unavailable and changes nothing; the others switch', async () => {
-    useTiles({ road: ROAD, aerial: AERIAL });
     const s = terminal(FIX);
+    s.maps.offered = new Set(['road', 'aerial']);
     await openScreen(s);
     const map = s.maps.last();
-    expect(map.tiles).toMatchObject({ url: ROAD.url, attribution: ROAD.attribution });
-    expect(map.creation.credentialsKey).toBe('k'.repeat(64));
+    expect(map.tiles).toBe('road');
+    expect(map.options.credentials).toBe('first');
     expect(byId(s.fakes, 'birdseyeButton').getAttribute('aria-disabled')).toBe('true');
     expect(byId(s.fakes, 'aerialButton').getAttribute('aria-disabled')).toBe('false');
     click(s.fakes, 'birdseyeButton');
-    expect(map.tiles?.url).toBe(ROAD.url);
+    expect(map.tiles).toBe('road');
     click(s.fakes, 'aerialButton');
-    expect(map.tiles?.url).toBe(AERIAL.url);
+    expect(map.tiles).toBe('aerial');
     click(s.fakes, 'roadButton');
-    expect(map.tiles?.url).toBe(ROAD.url);
+    expect(map.tiles).toBe('road');
     expect(s.fakes.document.querySelector('.map-caption')).toBeNull();
   });
 
@@ -215,7 +198,6 @@ describe('the map screen', () => {
     const s = terminal(FIX);
     await openScreen(s);
     const area = byId(s.fakes, 'mapContent2');
-    expect(s.maps.last().tiles).toBeNull();
     expect(area.classList.contains('map-no-tiles')).toBe(true);
     expect(area.querySelector('.map-caption')?.textContent).toBe(NO_TILES_TEXT);
     expect(['aerialButton', 'roadButton', 'birdseyeButton'].map((id) => byId(s.fakes, id).getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true']);
@@ -223,7 +205,7 @@ describe('the map screen', () => {
 
   it('when the map library cannot be loaded: a notice instead of the map, and nothing throws', async () => {
     const s = terminal({ ...FIX, ...ORDER });
-    s.maps.mode = 'fail';
+    s.maps.unavailable = true;
     await openScreen(s);
     const area = byId(s.fakes, 'mapContent2');
     expect(area.textContent).toBe(MAP_NOT_AVAILABLE_TEXT);
@@ -238,10 +220,10 @@ describe('the map screen', () => {
 
   it('leaving while the map library is still loading draws nothing, and the late map is taken down', async () => {
     const s = terminal(FIX);
-    s.maps.mode = 'hold';
+    s.maps.deferred = true;
     await openScreen(s);
     s.t.pages.back();
-    s.maps.release();
+    s.maps.load();
     await settle();
     expect(s.maps.last().destroyed).toBe(true);
     expect(s.fakes.document.getElementById('mapContent2')).toBeNull();
@@ -285,7 +267,7 @@ describe('traffic incidents', () => {
       '{"DeviceMessageType":65536,"TrafficEventID":3,"Latitude":"50.079","Longitude":"8.2401","Description":""}',
     ]);
     const incidents = s.maps.last().markers.slice(1);
-    expect(incidents.map((m) => [m.latitude, m.longitude, m.picture.url, m.picture.size, m.picture.anchor])).toEqual([
+    expect(incidents.map((m) => [m.latitude, m.longitude, m.icon.url, m.icon.size, m.icon.anchor])).toEqual([
       [50.0782, 8.2398, 'img/film/traffic/closedroad_big.png', [64, 74], undefined],
       [50.079, 8.2401, 'img/film/traffic/closedroad_big.png', [64, 74], undefined],
     ]);

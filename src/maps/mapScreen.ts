@@ -1,17 +1,15 @@
-import { mapConfig, type Imagery } from '../config';
 import { callGetAllTrafficEvents } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { plainAlert } from '../shell/notices';
 import { Run, type RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translate } from '../shell/texts/translate';
-import { addMarkerListener } from '../telemetry/position';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { PanelHost } from '../ui/Panel';
 import { createSwitch, showSwitch } from '../ui/Switch';
-import type { MarkerPicture } from './mapBackend';
-import { openMap, type MapHandle, type MapMarker } from './openMap';
+import type { MarkerIcon, TileSourceName } from '../platform/Maps';
+import { showMap, type MapHandle, type MarkerHandle } from '../ui/mapView';
 import { readTrafficEventKinds, TRAFFIC_MARKER, trafficEvent, type TrafficEventKind } from './trafficEvents';
 
 export const MAP_PAGE = 'map2';
@@ -23,11 +21,11 @@ export const MAP_ZOOM = 16;
 export const MAP_HEIGHT_RESERVE_PX = 220;
 
 // The point 13 px right of and 13 px below the picture's corner lies on the position.
-export const CURRENT_POSITION_MARKER: MarkerPicture = { url: 'img/currentLocation.png', size: [26, 26], anchor: [13, 13] };
-export const ORIGIN_MARKER: MarkerPicture = { url: 'img/originRed.png', size: [45, 28] };
-export const DESTINATION_MARKER: MarkerPicture = { url: 'img/destinationRed.png', size: [45, 28] };
+export const CURRENT_POSITION_MARKER: MarkerIcon = { url: 'img/currentLocation.png', size: [26, 26], anchor: [13, 13] };
+export const ORIGIN_MARKER: MarkerIcon = { url: 'img/originRed.png', size: [45, 28] };
+export const DESTINATION_MARKER: MarkerIcon = { url: 'img/destinationRed.png', size: [45, 28] };
 
-const IMAGERY_BUTTONS: ReadonlyArray<readonly [id: string, text: string, imagery: Imagery]> = [
+const IMAGERY_BUTTONS: ReadonlyArray<readonly [id: string, text: string, tiles: TileSourceName]> = [
   ['aerialButton', 'aerial', 'aerial'],
   ['roadButton', 'road', 'road'],
   ['birdseyeButton', 'birdseye', 'birdseye'],
@@ -36,11 +34,11 @@ const IMAGERY_BUTTONS: ReadonlyArray<readonly [id: string, text: string, imagery
 /** The map screen of one opening; gone with the page. */
 export interface MapScreenState {
   map: MapHandle | null;
-  currentPositionMarker: MapMarker | null;
-  originMarker: MapMarker | null;
-  destinationMarker: MapMarker | null;
+  currentPositionMarker: MarkerHandle | null;
+  originMarker: MarkerHandle | null;
+  destinationMarker: MarkerHandle | null;
   /** The last incident marker placed and its position; the ones before stay on the map. */
-  trafficMarker: MapMarker | null;
+  trafficMarker: MarkerHandle | null;
   trafficPos: readonly [latitude: number, longitude: number] | null;
   kinds: TrafficEventKind[];
   /** False once the page has been left: late replies and maps draw nothing. */
@@ -54,14 +52,14 @@ function position(t: Terminal, latKey: RunKey, lonKey: RunKey): [number, number]
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? [latitude, longitude] : null;
 }
 
-function picture(t: Terminal, marker: MarkerPicture): MarkerPicture {
+function icon(t: Terminal, marker: MarkerIcon): MarkerIcon {
   return { ...marker, url: t.platform.assets.url(marker.url) };
 }
 
 /** Centres the map on a marker and turns following off. */
-export function CenterToMarkerWithoutDirections(t: Terminal, screen: MapScreenState, marker: MapMarker | null): void {
+export function CenterToMarkerWithoutDirections(t: Terminal, screen: MapScreenState, marker: MarkerHandle | null): void {
   if (!screen.map || !marker) return;
-  screen.map.centerOn(marker.latitude, marker.longitude);
+  screen.map.centreOn(marker.position);
   t.state.followPositionToggle = false;
   showSwitch(t.platform.document.getElementById('followPositionSwitch'), false);
 }
@@ -87,31 +85,29 @@ export function ShowOnMap2(t: Terminal, screen: MapScreenState, area: HTMLElemen
 function buildMap(t: Terminal, screen: MapScreenState, area: HTMLElement, latKey: RunKey, lonKey: RunKey): void {
   const start = position(t, latKey, lonKey);
   if (!start) return;
-  const settings = mapConfig();
-  const map = openMap(t, area, {
+  const map = showMap(t.platform.maps, (run) => t.thread.dispatch(run), area, {
     center: start,
     zoom: MAP_ZOOM,
-    imagery: 'road',
-    sources: settings,
-    credentialsKey: settings.credentialsKey,
+    tiles: 'road',
+    credentials: 'first',
     zoomButtons: false,
     scaleBar: true,
   });
   screen.map = map;
-  screen.currentPositionMarker = map.addMarker(start[0], start[1], picture(t, CURRENT_POSITION_MARKER));
+  screen.currentPositionMarker = map.addMarker({ position: start, icon: icon(t, CURRENT_POSITION_MARKER) });
   const origin = position(t, Run.originLAT, Run.originLON);
   if (origin) {
-    screen.originMarker = map.addMarker(origin[0], origin[1], picture(t, ORIGIN_MARKER));
+    screen.originMarker = map.addMarker({ position: origin, icon: icon(t, ORIGIN_MARKER) });
     const destination = position(t, Run.destinationLAT, Run.destinationLON);
-    if (destination) screen.destinationMarker = map.addMarker(destination[0], destination[1], picture(t, DESTINATION_MARKER));
+    if (destination) screen.destinationMarker = map.addMarker({ position: destination, icon: icon(t, DESTINATION_MARKER) });
   }
   t.state.currentPositionInitialized = true;
 }
 
 /** The position hook: every fix moves the vehicle's marker and, while following, the view. */
 export function followFix(screen: MapScreenState, latitude: number, longitude: number, follow: boolean): void {
-  screen.currentPositionMarker?.moveTo(latitude, longitude);
-  if (follow && screen.map) screen.map.centerOn(latitude, longitude);
+  screen.currentPositionMarker?.moveTo([latitude, longitude]);
+  if (follow && screen.map) screen.map.centreOn([latitude, longitude]);
 }
 
 function fillTrafficList(t: Terminal, page: PageContext, screen: MapScreenState, list: HTMLElement): void {
@@ -126,7 +122,7 @@ function fillTrafficList(t: Terminal, page: PageContext, screen: MapScreenState,
 
 function placeTrafficMarker(t: Terminal, screen: MapScreenState, latitude: number, longitude: number): void {
   if (!screen.map) return;
-  screen.trafficMarker = screen.map.addMarker(latitude, longitude, picture(t, TRAFFIC_MARKER));
+  screen.trafficMarker = screen.map.addMarker({ position: [latitude, longitude], icon: icon(t, TRAFFIC_MARKER) });
   screen.trafficPos = [latitude, longitude];
 }
 
@@ -158,19 +154,18 @@ export function buildMapScreen(t: Terminal, page: PageContext): void {
     map: null, currentPositionMarker: null, originMarker: null, destinationMarker: null,
     trafficMarker: null, trafficPos: null, kinds: [], live: true,
   };
-  const settings = mapConfig();
 
   const close = el(doc, 'button', { id: 'mapClose', className: 'header-button', attrs: { type: 'button' }, text: 'close' });
   page.listen(close, 'click', () => t.pages.back());
-  const imageryButtons = IMAGERY_BUTTONS.map(([id, text, imagery]) => {
-    const offered = settings[imagery] !== null;
+  const imageryButtons = IMAGERY_BUTTONS.map(([id, text, tiles]) => {
+    const offered = t.platform.maps.offers(tiles);
     const button = el(doc, 'button', {
       id, className: offered ? 'imagery-button' : 'imagery-button unavailable',
-      attrs: { type: 'button', 'aria-disabled': offered ? 'false' : 'true', 'data-imagery': imagery },
+      attrs: { type: 'button', 'aria-disabled': offered ? 'false' : 'true', 'data-tiles': tiles },
       text,
     });
     page.listen(button, 'click', () => t.thread.dispatch(() => {
-      if (screen.live && offered) screen.map?.showImagery(imagery);
+      if (screen.live && offered) screen.map?.showTiles(tiles);
     }));
     return button;
   });
@@ -212,14 +207,13 @@ export function buildMapScreen(t: Terminal, page: PageContext): void {
   // Created: the title with the plate, until the translation pass puts the screen's title there.
   title.textContent = `MAP (${t.run.get(Run.vehicleLicenseplate) ?? ''})`;
   ShowOnMap2(t, screen, area);
-  const stopFollowing = addMarkerListener(t, (latitude, longitude, follow) => {
-    if (screen.live) followFix(screen, latitude, longitude, follow);
-  });
+  const hooked = { followFix: (latitude: number, longitude: number, follow: boolean) => followFix(screen, latitude, longitude, follow) };
+  t.maps.screen = hooked;
 
   page.onShown(() => translate(t, t.run.get(Run.language) || 'english'));
   page.onRemoved(() => {
     screen.live = false;
-    stopFollowing();
+    if (t.maps.screen === hooked) t.maps.screen = null;
     screen.map?.destroy();
     t.state.followPositionToggle = false;
     showSwitch(followSwitch, false);

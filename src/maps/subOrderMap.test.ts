@@ -1,20 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingMapBackend } from '../../test/fakes/RecordingMapBackend';
+import type { FakeMaps } from '../../test/fakes/FakeMaps';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { connectedTerminal, settle } from '../../test/orders/orderFixtures';
 import type { Terminal } from '../shell/Terminal';
-import { setMapBackend } from './mapBackendSlot';
-import { MAP_PAGE_ID } from './mapPage';
+import { MAP_PAGE_ID } from '../ui/mapPage';
 import { POSITION_UNKNOWN_TEXT, readSubOrder, showChildContractVehicle } from './subOrderMap';
 
 afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-function terminal(): { t: Terminal; fakes: Fakes; maps: RecordingMapBackend } {
+function terminal(): { t: Terminal; fakes: Fakes; maps: FakeMaps } {
   const { t, fakes } = connectedTerminal();
-  const maps = new RecordingMapBackend();
-  setMapBackend(t, maps.backend);
+  const maps = fakes.maps;
   return { t, fakes, maps };
 }
 
@@ -56,19 +54,18 @@ describe('the sub-order vehicle map', () => {
   });
 
   it('draws an aerial map at 0/0 with the truck at its starting point, asks for the bare id, then moves and centres', async () => {
-    vi.stubEnv('VITE_MAP_AERIAL_TILES_URL', 'http://tiles.test/a/{z}/{x}/{y}.jpg');
-    vi.stubEnv('VITE_MAP_SECOND_CREDENTIALS_KEY', 's'.repeat(64));
     vi.stubEnv('VITE_SUBORDER_MARKER_LATITUDE', '50.5');
     vi.stubEnv('VITE_SUBORDER_MARKER_LONGITUDE', '8.5');
     const s = terminal();
+    s.maps.offered = new Set(['road', 'aerial']);
     await openFor(s, 10121);
     const map = s.maps.last();
     expect(map.container.id).toBe('MapContent');
-    expect(map.creation).toMatchObject({ center: [0, 0], zoom: 17, zoomButtons: true, scaleBar: false, credentialsKey: 's'.repeat(64) });
-    expect(map.tiles?.url).toBe('http://tiles.test/a/{z}/{x}/{y}.jpg');
+    expect(map.options).toMatchObject({ center: [0, 0], zoom: 17, zoomButtons: true, scaleBar: false, credentials: 'second' });
+    expect(map.tiles).toBe('aerial');
     expect(map.markers).toHaveLength(1);
-    expect(map.markers[0]).toMatchObject({ latitude: 50.5, longitude: 8.5, picture: { url: 'img/truck_map.png', size: [64, 74] } });
-    expect(map.markers[0]!.picture.anchor).toBeUndefined();
+    expect(map.markers[0]).toMatchObject({ latitude: 50.5, longitude: 8.5, icon: { url: 'img/truck_map.png', size: [64, 74] } });
+    expect(map.markers[0]!.icon.anchor).toBeUndefined();
     const request = s.fakes.http.last('GetContractByID');
     expect(request.request.url).toBe('http://127.0.0.1:8080/VehicleServiceJson/GetContractByID');
     expect(request.request.body).toBe('10121');
@@ -138,7 +135,7 @@ describe('the sub-order vehicle map', () => {
     s.t.pages.back();
     expect(first.destroyed).toBe(true);
     await openFor(s, 10221);
-    expect(s.maps.maps).toHaveLength(2);
+    expect(s.maps.made).toHaveLength(2);
     expect(s.fakes.http.last('GetContractByID').request.body).toBe('10221');
     expect(s.fakes.document.querySelectorAll('#MapContent')).toHaveLength(1);
     // The first reply, late, draws into nothing.
@@ -149,7 +146,7 @@ describe('the sub-order vehicle map', () => {
 
   it('without the map library: a notice in the map area, and the reply changes nothing', async () => {
     const s = terminal();
-    s.maps.mode = 'fail';
+    s.maps.unavailable = true;
     await openFor(s, 10121);
     reply(s.fakes, { DataSource: RECORD });
     expect(s.fakes.document.getElementById('MapContent')?.textContent).toBe('The map is not available.');

@@ -1,17 +1,17 @@
-import { mapConfig } from '../config';
+import type { MarkerIcon } from '../platform/Maps';
 import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
 import { alertNative, plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { createPopup } from '../ui/Popup';
-import type { MarkerPicture } from './mapBackend';
-import { openMapPage, type MapPageLayout } from './mapPage';
-import { openMap, type MapMarker } from './openMap';
+import type { MapPageLayout } from '../ui/mapPage';
+import { showMap, type MarkerHandle } from '../ui/mapView';
+import { openMapPage } from './mapPage';
 
 export const SUB_ORDER_MAP_TITLE = 'VehicleMap';
 export const SUB_ORDER_ZOOM = 17;
-export const TRUCK_MARKER: MarkerPicture = { url: 'img/truck_map.png', size: [64, 74] };
+export const TRUCK_MARKER: MarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
 export const NO_ORDER_REASON = 'the reply held no order';
 export const POSITION_UNKNOWN_TEXT = 'The position of the vehicle carrying this sub-order is not known.';
 
@@ -81,13 +81,11 @@ export function showChildContractVehicle(t: Terminal, contractID: number): void 
 export function buildSubOrderMap(t: Terminal, page: PageContext, layout: MapPageLayout): void {
   let live = true;
   const databaseManager = createDatabaseManager(t);
-  const settings = mapConfig();
-  const map = openMap(t, layout.content, {
+  const map = showMap(t.platform.maps, (run) => t.thread.dispatch(run), layout.content, {
     center: [0, 0],
     zoom: SUB_ORDER_ZOOM,
-    imagery: 'aerial',
-    sources: settings,
-    credentialsKey: settings.secondCredentialsKey,
+    tiles: 'aerial',
+    credentials: 'second',
     zoomButtons: true,
     scaleBar: false,
   });
@@ -95,13 +93,16 @@ export function buildSubOrderMap(t: Terminal, page: PageContext, layout: MapPage
   page.root.append(popup.element);
   // The record the reply brought; none until then, and the popup shows " / " and an empty line.
   let attached: unknown = null;
-  const [startLatitude, startLongitude] = settings.subOrderMarkerStart;
+  const start = t.maps.settings.subOrderMarkerStart;
   const ShowContractInformations = (): void => {
     popup.container.replaceChildren(...renderContractPopup(page.doc, attached));
     popup.open();
   };
-  const vehicleMarker: MapMarker = map.addMarker(startLatitude, startLongitude,
-    { ...TRUCK_MARKER, url: t.platform.assets.url(TRUCK_MARKER.url) }, ShowContractInformations);
+  const vehicleMarker: MarkerHandle = map.addMarker({
+    position: start,
+    icon: { ...TRUCK_MARKER, url: t.platform.assets.url(TRUCK_MARKER.url) },
+    onTap: ShowContractInformations,
+  });
 
   const HandleContract = (reply: unknown): void => {
     if (!live) return;
@@ -116,8 +117,8 @@ export function buildSubOrderMap(t: Terminal, page: PageContext, layout: MapPage
       alertNative(t, POSITION_UNKNOWN_TEXT);
       return;
     }
-    vehicleMarker.moveTo(position[0], position[1]);
-    map.centerOn(position[0], position[1]);
+    vehicleMarker.moveTo(position);
+    map.centreOn(position);
   };
   databaseManager.GetContractByID(Number(t.state.contractChildID), HandleContract);
 

@@ -4,7 +4,7 @@ import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
-import type { MarkerPicture } from './mapBackend';
+import type { MarkerIcon } from '../platform/Maps';
 
 /** One kind of traffic incident the driver can report. */
 export interface TrafficEventKind {
@@ -12,7 +12,7 @@ export interface TrafficEventKind {
   Name: string;
 }
 
-export const TRAFFIC_MARKER: MarkerPicture = { url: 'img/film/traffic/closedroad_big.png', size: [64, 74] };
+export const TRAFFIC_MARKER: MarkerIcon = { url: 'img/film/traffic/closedroad_big.png', size: [64, 74] };
 export const TRAFFIC_NOT_SENT_TEXT = 'The traffic incident was not sent: there is no connection to the server.';
 
 /** The list is for a driver's thumb; a server sending thousands of kinds gets the first ones shown. */

@@ -1,8 +1,3 @@
-import type { Terminal } from '../shell/Terminal';
-
-/** A listener for fixes that reach the map screen's vehicle marker. */
-export type MarkerListener = (latitude: number, longitude: number, follow: boolean) => void;
-
 /** This subsystem's own bookkeeping for one terminal run. */
 export interface TelemetryState {
   /** The one position watch of the run, once started. */
@@ -15,23 +10,21 @@ export interface TelemetryState {
   gpsAnswerPending: boolean;
   /** The GPS warning alert is open. */
   gpsAlertOpen: boolean;
-  markerListeners: Set<MarkerListener>;
 }
 
-const states = new WeakMap<Terminal, TelemetryState>();
-
-export function telemetryState(t: Terminal): TelemetryState {
-  let state = states.get(t);
-  if (!state) {
-    state = {
-      watchId: null,
-      gpsTimer: null,
-      gpsCheckSerial: 0,
-      gpsAnswerPending: false,
-      gpsAlertOpen: false,
-      markerListeners: new Set(),
-    };
-    states.set(t, state);
+declare module '../shell/Terminal' {
+  interface Terminal {
+    telemetry: TelemetryState;
   }
-  return state;
 }
+
+export function createTelemetryState(): TelemetryState {
+  return {
+    watchId: null,
+    gpsTimer: null,
+    gpsCheckSerial: 0,
+    gpsAnswerPending: false,
+    gpsAlertOpen: false,
+  };
+}
+
