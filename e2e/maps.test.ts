@@ -147,6 +147,18 @@ describe('the map screen', () => {
     const incident = (await markers(tp, '#mapContent2')).find((m) => m.src === 'img/film/traffic/closedroad_big.png');
     expect([incident?.width, incident?.height]).toEqual([64, 74]);
 
+    // The dispatcher sees them in the console under the vehicle, with kind, time and position, as text.
+    const consolePage = await tp.context.newPage();
+    await consolePage.goto(`${h.baseUrl}console/`);
+    const rows = consolePage.locator('#trafficIncidentsPanel section[data-vehicle="17"] tbody tr');
+    await rows.nth(1).waitFor();
+    expect(await consolePage.locator('#trafficIncidentsPanel section[data-vehicle="17"] h3').textContent()).toMatch(/^WI-CV 117 \(vehicle 17\): \d+ reported$/);
+    const cells = await rows.first().locator('td').allTextContents();
+    expect(cells.slice(1)).toEqual(['<b>Road</b> closed', String(demoPosition.latitude), String(demoPosition.longitude), '–']);
+    expect(cells[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await consolePage.locator('#trafficIncidentsPanel b').count()).toBe(0);
+    await consolePage.close();
+
     // The back office lists them for the vehicle, with the kind's name and the position.
     const listing = (await h.backOffice.consoleApi('trafficIncidents')) as { vehicles: Array<{ vehicleID: string; incidents: TrafficIncident[] }> };
     const mine = listing.vehicles.find((v) => v.vehicleID === '17')!.incidents.slice(0, 2);
