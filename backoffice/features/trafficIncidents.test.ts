@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useBackOffice, type FrameClient } from '../testSupport';
+import { createBackOffice } from '../server';
+import { openSession, registration, useBackOffice, type FrameClient } from '../testSupport';
 import * as catalogues from './catalogues';
 import * as orders from './orders';
 import * as trafficIncidents from './trafficIncidents';
@@ -68,5 +72,29 @@ describe('traffic incidents in the back office', () => {
     const incidents = vehicles[0]!.incidents;
     expect(incidents).toHaveLength(200);
     expect([incidents[0]!.latitude, incidents.at(-1)!.latitude]).toEqual([20.4, 0.5]);
+  });
+});
+
+describe('traffic incidents across a restart', () => {
+  it('are still listed after the back office started again on its database', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'incidents-'));
+    const database = path.join(dir, 'backoffice.db');
+    try {
+      const first = await createBackOffice({ httpPort: 0, socketPort: 0, features: [orders, catalogues, trafficIncidents], distDir: '/nonexistent', database });
+      const { client, sessionID } = await openSession(first.socketPort);
+      client.send(registration('17', device, sessionID));
+      await client.next();
+      client.send('{"DeviceMessageType":65536,"TrafficEventID":2,"Latitude":"50.1","Longitude":"8.2","Description":""}');
+      await settled(client);
+      client.socket.terminate();
+      await first.close();
+
+      const second = await createBackOffice({ httpPort: 0, socketPort: 0, features: [orders, catalogues, trafficIncidents], distDir: '/nonexistent', database });
+      const { vehicles } = (await second.consoleApi('trafficIncidents')) as Listing;
+      await second.close();
+      expect(vehicles.map((v) => [v.vehicleID, v.incidents.map((i) => [i.kind, i.latitude])])).toEqual([['17', [['Accident', 50.1]]]]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -132,6 +132,17 @@ export function install(bo: BackOffice): void {
     bo.events.emit({ type: 'trafficIncident', incident: structuredClone(incident) });
   });
 
+  // Kept across restarts like the other reports: one document per vehicle with its incidents.
+  bo.persist<TrafficIncident[]>({
+    collection: 'trafficIncidents',
+    events: ['trafficIncident'],
+    save: () => [...incidents.entries()],
+    load(documents) {
+      incidents.clear();
+      for (const [vehicleID, list] of documents) if (Array.isArray(list)) incidents.set(vehicleID, list.slice(-maxPerVehicle));
+    },
+  });
+
   bo.addConsoleApi('trafficIncidents', () => ({ vehicles: incidentsByVehicle(bo) }));
   bo.addConsolePanel({ id: 'trafficIncidentsPanel', title: 'Traffic incidents', module: 'trafficIncidents' });
 }
