@@ -60,7 +60,8 @@ function feedFixes(page: Page, count: number, offset: number): Promise<{ perFix:
       return [
         area ? area.querySelectorAll('.leaflet-marker-icon').length : 0,
         area ? area.querySelectorAll('.leaflet-layer, .leaflet-pane').length : 0,
-        area ? area.querySelectorAll('*').length : 0,
+        area ? area.querySelectorAll('*:not(.map-grid-tile)').length : 0,
+        area ? area.querySelectorAll('.map-grid-tile').length : 0,
       ];
     };
     const before = held();
@@ -141,6 +142,10 @@ export async function run(): Promise<void> {
     await page.locator('#followPositionSwitch').click();
     await feedFixes(page, 100, 2000);
     const onMap = await feedFixes(page, FIXES, 2100);
+    const again = await feedFixes(page, FIXES, 3100);
+    // The grid's tiles are dropped once they have been drawn; a second later one more fix settles it.
+    await page.waitForTimeout(1000);
+    const settled = await feedFixes(page, 1, 4100);
     const following = await page.evaluate(`(() => {
       const area = document.getElementById('mapContent2').getBoundingClientRect();
       const marker = document.querySelector('#mapContent2 img.leaflet-marker-icon[src$="currentLocation.png"]').getBoundingClientRect();
@@ -149,8 +154,11 @@ export async function run(): Promise<void> {
     line(`${FIXES} fixes, home screen shown: per fix`, `${(home.perFix * 1000).toFixed(0)} µs`);
     line(`${FIXES} fixes, map screen following: per fix`, `${(onMap.perFix * 1000).toFixed(0)} µs (aim: well under 16 ms)`);
     line('map screen / home screen, per fix', `${(onMap.perFix / home.perFix).toFixed(1)}x`);
-    line('markers, layers+panes, elements before fixes', onMap.before.join(', '));
-    line('markers, layers+panes, elements after fixes', `${onMap.after.join(', ')} (${onMap.after[0] === onMap.before[0] && onMap.after[1] === onMap.before[1] ? 'none created per fix' : 'GROWN: a fix created markers or layers'})`);
+    const same = (a: number[], b: number[]) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+    line('markers, layers+panes, other elements, grid tiles: before', onMap.before.join(', '));
+    line(`... after ${FIXES} fixes`, `${onMap.after.join(', ')} (${same(onMap.before, onMap.after) ? 'no marker, layer or element created per fix' : 'GROWN: fixes created markers, layers or elements'})`);
+    line(`... after ${FIXES} more`, `${again.after.join(', ')}`);
+    line('... a second later, after one more fix', `${settled.after.join(', ')} (grid tiles come and go with the view, as map tiles would)`);
     line('vehicle marker off the view centre after the last fix', `${following.toFixed(1)} px`);
   } finally {
     await browser.close();

@@ -39,12 +39,14 @@ describe('maps drawn by Leaflet', () => {
     expect([maps.offers('road'), maps.offers('aerial'), maps.offers('birdseye')]).toEqual([false, true, false]);
     const map = await maps.create(element, { center: [50, 8], zoom: 12, tiles: 'road', zoomButtons: false, scaleBar: true });
     expect(tileAddresses(element)[0]).toMatch(/^https:\/\/tiles\.test\/aerial\/12\/.*\?key=$/);
+    expect(element.querySelector('.map-grid-tile')).toBeNull();
     expect(element.querySelector('.leaflet-control-scale')).not.toBeNull();
     map.remove();
 
     const bare = mapIn({ sources: {}, credentialsKeys: {} });
     const plain = await bare.maps.create(bare.element, { center: [50, 8], zoom: 12, tiles: 'road', zoomButtons: false, scaleBar: false });
     expect(tileAddresses(bare.element)).toEqual([]);
+    expect(bare.element.querySelectorAll('.map-grid-tile').length).toBeGreaterThan(0);
     expect(bare.element.querySelector('.leaflet-control-attribution')?.textContent ?? '').toBe('');
     plain.remove();
   });

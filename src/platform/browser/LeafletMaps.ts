@@ -51,6 +51,8 @@ export class LeafletMaps implements Maps {
       layer = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, key: encodeURIComponent(key) } as TileLayerOptions).addTo(map);
     };
     showTiles(this.offers(options.tiles) ? options.tiles : TILE_ORDER.find((name) => this.offers(name)) ?? options.tiles);
+    // Without any pictures a faint grid moves and zooms with the map, so that panning shows.
+    if (!layer) new (plainGrid(L))({ tileSize: 64 }).addTo(map);
     if (options.onMovedByDriver) {
       const moved = options.onMovedByDriver;
       map.on('dragend', () => {
@@ -89,6 +91,17 @@ export class LeafletMaps implements Maps {
     }
     return this.loading;
   }
+}
+
+/** A layer of empty tiles whose edges draw the grid (style `map-grid-tile`). */
+function plainGrid(L: LeafletModule): new (options: import('leaflet').GridLayerOptions) => import('leaflet').GridLayer {
+  return L.GridLayer.extend({
+    createTile(): HTMLElement {
+      const tile = document.createElement('div');
+      tile.className = 'map-grid-tile';
+      return tile;
+    },
+  }) as unknown as new (options: import('leaflet').GridLayerOptions) => import('leaflet').GridLayer;
 }
 
 function marker(L: LeafletModule, map: LeafletMap, spec: MarkerSpec) {
