@@ -184,7 +184,7 @@ describe('the map screen', () => {
 });
 
 describe('without the map library', () => {
-  it('the map screen says the map is not available; its buttons and the traffic list still work', async () => {
+  it('the map screen and the order panel say the map is not available; the buttons and the traffic list still work', async () => {
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), viewport: VIEWPORT, deferOpen: true });
     // As on a device that is offline and has not kept the map library.
     await tp.context.route(/leaflet/, (route) => route.abort());
@@ -201,6 +201,12 @@ describe('without the map library', () => {
     await tap(tp, 'button.traffic-report');
     await tp.page.waitForSelector('#trafficEventListview li');
     expect(await tp.page.locator('#mapContent2').textContent()).toBe('The map is not available.');
+    // The order panel's map says the same.
+    await tp.page.goBack();
+    await tap(tp, '#buttonContracts');
+    await tap(tp, `#contractsList .order-row[data-contract-id="${ORDER_WITH_SUB_ORDER}"] .order-todo`);
+    await tp.page.waitForSelector('#panelContractActions.panel-open #mapContent .map-notice');
+    expect(await tp.page.locator('#mapContent').textContent()).toBe('The map is not available.');
     expect(tp.errors.filter((e) => !/favicon|wake|leaflet|Failed to fetch|net::ERR/i.test(e))).toEqual([]);
   });
 });
