@@ -33,3 +33,13 @@ export function mapConfig(): { road: TileSource | null; aerial: TileSource | nul
 }
 
 export const config = {} as const;
+
+/**
+ * The delivery note's sender lines (company name, street, an empty line, postcode and town), from
+ * the build variable VITE_DELIVERY_NOTE_SENDER with one line per line break. None are built in.
+ */
+export function deliveryNoteSender(): string[] {
+  const raw = (import.meta.env as Record<string, unknown> | undefined)?.['VITE_DELIVERY_NOTE_SENDER'];
+  if (typeof raw !== 'string' || raw.trim() === '') return [];
+  return raw.replace(/\r\n?/g, '\n').split('\n').map((line) => line.trimEnd());
+}

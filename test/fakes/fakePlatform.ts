@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { MemoryTextStore } from '../../src/platform/MemoryTextStore';
 import type { Platform } from '../../src/platform/Platform';
+import { FakeCamera } from './FakeCamera';
 import { FakeDialogs } from './FakeDialogs';
 import {
   FakeAssets, FakeBattery, FakeBeeper, FakeDeviceIdentity, FakeGpsCheck, FakeNavigation, FakeNetwork,
@@ -8,6 +9,7 @@ import {
 } from './FakeDevice';
 import { FakeHttp } from './FakeHttp';
 import { FakeQrScanner } from './FakeQrScanner';
+import { FakeSignaturePads } from './FakeSignaturePads';
 import { FakeSocketClient } from './FakeSocketClient';
 import { FakeTimers } from './FakeTimers';
 
@@ -29,6 +31,8 @@ export interface Fakes {
   gps: FakeGpsCheck;
   assets: FakeAssets;
   qrScanner: FakeQrScanner;
+  camera: FakeCamera;
+  signaturePads: FakeSignaturePads;
   window: Window;
   document: Document;
 }
@@ -57,6 +61,8 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: new FakeGpsCheck(),
     assets: new FakeAssets(),
     qrScanner: new FakeQrScanner(),
+    camera: new FakeCamera(),
+    signaturePads: new FakeSignaturePads(),
     window,
     document,
   };
@@ -78,6 +84,8 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: fakes.gps,
     assets: fakes.assets,
     qrScanner: fakes.qrScanner,
+    camera: fakes.camera,
+    signaturePads: fakes.signaturePads,
     document,
   };
   return { platform, fakes };

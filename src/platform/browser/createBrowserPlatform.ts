@@ -3,10 +3,13 @@ import type { Platform } from '../Platform';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
+import { BrowserCamera } from './BrowserCamera';
 import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPosition } from './BrowserPosition';
+import { BrowserScanner } from './BrowserScanner';
+import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
 import { BrowserTimers } from './BrowserTimers';
@@ -15,7 +18,6 @@ import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
-import { ZxingScanner } from './ZxingScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -41,7 +43,9 @@ export function createBrowserPlatform(): BrowserPlatform {
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
-    qrScanner: new ZxingScanner(),
+    qrScanner: new BrowserScanner(),
+    camera: new BrowserCamera(document),
+    signaturePads: new BrowserSignaturePads(),
     document,
   };
 }

@@ -5,12 +5,75 @@ type Zxing = typeof import('@zxing/library');
 let decoderModule: Promise<Zxing> | null = null;
 
 /** The decoder is large; it is fetched (from the app's own files) only when a scan starts. */
-function loadDecoder(): Promise<Zxing> {
+function loadZxing(): Promise<Zxing> {
   decoderModule ??= import('@zxing/library').catch((error: unknown) => {
     decoderModule = null;
     throw error;
   });
   return decoderModule;
+}
+
+/** The symbols a driver meets on containers, loads and papers. */
+export const WANTED_FORMATS = ['code_128', 'code_39', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf', 'qr_code', 'data_matrix'] as const;
+
+interface DetectedBarcode {
+  rawValue: string;
+}
+interface NativeDetector {
+  detect(source: CanvasImageSource | Blob | ImageBitmap): Promise<DetectedBarcode[]>;
+}
+export interface NativeDetectorClass {
+  new (options: { formats: string[] }): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/**
+ * The platform's own barcode detector when it reads every wanted format: it is built into the
+ * browser, needs no download and runs outside the page's script. Otherwise (desktop browsers
+ * mostly lack it, or it reads only some formats) the ZXing build shipped with the app.
+ */
+export async function chooseDetector(detectorClass: NativeDetectorClass | undefined): Promise<NativeDetectorClass | null> {
+  if (typeof detectorClass !== 'function' || typeof detectorClass.getSupportedFormats !== 'function') return null;
+  try {
+    const supported = new Set(await detectorClass.getSupportedFormats());
+    return WANTED_FORMATS.every((format) => supported.has(format)) ? detectorClass : null;
+  } catch {
+    return null;
+  }
+}
+
+interface FrameDecoder {
+  /** The text of the code in the canvas, or null when there is none. Rejects on a decoder fault. */
+  decode(canvas: HTMLCanvasElement): Promise<string | null>;
+}
+
+let decoderChoice: Promise<FrameDecoderMaker> | null = null;
+type FrameDecoderMaker = (tryHarder: boolean) => FrameDecoder;
+
+/** One decoder for every scan of the run, chosen when the first scan starts. */
+function loadDecoder(): Promise<FrameDecoderMaker> {
+  decoderChoice ??= (async (): Promise<FrameDecoderMaker> => {
+    const native = await chooseDetector((globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector);
+    if (native) {
+      const detector = new native({ formats: [...WANTED_FORMATS] });
+      return () => nativeDecoder(detector);
+    }
+    const zxing = await loadZxing();
+    return (tryHarder) => frameDecoder(zxing, tryHarder);
+  })().catch((error: unknown) => {
+    decoderChoice = null;
+    throw error;
+  });
+  return decoderChoice;
+}
+
+function nativeDecoder(detector: NativeDetector): FrameDecoder {
+  return {
+    async decode(canvas) {
+      const found = await detector.detect(canvas);
+      return found[0]?.rawValue ?? null;
+    },
+  };
 }
 
 /** Frames are decoded at this size at most: enough for a code that fills part of the picture, quick on a phone. */
@@ -32,18 +95,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-interface FrameDecoder {
-  /** The text of the code in the canvas, or null when there is none. Throws on a decoder fault. */
-  decode(canvas: HTMLCanvasElement): string | null;
-}
-
 function frameDecoder(zxing: Zxing, tryHarder: boolean): FrameDecoder {
   const reader = new zxing.MultiFormatReader();
   const hints = new Map<number, unknown>();
   if (tryHarder) hints.set(zxing.DecodeHintType.TRY_HARDER, true);
   reader.setHints(hints);
   return {
-    decode(canvas) {
+    async decode(canvas) {
       const bitmap = new zxing.BinaryBitmap(new zxing.HybridBinarizer(new zxing.HTMLCanvasElementLuminanceSource(canvas)));
       try {
         return reader.decodeWithState(bitmap).getText();
@@ -71,8 +129,8 @@ function drawScaled(canvas: HTMLCanvasElement, source: CanvasImageSource, width:
   return true;
 }
 
-/** The rear camera through getUserMedia, decoded with ZXing in the page. */
-export class ZxingScanner implements QrScanner {
+/** The rear camera through getUserMedia, decoded by the platform's detector or ZXing in the page. */
+export class BrowserScanner implements QrScanner {
   startCamera(viewport: HTMLElement, handlers: QrScanHandlers): QrScanSession {
     let stopped = false;
     let stream: MediaStream | null = null;
@@ -125,9 +183,9 @@ export class ZxingScanner implements QrScanner {
         for (const track of opened.getVideoTracks()) {
           track.addEventListener('ended', () => fail('the camera stopped'));
         }
-        let zxing: Zxing;
+        let makeDecoder: FrameDecoderMaker;
         try {
-          zxing = await decoder;
+          makeDecoder = await decoder;
         } catch (error) {
           unavailable('failed', `the decoder could not be loaded: ${messageOf(error)}`);
           return;
@@ -140,15 +198,16 @@ export class ZxingScanner implements QrScanner {
           if (!stopped) unavailable('failed', messageOf(error));
           return;
         }
-        const frames = frameDecoder(zxing, false);
+        const frames = makeDecoder(false);
         let lastText = '';
         let lastAt = 0;
-        const tick = (): void => {
+        const tick = async (): Promise<void> => {
           timer = null;
           if (stopped) return;
           try {
             if (video.readyState >= video.HAVE_CURRENT_DATA && drawScaled(canvas, video, video.videoWidth, video.videoHeight, MAX_FRAME_SIDE)) {
-              const text = frames.decode(canvas);
+              const text = await frames.decode(canvas);
+              if (stopped) return;
               const now = performance.now();
               if (text !== null && (text !== lastText || now - lastAt >= REPEAT_INTERVAL_MS)) {
                 lastText = text;
@@ -160,9 +219,9 @@ export class ZxingScanner implements QrScanner {
             fail(messageOf(error));
             return;
           }
-          if (!stopped) timer = window.setTimeout(tick, FRAME_INTERVAL_MS);
+          if (!stopped) timer = window.setTimeout(() => void tick(), FRAME_INTERVAL_MS);
         };
-        tick();
+        void tick();
       },
       (error: unknown) => unavailable(problemOf(error), messageOf(error)),
     );
@@ -171,12 +230,12 @@ export class ZxingScanner implements QrScanner {
 
   decodePicture(picture: Blob, onResult: (text: string) => void, onError: (reason: string) => void): void {
     const run = async (): Promise<string> => {
-      const zxing = await loadDecoder();
+      const makeDecoder = await loadDecoder();
       const bitmap = await createImageBitmap(picture);
       try {
         const canvas = document.createElement('canvas');
         if (!drawScaled(canvas, bitmap, bitmap.width, bitmap.height, MAX_PICTURE_SIDE)) return '';
-        return frameDecoder(zxing, true).decode(canvas) ?? '';
+        return (await makeDecoder(true).decode(canvas)) ?? '';
       } finally {
         bitmap.close();
       }
