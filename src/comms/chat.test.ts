@@ -209,7 +209,7 @@ describe('photos', () => {
     socket.closed();
     takePhoto(fakes);
     fakes.camera.last().deliver(JPEG);
-    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\):  \(not sent\)$/);
+    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\): {2}\(not sent\)$/);
     expect(fakes.document.querySelectorAll('#chatWindow img')).toHaveLength(1);
     expect(fakes.dialogs.noticeTexts()).toContain('The message was not sent: there is no connection to the base.');
     expect(socket.sent).toEqual([]);
