@@ -7,6 +7,7 @@ import * as orders from './orders';
 import * as telemetry from './telemetry';
 import * as enrolment from './enrolment';
 import * as catalogues from './catalogues';
+import * as chat from './chat';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
@@ -14,4 +15,5 @@ export const features: BackOfficeFeature[] = [
   orders,
   // After orders: its unplanned demo orders join the orders' list.
   catalogues,
+  chat,
 ];
