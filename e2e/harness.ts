@@ -65,6 +65,8 @@ export interface TerminalPageOptions {
   /** Do not open the terminal yet (the test calls `open()`). */
   deferOpen?: boolean;
   viewport?: { width: number; height: number };
+  /** The page's time zone (default: the machine's). */
+  timezoneId?: string;
 }
 
 export interface TerminalPage {
@@ -194,6 +196,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const context = await pageBrowser.newContext({
         serviceWorkers: pageOptions.serviceWorkers ?? 'block',
         viewport: pageOptions.viewport ?? { width: 412, height: 860 },
+        ...(pageOptions.timezoneId ? { timezoneId: pageOptions.timezoneId } : {}),
         ...(geolocation ? { geolocation } : {}),
         permissions: pageOptions.permissions ?? ['geolocation'],
       });

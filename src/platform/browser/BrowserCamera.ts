@@ -19,23 +19,30 @@ function messageOf(error: unknown): string {
  * encoded as JPEG, so the result is what a phone camera service delivers.
  */
 export class BrowserCamera implements Camera {
+  /** The input of the last request; a browser that never reports a cancel leaves it behind. */
+  private pending: HTMLInputElement | null = null;
+
   constructor(private readonly doc: Document) {}
 
   takePicture(options: PictureOptions, onPicture: (base64: string) => void, onFailure: (reason: string) => void): void {
+    this.pending?.remove();
     const input = this.doc.createElement('input');
+    this.pending = input;
     input.type = 'file';
     input.accept = 'image/*';
     input.setAttribute('capture', 'environment');
     input.id = 'cameraInput';
-    input.className = 'camera-input';
+    input.hidden = true;
     let settled = false;
     const settle = (run: () => void): void => {
       if (settled) return;
       settled = true;
       input.remove();
+      if (this.pending === input) this.pending = null;
       run();
     };
     input.addEventListener('change', () => {
+      if (this.pending !== input) return;
       const picture = input.files?.[0];
       if (!picture) {
         settle(() => onFailure(CANCELLED));
