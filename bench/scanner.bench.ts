@@ -29,7 +29,7 @@ function homeScreenFiles(): Set<string> {
   return seen;
 }
 
-function decoderChunks(): string[] {
+export function decoderChunks(): string[] {
   const assets = path.join(distDir, 'assets');
   // The decoder's format names survive minification.
   return readdirSync(assets)
