@@ -5,14 +5,16 @@
  * with the size of the decoder the app loads for it.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import * as zxing from '@zxing/library';
 import bwipjs from 'bwip-js/node';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { startHarness, type Harness, type TerminalPage } from '../e2e/harness';
-import { decodePng, grayToY4m } from '../e2e/qrVideo';
+import { decodePng, grayToY4m, type GrayImage } from '../e2e/qrVideo';
 import { decoderChunks } from './scanner.bench';
 import { heading, kb, line, median, ms } from './report';
 
@@ -205,7 +207,75 @@ async function barcodeBench(): Promise<void> {
   }
 }
 
+/** The picture as the camera shows it: centred on a white frame. */
+function framed(image: GrayImage, margin: number): GrayImage {
+  const width = image.width + 2 * margin;
+  const height = image.height + 2 * margin;
+  const pixels = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < image.height; y += 1) pixels.set(image.pixels.subarray(y * image.width, (y + 1) * image.width), (y + margin) * width + margin);
+  return { width, height, pixels };
+}
+
+function timePerDecode(decode: () => unknown, rounds: number): number {
+  decode();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i += 1) decode();
+  return (performance.now() - start) / rounds;
+}
+
+/**
+ * The evidence for the decoder: the shipped ZXing build against a ZXing-C++ WebAssembly build on
+ * the same camera frames (with a code, and without one, as most frames are while aiming), with the
+ * size each adds to the app.
+ */
+async function decoderComparison(): Promise<void> {
+  heading('Decoder per frame: ZXing (shipped) against ZXing-C++ WebAssembly');
+  const require = createRequire(import.meta.url);
+  class FrameData {
+    constructor(readonly data: Uint8ClampedArray, readonly width: number, readonly height: number) {}
+  }
+  const scope = globalThis as { ImageData?: unknown };
+  scope.ImageData ??= FrameData;
+  const wasm = await import('zxing-wasm/reader');
+  const wasmFile = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+  await wasm.prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasmFile) }, fireImmediately: true });
+  const glue = readFileSync(require.resolve('zxing-wasm/reader'));
+  line('ZXing-C++ WebAssembly size', `${kb(readFileSync(wasmFile).length + glue.length)} raw, ${kb(gzipSync(readFileSync(wasmFile)).length + gzipSync(glue).length)} gzip`);
+  const frames: Array<[string, GrayImage]> = [
+    ['Code 128', framed(decodePng(await bwipjs.toBuffer({ bcid: 'code128', text: 'CONT-0815-4711', scale: 3, height: 14 })), 60)],
+    ['QR code', framed(decodePng(await QRCode.toBuffer('CONT-0815-4711', { width: 360, margin: 2 })), 60)],
+  ];
+  const first = frames[0]![1];
+  frames.push(['no code', { width: first.width, height: first.height, pixels: new Uint8Array(first.width * first.height).fill(200) }]);
+  const reader = new zxing.MultiFormatReader();
+  for (const [name, frame] of frames) {
+    const rgba = new Uint8ClampedArray(frame.width * frame.height * 4);
+    for (let i = 0; i < frame.width * frame.height; i += 1) {
+      const value = frame.pixels[i] ?? 255;
+      rgba[i * 4] = value; rgba[i * 4 + 1] = value; rgba[i * 4 + 2] = value; rgba[i * 4 + 3] = 255;
+    }
+    const luminance = new Uint8ClampedArray(frame.pixels);
+    const js = timePerDecode(() => {
+      try {
+        return reader.decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(new zxing.RGBLuminanceSource(luminance, frame.width, frame.height)))).getText();
+      } catch {
+        return null;
+      } finally {
+        reader.reset();
+      }
+    }, 100);
+    const image = new FrameData(rgba, frame.width, frame.height) as unknown as ImageData;
+    const rounds = 100;
+    await wasm.readBarcodes(image);
+    const start = performance.now();
+    for (let i = 0; i < rounds; i += 1) await wasm.readBarcodes(image);
+    const native = (performance.now() - start) / rounds;
+    line(`${name} (${frame.width} × ${frame.height}): ZXing / WebAssembly`, `${ms(js)} / ${ms(native)} per frame (${(js / native).toFixed(1)}×)`);
+  }
+}
+
 export async function run(): Promise<void> {
   await chatBench();
   await barcodeBench();
+  await decoderComparison();
 }
