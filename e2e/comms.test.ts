@@ -196,11 +196,27 @@ describe('chat with the base', () => {
     await h.waitForFrame((text) => isType(text, 2048), { terminalId: again.id });
     expect(h.receivedTexts(again.id).some((text) => isType(text, 1))).toBe(false);
   });
+
+  it('the chat window shows its newest line when it is filled and when a line comes in', async () => {
+    const { tp } = await enrolledTerminal();
+    for (let i = 0; i < 40; i += 1) await h.backOffice.consoleApi('chatSend', { vehicleID: '17', text: `line ${i}` });
+    await tp.page.waitForFunction(() => document.getElementById('chatButton')?.classList.contains('blink'));
+    await tap(tp, '#chatButton');
+    await tp.page.waitForFunction(() => document.querySelectorAll('#chatWindow .chat-line').length === 40);
+    const atBottom = () => tp.page.evaluate(() => {
+      const w = document.getElementById('chatWindow')!;
+      return w.scrollHeight > w.clientHeight && Math.abs(w.scrollTop + w.clientHeight - w.scrollHeight) <= 1;
+    });
+    expect(await atBottom()).toBe(true);
+    await h.backOffice.consoleApi('chatSend', { vehicleID: '17', text: 'the newest' });
+    await tp.page.waitForFunction(() => document.querySelector('#chatWindow .chat-line:last-child')?.textContent?.endsWith(': the newest'));
+    expect(await atBottom()).toBe(true);
+  });
 });
 
 describe('the delivery note', () => {
   it('the customer signs with strokes; the body holds them and the time in UTC; a failed send keeps the drawing', async () => {
-    const { tp } = await enrolledTerminal({ timezoneId: 'Asia/Tokyo' });
+    const { tp } = await enrolledTerminal({ timezoneId: 'Asia/Tokyo', deviceScaleFactor: 2 });
     const contractID = await startJob(tp);
     await openMenuEntry(tp, 'deliveryNote');
     await tp.page.waitForSelector('#pageDeliveryNotice #signatureCanvas[data-ready="true"]');
@@ -210,6 +226,10 @@ describe('the delivery note', () => {
     const canvas = await tp.page.locator('#signatureCanvas').boundingBox();
     if (!canvas) throw new Error('no signature pad');
     expect([Math.round(canvas.width), Math.round(canvas.height)]).toEqual([250, 55]);
+    // Drawn sharp: as many backing pixels as the screen has.
+    expect(await tp.page.locator('#signatureCanvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([500, 110]);
+    const line = await tp.page.locator('#signature .signature-line').boundingBox();
+    expect(Math.round((line?.y ?? 0) - canvas.y)).toBe(46);
     const strokes: Array<Array<[number, number]>> = [[[20, 30], [80, 20], [140, 35]], [[160, 15], [200, 40]]];
     for (const stroke of strokes) {
       const [first, ...rest] = stroke;

@@ -67,6 +67,8 @@ export interface TerminalPageOptions {
   viewport?: { width: number; height: number };
   /** The page's time zone (default: the machine's). */
   timezoneId?: string;
+  /** Device pixels per CSS pixel (default 1). */
+  deviceScaleFactor?: number;
 }
 
 export interface TerminalPage {
@@ -197,6 +199,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         serviceWorkers: pageOptions.serviceWorkers ?? 'block',
         viewport: pageOptions.viewport ?? { width: 412, height: 860 },
         ...(pageOptions.timezoneId ? { timezoneId: pageOptions.timezoneId } : {}),
+        ...(pageOptions.deviceScaleFactor ? { deviceScaleFactor: pageOptions.deviceScaleFactor } : {}),
         ...(geolocation ? { geolocation } : {}),
         permissions: pageOptions.permissions ?? ['geolocation'],
       });

@@ -127,12 +127,15 @@ describe('the driver writes', () => {
     expect(socket.sent).toEqual(['{"DeviceMessageType":1,"JsonMessage":"   ","ChatImage":null}']);
   });
 
-  it('markup typed by the driver goes out and is shown as it was typed', () => {
+  it('markup and a 10,000-character text typed by the driver go out and are shown as they were typed', () => {
     const { t, fakes, socket } = connectedTerminal();
+    const long = '<&>y'.repeat(2500);
     openChat(t);
     type(fakes, MARKUP);
-    expect(JSON.parse(socket.sent[0]!).JsonMessage).toBe(MARKUP);
+    type(fakes, long);
+    expect(socket.sentJson().map((frame) => frame['JsonMessage'])).toEqual([MARKUP, long]);
     expect(lines(fakes)[0]?.endsWith(': ' + MARKUP)).toBe(true);
+    expect(lines(fakes)[1]?.endsWith(': ' + long)).toBe(true);
     expect(fakes.document.querySelectorAll('#chatWindow b, #chatWindow img')).toHaveLength(0);
   });
 
