@@ -91,6 +91,15 @@ export function chatPhoto(bo: BackOffice, lineId: number): string | undefined {
   return stateOf(bo).photos.get(lineId);
 }
 
+/** The vehicles the dispatcher can write to: the known ones and any that wrote, with whether one is connected. */
+export function chatVehicles(bo: BackOffice): Array<{ vehicleID: string; licensePlate: string; connected: boolean }> {
+  const ids = new Map<string, string>();
+  for (const vehicle of bo.data.vehicles) ids.set(String(vehicle.VehicleID), vehicle.LicensePlate);
+  for (const id of stateOf(bo).lines.keys()) if (!ids.has(id)) ids.set(id, '');
+  return [...ids].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))
+    .map(([vehicleID, licensePlate]) => ({ vehicleID, licensePlate, connected: bo.terminalsOfVehicle(vehicleID).length > 0 }));
+}
+
 function vehicleArg(json: unknown): string {
   const value = (json as { vehicleID?: unknown } | undefined)?.vehicleID;
   const text = typeof value === 'number' ? String(value) : value;
@@ -157,6 +166,7 @@ export function install(bo: BackOffice): void {
 
   bo.addConsoleApi('chatLines', ({ json }) => ({
     lines: json === undefined || (json as { vehicleID?: unknown }).vehicleID === undefined ? chatLines(bo) : chatLines(bo, vehicleArg(json)),
+    vehicles: chatVehicles(bo),
   }));
   bo.addConsoleApi('chatSend', ({ json }) => {
     const vehicleID = vehicleArg(json);
