@@ -90,6 +90,12 @@ describe('messages from the base', () => {
     expect(lines(fakes)[0]).toMatch(new RegExp(`^Base: \\(.*\\): ${shown.replace(/[[\]{}()]/g, '\\$&')}$`));
   });
 
+  it('a text beyond 100,000 characters is kept cut, with a mark', () => {
+    const { t, fakes } = connectedTerminal();
+    fromBase(fakes, 'z'.repeat(150_000));
+    expect(commsOf(t).chatHistory[0]?.text).toBe('z'.repeat(100_000) + '…');
+  });
+
   it('markup and a 10,000-character text are shown literally, as text nodes only', () => {
     const { t, fakes } = connectedTerminal();
     const long = 'x<&>'.repeat(2500);
