@@ -197,6 +197,24 @@ describe('chat with the base', () => {
     expect(h.receivedTexts(again.id).some((text) => isType(text, 1))).toBe(false);
   });
 
+  it('a picture that cannot be read, or none chosen: the alert, no line, nothing sent', async () => {
+    const { tp, connection } = await enrolledTerminal();
+    await tap(tp, '#chatButton');
+    await tp.page.waitForSelector('#pageChat #btnSubmitChatImage');
+    const sentBefore = h.receivedTexts(connection.id).length;
+    let chooser = tp.page.waitForEvent('filechooser');
+    await tp.page.click('#btnSubmitChatImage');
+    await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await dialog(tp, 'The picture could not be read.');
+    chooser = tp.page.waitForEvent('filechooser');
+    await tp.page.click('#btnSubmitChatImage');
+    await (await chooser).setFiles([]);
+    await dialog(tp, 'Camera cancelled.');
+    expect(await chatLines(tp)).toEqual([]);
+    expect(h.receivedTexts(connection.id).slice(sentBefore).some((text) => isType(text, 1))).toBe(false);
+    expect(await tp.page.locator('#cameraInput').count()).toBe(0);
+  });
+
   it('the chat window shows its newest line when it is filled and when a line comes in', async () => {
     const { tp } = await enrolledTerminal();
     for (let i = 0; i < 40; i += 1) await h.backOffice.consoleApi('chatSend', { vehicleID: '17', text: `line ${i}` });
