@@ -130,6 +130,8 @@ async function chatBench(): Promise<void> {
     line('JS heap held by the open chat screen', kb(open.heap - closed.heap));
     line(`JS heap held, after ${openings} openings`, kb(openAfter.heap - closedAfter.heap));
     line(`JS heap growth closed, after ${openings} openings`, `${kb(closedAfter.heap - closed.heap)} (${((closedAfter.heap / closed.heap - 1) * 100).toFixed(1)} %)`);
+    // Chromium keeps the screen that a test-intercepted file chooser was opened from, so the nodes of
+    // the 50 chat screens opened for the photos stay counted; the openings measured here add none.
     line('DOM nodes, before the history / closed / open / closed after', `${empty.nodes} / ${closed.nodes} / ${open.nodes} / ${closedAfter.nodes}`);
   } finally {
     await h.close();
