@@ -226,12 +226,12 @@ function timePerDecode(decode: () => unknown, rounds: number): number {
 }
 
 /**
- * The evidence for the decoder: the shipped ZXing build against a ZXing-C++ WebAssembly build on
- * the same camera frames (with a code, and without one, as most frames are while aiming), with the
- * size each adds to the app.
+ * The evidence for the decoder: the shipped ZXing-C++ WebAssembly build against the JavaScript port
+ * of ZXing on the same camera frames (with a code, and without one, as most frames are while
+ * aiming), with the size each adds to the app and whether each reads a UPC-E code at all.
  */
 async function decoderComparison(): Promise<void> {
-  heading('Decoder per frame: ZXing (shipped) against ZXing-C++ WebAssembly');
+  heading('Decoder per frame: ZXing JavaScript port against ZXing-C++ WebAssembly (shipped)');
   const require = createRequire(import.meta.url);
   class FrameData {
     constructor(readonly data: Uint8ClampedArray, readonly width: number, readonly height: number) {}
@@ -242,7 +242,20 @@ async function decoderComparison(): Promise<void> {
   const wasmFile = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
   await wasm.prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasmFile) }, fireImmediately: true });
   const glue = readFileSync(require.resolve('zxing-wasm/reader'));
+  const jsFile = require.resolve('@zxing/library/umd/index.min.js');
+  line('ZXing JavaScript port size', `${kb(readFileSync(jsFile).length)} raw, ${kb(gzipSync(readFileSync(jsFile)).length)} gzip`);
   line('ZXing-C++ WebAssembly size', `${kb(readFileSync(wasmFile).length + glue.length)} raw, ${kb(gzipSync(readFileSync(wasmFile)).length + gzipSync(glue).length)} gzip`);
+  const upce = decodePng(await bwipjs.toBuffer({ bcid: 'upce', text: '01234565', scale: 3, height: 12, paddingwidth: 20, paddingheight: 20, backgroundcolor: 'FFFFFF' }));
+  const upceRgba = new Uint8ClampedArray(upce.width * upce.height * 4);
+  upce.pixels.forEach((value, at) => upceRgba.set([value, value, value, 255], at * 4));
+  let jsReadsUpce = true;
+  try {
+    new zxing.MultiFormatReader().decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(new zxing.RGBLuminanceSource(new Uint8ClampedArray(upce.pixels), upce.width, upce.height))));
+  } catch {
+    jsReadsUpce = false;
+  }
+  const wasmReadsUpce = (await wasm.readBarcodes(new FrameData(upceRgba, upce.width, upce.height) as unknown as ImageData)).some((code) => code.isValid);
+  line('reads a UPC-E code: ZXing / WebAssembly', `${jsReadsUpce ? 'yes' : 'no'} / ${wasmReadsUpce ? 'yes' : 'no'}`);
   const frames: Array<[string, GrayImage]> = [
     ['Code 128', framed(decodePng(await bwipjs.toBuffer({ bcid: 'code128', text: 'CONT-0815-4711', scale: 3, height: 14 })), 60)],
     ['QR code', framed(decodePng(await QRCode.toBuffer('CONT-0815-4711', { width: 360, margin: 2 })), 60)],

@@ -1,15 +1,26 @@
 import type { CameraProblem, QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
 
-type Zxing = typeof import('@zxing/library');
+type ZxingReader = typeof import('zxing-wasm/reader');
 
-let decoderModule: Promise<Zxing> | null = null;
+let decoderModule: Promise<ZxingReader> | null = null;
 
-/** The decoder is large; it is fetched (from the app's own files) only when a scan starts. */
-function loadZxing(): Promise<Zxing> {
-  decoderModule ??= import('@zxing/library').catch((error: unknown) => {
-    decoderModule = null;
-    throw error;
-  });
+/**
+ * The ZXing-C++ reader, built to WebAssembly. It is large, so it is fetched (from the app's own
+ * files) only when a scan starts, and compiled once for the run.
+ */
+function loadZxing(): Promise<ZxingReader> {
+  decoderModule ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')])
+    .then(async ([reader, wasm]) => {
+      await reader.prepareZXingModule({
+        overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) },
+        fireImmediately: true,
+      });
+      return reader;
+    })
+    .catch((error: unknown) => {
+      decoderModule = null;
+      throw error;
+    });
   return decoderModule;
 }
 
@@ -30,7 +41,9 @@ export interface NativeDetectorClass {
 /**
  * The platform's own barcode detector when it reads every wanted format: it is built into the
  * browser, needs no download and runs outside the page's script. Otherwise (desktop browsers
- * mostly lack it, or it reads only some formats) the ZXing build shipped with the app.
+ * mostly lack it, or it reads only some formats) ZXing-C++ as WebAssembly, shipped with the app: it
+ * reads UPC-E, which the JavaScript port of ZXing cannot, and decodes a frame without a code (most
+ * frames while the driver aims) about twice as fast (see the comms bench).
  */
 export async function chooseDetector(detectorClass: NativeDetectorClass | undefined): Promise<NativeDetectorClass | null> {
   if (typeof detectorClass !== 'function' || typeof detectorClass.getSupportedFormats !== 'function') return null;
@@ -58,8 +71,8 @@ function loadDecoder(): Promise<FrameDecoderMaker> {
       const detector = new native({ formats: [...WANTED_FORMATS] });
       return () => nativeDecoder(detector);
     }
-    const zxing = await loadZxing();
-    return (tryHarder) => frameDecoder(zxing, tryHarder);
+    const reader = await loadZxing();
+    return (tryHarder) => frameDecoder(reader, tryHarder);
   })().catch((error: unknown) => {
     decoderChoice = null;
     throw error;
@@ -95,24 +108,50 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function frameDecoder(zxing: Zxing, tryHarder: boolean): FrameDecoder {
-  const reader = new zxing.MultiFormatReader();
-  const hints = new Map<number, unknown>();
-  if (tryHarder) hints.set(zxing.DecodeHintType.TRY_HARDER, true);
-  reader.setHints(hints);
+/** The formats the reader looks for: the wanted ones and the other common symbols. */
+export const READER_FORMATS = [
+  'Code128', 'Code39', 'Code93', 'Codabar', 'EAN-13', 'EAN-8', 'UPC-A', 'UPC-E', 'ITF', 'DataBar',
+  'QRCode', 'DataMatrix', 'Aztec', 'PDF417',
+] as const;
+
+interface ReadCode {
+  format: string;
+  text: string;
+  extra: string;
+}
+
+/**
+ * The code's own text, as a phone's scanner gives it. This reader writes every EAN/UPC code as its
+ * 13-digit trade item number; a UPC-A is then the number with its leading zero dropped, and a UPC-E
+ * the eight digits printed under it, which the reader keeps beside the number.
+ */
+export function codeText(code: ReadCode): string {
+  if (code.format === 'UPCE') {
+    try {
+      const original: unknown = (JSON.parse(code.extra) as { UPCE?: unknown }).UPCE;
+      if (typeof original === 'string' && /^\d{6,8}$/.test(original)) return original;
+    } catch {
+      // No original kept: the number stands.
+    }
+    return code.text;
+  }
+  if ((code.format === 'EAN13' || code.format === 'UPCA') && /^0\d{12}$/.test(code.text)) return code.text.slice(1);
+  return code.text;
+}
+
+/** The text of the first valid code in the picture, or null. */
+export async function readCode(reader: ZxingReader, picture: ImageData, tryHarder: boolean): Promise<string | null> {
+  const found = await reader.readBarcodes(picture, { formats: [...READER_FORMATS], tryHarder, maxNumberOfSymbols: 1 });
+  const code = found.find((result) => result.isValid);
+  return code ? codeText(code) : null;
+}
+
+function frameDecoder(reader: ZxingReader, tryHarder: boolean): FrameDecoder {
   return {
-    async decode(canvas) {
-      const bitmap = new zxing.BinaryBitmap(new zxing.HybridBinarizer(new zxing.HTMLCanvasElementLuminanceSource(canvas)));
-      try {
-        return reader.decodeWithState(bitmap).getText();
-      } catch (error) {
-        if (error instanceof zxing.NotFoundException || error instanceof zxing.ChecksumException || error instanceof zxing.FormatException) {
-          return null;
-        }
-        throw error;
-      } finally {
-        reader.reset();
-      }
+    decode(canvas) {
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) return Promise.resolve(null);
+      return readCode(reader, context.getImageData(0, 0, canvas.width, canvas.height), tryHarder);
     },
   };
 }
