@@ -32,8 +32,6 @@ export function mapConfig(): { road: TileSource | null; aerial: TileSource | nul
   };
 }
 
-export const config = {} as const;
-
 /**
  * The delivery note's sender lines (company name, street, an empty line, postcode and town), from
  * the build variable VITE_DELIVERY_NOTE_SENDER with one line per line break. None are built in.

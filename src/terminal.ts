@@ -1,7 +1,9 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
+import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
 import type { Platform } from './platform/Platform';
+import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
@@ -9,19 +11,27 @@ import { installTelemetry } from './telemetry/install';
 import { PageHost } from './ui/PageHost';
 import { PanelHost } from './ui/Panel';
 
+/** Build settings that reach the subsystems. */
+export interface TerminalSettings {
+  /** The delivery note's sender lines. */
+  deliveryNoteSender?: readonly string[];
+}
+
 /**
  * Builds one run of the terminal over a platform: the home screen inside `container`, the page
  * host for the other screens and every subsystem's entry points. Nothing starts until `start`.
  */
-export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement): Terminal {
+export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings = {}): Terminal {
   const home = buildHomeScreen(platform.document);
-  container.append(home);
-  const pages = new PageHost(platform.document, container, home, platform.navigation);
-  const shade = home.querySelector<HTMLElement>('#panelShade') ?? home;
-  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), pages, new PanelHost(shade));
+  container.append(home.root);
+  const pages = new PageHost(platform.document, container, home.root, platform.navigation);
+  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  // The shell's views of the connection subscribe before any subsystem does.
+  watchConnection(t);
   installTelemetry(t);
   installOrders(t);
   installEnrolment(t);
-  installComms(t);
+  installComms(t, settings.deliveryNoteSender);
+  installMaps(t);
   return t;
 }

@@ -137,10 +137,7 @@ export function install(bo: BackOffice): void {
   bo.onDeviceMessage((terminal, message, rawText) => {
     if (message['DeviceMessageType'] !== DeviceCode.Json) return;
     const vehicleID = vehicleOf(message, terminal);
-    const problem = (text: string) => {
-      terminal.problems.push(`${text}: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: text });
-    };
+    const problem = (text: string) => bo.reportProblem(terminal, `${text}: ${rawText.slice(0, 200)}`);
     if (vehicleID === null) {
       problem('chat message from a connection without a vehicle');
       return;

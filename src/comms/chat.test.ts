@@ -4,7 +4,6 @@ import type { Fakes } from '../../test/fakes/fakePlatform';
 import { connectedTerminal, useTimeZone } from '../../test/orders/orderFixtures';
 import type { Terminal } from '../shell/Terminal';
 import { chatTimeStamp } from './chatTimeStamp';
-import { commsOf } from './commsState';
 
 const MARKUP = '<b>bold</b> & <img src=x onerror="alert(1)"> &amp;';
 
@@ -93,7 +92,7 @@ describe('messages from the base', () => {
   it('a text beyond 100,000 characters is kept cut, with a mark', () => {
     const { t, fakes } = connectedTerminal();
     fromBase(fakes, 'z'.repeat(150_000));
-    expect(commsOf(t).chatHistory[0]?.text).toBe('z'.repeat(100_000) + '…');
+    expect(t.comms.chatHistory[0]?.text).toBe('z'.repeat(100_000) + '…');
   });
 
   it('markup and a 10,000-character text are shown literally, as text nodes only', () => {
@@ -207,7 +206,7 @@ describe('photos', () => {
       fakes.camera.last().fail(reason);
       expect(fakes.dialogs.alertTexts()).toEqual([reason]);
       expect(lines(fakes)).toEqual([]);
-      expect(commsOf(t).chatHistory).toEqual([]);
+      expect(t.comms.chatHistory).toEqual([]);
       expect(socket.sent).toEqual([]);
     },
   );
@@ -235,13 +234,13 @@ describe('photos', () => {
     t.pages.back();
     openChat(t);
     expect(lines(fakes)).toEqual(shown);
-    const history = commsOf(t).chatHistory;
+    const history = t.comms.chatHistory;
     expect(history).toHaveLength(3);
     const kept = history[1]?.picture;
     expect(fakes.document.querySelector('#chatWindow img')?.getAttribute('src')).toBe(kept?.src);
     t.pages.back();
     openChat(t);
-    expect(commsOf(t).chatHistory[1]?.picture).toBe(kept);
+    expect(t.comms.chatHistory[1]?.picture).toBe(kept);
   });
 
   it('a new run starts with an empty chat', () => {

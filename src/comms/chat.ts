@@ -7,7 +7,6 @@ import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { baseLine, drawChatLine, driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
-import { commsOf } from './commsState';
 
 export const CHAT_PAGE = 'pageChat';
 export const CHAT_BUTTON = 'chatButton';
@@ -32,7 +31,7 @@ export function chatText(value: unknown): string {
 }
 
 function appendLine(t: Terminal, line: ChatLine): void {
-  const state = commsOf(t);
+  const state = t.comms;
   const chatWindow = state.chatWindow;
   if (chatWindow) {
     chatWindow.append(drawChatLine(t.platform.document, line));
@@ -134,7 +133,7 @@ export function buildChatPage(t: Terminal, page: PageContext): void {
     chatWindow,
     el(doc, 'footer', { className: 'chat-bar' }, field, submit));
 
-  const state = commsOf(t);
+  const state = t.comms;
   state.chatWindow = chatWindow;
   // One fragment: the window is laid out once however long the history is.
   const lines = doc.createDocumentFragment();

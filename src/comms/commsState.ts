@@ -1,8 +1,14 @@
-import type { Terminal } from '../shell/Terminal';
+import type { QrScanSession } from '../platform/QrScanner';
+import type { ScannerView } from '../ui/ScannerView';
 import type { ChatLine } from './chatLine';
-import type { BarcodeScan } from './scanBarcode';
 
-/** What driver communication keeps for one run. */
+/** One barcode scan in the full-screen scanner view. */
+export interface BarcodeScan {
+  view: ScannerView;
+  session: QrScanSession | null;
+}
+
+/** What driver communication keeps for one run (the slot `t.comms`). */
 export interface CommsState {
   /** Every line of the conversation, oldest first; never trimmed, never stored. */
   chatHistory: ChatLine[];
@@ -10,15 +16,17 @@ export interface CommsState {
   chatWindow: HTMLElement | null;
   /** The barcode scan under way, if any. */
   barcodeScan: BarcodeScan | null;
+  /** The delivery note's sender lines, from the build settings. */
+  deliveryNoteSender: readonly string[];
 }
 
-const states = new WeakMap<Terminal, CommsState>();
-
-export function commsOf(t: Terminal): CommsState {
-  let state = states.get(t);
-  if (!state) {
-    state = { chatHistory: [], chatWindow: null, barcodeScan: null };
-    states.set(t, state);
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** Chat, delivery note and barcode capture. */
+    comms: CommsState;
   }
-  return state;
+}
+
+export function createCommsState(deliveryNoteSender: readonly string[]): CommsState {
+  return { chatHistory: [], chatWindow: null, barcodeScan: null, deliveryNoteSender };
 }

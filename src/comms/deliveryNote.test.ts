@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { connectedTerminal } from '../../test/orders/orderFixtures';
 import type { Terminal } from '../shell/Terminal';
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
 
 function withOrder(settings: Record<string, string> = {}): { t: Terminal; fakes: Fakes } {
   const made = connectedTerminal(settings);
@@ -31,8 +27,8 @@ const STROKE = { points: [{ x: 10, y: 20 }, { x: 60, y: 30 }] };
 
 describe('the delivery note', () => {
   it('shows the translated headings, the sender lines, the address block and the to-do text as plain text', () => {
-    vi.stubEnv('VITE_DELIVERY_NOTE_SENDER', 'Entsorgung <Nord> GmbH\nHafenweg 1\n\n65183 Wiesbaden');
     const { t, fakes } = withOrder({ language: 'german' });
+    t.comms.deliveryNoteSender = ['Entsorgung <Nord> GmbH', 'Hafenweg 1', '', '65183 Wiesbaden'];
     openNote(t);
     expect(text(fakes, 'DeliveryNote')).toBe('Lieferschein');
     expect(text(fakes, 'DeliveryNoteDeliveredBy')).toBe('Durchgeführt von');

@@ -1,4 +1,3 @@
-import { deliveryNoteSender } from '../config';
 import { callSaveDeliveryNoteSignatureToContract } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
@@ -55,7 +54,7 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
   }
 
   const sender = el(doc, 'div', { id: 'deliveryNoteSender', className: 'note-lines' },
-    ...deliveryNoteSender().map((line) => el(doc, 'div', { className: 'note-line', text: line })));
+    ...t.comms.deliveryNoteSender.map((line) => el(doc, 'div', { className: 'note-line', text: line })));
   const customer = el(doc, 'div', { id: 'deliveryNoteCustomer', className: 'note-text', text: t.run.get(Run.originAddressString) ?? '' });
   const toDo = el(doc, 'div', { id: 'deliveryNoteToDo', className: 'note-text', text: t.run.get(Run.toDo) ?? '' });
 

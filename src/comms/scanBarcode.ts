@@ -1,23 +1,16 @@
 import { callAddBarcodesToContract } from '../link/webService/calls';
-import type { QrScanSession } from '../platform/QrScanner';
 import { plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
-import { openScannerView, type ScannerView } from '../ui/ScannerView';
-import { commsOf } from './commsState';
+import { openScannerView } from '../ui/ScannerView';
+import type { BarcodeScan } from './commsState';
 
 export const SCAN_FAILED = 'Scanning barcode failed!';
 export const BARCODE_TILE = 'Barcode';
 export const SCANNING_MESSAGE = 'Point the camera at the barcode.';
 
-/** One barcode scan in the full-screen scanner view. */
-export interface BarcodeScan {
-  view: ScannerView;
-  session: QrScanSession | null;
-}
-
 function endScan(t: Terminal, scan: BarcodeScan): void {
-  const state = commsOf(t);
+  const state = t.comms;
   if (state.barcodeScan === scan) state.barcodeScan = null;
   const session = scan.session;
   scan.session = null;
@@ -30,7 +23,7 @@ function endScan(t: Terminal, scan: BarcodeScan): void {
  * the tile and goes to the current order; a cancel does nothing; a failure is an alert.
  */
 export function scanBarcode(t: Terminal): void {
-  const state = commsOf(t);
+  const state = t.comms;
   if (state.barcodeScan) return;
   const doc = t.platform.document;
   // Results of a scan already ended (still waiting on the thread) are dropped.

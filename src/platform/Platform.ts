@@ -7,6 +7,7 @@ import type { DeviceIdentity } from './DeviceIdentity';
 import type { Dialogs } from './Dialogs';
 import type { GpsCheck } from './GpsCheck';
 import type { Http } from './Http';
+import type { Maps } from './Maps';
 import type { Network } from './Network';
 import type { PositionService } from './PositionService';
 import type { QrScanner } from './QrScanner';
@@ -41,6 +42,8 @@ export interface Platform {
   camera: Camera;
   /** Signature pads drawn with a finger. */
   signaturePads: SignaturePads;
+  /** Map drawing (the browser's loads its map library lazily). */
+  maps: Maps;
   /** The document the screens are drawn into. */
   document: Document;
 }

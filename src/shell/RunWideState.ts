@@ -1,4 +1,10 @@
-import type { ContractEntry } from '../orders/ContractEntry';
+
+/**
+ * One entry of the order list. The orders subsystem gives it its shape (it widens this interface
+ * from `orders/ContractEntry.ts`), so that the run-wide state names it without importing orders.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ContractListEntry {}
 
 export const VERSION = '1.1.17';
 
@@ -9,24 +15,18 @@ export interface RunWideState {
   host: string;
   /** Socket server address and port joined by a colon. */
   socketServer: string;
-  isConnected: boolean;
   sendPositionToggle: boolean;
-  manualDisconnect: boolean;
-  initialDeviceRegistrationActive: boolean;
-  /** SessionID of the last Session message, any JSON value; undefined before the first. */
-  sessionID: unknown;
   loaded: boolean;
   /** Battery level in percent from the last battery event; empty text before the first. */
   batteryLevel: number | '';
   discardedPositions: number;
-  contractArray: ContractEntry[];
+  contractArray: ContractListEntry[];
   ContractsInitiallyReceived: boolean;
   currentContractIDselected: string;
   contractChildID: string;
   currentPositionInitialized: boolean;
   followPositionToggle: boolean;
   orderRadarDistanceValue: number;
-  chatHistory: string;
 }
 
 export function initialRunWideState(): RunWideState {
@@ -34,11 +34,7 @@ export function initialRunWideState(): RunWideState {
     version: VERSION,
     host: '',
     socketServer: '',
-    isConnected: false,
     sendPositionToggle: false,
-    manualDisconnect: false,
-    initialDeviceRegistrationActive: false,
-    sessionID: undefined,
     loaded: true,
     batteryLevel: '',
     discardedPositions: 0,
@@ -49,6 +45,5 @@ export function initialRunWideState(): RunWideState {
     currentPositionInitialized: false,
     followPositionToggle: false,
     orderRadarDistanceValue: 1000,
-    chatHistory: '',
   };
 }

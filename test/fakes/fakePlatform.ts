@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { MemoryTextStore } from '../../src/platform/MemoryTextStore';
+import { MemoryTextStore } from '../../src/platform/browser/MemoryTextStore';
 import type { Platform } from '../../src/platform/Platform';
 import { FakeCamera } from './FakeCamera';
 import { FakeDialogs } from './FakeDialogs';
@@ -8,6 +8,7 @@ import {
   FakePosition, FakeSpeech, FakeWakeLock,
 } from './FakeDevice';
 import { FakeHttp } from './FakeHttp';
+import { FakeMaps } from './FakeMaps';
 import { FakeQrScanner } from './FakeQrScanner';
 import { FakeSignaturePads } from './FakeSignaturePads';
 import { FakeSocketClient } from './FakeSocketClient';
@@ -33,6 +34,7 @@ export interface Fakes {
   qrScanner: FakeQrScanner;
   camera: FakeCamera;
   signaturePads: FakeSignaturePads;
+  maps: FakeMaps;
   window: Window;
   document: Document;
 }
@@ -63,6 +65,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     qrScanner: new FakeQrScanner(),
     camera: new FakeCamera(),
     signaturePads: new FakeSignaturePads(),
+    maps: new FakeMaps(),
     window,
     document,
   };
@@ -86,6 +89,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     qrScanner: fakes.qrScanner,
     camera: fakes.camera,
     signaturePads: fakes.signaturePads,
+    maps: fakes.maps,
     document,
   };
   return { platform, fakes };

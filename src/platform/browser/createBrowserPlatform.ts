@@ -1,4 +1,4 @@
-import { MemoryTextStore } from '../MemoryTextStore';
+import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
@@ -16,6 +16,8 @@ import { BrowserTimers } from './BrowserTimers';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
+import type { LeafletMapsSettings } from './LeafletMaps';
+import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
 
@@ -23,8 +25,20 @@ export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
 }
 
-/** Every facility over the browser's own APIs. */
-export function createBrowserPlatform(): BrowserPlatform {
+/** The Leaflet adapter, loaded with the map library when the first map is made, so the home screen does not carry it. */
+function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
+  let loading: Promise<Maps> | null = null;
+  return {
+    create(element, options) {
+      loading ??= import('./LeafletMaps').then((module) => new module.LeafletMaps(settings));
+      loading.catch(() => { loading = null; });
+      return loading.then((maps) => maps.create(element, options));
+    },
+  };
+}
+
+/** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
   const position = new BrowserPosition();
   return {
     settings: new LocalSettingsStore(),
@@ -46,6 +60,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     qrScanner: new BrowserScanner(),
     camera: new BrowserCamera(document),
     signaturePads: new BrowserSignaturePads(),
+    maps: lazyLeafletMaps(mapSettings),
     document,
   };
 }
