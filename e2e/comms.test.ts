@@ -120,8 +120,8 @@ function chatLines(tp: TerminalPage): Promise<string[]> {
 describe('chat with the base', () => {
   it('the dispatcher writes while the chat is closed; the driver answers with a text and a chosen picture', async () => {
     const { tp, connection } = await enrolledTerminal();
-    // The first fix is in: the messages carry its position texts.
-    await h.waitForFrame((text) => isType(text, 8), { terminalId: connection.id });
+    // The first fix is in (the menu shows it): the messages carry its position texts.
+    await tp.page.waitForFunction((lat) => document.getElementById('latitude')?.textContent === lat, String(demoPosition.latitude));
     const fromBase = 'Please call <b>the office</b> & "gate 3"';
     await h.backOffice.consoleApi('chatSend', { vehicleID: '17', text: fromBase });
     await tp.page.waitForFunction(() => document.getElementById('chatButton')?.classList.contains('blink'));

@@ -6,7 +6,6 @@ import { openScannerView } from '../ui/ScannerView';
 import type { BarcodeScan } from './commsState';
 
 export const SCAN_FAILED = 'Scanning barcode failed!';
-export const BARCODE_TILE = 'Barcode';
 export const SCANNING_MESSAGE = 'Point the camera at the barcode.';
 
 function endScan(t: Terminal, scan: BarcodeScan): void {
@@ -60,7 +59,5 @@ function onBarcodeFailure(t: Terminal, scan: BarcodeScan): void {
 
 /** The tile shows the code instead of its scan button, until the current order view draws it again. */
 export function showBarcode(t: Terminal, text: string): void {
-  const tile = t.platform.document.getElementById(BARCODE_TILE);
-  if (!tile) return;
-  tile.replaceChildren(el(t.platform.document, 'h2', { className: 'tile-heading barcode-text', text: 'Barcode: ' + text }));
+  t.home.tiles.Barcode.replaceChildren(el(t.platform.document, 'h2', { className: 'tile-heading barcode-text', text: 'Barcode: ' + text }));
 }
