@@ -123,7 +123,16 @@ describe('chat with the base', () => {
     // The first fix is in (the menu shows it): the messages carry its position texts.
     await tp.page.waitForFunction((lat) => document.getElementById('latitude')?.textContent === lat, String(demoPosition.latitude));
     const fromBase = 'Please call <b>the office</b> & "gate 3"';
-    await h.backOffice.consoleApi('chatSend', { vehicleID: '17', text: fromBase });
+    // The dispatcher writes to the vehicle in the console.
+    const consolePage = await tp.context.newPage();
+    await consolePage.goto(`${h.baseUrl}console/`);
+    await consolePage.waitForSelector('#chatVehicle option[value="17"]', { state: 'attached' });
+    await consolePage.selectOption('#chatVehicle', '17');
+    await consolePage.fill('#chatText', fromBase);
+    await consolePage.click('#chatForm button[type="submit"]');
+    await consolePage.waitForFunction(() => document.getElementById('chatText') instanceof HTMLInputElement
+      && (document.getElementById('chatText') as HTMLInputElement).value === '');
+    await tp.page.bringToFront();
     await tp.page.waitForFunction(() => document.getElementById('chatButton')?.classList.contains('blink'));
     expect(await tp.page.evaluate(() => (window as unknown as { e2eBeeps: number }).e2eBeeps)).toBe(1);
 
@@ -168,6 +177,22 @@ describe('chat with the base', () => {
     await tap(tp, '#chatButton');
     await tp.page.waitForSelector('#chatWindow img.chat-thumbnail');
     expect(await chatLines(tp)).toEqual(shown);
+
+    // The dispatcher sees the conversation: times, the position, the photo small and then large.
+    await consolePage.bringToFront();
+    const items = consolePage.locator('#chatConversation li');
+    await consolePage.waitForFunction(() => document.querySelectorAll('#chatConversation li').length === 3);
+    expect(await items.locator('.chat-text').allTextContents()).toEqual([fromBase, typed, `LOCATION + PICTURE (${lat},${lon})`]);
+    expect(await items.nth(1).locator('.chat-meta').textContent()).toMatch(new RegExp(`^Driver · .+ · ${lat}, ${lon}$`));
+    expect(await items.nth(0).locator('.chat-meta').textContent()).toMatch(/^Dispatcher · /);
+    expect(await consolePage.locator('#chatConversation b').count()).toBe(0);
+    await consolePage.waitForFunction(() => (document.querySelector('#chatConversation img.chat-thumbnail') as HTMLImageElement | null)?.complete === true
+      && (document.querySelector('#chatConversation img.chat-thumbnail') as HTMLImageElement).naturalWidth > 0);
+    expect(await items.nth(2).locator('img.chat-thumbnail').getAttribute('src')).toBe(`data:image/jpeg;base64,${base64}`);
+    await items.nth(2).locator('button.chat-photo').click();
+    await consolePage.waitForSelector('#chatPhotoOverlay:not([hidden])');
+    expect(await consolePage.locator('#chatPhotoLarge').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([size.width, size.height]);
+    await tp.page.bringToFront();
 
     // The back office kept the conversation of the vehicle.
     const kept = (await h.backOffice.consoleApi('chatLines', { vehicleID: '17' })) as { lines: Array<{ dir: string; text: string; photo: boolean }> };

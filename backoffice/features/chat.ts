@@ -180,4 +180,5 @@ export function install(bo: BackOffice): void {
     if (photo === undefined) throw new ConsoleApiError(404, 'no such photo (or no longer kept)');
     return { dataUrl: 'data:image/jpeg;base64,' + photo };
   });
+  bo.addConsolePanel({ id: 'chatPanel', title: 'Chat with the vehicles', module: 'chat' });
 }
