@@ -359,6 +359,13 @@ describe('barcode capture', () => {
     expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
     await h.waitUntil(() => webCalls('AddBarcodesToContract').length > before, 'the barcode request');
     expect(webCalls('AddBarcodesToContract').at(-1)).toBe(JSON.stringify({ barcodes: [code], contractID: String(contractID) }));
+    // The dispatcher sees the code with its order.
+    const consolePage = await tp.context.newPage();
+    await consolePage.goto(`${h.baseUrl}console/`);
+    const row = consolePage.locator('#proofBarcodes li', { hasText: code }).last();
+    await row.waitFor();
+    expect(await row.textContent()).toContain(String(contractID));
+    expect(await consolePage.locator('#proofBarcodes b').count()).toBe(0);
     expect(tp.errors.filter((e) => !/favicon|wake/i.test(e))).toEqual([]);
   });
 
