@@ -2,7 +2,7 @@
  * The chat with each vehicle: the conversation of the chosen vehicle with the time, the position and
  * the photos of its lines (a photo opens large), and the dispatcher's field to write to it. Live.
  */
-import { el } from '../dom';
+import { el, field } from '../dom';
 import type { MountPanel } from '../panel';
 import { bool, list, num, obj, shown, text, type Json } from '../read';
 
@@ -18,14 +18,14 @@ export const mount: MountPanel = ({ root, api, on }) => {
   const select = el('select', { id: 'chatVehicle', attrs: { 'aria-label': 'vehicle' } });
   const conversation = el('ol', { id: 'chatConversation', className: 'chat-conversation' });
   const empty = el('p', { className: 'hint', text: 'No message with this vehicle yet.' });
-  const input = el('input', { id: 'chatText', attrs: { type: 'text', placeholder: 'message to the vehicle', 'aria-label': 'message to the vehicle', maxlength: 20000 } });
+  const input = el('input', { id: 'chatText', attrs: { type: 'text', maxlength: 20000 } });
   const status = el('span', { id: 'chatStatus', className: 'status', attrs: { role: 'status' } });
   const large = el('img', { id: 'chatPhotoLarge', attrs: { alt: 'photo from the vehicle' } });
   const overlay = el('div', { id: 'chatPhotoOverlay', className: 'photo-overlay', attrs: { role: 'dialog', 'aria-label': 'photo' }, on: { click: () => { overlay.hidden = true; } } }, large);
   overlay.hidden = true;
   const form = el('form', { id: 'chatForm', className: 'chat-form', on: { submit: (event) => { event.preventDefault(); send(); } } },
-    input, el('button', { text: 'Send', attrs: { type: 'submit' } }), status);
-  root.append(el('div', { className: 'chat-vehicle' }, el('label', {}, 'Vehicle ', select)), conversation, empty, form, overlay);
+    field('Message to the vehicle', input), el('button', { text: 'Send', attrs: { type: 'submit' } }), status);
+  root.append(el('div', { className: 'chat-vehicle' }, field('Vehicle', select)), conversation, empty, form, overlay);
 
   function photo(lineId: number): Promise<string> {
     let loading = photos.get(lineId);
