@@ -4,11 +4,14 @@ import { afterHandler } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
+import { BrowserCamera } from './BrowserCamera';
 import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPageOrigin } from './BrowserPageOrigin';
 import { BrowserPosition } from './BrowserPosition';
+import { BrowserScanner } from './BrowserScanner';
+import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
 import { BrowserTimers } from './BrowserTimers';
@@ -19,7 +22,6 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
-import { ZxingScanner } from './ZxingScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -29,6 +31,7 @@ export interface BrowserPlatform extends Platform {
 function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
   let loading: Promise<Maps> | null = null;
   return {
+    offers: (tiles) => Boolean(settings.sources[tiles]),
     create(element, options) {
       loading ??= import('./LeafletMaps').then((module) => new module.LeafletMaps(settings));
       loading.catch(() => { loading = null; });
@@ -38,7 +41,7 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 }
 
 /** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
-export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKeys: {} }): BrowserPlatform {
   const position = new BrowserPosition();
   // Tones and speech reach the device right after the handler that made them, in one task.
   const sound = afterHandler();
@@ -60,7 +63,9 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
     origin: new BrowserPageOrigin(),
-    qrScanner: new ZxingScanner(),
+    qrScanner: new BrowserScanner(),
+    camera: new BrowserCamera(document),
+    signaturePads: new BrowserSignaturePads(),
     maps: lazyLeafletMaps(mapSettings),
     document,
   };
