@@ -1,6 +1,7 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
 import { installOrders } from './orders/install';
+import { installRadar } from './radar/install';
 import type { Platform } from './platform/Platform';
 import { buildHomeScreen } from './shell/homeScreen';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
@@ -23,5 +24,6 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installOrders(t);
   installEnrolment(t);
   installComms(t);
+  installRadar(t);
   return t;
 }

@@ -5,12 +5,20 @@ import { buildContractsPage } from './contractsPage';
 import { bindStatusPanel, buildContractStatusNames } from './contractStatus';
 import { ORDERS_PAGE } from './drawContractList';
 import './orders.css';
+import { attachPanelMap, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap } from './panelMap';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
 export function installOrders(t: Terminal): void {
   t.hooks.onUpdateContract = (message) => onUpdateContract(t, message);
   t.hooks.onContractChangesHistoryAnswer = (message) => onContractChangesHistoryAnswer(t, message);
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);
+  t.hooks.locationPreview = {
+    attach: (container) => attachPanelMap(t, container),
+    detach: (container) => detachPanelMap(t, container),
+    relayout: () => relayoutPanelMap(t),
+    showCurrentPosition: () => GetMap(t),
+    showPoint: (latitude, longitude) => ShowOnMap(t, latitude, longitude),
+  };
   t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
   t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));
   // The home screen is built before the subsystems are installed, so its status choices exist.

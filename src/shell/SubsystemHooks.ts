@@ -1,4 +1,5 @@
 import type { DecodedMessage } from '../link/messages';
+import { idleLocationPreview, type LocationPreview } from './LocationPreview';
 
 /**
  * Entry points that the socket session and the start-up hand work to. Each subsystem installs
@@ -27,6 +28,8 @@ export interface SubsystemHooks {
   buildStatusNames(): void;
   /** Barcode capture for the current job (the home screen's "Scan Barcode" button). */
   scanBarcode(): void;
+  /** The order actions panel's small map, for the screens that show that panel. */
+  locationPreview: LocationPreview;
 }
 
 export function idleHooks(): SubsystemHooks {
@@ -43,5 +46,6 @@ export function idleHooks(): SubsystemHooks {
     drawLoadedEmptyButton: nothing,
     buildStatusNames: nothing,
     scanBarcode: nothing,
+    locationPreview: idleLocationPreview(),
   };
 }

@@ -56,9 +56,12 @@ export class DatabaseManagerClass {
     );
   }
 
-  /** The same request from named fields. */
-  SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback): void {
-    this.postValue('CreateOrderRequest', orderRequest(fields), callback);
+  /**
+   * The same request from named fields. `onSettled` runs once the call has completed, after the
+   * callback or after the failure alert was closed.
+   */
+  SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback, onSettled?: () => void): void {
+    this.post('CreateOrderRequest', orderRequest(fields), callback, onSettled);
   }
 
   GetContractByID(contractID: number, callback?: ReplyCallback): void {
@@ -77,14 +80,20 @@ export class DatabaseManagerClass {
     this.post(method, value, callback);
   }
 
-  private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback): void {
+  private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback, onSettled?: () => void): void {
     const options: CallOptions = {
       blocking: false,
       busy: false,
       jsonRequired: false,
-      onFailure: (reason) => plainAlert(this.t, method + '-Error: ' + reason),
+      onFailure: (reason) => plainAlert(this.t, method + '-Error: ' + reason, onSettled),
     };
-    postToUrl(this.t, this.baseAddress + method, value, options, (reply) => callback?.(reply));
+    postToUrl(this.t, this.baseAddress + method, value, options, (reply) => {
+      try {
+        callback?.(reply);
+      } finally {
+        onSettled?.();
+      }
+    });
   }
 }
 

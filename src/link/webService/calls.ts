@@ -46,15 +46,15 @@ export function callGetContractsByVehicleIDAndDateTime(t: Terminal, dateTime: st
   postToService(t, 'GetContractsByVehicleIDAndDateTime', request, options, onSuccess);
 }
 
-/** The radar list around the last fix, within the radius chosen on the radar screen. */
-export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: OnReply): void {
+/** The radar list around the last fix, within `area` metres (by default the search radius). */
+export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: OnReply, area = t.state.orderRadarDistanceValue): void {
   const options: CallOptions = {
     blocking: true, busy: true, busyText: 'loading', jsonRequired: true, onFailure: errorNotice(t),
   };
   const request = unplannedContractsRequest({
     lat: runValue(t, Run.currentLatitude),
     lon: runValue(t, Run.currentLongitude),
-    area: t.state.orderRadarDistanceValue,
+    area,
   });
   postToService(t, 'GetAllUnplanedContractsFromRadius', request, options, onSuccess);
 }
@@ -86,12 +86,12 @@ export function callRegisterDeviceOnBranch(t: Terminal, onSuccess: OnReply): voi
   postToService(t, 'RegisterDeviceOnBranch', request, options, onSuccess);
 }
 
-/** Takes the order chosen on the radar for this vehicle. */
-export function callAcceptOrder(t: Terminal, onSuccess: OnReply): void {
+/** Takes an unplanned order (by default the one chosen on the radar) for this vehicle. */
+export function callAcceptOrder(t: Terminal, onSuccess: OnReply, contractID = runValue(t, Run.currentContractIDselected)): void {
   const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: alertBox(t, 'Error: ') };
   const request = acceptOrderRequest({
     vehicleID: runValue(t, Run.vehicleID),
-    contractID: runValue(t, Run.currentContractIDselected),
+    contractID,
   });
   postToService(t, 'AcceptOrder', request, options, onSuccess);
 }

@@ -1,0 +1,50 @@
+import type { Terminal } from '../shell/Terminal';
+import type { RadarEntry } from './radarEntry';
+
+/** The radar list screen while it is built and not yet left. */
+export interface RadarListScreen {
+  slider: HTMLInputElement;
+  list: HTMLElement;
+  filter: HTMLInputElement;
+  /** The entries of the rows now drawn, by row index. */
+  entries: RadarEntry[];
+  closePanel(): void;
+}
+
+/** The radar map screen of the visit now shown. */
+export interface RadarMapScreen {
+  slider: HTMLInputElement;
+}
+
+/** What the radar subsystem keeps for one run. */
+export interface RadarSlot {
+  listScreen: RadarListScreen | null;
+  mapScreen: RadarMapScreen | null;
+}
+
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The radar subsystem's state, made by its install. */
+    radar?: RadarSlot;
+  }
+}
+
+export function createRadarSlot(t: Terminal): RadarSlot {
+  const slot: RadarSlot = { listScreen: null, mapScreen: null };
+  t.radar = slot;
+  return slot;
+}
+
+export function radarOf(t: Terminal): RadarSlot {
+  return t.radar ?? createRadarSlot(t);
+}
+
+export const RADIUS_MIN = 0;
+export const RADIUS_MAX = 5000;
+
+/** A radius slider's position as whole metres within its range; a slider that reads as no number gives `fallback`. */
+export function sliderMetres(slider: HTMLInputElement, fallback: number): number {
+  const value = Number(slider.value);
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(RADIUS_MAX, Math.max(RADIUS_MIN, Math.round(value)));
+}
