@@ -38,6 +38,8 @@ export interface BarcodeRecord {
 }
 
 export interface OrderRequestRecord {
+  /** Numbered from 1 in order of arrival. */
+  id: number;
   at: string;
   /** The request body exactly as sent. */
   text: string;
@@ -64,6 +66,7 @@ export interface CataloguesState {
   barcodes: BarcodeRecord[];
   orderRequests: OrderRequestRecord[];
   accepted: AcceptedOrderRecord[];
+  nextOrderRequestID: number;
 }
 
 declare module '../demoData' {
@@ -221,7 +224,7 @@ function typeProblem(key: string, kind: string, value: unknown): string | null {
 }
 
 /** Checks an order request against the form: present keys must have their types; absent ones are noted. */
-export function readOrderRequest(json: unknown, text: string, at: string): OrderRequestRecord {
+export function readOrderRequest(json: unknown, text: string, at: string, id = 0): OrderRequestRecord {
   const request = requestObject(json);
   const missingKeys: string[] = [];
   for (const [key, kind] of ORDER_REQUEST_FORM) {
@@ -236,7 +239,7 @@ export function readOrderRequest(json: unknown, text: string, at: string): Order
     throw new WebServiceError(400, 'an order request needs uniqueDeviceKey and debitorOriginID');
   }
   const known = new Set(ORDER_REQUEST_FORM.map(([key]) => key));
-  return { at, text, request: structuredClone(request), missingKeys, extraKeys: Object.keys(request).filter((key) => !known.has(key)) };
+  return { id, at, text, request: structuredClone(request), missingKeys, extraKeys: Object.keys(request).filter((key) => !known.has(key)) };
 }
 
 /** A delivery note as the console shows it: the strokes only while they are small enough to send live. */
@@ -264,13 +267,14 @@ function orderRequestView(state: CataloguesState, record: OrderRequestRecord) {
   const debitor = (value: unknown) => state.debitors.find((d) => String(d.ID) === value);
   const place = (customer: unknown, address: unknown) => {
     const d = debitor(customer);
-    const street = d?.Addresses.find((a) => String(a.ID) === address)?.Street ?? null;
+    const street = d?.Addresses?.find((a) => String(a.ID) === address)?.Street ?? null;
     return d ? { company: d.Company || d.LastName, street } : null;
   };
   const materials = Array.isArray(r['materialtypes'])
     ? (r['materialtypes'] as string[]).map((id) => state.materialTypes.find((m) => String(m.ID) === id)?.Name ?? `#${id}`)
     : [];
   return {
+    id: record.id,
     at: record.at,
     text: record.text,
     request: r,
@@ -315,6 +319,7 @@ export function install(bo: BackOffice): void {
     barcodes: [],
     orderRequests: [],
     accepted: [],
+    nextOrderRequestID: 1,
   };
   bo.data.catalogues = state;
   if (orders) {
@@ -373,7 +378,8 @@ export function install(bo: BackOffice): void {
   });
 
   bo.registerWebMethod('CreateOrderRequest', ({ json, text }) => {
-    const record = readOrderRequest(json, text, bo.serverTimestamp());
+    const record = readOrderRequest(json, text, bo.serverTimestamp(), state.nextOrderRequestID);
+    state.nextOrderRequestID += 1;
     keep(state.orderRequests, record);
     bo.events.emit({ type: 'orderRequestReceived', request: orderRequestView(state, record) });
     return { DataSource: true };

@@ -7,6 +7,7 @@ import * as orders from './orders';
 import * as telemetry from './telemetry';
 import * as enrolment from './enrolment';
 import * as catalogues from './catalogues';
+import * as orderRequests from './orderRequests';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
@@ -14,4 +15,6 @@ export const features: BackOfficeFeature[] = [
   orders,
   // After orders: its unplanned demo orders join the orders' list.
   catalogues,
+  // After both: it turns the catalogues' order requests into orders.
+  orderRequests,
 ];
