@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { contractsWithinRadius } from '../backoffice/features/catalogues';
+import type { OrdersState } from '../backoffice/features/orders';
+import { demoPosition, isType, type TerminalPage } from './harness';
+import { useHarness } from './useHarness';
+
+const h = useHarness();
+
+function orders(): OrdersState {
+  const state = h.backOffice.data.orders;
+  if (!state) throw new Error('the orders feature is not installed');
+  return state;
+}
+
+/** Closes the information notices in the driver's way and returns their texts. */
+async function closeNotices(tp: TerminalPage): Promise<string[]> {
+  const seen: string[] = [];
+  for (;;) {
+    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
+    if ((await shade.count()) === 0) return seen;
+    seen.push((await shade.locator('.dialog-message').textContent()) ?? '');
+    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
+  }
+}
+
+/** An enrolled, registered terminal of vehicle 17 whose first fix has arrived; then the page address is opened. */
+async function terminalAt(hash: string): Promise<TerminalPage> {
+  const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117') });
+  await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
+  await tp.page.waitForFunction((lat) => document.getElementById('latitude')?.textContent === lat, String(demoPosition.latitude));
+  await closeNotices(tp);
+  await tp.page.evaluate((page) => { location.hash = page; }, hash);
+  await tp.page.waitForSelector(`#${hash.slice(1)}:not([hidden])`);
+  return tp;
+}
+
+/** The request bodies the back office received for a method, oldest first. */
+function webCalls(method: string): string[] {
+  return h.backOffice.state.webCalls.filter((c) => c.method === method).map((c) => c.text);
+}
+
+describe('the order radar list', () => {
+  it('lists the unplanned orders within 1000 m; a dispatched one reaches the order list and leaves the radar', async () => {
+    const tp = await terminalAt('#pageContractsORlist');
+    const page = tp.page;
+    const expected = contractsWithinRadius(h.backOffice, demoPosition.latitude, demoPosition.longitude, 1000);
+    expect(expected.length).toBeGreaterThan(1);
+    await page.waitForSelector('#contractsListOR .radar-row');
+    expect(await page.inputValue('#slRadiusList')).toBe('1000');
+    expect(await page.textContent('#contractsORCount')).toBe(String(expected.length));
+    const first = expected[0]!;
+    const row = page.locator(`#contractsListOR .radar-row[data-contract-id="${first.contract.ID}"]`);
+    expect(await row.locator('.order-company').textContent()).toBe(first.contract.AddressOrigin.Debitor.Company);
+    const origin = first.contract.AddressOrigin;
+    expect(await row.locator('.order-address strong').textContent()).toBe(`${origin.Street}, ${origin.Zipcode} ${origin.City}`);
+    expect(await row.locator('.order-distance').textContent()).toBe(`${Math.round(first.distance)} Meter`);
+
+    await row.click();
+    await page.waitForSelector('#panelContractActions.panel-open');
+    expect(await page.textContent('#panelContractActions .todo-text')).toBe(first.contract.Todo);
+    await page.click('#driverDispatchButton');
+
+    // The back office gives it to the vehicle; the terminal hears of it and fetches it, the radar list drops it.
+    await h.waitUntil(() => orders().contracts.find((c) => c.ID === first.contract.ID && c.ID_Vehicles === 17), 'the order taken by vehicle 17');
+    await page.waitForSelector(`#contractsListOR .radar-row[data-contract-id="${first.contract.ID}"]`, { state: 'detached' });
+    await page.waitForSelector('#panelContractActions:not(.panel-open)', { state: 'attached' });
+    expect(await page.textContent('#contractsORCount')).toBe(String(expected.length - 1));
+    expect((webCalls('AcceptOrder')).at(-1)).toBe(`{"vehicleID":"17","contractID":"${first.contract.ID}"}`);
+    expect((webCalls('GetAllUnplanedContractsFromRadius')).slice(-2)).toEqual(Array(2).fill(`{"lat":"${demoPosition.latitude}","lon":"${demoPosition.longitude}","area":1000}`));
+
+    await page.click('#contractsCancelButton');
+    await closeNotices(tp);
+    await page.click('#buttonContracts');
+    await page.waitForSelector(`#pageContracts .order-row[data-contract-id="${first.contract.ID}"]`);
+    expect(tp.errors).toEqual([]);
+  });
+});
+
+describe('order creation', () => {
+  it('sends an order request with "GPS Position" and both windows, byte for byte, and goes back', async () => {
+    const tp = await terminalAt('#mobileOrderCreationPage');
+    const page = tp.page;
+    await page.waitForFunction(() => (document.getElementById('cbOriginCustomers') as HTMLSelectElement | null)?.options.length);
+    await page.waitForSelector('#cbMaterialTypes-list input', { state: 'attached' });
+    expect(await page.textContent('#mobileOrderCreationTitle')).toBe('Create new Order');
+
+    await page.selectOption('#cbOriginCustomers', '4');
+    await page.selectOption('#cbOriginAddresses', '0');
+    await page.fill('#cbDesiredOriginDateStartPicker', '2014-03-05');
+    await page.fill('#cbDesiredOriginDateStartTimePicker', '10:00');
+    await page.fill('#cbDesiredOriginDateEndPicker', '2014-03-05');
+    await page.fill('#cbDesiredOriginDateEndTimePicker', '12:30');
+    await page.selectOption('#cbDestinationCustomers', '7');
+    await page.selectOption('#cbDestinationAddresses', '72');
+    await page.fill('#cbDesiredDestinationDateStartPicker', '2014-03-05');
+    await page.fill('#cbDesiredDestinationDateStartTimePicker', '13:00');
+    await page.fill('#cbDesiredDestinationDateEndPicker', '2014-03-06');
+    await page.fill('#cbDesiredDestinationDateEndTimePicker', '09:00');
+    expect(await page.inputValue('#cbDesiredDestinationDateEnd')).toBe('06.03.2014');
+    await page.fill('#tbEstimatedDuration', '45');
+    await page.click('#cbMaterialTypes');
+    await page.check('#cbMaterialTypes-list li:nth-child(6) input');
+    await page.check('#cbMaterialTypes-list li:nth-child(1) input');
+    await page.click('#cbMaterialTypes-overlay .multi-choice-done');
+    await page.fill('#tbMaterialTypesFree', 'two pallets');
+    await page.selectOption('#cbPredefinedText', '3');
+    expect(await page.inputValue('#tbFreeText')).toBe('Access through the yard gate; the key is at the reception.');
+
+    const before = h.backOffice.data.catalogues?.orderRequests.length ?? 0;
+    await page.click('#btnSubmitOrderRequest');
+    const record = await h.waitUntil(() => h.backOffice.data.catalogues?.orderRequests[before], 'the order request');
+    expect(record.text).toBe(
+      `{"uniqueDeviceKey":"${tp.deviceUUID}","debitorOriginID":"4","addressesOriginID":null,"latOrigin":${demoPosition.latitude},"lonOrigin":${demoPosition.longitude},`
+      + '"desiredOriginDateStart":"05.03.2014 10:00","desiredOriginDateEnd":"05.03.2014 12:30","debitorDestinationID":"7","addressesDestinationID":"72",'
+      + '"latDestination":null,"lonDestination":null,"desiredDestinationDateStart":"05.03.2014 13:00","desiredDestinationDateEnd":"06.03.2014 09:00",'
+      + '"estimatedDuration":"45","materialtypes":["1","6"],"materialtype":"two pallets",'
+      + '"freeText":"Access through the yard gate; the key is at the reception."}');
+    await page.waitForSelector('.dialog-notice .dialog-message');
+    expect(await closeNotices(tp)).toEqual(['Order successfully saved! ']);
+    await page.waitForSelector('#mobileOrderCreationPage', { state: 'detached' });
+
+    const consolePage = await tp.context.newPage();
+    await consolePage.goto(`${h.baseUrl}console/`);
+    await consolePage.waitForSelector('#proofOrderRequests li');
+    expect(await consolePage.textContent('#proofOrderRequests li:last-child')).toContain('origin: Schreinerei Nassau');
+    expect(tp.errors).toEqual([]);
+  });
+});
