@@ -13,6 +13,7 @@ const wsReceive = await import('./wsReceive.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
+const radar = await import('./radar.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -25,6 +26,7 @@ const benches: [string, BenchModule][] = [
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
+  ['radar', radar],
 ];
 
 const only = process.argv.slice(2);
