@@ -5,7 +5,7 @@ import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import {
-  decodeContract, makeEntry, replyDataSource, replyTimestamp,
+  ContractFlag, decodeContract, makeEntry, replyDataSource, replyTimestamp,
   type Contract, type ContractEntry, type ContractFlagValue,
 } from './ContractEntry';
 import { drawContractList } from './drawContractList';
@@ -60,7 +60,7 @@ export function insertFetchedContract(list: ContractEntry[], requestedID: number
     list.push(entry);
     return;
   }
-  if (flag === 2) {
+  if (flag === ContractFlag.Updated) {
     const at = list.findIndex((candidate) => candidate.ID === requestedID);
     if (at >= 0) list.splice(at, 1);
     if (list.length === 0) {

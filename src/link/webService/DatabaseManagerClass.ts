@@ -1,14 +1,14 @@
 import type { Terminal } from '../../shell/Terminal';
-import { plainAlert } from '../../shell/notices';
+import { callOptions, GENERAL_POLICY } from './callPolicy';
 import { orderRequest, unplannedContractsRequest, type OrderRequest } from './requests';
-import { NO_BODY, postToUrl, serviceBaseAddress, type CallOptions, type RequestValue, type ServiceMethod } from './webServiceClient';
+import { NO_BODY, postToUrl, serviceBaseAddress, type RequestValue, type ServiceMethod } from './webServiceClient';
 
 export type ReplyCallback = (reply: unknown) => void;
 
 /**
  * The web-service client of the order-creation and map screens. It keeps the base address it was
- * built with, so a screen keeps talking to the server it was opened for. Calls do not block and
- * accept any reply; a failure is a plain alert naming the method.
+ * built with, so a screen keeps talking to the server it was opened for. Every call runs under the
+ * general policy: no hold, any reply accepted, a failure is a plain alert naming the method.
  */
 export class DatabaseManagerClass {
   constructor(private readonly t: Terminal, readonly baseAddress: string) {}
@@ -57,8 +57,8 @@ export class DatabaseManagerClass {
   }
 
   /**
-   * The same request from named fields. `onSettled` runs once the call has completed, after the
-   * callback or after the failure alert was closed.
+   * The same request from named fields. `onSettled` runs once the call has completed: after the
+   * callback, or after the failure alert was put up.
    */
   SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback, onSettled?: () => void): void {
     this.post('CreateOrderRequest', orderRequest(fields), callback, onSettled);
@@ -81,12 +81,17 @@ export class DatabaseManagerClass {
   }
 
   private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback, onSettled?: () => void): void {
-    const options: CallOptions = {
-      blocking: false,
-      busy: false,
-      jsonRequired: false,
-      onFailure: (reason) => plainAlert(this.t, method + '-Error: ' + reason, onSettled),
-    };
+    const options = callOptions(this.t, method, GENERAL_POLICY);
+    if (onSettled) {
+      const showFailure = options.onFailure;
+      options.onFailure = (reason) => {
+        try {
+          showFailure(reason);
+        } finally {
+          onSettled();
+        }
+      };
+    }
     postToUrl(this.t, this.baseAddress + method, value, options, (reply) => {
       try {
         callback?.(reply);
