@@ -1,0 +1,170 @@
+import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
+import { isPresent } from '../platform/TextStore';
+import { alertNative, plainAlert } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
+import { el } from '../ui/el';
+import type { PageContext } from '../ui/PageHost';
+import { dispatchOrderByDriver } from './dispatchOrderByDriver';
+import { NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
+import { buildRadiusSlider, NO_POSITION_NOTICE, showRadius } from './radarList';
+import { fillPopup, radarPopupLines } from './radarPopup';
+import { radarOf, sliderMetres, type RadarMapScreen } from './radarState';
+
+export type LatLng = readonly [latitude: number, longitude: number];
+
+export interface RadarMarkerIcon {
+  url: string;
+  size: readonly [width: number, height: number];
+}
+
+/** What the radar map needs of a map made with the map control. */
+export interface RadarMapSurface {
+  addMarker(spec: { position: LatLng; icon: RadarMarkerIcon; onTap?: () => void }): { remove(): void };
+  /** Centres the view; the zoom level stays. */
+  centreOn(center: LatLng): void;
+  remove(): void;
+}
+
+export interface RadarMapOptions {
+  center: LatLng;
+  zoom: number;
+  tiles: 'aerial';
+  zoomButtons: boolean;
+  scaleBar: boolean;
+}
+
+export type CreateRadarMap = (element: HTMLElement, options: RadarMapOptions) => Promise<RadarMapSurface>;
+
+/** The parts of the map page the radar map fills. */
+export interface RadarMapLayout {
+  header: HTMLElement;
+  title: HTMLElement;
+  content: HTMLElement;
+  bottom: HTMLElement;
+}
+
+export const ORDER_MARKER: RadarMarkerIcon = { url: 'img/date_from_64_Unassigned.png', size: [64, 74] };
+export const TRUCK_MARKER: RadarMarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
+/** Aerial pictures around 0/0 at zoom 17 with the control's own zoom buttons and no scale bar, until the first reply. */
+export const RADAR_MAP_OPTIONS: RadarMapOptions = { center: [0, 0], zoom: 17, tiles: 'aerial', zoomButtons: true, scaleBar: false };
+
+/** The search position of this visit: the last fix as RunState holds it now; null without a usable one. */
+function searchPosition(t: Terminal): LatLng | null {
+  if (!isPresent(t.run, Run.currentLatitude)) return null;
+  const latitude = Number(t.run.get(Run.currentLatitude));
+  const longitude = Number(t.run.get(Run.currentLongitude));
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return [latitude, longitude];
+}
+
+/**
+ * Fills the map page with the radar map: the unplanned orders around the vehicle as markers, the
+ * vehicle as a truck marker, a popup per order from which the driver takes it.
+ */
+export function buildRadarMap(t: Terminal, page: PageContext, layout: RadarMapLayout, createMap: CreateRadarMap): void {
+  const doc = page.doc;
+  layout.title.textContent = 'Order Radar';
+  const cancel = el(doc, 'button', { id: 'radarMapCancel', className: 'header-button', attrs: { type: 'button' }, text: 'Cancel' });
+  layout.header.append(cancel);
+  const { slider, bar } = buildRadiusSlider(doc, 'slRadius', page);
+  const update = el(doc, 'button', { id: 'btnUpdateSearchRadius', className: 'radius-update', attrs: { type: 'button' }, text: '->' });
+  layout.bottom.classList.add('radius-row', 'radar-map-bottom');
+  layout.bottom.append(bar, update);
+  const container = el(doc, 'div', { id: 'ContractContainer', className: 'popup-content radar-popup-details' });
+  const dispatch = el(doc, 'button', { id: 'dispatchOrderRadarMap', className: 'panel-action', attrs: { type: 'button' }, text: 'Disponieren' });
+  const close = el(doc, 'button', { className: 'popup-close', attrs: { type: 'button', 'aria-label': 'close' }, text: '\u00D7' });
+  const popup = el(doc, 'div', { id: 'popupContract', className: 'popup radar-popup', attrs: { role: 'dialog', 'aria-hidden': 'true' } }, close, container, dispatch);
+  const shade = el(doc, 'div', { className: 'popup-shade' }, popup);
+  shade.hidden = true;
+  page.root.append(shade);
+  const openPopup = (open: boolean) => {
+    shade.hidden = !open;
+    popup.setAttribute('aria-hidden', String(!open));
+  };
+  page.listen(close, 'click', () => openPopup(false));
+  page.listen<MouseEvent>(shade, 'click', (event) => { if (event.target === shade) openPopup(false); });
+  page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.backToHome()));
+  page.onShown(() => showRadius(slider, t.state.orderRadarDistanceValue));
+
+  const slot = radarOf(t);
+  const screen: RadarMapScreen = { slider };
+  slot.mapScreen = screen;
+  let live = true;
+  let map: RadarMapSurface | null = null;
+  page.onRemoved(() => {
+    live = false;
+    if (slot.mapScreen === screen) slot.mapScreen = null;
+    map?.remove();
+    map = null;
+  });
+
+  const search = searchPosition(t);
+  if (!search) {
+    // No map and no query; the buttons stay without effect for this visit.
+    alertNative(t, NO_POSITION_NOTICE);
+    return;
+  }
+  const databaseManager = createDatabaseManager(t);
+  let markers: Array<{ remove(): void }> = [];
+  // A reply that comes before the map library has drawn the map waits for it; a later one replaces it.
+  let waiting: RadarEntry[] | null = null;
+
+  const ShowContractInformations = (entry: RadarEntry): void => {
+    t.run.set(Run.currentContractIDselected, entry.ID);
+    fillPopup(container, radarPopupLines(entry));
+    openPopup(true);
+  };
+
+  const placeMarkers = (surface: RadarMapSurface, entries: readonly RadarEntry[]): void => {
+    for (const marker of markers) marker.remove();
+    markers = [];
+    for (const entry of entries) {
+      const point = entry.AddressOrigin?.GeoPoint;
+      if (!point) continue;
+      markers.push(surface.addMarker({
+        position: [point.Latitude, point.Longitude],
+        icon: ORDER_MARKER,
+        onTap: () => t.thread.dispatch(() => { if (live) ShowContractInformations(entry); }),
+      }));
+    }
+    markers.push(surface.addMarker({ position: search, icon: TRUCK_MARKER }));
+    surface.centreOn(search);
+  };
+
+  const HandleAllUnplanedContractsFromRadius = (result: unknown): void => {
+    if (!live) return;
+    const entries = radarEntriesOf(result);
+    if (entries === null) {
+      plainAlert(t, 'GetAllUnplanedContractsFromRadius-Error: ' + NO_RADAR_LIST_REASON);
+      return;
+    }
+    if (map) placeMarkers(map, entries);
+    else waiting = entries;
+  };
+
+  const query = () => databaseManager.GetAllUnplanedContractsFromRadius(search[0], search[1], t.state.orderRadarDistanceValue, HandleAllUnplanedContractsFromRadius);
+
+  createMap(layout.content, RADAR_MAP_OPTIONS).then(
+    (surface) => t.thread.dispatch(() => {
+      if (!live) {
+        surface.remove();
+        return;
+      }
+      map = surface;
+      if (waiting) placeMarkers(surface, waiting);
+      waiting = null;
+    }),
+    () => t.thread.dispatch(() => {
+      // Without the map library the area stays empty; the rest of the screen works on.
+      if (live) layout.content.classList.add('map-unavailable');
+    }),
+  );
+  query();
+
+  page.listen(update, 'click', () => t.thread.dispatch(() => {
+    t.state.orderRadarDistanceValue = sliderMetres(slider, t.state.orderRadarDistanceValue);
+    query();
+  }));
+  page.listen(dispatch, 'click', () => t.thread.dispatch(() => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? '')));
+}
