@@ -5,7 +5,8 @@
  */
 import type { Http, HttpReply, HttpRequest } from '../src/platform/Http';
 import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlatform';
-import { getAllContractsByRadius, RADAR_LIST_PAGE } from '../src/radar/radarList';
+import { getAllContractsByRadius } from '../src/radar/getAllContractsByRadius';
+import { RADAR_LIST_PAGE } from '../src/radar/radarState';
 import { createTerminal } from '../src/terminal';
 import '../src/styles.css';
 

@@ -1,7 +1,7 @@
 import { callAcceptOrder } from '../link/webService/calls';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
-import { getAllContractsByRadius } from './radarList';
+import { getAllContractsByRadius } from './getAllContractsByRadius';
 import { radarOf, sliderMetres } from './radarState';
 
 export const DISPATCHED_NOTICE = 'The order was successfully dispatched to your vehicle.';

@@ -1,7 +1,7 @@
 import type { Terminal } from '../shell/Terminal';
 import { buildOrderCreationPage, ORDER_CREATION_PAGE } from './orderCreation';
-import { buildRadarListPage, RADAR_LIST_PAGE } from './radarList';
-import { createRadarSlot } from './radarState';
+import { buildRadarListPage } from './radarList';
+import { createRadarSlot, RADAR_LIST_PAGE } from './radarState';
 import './radar.css';
 
 /** Hooks this subsystem into the terminal: the radar list and order creation, reached by their page addresses. */

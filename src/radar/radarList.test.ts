@@ -4,7 +4,7 @@ import { click, fire, radarJson, radarTerminal } from '../../test/radar/radarFix
 import { HOME_PAGE } from '../ui/PageHost';
 import { CHOOSE_ORDER_NOTICE, DISPATCHED_NOTICE, dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { distanceText } from './radarEntry';
-import { RADAR_LIST_PAGE } from './radarList';
+import { RADAR_LIST_PAGE } from './radarState';
 
 function openList(position = true) {
   const made = radarTerminal(position);

@@ -1,4 +1,3 @@
-import { callGetAllUnplanedContractsFromRadius } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -8,116 +7,9 @@ import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { PanelHost } from '../ui/Panel';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
-import { distanceText, NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
-import { radarOf, RADIUS_MAX, RADIUS_MIN, sliderMetres, type RadarListScreen } from './radarState';
-
-export const RADAR_LIST_PAGE = 'pageContractsORlist';
-/** The page of the radar map, shared with the sub-order vehicle map. */
-export const RADAR_MAP_PAGE = 'map-page';
-
-/** Shown when neither a fix nor the current order's origin gives a position. */
-export const NO_POSITION_NOTICE = 'No GPS-satelites in view';
-
-/** The empty row every radar row is cloned from: one deep clone costs less than building it. */
-function rowTemplate(doc: Document): HTMLLIElement {
-  const row = el(doc, 'li', { className: 'order-row radar-row' },
-    el(doc, 'div', { className: 'order-body' },
-      el(doc, 'h3', { className: 'order-company' }),
-      el(doc, 'p', { className: 'order-address' }, el(doc, 'strong')),
-      el(doc, 'p', { className: 'order-todo' })),
-    el(doc, 'span', { className: 'order-distance' }));
-  return row;
-}
-
-/** One row per entry, built from texts only: whatever the server wrote shows as it stands. */
-export function buildRadarRows(doc: Document, entries: readonly RadarEntry[]): DocumentFragment {
-  const template = rowTemplate(doc);
-  const rows = doc.createDocumentFragment();
-  entries.forEach((entry, index) => {
-    const row = template.cloneNode(true) as HTMLLIElement;
-    row.dataset['index'] = String(index);
-    row.dataset['contractId'] = entry.ID;
-    const body = row.firstChild as HTMLElement;
-    const heading = body.firstChild as HTMLElement;
-    const line = heading.nextSibling as HTMLElement;
-    const origin = entry.AddressOrigin;
-    heading.textContent = entry.originCompany;
-    (line.firstChild as HTMLElement).textContent = origin ? `${origin.Street}, ${origin.Zipcode} ${origin.City}` : ', ';
-    (line.nextSibling as HTMLElement).textContent = entry.Todo;
-    (row.lastChild as HTMLElement).textContent = distanceText(entry.Distance);
-    rows.append(row);
-  });
-  return rows;
-}
-
-function buildDivider(t: Terminal, doc: Document, count: number): HTMLLIElement {
-  return el(doc, 'li', { className: 'list-divider' },
-    el(doc, 'span', { id: 'contractsTitle', text: translateItem(t, 'contractsTitle') }),
-    el(doc, 'span', { id: 'contractsORCount', className: 'count-bubble', text: String(count) }));
-}
-
-/** Hides the rows whose text does not contain the filter text (any case). */
-function applyFilter(list: Element, filter: string): void {
-  const wanted = filter.trim().toLowerCase();
-  for (const row of list.querySelectorAll<HTMLElement>('.radar-row')) {
-    row.hidden = wanted !== '' && !(row.textContent ?? '').toLowerCase().includes(wanted);
-  }
-}
-
-/** Fills the radar list with the unplanned orders within `area` metres of the vehicle's last fix. */
-export function getAllContractsByRadius(t: Terminal, area: number): void {
-  if (!isPresent(t.run, Run.vehicleID)) {
-    alertNative(t, translateItem(t, 'AlertNoVehicleSelected'));
-    return;
-  }
-  if (!isPresent(t.run, Run.currentLatitude)) {
-    alertNative(t, translateItem(t, 'msgNoGPS'));
-    return;
-  }
-  const screen = radarOf(t).listScreen;
-  if (screen) {
-    screen.list.replaceChildren();
-    screen.entries = [];
-  }
-  callGetAllUnplanedContractsFromRadius(t, (reply) => {
-    const entries = radarEntriesOf(reply);
-    if (entries === null) {
-      alertNative(t, 'Error: ' + NO_RADAR_LIST_REASON);
-      return;
-    }
-    const target = radarOf(t).listScreen;
-    const doc = t.platform.document;
-    const rows = doc.createDocumentFragment();
-    rows.append(buildDivider(t, doc, entries.length));
-    if (entries.length === 0) alertNative(t, translateItem(t, 'alertNoOrdersForDate'));
-    if (!target) return;
-    rows.append(buildRadarRows(doc, entries));
-    target.entries = entries;
-    target.list.replaceChildren(rows);
-    if (target.filter.value !== '') applyFilter(target.list, target.filter.value);
-  }, area);
-}
-
-/** A radius slider from 0 to 5000 m in steps of 1 m, with the metres shown beside it. */
-export function buildRadiusSlider(doc: Document, id: string, page: PageContext): { slider: HTMLInputElement; bar: HTMLElement } {
-  const slider = el(doc, 'input', {
-    id, className: 'radius-slider',
-    attrs: { type: 'range', min: String(RADIUS_MIN), max: String(RADIUS_MAX), step: '1', value: '500', 'aria-label': 'radius (m)' },
-  });
-  const shown = el(doc, 'output', { className: 'radius-value', attrs: { for: id } });
-  const show = () => { shown.textContent = slider.value; };
-  page.listen(slider, 'input', show);
-  page.onShown(show);
-  const bar = el(doc, 'label', { className: 'radius-bar' }, el(doc, 'span', { className: 'radius-label', text: 'radius (m)' }), slider, shown);
-  return { slider, bar };
-}
-
-/** Puts a radius on a slider, with its shown value. */
-export function showRadius(slider: HTMLInputElement, metres: number): void {
-  slider.value = String(metres);
-  const shown = slider.parentElement?.querySelector('.radius-value');
-  if (shown) shown.textContent = slider.value;
-}
+import { applyFilter, getAllContractsByRadius } from './getAllContractsByRadius';
+import { NO_POSITION_NOTICE, RADAR_MAP_PAGE, radarOf, sliderMetres, type RadarListScreen } from './radarState';
+import { buildRadiusSlider, showRadius } from './radiusSlider';
 
 /** The radar list screen. No menu leads here; it is opened by its page address. */
 export function buildRadarListPage(t: Terminal, page: PageContext): void {

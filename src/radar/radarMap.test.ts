@@ -7,7 +7,7 @@ import { el } from '../ui/el';
 import { HOME_PAGE } from '../ui/PageHost';
 import { DISPATCHED_NOTICE } from './dispatchOrderByDriver';
 import { buildRadarMap, RADAR_MAP_OPTIONS, type CreateRadarMap, type RadarMapOptions } from './radarMap';
-import { RADAR_LIST_PAGE, RADAR_MAP_PAGE } from './radarList';
+import { RADAR_LIST_PAGE, RADAR_MAP_PAGE } from './radarState';
 
 interface RecordedMarker { position: readonly number[]; icon: string; size: readonly number[]; tap?: () => void; removed: boolean }
 interface RecordedMap { options: RadarMapOptions; markers: RecordedMarker[]; centres: Array<readonly number[]>; removed: boolean }

@@ -7,9 +7,9 @@ import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
-import { buildRadiusSlider, NO_POSITION_NOTICE, showRadius } from './radarList';
 import { fillPopup, radarPopupLines } from './radarPopup';
-import { radarOf, sliderMetres, type RadarMapScreen } from './radarState';
+import { NO_POSITION_NOTICE, radarOf, sliderMetres, type RadarMapScreen } from './radarState';
+import { buildRadiusSlider, showRadius } from './radiusSlider';
 
 export type LatLng = readonly [latitude: number, longitude: number];
 

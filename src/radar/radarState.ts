@@ -39,6 +39,13 @@ export function radarOf(t: Terminal): RadarSlot {
   return t.radar ?? createRadarSlot(t);
 }
 
+export const RADAR_LIST_PAGE = 'pageContractsORlist';
+/** The page of the radar map, shared with the sub-order vehicle map. */
+export const RADAR_MAP_PAGE = 'map-page';
+
+/** Shown when neither a fix nor the current order's origin gives a position. */
+export const NO_POSITION_NOTICE = 'No GPS-satelites in view';
+
 export const RADIUS_MIN = 0;
 export const RADIUS_MAX = 5000;
 
