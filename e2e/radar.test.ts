@@ -41,10 +41,15 @@ function webCalls(method: string): string[] {
 
 describe('the order radar list', () => {
   it('lists the unplanned orders within 1000 m; a dispatched one reaches the order list and leaves the radar', async () => {
+    // An unplanned order of its own, nearest to the vehicle, so that the test holds on a second run.
+    await h.backOffice.consoleApi('createOrder', {
+      vehicleID: null, todo: 'Collect the <b>skip</b> by the gate',
+      origin: { company: 'Radar Test GmbH', street: 'Am Depot 1', zipcode: '65203', city: 'Wiesbaden', latitude: 50.0786, longitude: 8.2401 },
+    });
     const tp = await terminalAt('#pageContractsORlist');
     const page = tp.page;
     const expected = contractsWithinRadius(h.backOffice, demoPosition.latitude, demoPosition.longitude, 1000);
-    expect(expected.length).toBeGreaterThan(1);
+    expect(expected[0]?.contract.Todo).toBe('Collect the <b>skip</b> by the gate');
     await page.waitForSelector('#contractsListOR .radar-row');
     expect(await page.inputValue('#slRadiusList')).toBe('1000');
     expect(await page.textContent('#contractsORCount')).toBe(String(expected.length));
@@ -54,10 +59,24 @@ describe('the order radar list', () => {
     const origin = first.contract.AddressOrigin;
     expect(await row.locator('.order-address strong').textContent()).toBe(`${origin.Street}, ${origin.Zipcode} ${origin.City}`);
     expect(await row.locator('.order-distance').textContent()).toBe(`${Math.round(first.distance)} Meter`);
+    expect(await row.locator('.order-todo').textContent()).toBe('Collect the <b>skip</b> by the gate');
+    expect(await row.locator('b').count()).toBe(0);
 
     await row.click();
     await page.waitForSelector('#panelContractActions.panel-open');
     expect(await page.textContent('#panelContractActions .todo-text')).toBe(first.contract.Todo);
+
+    // With the back office's switch on "fail" the dispatch is a plain alert and nothing changes.
+    await h.backOffice.consoleApi('webFault', { method: 'AcceptOrder', mode: 'fail' });
+    try {
+      await page.click('#driverDispatchButton');
+      await page.waitForSelector('.dialog-alert .dialog-message');
+      expect(await closeNotices(tp)).toEqual(['Error: Internal Server Error']);
+    } finally {
+      await h.backOffice.consoleApi('webFault', { method: 'AcceptOrder', mode: 'ok' });
+    }
+    expect(await page.getAttribute('#panelContractActions', 'class')).toContain('panel-open');
+    expect(orders().contracts.find((c) => c.ID === first.contract.ID)?.ID_Vehicles).toBeNull();
     await page.click('#driverDispatchButton');
 
     // The back office gives it to the vehicle; the terminal hears of it and fetches it, the radar list drops it.
@@ -72,7 +91,8 @@ describe('the order radar list', () => {
     await closeNotices(tp);
     await page.click('#buttonContracts');
     await page.waitForSelector(`#pageContracts .order-row[data-contract-id="${first.contract.ID}"]`);
-    expect(tp.errors).toEqual([]);
+    // The browser logs the refused dispatch's 500 itself.
+    expect(tp.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
   });
 });
 
