@@ -48,6 +48,8 @@ export interface OrderRequestRecord {
   /** Keys of the request form that the body lacked, and keys it has beyond the form. */
   missingKeys: string[];
   extraKeys: string[];
+  /** The order the dispatcher made of it, once made. */
+  converted?: { orderID: number; vehicleID: string | null };
 }
 
 export interface AcceptedOrderRecord {
@@ -67,7 +69,6 @@ export interface CataloguesState {
   barcodes: BarcodeRecord[];
   orderRequests: OrderRequestRecord[];
   accepted: AcceptedOrderRecord[];
-  nextOrderRequestID: number;
 }
 
 declare module '../demoData' {
@@ -320,7 +321,6 @@ export function install(bo: BackOffice): void {
     barcodes: [],
     orderRequests: [],
     accepted: [],
-    nextOrderRequestID: 1,
   };
   bo.data.catalogues = state;
   if (orders) {
@@ -379,8 +379,9 @@ export function install(bo: BackOffice): void {
   });
 
   bo.registerWebMethod('CreateOrderRequest', ({ json, text }) => {
-    const record = readOrderRequest(json, text, bo.serverTimestamp(), state.nextOrderRequestID);
-    state.nextOrderRequestID += 1;
+    // Numbered after the last one kept, so that the numbers go on after a restart on the database.
+    const id = state.orderRequests.reduce((max, kept) => Math.max(max, kept.id ?? 0), 0) + 1;
+    const record = readOrderRequest(json, text, bo.serverTimestamp(), id);
     keep(state.orderRequests, record);
     bo.events.emit({ type: 'orderRequestReceived', request: orderRequestView(state, record) });
     return { DataSource: true };
@@ -393,7 +394,7 @@ export function install(bo: BackOffice): void {
 
   bo.persist(listPart('deliveryNotes', state.signatures, ['deliveryNoteSaved']));
   bo.persist(listPart('barcodes', state.barcodes, ['barcodesAdded']));
-  bo.persist(listPart('orderRequests', state.orderRequests, ['orderRequestReceived']));
+  bo.persist(listPart('orderRequests', state.orderRequests, ['orderRequestReceived', 'orderRequestConverted']));
   bo.persist(listPart('acceptedOrders', state.accepted, ['orderAccepted']));
 
   bo.addConsoleApi('proofAndRequests', () => inbox(bo));

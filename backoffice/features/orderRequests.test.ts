@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackOffice, type RunningBackOffice } from '../server';
 import { openSession, registration, type FrameClient } from '../testSupport';
@@ -13,8 +16,10 @@ afterEach(async () => {
   await bo.close();
 });
 
-async function start(): Promise<void> {
-  bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [orders, catalogues, orderRequests], distDir: '/nonexistent' });
+async function start(database?: string): Promise<void> {
+  bo = await createBackOffice({
+    httpPort: 0, socketPort: 0, features: [orders, catalogues, orderRequests], distDir: '/nonexistent', ...(database ? { database } : {}),
+  });
 }
 
 async function post(method: string, body: string): Promise<string> {
@@ -99,5 +104,24 @@ describe('order requests for the dispatcher', () => {
     await expect(bo.consoleApi('orderFromRequest', form)).rejects.toThrow(message);
     const { requests } = (await bo.consoleApi('orderRequests')) as Listed;
     expect(requests[0]!.converted).toBeNull();
+  });
+
+  it('keeps the requests, their numbers and what became of them across a restart on the database', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'bo-requests-'));
+    const file = path.join(dir, 'backoffice.sqlite');
+    try {
+      await start(file);
+      await post('CreateOrderRequest', request);
+      await post('CreateOrderRequest', gpsRequest);
+      await bo.consoleApi('orderFromRequest', { requestID: 2 });
+      await bo.close();
+      await start(file);
+      await post('CreateOrderRequest', request);
+      const { requests } = (await bo.consoleApi('orderRequests')) as Listed;
+      expect(requests.map((r) => [r.id, r.converted ? r.converted.vehicleID : 'open'])).toEqual([[1, 'open'], [2, null], [3, 'open']]);
+      await expect(bo.consoleApi('orderFromRequest', { requestID: 2 })).rejects.toThrow(/already order/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -15,31 +15,23 @@ export interface ConvertedRequest {
   vehicleID: string | null;
 }
 
-declare module '../demoData' {
-  interface DemoData {
-    /** Order requests turned into orders, by request ID. */
-    convertedRequests?: Map<number, ConvertedRequest>;
-  }
-}
-
 function cataloguesOf(bo: BackOffice): CataloguesState {
   if (!bo.data.catalogues) throw new ConsoleApiError(503, 'the catalogues feature is not installed');
   return bo.data.catalogues;
 }
 
-function convertedOf(bo: BackOffice): Map<number, ConvertedRequest> {
-  bo.data.convertedRequests ??= new Map();
-  return bo.data.convertedRequests;
+function convertedOf(record: OrderRequestRecord): ConvertedRequest | null {
+  return record.converted ? { requestID: record.id, ...record.converted } : null;
 }
 
 /** A request as the console lists it: every value of the form in its order, as JSON text ("absent" when the body left it out). */
-export function requestView(bo: BackOffice, record: OrderRequestRecord) {
+export function requestView(record: OrderRequestRecord) {
   return {
     id: record.id,
     at: record.at,
     values: ORDER_REQUEST_FORM.map(([key]) => [key, key in record.request ? JSON.stringify(record.request[key]) : 'absent'] as const),
     extraKeys: record.extraKeys,
-    converted: convertedOf(bo).get(record.id) ?? null,
+    converted: convertedOf(record),
   };
 }
 
@@ -85,7 +77,7 @@ export function orderFromRequest(bo: BackOffice, requestID: unknown, vehicleID: 
   if (!bo.data.orders) throw new ConsoleApiError(503, 'the orders feature is not installed');
   const record = cataloguesOf(bo).orderRequests.find((r) => r.id === requestID);
   if (!record) throw new ConsoleApiError(404, 'no such order request');
-  const done = convertedOf(bo).get(record.id);
+  const done = convertedOf(record);
   if (done) throw new ConsoleApiError(409, `the request is already order ${done.orderID}`);
   const r = record.request;
   const origin = placeForm(bo, r['debitorOriginID'], r['addressesOriginID'], r['latOrigin'], r['lonOrigin']);
@@ -111,17 +103,15 @@ export function orderFromRequest(bo: BackOffice, requestID: unknown, vehicleID: 
   order.DesiredOriginDateEnd = serverTime(r['desiredOriginDateEnd']);
   order.DesiredDestinationDateStart = serverTime(r['desiredDestinationDateStart']);
   order.DesiredDestinationDateEnd = serverTime(r['desiredDestinationDateEnd']);
-  const converted: ConvertedRequest = { requestID: record.id, orderID: order.ID, vehicleID: order.ID_Vehicles === null ? null : String(order.ID_Vehicles) };
-  convertedOf(bo).set(record.id, converted);
-  bo.events.emit({ type: 'orderRequestConverted', request: requestView(bo, record), order: consoleView(bo, order) });
-  return { order, converted };
+  record.converted = { orderID: order.ID, vehicleID: order.ID_Vehicles === null ? null : String(order.ID_Vehicles) };
+  bo.events.emit({ type: 'orderRequestConverted', request: requestView(record), order: consoleView(bo, order) });
+  return { order, converted: { requestID: record.id, ...record.converted } };
 }
 
 export function install(bo: BackOffice): void {
-  convertedOf(bo);
   bo.addConsoleApi('orderRequests', () => ({
     vehicles: bo.data.vehicles.map((v) => ({ VehicleID: v.VehicleID, LicensePlate: v.LicensePlate })),
-    requests: cataloguesOf(bo).orderRequests.map((record) => requestView(bo, record)),
+    requests: cataloguesOf(bo).orderRequests.map(requestView),
   }));
   bo.addConsoleApi('orderFromRequest', ({ json }) => {
     const form = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
