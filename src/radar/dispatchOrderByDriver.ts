@@ -2,7 +2,7 @@ import { callAcceptOrder } from '../link/webService/calls';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { getAllContractsByRadius } from './getAllContractsByRadius';
-import { radarOf, sliderMetres } from './radarState';
+import { sliderMetres } from './radarState';
 
 export const DISPATCHED_NOTICE = 'The order was successfully dispatched to your vehicle.';
 /** Dispatch before any radar entry was tapped in this run. */
@@ -18,7 +18,7 @@ export function dispatchOrderByDriver(t: Terminal, id: string): void {
     return;
   }
   callAcceptOrder(t, () => {
-    const slot = radarOf(t);
+    const slot = t.radar;
     if (slot.mapScreen) {
       t.pages.backToHome();
       alertNative(t, DISPATCHED_NOTICE);

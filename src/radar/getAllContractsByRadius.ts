@@ -6,7 +6,6 @@ import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import { distanceText, NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
-import { radarOf } from './radarState';
 
 /** The empty row every radar row is cloned from: one deep clone costs less than building it. */
 function rowTemplate(doc: Document): HTMLLIElement {
@@ -64,7 +63,7 @@ export function getAllContractsByRadius(t: Terminal, area: number): void {
     alertNative(t, translateItem(t, 'msgNoGPS'));
     return;
   }
-  const screen = radarOf(t).listScreen;
+  const screen = t.radar.listScreen;
   if (screen) {
     screen.list.replaceChildren();
     screen.entries = [];
@@ -75,7 +74,7 @@ export function getAllContractsByRadius(t: Terminal, area: number): void {
       alertNative(t, 'Error: ' + NO_RADAR_LIST_REASON);
       return;
     }
-    const target = radarOf(t).listScreen;
+    const target = t.radar.listScreen;
     const doc = t.platform.document;
     const rows = doc.createDocumentFragment();
     rows.append(buildDivider(t, doc, entries.length));

@@ -6,7 +6,7 @@ import './radar.css';
 
 /** Hooks this subsystem into the terminal: the radar list and order creation, reached by their page addresses. */
 export function installRadar(t: Terminal): void {
-  createRadarSlot(t);
+  t.radar = createRadarSlot();
   t.pages.register(RADAR_LIST_PAGE, (page) => buildRadarListPage(t, page));
   t.pages.register(ORDER_CREATION_PAGE, (page) => buildOrderCreationPage(t, page));
 }

@@ -8,7 +8,7 @@ import type { PageContext } from '../ui/PageHost';
 import { PanelHost } from '../ui/Panel';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { applyFilter, getAllContractsByRadius } from './getAllContractsByRadius';
-import { NO_POSITION_NOTICE, RADAR_MAP_PAGE, radarOf, sliderMetres, type RadarListScreen } from './radarState';
+import { NO_POSITION_NOTICE, RADAR_MAP_PAGE, sliderMetres, type RadarListScreen } from './radarState';
 import { buildRadiusSlider, showRadius } from './radiusSlider';
 
 /** The radar list screen. No menu leads here; it is opened by its page address. */
@@ -58,7 +58,7 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
     preview.relayout();
   });
   const screen: RadarListScreen = { slider, list, filter, entries: [], closePanel: () => panels.close() };
-  const slot = radarOf(t);
+  const slot = t.radar;
   slot.listScreen = screen;
   page.onRemoved(() => {
     if (slot.listScreen === screen) slot.listScreen = null;

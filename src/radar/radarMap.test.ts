@@ -6,11 +6,12 @@ import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
 import { HOME_PAGE } from '../ui/PageHost';
 import { DISPATCHED_NOTICE } from './dispatchOrderByDriver';
-import { buildRadarMap, RADAR_MAP_OPTIONS, type CreateRadarMap, type RadarMapOptions } from './radarMap';
+import type { MapOptions, MapSurface } from '../platform/Maps';
+import { buildRadarMap, RADAR_MAP_OPTIONS, type CreateRadarMap } from './radarMap';
 import { RADAR_LIST_PAGE, RADAR_MAP_PAGE } from './radarState';
 
 interface RecordedMarker { position: readonly number[]; icon: string; size: readonly number[]; tap?: () => void; removed: boolean }
-interface RecordedMap { options: RadarMapOptions; markers: RecordedMarker[]; centres: Array<readonly number[]>; removed: boolean }
+interface RecordedMap { options: MapOptions; markers: RecordedMarker[]; centres: Array<readonly number[]>; removed: boolean }
 
 /** A map control that records what it is asked; `ready` decides when the map is drawn. */
 function recordingMaps(): { maps: RecordedMap[]; create: CreateRadarMap; release: () => void } {
@@ -19,15 +20,19 @@ function recordingMaps(): { maps: RecordedMap[]; create: CreateRadarMap; release
   const create: CreateRadarMap = (_element, options) => new Promise((resolve) => {
     const made: RecordedMap = { options, markers: [], centres: [], removed: false };
     maps.push(made);
-    waiting.push(() => resolve({
+    const surface: MapSurface = {
+      markers: [],
       addMarker(spec) {
         const marker: RecordedMarker = { position: spec.position, icon: spec.icon.url, size: spec.icon.size, tap: spec.onTap, removed: false };
         made.markers.push(marker);
-        return { remove: () => { marker.removed = true; } };
+        return { moveTo: () => undefined, remove: () => { marker.removed = true; } };
       },
       centreOn(center) { made.centres.push(center); },
+      openPopup: () => ({ close: () => undefined }),
+      relayout: () => undefined,
       remove() { made.removed = true; },
-    }));
+    };
+    waiting.push(() => resolve(surface));
   });
   return { maps, create, release: () => { for (const go of waiting.splice(0)) go(); } };
 }

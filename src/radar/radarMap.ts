@@ -1,4 +1,5 @@
 import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
+import type { LatLng, MapMarker, MapOptions, Maps, MapSurface, MarkerIcon } from '../platform/Maps';
 import { isPresent } from '../platform/TextStore';
 import { alertNative, plainAlert } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -8,33 +9,11 @@ import type { PageContext } from '../ui/PageHost';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
 import { fillPopup, radarPopupLines } from './radarPopup';
-import { NO_POSITION_NOTICE, radarOf, sliderMetres, type RadarMapScreen } from './radarState';
+import { NO_POSITION_NOTICE, sliderMetres, type RadarMapScreen } from './radarState';
 import { buildRadiusSlider, showRadius } from './radiusSlider';
 
-export type LatLng = readonly [latitude: number, longitude: number];
-
-export interface RadarMarkerIcon {
-  url: string;
-  size: readonly [width: number, height: number];
-}
-
-/** What the radar map needs of a map made with the map control. */
-export interface RadarMapSurface {
-  addMarker(spec: { position: LatLng; icon: RadarMarkerIcon; onTap?: () => void }): { remove(): void };
-  /** Centres the view; the zoom level stays. */
-  centreOn(center: LatLng): void;
-  remove(): void;
-}
-
-export interface RadarMapOptions {
-  center: LatLng;
-  zoom: number;
-  tiles: 'aerial';
-  zoomButtons: boolean;
-  scaleBar: boolean;
-}
-
-export type CreateRadarMap = (element: HTMLElement, options: RadarMapOptions) => Promise<RadarMapSurface>;
+/** Makes the map in an element: the map port's `create`, or what a test records instead. */
+export type CreateRadarMap = Maps['create'];
 
 /** The parts of the map page the radar map fills. */
 export interface RadarMapLayout {
@@ -44,10 +23,10 @@ export interface RadarMapLayout {
   bottom: HTMLElement;
 }
 
-export const ORDER_MARKER: RadarMarkerIcon = { url: 'img/date_from_64_Unassigned.png', size: [64, 74] };
-export const TRUCK_MARKER: RadarMarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
+export const ORDER_MARKER: MarkerIcon = { url: 'img/date_from_64_Unassigned.png', size: [64, 74] };
+export const TRUCK_MARKER: MarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
 /** Aerial pictures around 0/0 at zoom 17 with the control's own zoom buttons and no scale bar, until the first reply. */
-export const RADAR_MAP_OPTIONS: RadarMapOptions = { center: [0, 0], zoom: 17, tiles: 'aerial', zoomButtons: true, scaleBar: false };
+export const RADAR_MAP_OPTIONS: MapOptions = { center: [0, 0], zoom: 17, tiles: 'aerial', zoomButtons: true, scaleBar: false };
 
 /** The search position of this visit: the last fix as RunState holds it now; null without a usable one. */
 function searchPosition(t: Terminal): LatLng | null {
@@ -87,11 +66,11 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: RadarMapLa
   page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.backToHome()));
   page.onShown(() => showRadius(slider, t.state.orderRadarDistanceValue));
 
-  const slot = radarOf(t);
+  const slot = t.radar;
   const screen: RadarMapScreen = { slider };
   slot.mapScreen = screen;
   let live = true;
-  let map: RadarMapSurface | null = null;
+  let map: MapSurface | null = null;
   page.onRemoved(() => {
     live = false;
     if (slot.mapScreen === screen) slot.mapScreen = null;
@@ -106,7 +85,7 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: RadarMapLa
     return;
   }
   const databaseManager = createDatabaseManager(t);
-  let markers: Array<{ remove(): void }> = [];
+  let markers: MapMarker[] = [];
   // A reply that comes before the map library has drawn the map waits for it; a later one replaces it.
   let waiting: RadarEntry[] | null = null;
 
@@ -116,7 +95,7 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: RadarMapLa
     openPopup(true);
   };
 
-  const placeMarkers = (surface: RadarMapSurface, entries: readonly RadarEntry[]): void => {
+  const placeMarkers = (surface: MapSurface, entries: readonly RadarEntry[]): void => {
     for (const marker of markers) marker.remove();
     markers = [];
     for (const entry of entries) {

@@ -1,4 +1,3 @@
-import type { Terminal } from '../shell/Terminal';
 import type { RadarEntry } from './radarEntry';
 
 /** The radar list screen while it is built and not yet left. */
@@ -25,18 +24,12 @@ export interface RadarSlot {
 declare module '../shell/Terminal' {
   interface Terminal {
     /** The radar subsystem's state, made by its install. */
-    radar?: RadarSlot;
+    radar: RadarSlot;
   }
 }
 
-export function createRadarSlot(t: Terminal): RadarSlot {
-  const slot: RadarSlot = { listScreen: null, mapScreen: null };
-  t.radar = slot;
-  return slot;
-}
-
-export function radarOf(t: Terminal): RadarSlot {
-  return t.radar ?? createRadarSlot(t);
+export function createRadarSlot(): RadarSlot {
+  return { listScreen: null, mapScreen: null };
 }
 
 export const RADAR_LIST_PAGE = 'pageContractsORlist';
