@@ -139,10 +139,27 @@ describe('order creation', () => {
     expect(await closeNotices(tp)).toEqual(['Order successfully saved! ']);
     await page.waitForSelector('#mobileOrderCreationPage', { state: 'detached' });
 
+    // The dispatcher sees the request with its seventeen values and makes it an order of vehicle 17.
     const consolePage = await tp.context.newPage();
     await consolePage.goto(`${h.baseUrl}console/`);
-    await consolePage.waitForSelector('#proofOrderRequests li');
-    expect(await consolePage.textContent('#proofOrderRequests li:last-child')).toContain('origin: Schreinerei Nassau');
+    const item = consolePage.locator(`#orderRequestsList li[data-request="${record.id}"]`);
+    await item.waitFor();
+    const values = await item.locator('.request-values tr').evaluateAll((rows) => rows.map((row) => `${row.querySelector('th')?.textContent}=${row.querySelector('td')?.textContent}`));
+    expect(values).toEqual([
+      `uniqueDeviceKey="${tp.deviceUUID}"`, 'debitorOriginID="4"', 'addressesOriginID=null', `latOrigin=${demoPosition.latitude}`,
+      `lonOrigin=${demoPosition.longitude}`, 'desiredOriginDateStart="05.03.2014 10:00"', 'desiredOriginDateEnd="05.03.2014 12:30"',
+      'debitorDestinationID="7"', 'addressesDestinationID="72"', 'latDestination=null', 'lonDestination=null',
+      'desiredDestinationDateStart="05.03.2014 13:00"', 'desiredDestinationDateEnd="06.03.2014 09:00"', 'estimatedDuration="45"',
+      'materialtypes=["1","6"]', 'materialtype="two pallets"', 'freeText="Access through the yard gate; the key is at the reception."',
+    ]);
+    await item.locator('select').selectOption('17');
+    await item.locator('.request-make').click();
+    await item.locator('.request-done').waitFor();
+    const made = await h.waitUntil(() => h.backOffice.data.catalogues?.orderRequests.find((r) => r.id === record.id)?.converted, 'the order made of the request');
+    expect(made.vehicleID).toBe('17');
+    // The terminal hears of its new order and fetches it.
+    await h.waitUntil(() => webCalls('GetContractByID').includes(String(made.orderID)), 'the terminal fetching the new order');
+    await consolePage.close();
     expect(tp.errors).toEqual([]);
   });
 });

@@ -118,4 +118,5 @@ export function install(bo: BackOffice): void {
     const { order, converted } = orderFromRequest(bo, form['requestID'], form['vehicleID'] ?? null);
     return { order: consoleView(bo, order), converted };
   });
+  bo.addConsolePanel({ id: 'orderRequestsPanel', title: 'Order requests', module: 'orderRequests', width: 'wide' });
 }

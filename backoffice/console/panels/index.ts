@@ -5,6 +5,7 @@
 import type { MountPanel } from '../panel';
 import { mount as catalogues } from './catalogues';
 import { mount as enrolment } from './enrolment';
+import { mount as orderRequests } from './orderRequests';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
 import { mount as vehicleMap } from './vehicleMap';
@@ -12,6 +13,7 @@ import { mount as vehicleMap } from './vehicleMap';
 export const panels: Readonly<Record<string, MountPanel>> = {
   catalogues,
   enrolment,
+  orderRequests,
   orders,
   telemetry,
   vehicleMap,
