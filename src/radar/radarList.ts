@@ -8,7 +8,8 @@ import type { PageContext } from '../ui/PageHost';
 import { PanelHost } from '../ui/Panel';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { applyFilter, getAllContractsByRadius } from './getAllContractsByRadius';
-import { NO_POSITION_NOTICE, RADAR_MAP_PAGE, sliderMetres, type RadarListScreen } from './radarState';
+import { openRadarMap } from './radarMap';
+import { NO_POSITION_NOTICE, sliderMetres, type RadarListScreen } from './radarState';
 import { buildRadiusSlider, showRadius } from './radiusSlider';
 
 /** The radar list screen. No menu leads here; it is opened by its page address. */
@@ -72,7 +73,7 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
     t.state.orderRadarDistanceValue = sliderMetres(slider, t.state.orderRadarDistanceValue);
     getAllContractsByRadius(t, t.state.orderRadarDistanceValue);
   }));
-  page.listen(mapButton, 'click', () => t.thread.dispatch(() => t.pages.open(RADAR_MAP_PAGE)));
+  page.listen(mapButton, 'click', () => t.thread.dispatch(() => openRadarMap(t)));
   page.listen<MouseEvent>(list, 'click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.radar-row');
     const entry = row ? screen.entries[Number(row.dataset['index'])] : undefined;

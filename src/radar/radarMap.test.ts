@@ -7,7 +7,7 @@ import { el } from '../ui/el';
 import { HOME_PAGE } from '../ui/PageHost';
 import { DISPATCHED_NOTICE } from './dispatchOrderByDriver';
 import type { MapOptions, MapSurface } from '../platform/Maps';
-import { buildRadarMap, RADAR_MAP_OPTIONS, type CreateRadarMap } from './radarMap';
+import { openRadarMap, RADAR_MAP_OPTIONS, type CreateRadarMap } from './radarMap';
 import { RADAR_LIST_PAGE, RADAR_MAP_PAGE } from './radarState';
 
 interface RecordedMarker { position: readonly number[]; icon: string; size: readonly number[]; tap?: () => void; removed: boolean }
@@ -37,16 +37,25 @@ function recordingMaps(): { maps: RecordedMap[]; create: CreateRadarMap; release
   return { maps, create, release: () => { for (const go of waiting.splice(0)) go(); } };
 }
 
-/** The map page as the radar uses it: a header with its title, the map area and the strip under it. */
+/**
+ * The shared map page as the maps subsystem offers it: opened for one use, which fills its header,
+ * title, map area and the strip under the map. The map port records instead of drawing.
+ */
 function registerMapPage(t: Terminal, create: CreateRadarMap): void {
+  let use: Parameters<Terminal['hooks']['openMapPage']> | null = null;
+  t.platform.maps = { create };
+  t.hooks.openMapPage = (title, build) => {
+    use = [title, build];
+    t.pages.open(RADAR_MAP_PAGE);
+  };
   t.pages.register(RADAR_MAP_PAGE, (page) => {
     const doc = page.doc;
-    const title = el(doc, 'h1');
+    const title = el(doc, 'h1', { text: use?.[0] ?? '' });
     const header = el(doc, 'header', {}, title);
     const content = el(doc, 'div', { id: 'MapContent' });
     const bottom = el(doc, 'div');
     page.root.append(header, content, bottom);
-    buildRadarMap(t, page, { header, title, content, bottom }, create);
+    use?.[1](page, { header, title, content, bottom });
   });
 }
 
@@ -178,7 +187,7 @@ describe('radar map', () => {
     made.t.run.set('originLAT', '50.1');
     const recorder = recordingMaps();
     registerMapPage(made.t, recorder.create);
-    made.t.pages.open(RADAR_MAP_PAGE);
+    openRadarMap(made.t);
     const root = made.t.pages.element(RADAR_MAP_PAGE)!;
     expect(made.fakes.dialogs.noticeTexts()).toEqual(['No GPS-satelites in view']);
     expect(recorder.maps).toHaveLength(0);

@@ -3,6 +3,7 @@ import type { LatLng, MapMarker, MapOptions, Maps, MapSurface, MarkerIcon } from
 import { isPresent } from '../platform/TextStore';
 import { alertNative, plainAlert } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
+import type { MapPageParts } from '../shell/SubsystemHooks';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
@@ -15,13 +16,6 @@ import { buildRadiusSlider, showRadius } from './radiusSlider';
 /** Makes the map in an element: the map port's `create`, or what a test records instead. */
 export type CreateRadarMap = Maps['create'];
 
-/** The parts of the map page the radar map fills. */
-export interface RadarMapLayout {
-  header: HTMLElement;
-  title: HTMLElement;
-  content: HTMLElement;
-  bottom: HTMLElement;
-}
 
 export const ORDER_MARKER: MarkerIcon = { url: 'img/date_from_64_Unassigned.png', size: [64, 74] };
 export const TRUCK_MARKER: MarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
@@ -37,11 +31,16 @@ function searchPosition(t: Terminal): LatLng | null {
   return [latitude, longitude];
 }
 
+/** Opens the radar map on the shared map page, drawn by the map port. */
+export function openRadarMap(t: Terminal): void {
+  t.hooks.openMapPage('Order Radar', (page, parts) => buildRadarMap(t, page, parts, (element, options) => t.platform.maps.create(element, options)));
+}
+
 /**
  * Fills the map page with the radar map: the unplanned orders around the vehicle as markers, the
  * vehicle as a truck marker, a popup per order from which the driver takes it.
  */
-export function buildRadarMap(t: Terminal, page: PageContext, layout: RadarMapLayout, createMap: CreateRadarMap): void {
+export function buildRadarMap(t: Terminal, page: PageContext, layout: MapPageParts, createMap: CreateRadarMap): void {
   const doc = page.doc;
   layout.title.textContent = 'Order Radar';
   const cancel = el(doc, 'button', { id: 'radarMapCancel', className: 'header-button', attrs: { type: 'button' }, text: 'Cancel' });

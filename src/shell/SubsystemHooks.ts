@@ -1,4 +1,15 @@
+import type { PageContext } from '../ui/PageHost';
 import { idleLocationPreview, type LocationPreview } from './LocationPreview';
+
+/** The parts of the shared map page (`map-page`) that one use of it fills. */
+export interface MapPageParts {
+  header: HTMLElement;
+  title: HTMLElement;
+  /** The map area `MapContent`. */
+  content: HTMLElement;
+  /** The strip under the map, for the use's own controls. */
+  bottom: HTMLElement;
+}
 
 /**
  * What the shell asks of the subsystems that is not a device message (those go by
@@ -21,6 +32,8 @@ export interface SubsystemHooks {
   showChildContractVehicle(childContractID: number): void;
   /** The order actions panel's small map, for the screens that show that panel. */
   locationPreview: LocationPreview;
+  /** Opens the shared map page for one use, which fills its parts each time the page is built (the maps subsystem). */
+  openMapPage(title: string, build: (page: PageContext, parts: MapPageParts) => void): void;
 }
 
 export function idleHooks(): SubsystemHooks {
@@ -34,5 +47,6 @@ export function idleHooks(): SubsystemHooks {
     scanBarcode: nothing,
     showChildContractVehicle: nothing,
     locationPreview: idleLocationPreview(),
+    openMapPage: nothing,
   };
 }
