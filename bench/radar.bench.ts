@@ -28,7 +28,7 @@ async function buildBenchSite(): Promise<string> {
     build: {
       outDir: path.join(site, 'radar-bench-assets'),
       emptyOutDir: true,
-      target: 'es2020',
+      target: 'es2022',
       lib: { entry: path.join(root, 'bench/radarPage.ts'), formats: ['es'], fileName: () => 'radar-bench.js', cssFileName: 'radar-bench' },
     },
   });
