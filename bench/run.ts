@@ -16,6 +16,7 @@ const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
 const radar = await import('./radar.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
+const maps = await import('./maps.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -31,6 +32,7 @@ const benches: [string, BenchModule][] = [
   ['orders', orders],
   ['radar', radar],
   ['backOfficeLoad', backOfficeLoad],
+  ['maps', maps],
 ];
 
 const only = process.argv.slice(2);

@@ -7,6 +7,8 @@ import * as orders from './orders';
 import * as telemetry from './telemetry';
 import * as enrolment from './enrolment';
 import * as catalogues from './catalogues';
+import * as subOrders from './subOrders';
+import * as trafficIncidents from './trafficIncidents';
 import * as orderRequests from './orderRequests';
 
 export const features: BackOfficeFeature[] = [
@@ -15,6 +17,9 @@ export const features: BackOfficeFeature[] = [
   orders,
   // After orders: its unplanned demo orders join the orders' list.
   catalogues,
+  // After orders and telemetry: sub-orders join the orders' list and report their vehicles' positions.
+  subOrders,
+  trafficIncidents,
   // After both: it turns the catalogues' order requests into orders.
   orderRequests,
 ];

@@ -3,7 +3,6 @@ import { answer, settle } from '../../test/orders/orderFixtures';
 import { click, radarJson, radarTerminal } from '../../test/radar/radarFixtures';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import type { Terminal } from '../shell/Terminal';
-import { el } from '../ui/el';
 import { HOME_PAGE } from '../ui/PageHost';
 import { DISPATCHED_NOTICE } from './dispatchOrderByDriver';
 import type { MapOptions, MapSurface } from '../platform/Maps';
@@ -29,6 +28,7 @@ function recordingMaps(): { maps: RecordedMap[]; create: CreateRadarMap; release
       },
       centreOn(center) { made.centres.push(center); },
       openPopup: () => ({ close: () => undefined }),
+      showTiles: () => undefined,
       relayout: () => undefined,
       remove() { made.removed = true; },
     };
@@ -37,32 +37,15 @@ function recordingMaps(): { maps: RecordedMap[]; create: CreateRadarMap; release
   return { maps, create, release: () => { for (const go of waiting.splice(0)) go(); } };
 }
 
-/**
- * The shared map page as the maps subsystem offers it: opened for one use, which fills its header,
- * title, map area and the strip under the map. The map port records instead of drawing.
- */
-function registerMapPage(t: Terminal, create: CreateRadarMap): void {
-  let use: Parameters<Terminal['hooks']['openMapPage']> | null = null;
-  t.platform.maps = { create };
-  t.hooks.openMapPage = (title, build) => {
-    use = [title, build];
-    t.pages.open(RADAR_MAP_PAGE);
-  };
-  t.pages.register(RADAR_MAP_PAGE, (page) => {
-    const doc = page.doc;
-    const title = el(doc, 'h1', { text: use?.[0] ?? '' });
-    const header = el(doc, 'header', {}, title);
-    const content = el(doc, 'div', { id: 'MapContent' });
-    const bottom = el(doc, 'div');
-    page.root.append(header, content, bottom);
-    use?.[1](page, { header, title, content, bottom });
-  });
+/** The map port records what the radar map asks of it; the shared map page is the maps subsystem's own. */
+function useRecordingMaps(t: Terminal, create: CreateRadarMap): void {
+  t.platform.maps = { create, offers: () => false };
 }
 
 async function openMap(position = true) {
   const made = radarTerminal(position);
   const recorder = recordingMaps();
-  registerMapPage(made.t, recorder.create);
+  useRecordingMaps(made.t, recorder.create);
   made.t.pages.open(RADAR_LIST_PAGE);
   if (position) answer(made.fakes, 'GetAllUnplanedContractsFromRadius', { DataSource: [radarJson(50)] });
   click(made.fakes, made.t.pages.element(RADAR_LIST_PAGE)!.querySelector('#btnRadarMap'));
@@ -84,7 +67,7 @@ describe('radar map', () => {
     const { fakes, maps, release, root } = await openMap();
     expect(maps).toHaveLength(1);
     expect(maps[0]!.options).toEqual(RADAR_MAP_OPTIONS);
-    expect(RADAR_MAP_OPTIONS).toEqual({ center: [0, 0], zoom: 17, tiles: 'aerial', zoomButtons: true, scaleBar: false });
+    expect(RADAR_MAP_OPTIONS).toEqual({ center: [0, 0], zoom: 17, tiles: 'aerial', credentials: 'second', zoomButtons: true, scaleBar: false });
     const request = fakes.http.last('GetAllUnplanedContractsFromRadius');
     expect(request.request.body).toBe('{"lat":50.0782,"lon":8.2398,"area":1000}');
     expect(root.querySelector('h1')?.textContent).toBe('Order Radar');
@@ -186,7 +169,7 @@ describe('radar map', () => {
     const made = radarTerminal(false);
     made.t.run.set('originLAT', '50.1');
     const recorder = recordingMaps();
-    registerMapPage(made.t, recorder.create);
+    useRecordingMaps(made.t, recorder.create);
     openRadarMap(made.t);
     const root = made.t.pages.element(RADAR_MAP_PAGE)!;
     expect(made.fakes.dialogs.noticeTexts()).toEqual(['No GPS-satelites in view']);

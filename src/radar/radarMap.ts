@@ -6,6 +6,7 @@ import { Run } from '../shell/storeKeys';
 import type { MapPageParts } from '../shell/SubsystemHooks';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
+import { createPopup } from '../ui/Popup';
 import type { PageContext } from '../ui/PageHost';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
@@ -19,8 +20,11 @@ export type CreateRadarMap = Maps['create'];
 
 export const ORDER_MARKER: MarkerIcon = { url: 'img/date_from_64_Unassigned.png', size: [64, 74] };
 export const TRUCK_MARKER: MarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
-/** Aerial pictures around 0/0 at zoom 17 with the control's own zoom buttons and no scale bar, until the first reply. */
-export const RADAR_MAP_OPTIONS: MapOptions = { center: [0, 0], zoom: 17, tiles: 'aerial', zoomButtons: true, scaleBar: false };
+/**
+ * Aerial pictures with the second credentials key (the sub-order map's), around 0/0 at zoom 17 with
+ * the control's own zoom buttons and no scale bar, until the first reply.
+ */
+export const RADAR_MAP_OPTIONS: MapOptions = { center: [0, 0], zoom: 17, tiles: 'aerial', credentials: 'second', zoomButtons: true, scaleBar: false };
 
 /** The search position of this visit: the last fix as RunState holds it now; null without a usable one. */
 function searchPosition(t: Terminal): LatLng | null {
@@ -49,19 +53,11 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: MapPagePar
   const update = el(doc, 'button', { id: 'btnUpdateSearchRadius', className: 'radius-update', attrs: { type: 'button' }, text: '->' });
   layout.bottom.classList.add('radius-row', 'radar-map-bottom');
   layout.bottom.append(bar, update);
-  const container = el(doc, 'div', { id: 'ContractContainer', className: 'popup-content radar-popup-details' });
+  const popup = createPopup(page, 'popupContract', 'ContractContainer');
+  popup.container.classList.add('radar-popup-details');
   const dispatch = el(doc, 'button', { id: 'dispatchOrderRadarMap', className: 'panel-action', attrs: { type: 'button' }, text: 'Disponieren' });
-  const close = el(doc, 'button', { className: 'popup-close', attrs: { type: 'button', 'aria-label': 'close' }, text: '\u00D7' });
-  const popup = el(doc, 'div', { id: 'popupContract', className: 'popup radar-popup', attrs: { role: 'dialog', 'aria-hidden': 'true' } }, close, container, dispatch);
-  const shade = el(doc, 'div', { className: 'popup-shade' }, popup);
-  shade.hidden = true;
-  page.root.append(shade);
-  const openPopup = (open: boolean) => {
-    shade.hidden = !open;
-    popup.setAttribute('aria-hidden', String(!open));
-  };
-  page.listen(close, 'click', () => openPopup(false));
-  page.listen<MouseEvent>(shade, 'click', (event) => { if (event.target === shade) openPopup(false); });
+  popup.container.after(dispatch);
+  page.root.append(popup.element);
   page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.backToHome()));
   page.onShown(() => showRadius(slider, t.state.orderRadarDistanceValue));
 
@@ -90,8 +86,8 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: MapPagePar
 
   const ShowContractInformations = (entry: RadarEntry): void => {
     t.run.set(Run.currentContractIDselected, entry.ID);
-    fillPopup(container, radarPopupLines(entry));
-    openPopup(true);
+    fillPopup(popup.container, radarPopupLines(entry));
+    popup.open();
   };
 
   const placeMarkers = (surface: MapSurface, entries: readonly RadarEntry[]): void => {

@@ -1,3 +1,4 @@
+import { MAP_PAGE_ID } from '../ui/mapPage';
 import type { RadarEntry } from './radarEntry';
 
 /** The radar list screen while it is built and not yet left. */
@@ -34,7 +35,7 @@ export function createRadarSlot(): RadarSlot {
 
 export const RADAR_LIST_PAGE = 'pageContractsORlist';
 /** The page of the radar map, shared with the sub-order vehicle map. */
-export const RADAR_MAP_PAGE = 'map-page';
+export const RADAR_MAP_PAGE = MAP_PAGE_ID;
 
 /** Shown when neither a fix nor the current order's origin gives a position. */
 export const NO_POSITION_NOTICE = 'No GPS-satelites in view';

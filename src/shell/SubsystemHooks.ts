@@ -16,6 +16,11 @@ export interface MapPageParts {
  * `t.link.onMessage`). Each subsystem installs its own; until then they do nothing.
  */
 export interface SubsystemHooks {
+  /**
+   * The map screen's position hook: telemetry calls it with every fix once the screen's marker
+   * exists (`currentPositionInitialized`), with whether the map follows the vehicle.
+   */
+  positionHook(latitude: number, longitude: number, follow: boolean): void;
   /** Starts QR-code enrolment. */
   scanQRCode(): void;
   /** The device-ready step starts the position watch and the GPS check through this. */
@@ -39,6 +44,7 @@ export interface SubsystemHooks {
 export function idleHooks(): SubsystemHooks {
   const nothing = (): void => undefined;
   return {
+    positionHook: nothing,
     scanQRCode: nothing,
     startTelemetry: nothing,
     onBatteryStatus: nothing,

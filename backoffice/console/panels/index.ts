@@ -8,6 +8,7 @@ import { mount as enrolment } from './enrolment';
 import { mount as orderRequests } from './orderRequests';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
+import { mount as trafficIncidents } from './trafficIncidents';
 import { mount as vehicleMap } from './vehicleMap';
 
 export const panels: Readonly<Record<string, MountPanel>> = {
@@ -16,5 +17,6 @@ export const panels: Readonly<Record<string, MountPanel>> = {
   orderRequests,
   orders,
   telemetry,
+  trafficIncidents,
   vehicleMap,
 };
