@@ -96,6 +96,48 @@ describe('the order radar list', () => {
   });
 });
 
+describe('the order radar map', () => {
+  it('shows the orders around the truck; a marker\'s popup dispatches its order and ends on the home screen', async () => {
+    await h.backOffice.consoleApi('createOrder', {
+      vehicleID: null, todo: 'Take the <i>green waste</i>', materialtype: 'two bags',
+      origin: { company: 'Map Test KG', lastName: 'Roth', street: 'Hofweg 2', zipcode: '65203', city: 'Wiesbaden', latitude: 50.0784, longitude: 8.2396 },
+      destination: { company: 'Deponie Ost', lastName: 'Lang', street: 'Deponiestraße 1', zipcode: '65205', city: 'Wiesbaden' },
+    });
+    const tp = await terminalAt('#pageContractsORlist');
+    const page = tp.page;
+    await page.waitForSelector('#contractsListOR .radar-row');
+    // A small radius: only the order of this test lies within it.
+    await page.locator('#slRadiusList').fill('100');
+    await page.click('#btnUpdateSearchRadiusList');
+    await page.waitForFunction(() => document.getElementById('contractsORCount')?.textContent === '1');
+    await page.click('#btnRadarMap');
+    await page.waitForSelector('#map-page:not([hidden]) #MapContent');
+    expect(await page.inputValue('#slRadius')).toBe('100');
+    expect(await page.textContent('#map-page h1')).toBe('Order Radar');
+    await page.waitForFunction(() => document.querySelectorAll('#MapContent .leaflet-marker-icon').length === 2);
+    const icons = await page.locator('#MapContent .leaflet-marker-icon').evaluateAll((nodes) => nodes.map((n) => [n.getAttribute('src'), (n as HTMLElement).style.width, (n as HTMLElement).style.height]));
+    expect(icons).toEqual([['img/date_from_64_Unassigned.png', '64px', '74px'], ['img/truck_map.png', '64px', '74px']]);
+    expect(webCalls('GetAllUnplanedContractsFromRadius').at(-1)).toBe(`{"lat":${demoPosition.latitude},"lon":${demoPosition.longitude},"area":100}`);
+
+    await page.locator('#MapContent .leaflet-marker-icon[src="img/date_from_64_Unassigned.png"]').click();
+    await page.waitForSelector('#popupContract[aria-hidden="false"]');
+    const lines = await page.locator('#ContractContainer .popup-line').evaluateAll((nodes) => nodes.map((n) => n.textContent));
+    expect(lines).toEqual([
+      'Auftrag Start', 'Map Test KG, Roth', 'Hofweg 2', '65203 Wiesbaden', '', 'Auftrag Ziel', 'Deponie Ost, Lang', 'Deponiestraße 1', '65205 Wiesbaden', '',
+      '30 min', '', 'Material Types', 'two bags', '', 'Aufgabe', 'Take the <i>green waste</i>',
+    ]);
+    expect(await page.locator('#ContractContainer i').count()).toBe(0);
+    const taken = orders().contracts.find((c) => c.Todo === 'Take the <i>green waste</i>')!;
+    await page.click('#dispatchOrderRadarMap');
+    await page.waitForSelector('#map-page', { state: 'detached' });
+    await page.waitForSelector('.dialog-notice .dialog-message');
+    expect(await closeNotices(tp)).toEqual(['The order was successfully dispatched to your vehicle.']);
+    expect(await page.isVisible('#pageStart')).toBe(true);
+    await h.waitUntil(() => orders().contracts.find((c) => c.ID === taken.ID && c.ID_Vehicles === 17), 'the order taken by vehicle 17');
+    expect(tp.errors).toEqual([]);
+  });
+});
+
 describe('order creation', () => {
   it('sends an order request with "GPS Position" and both windows, byte for byte, and goes back', async () => {
     const tp = await terminalAt('#mobileOrderCreationPage');
