@@ -6,7 +6,7 @@
 import type { Http, HttpReply, HttpRequest } from '../src/platform/Http';
 import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlatform';
 import { getAllContractsByRadius } from '../src/radar/getAllContractsByRadius';
-import { buildRadarMap } from '../src/radar/radarMap';
+import { openRadarMap } from '../src/radar/radarMap';
 import { RADAR_LIST_PAGE } from '../src/radar/radarState';
 import { createTerminal } from '../src/terminal';
 import '../src/styles.css';
@@ -90,7 +90,7 @@ interface RadarBench {
   timeList(): number;
   timePlain(): number;
   rows(): number;
-  /** Opens the radar map (on a page of the bench's own, built as the shared map page is). */
+  /** Opens the radar map on the shared map page. */
   openMap(): void;
   /** Presses the map's update button and gives the time from the reply to the placed markers. */
   timeMarkers(): number;
@@ -115,17 +115,6 @@ function boot(): void {
     t.run.set('vehicleID', '17');
     t.run.set('currentLatitude', '50.0782');
     t.run.set('currentLongitude', '8.2398');
-    t.pages.register('radarMapBench', (page) => {
-      const title = document.createElement('h1');
-      const header = document.createElement('header');
-      header.append(title);
-      const content = document.createElement('div');
-      content.id = 'MapContent';
-      content.style.height = '600px';
-      const bottom = document.createElement('div');
-      page.root.append(header, content, bottom);
-      buildRadarMap(t, page, { header, title, content, bottom }, (element, options) => platform.maps.create(element, options));
-    });
     t.pages.open(RADAR_LIST_PAGE);
     let plainList: HTMLElement | null = null;
     window.radarBench = {
@@ -147,7 +136,7 @@ function boot(): void {
       rows: () => document.querySelectorAll('#contractsListOR .radar-row').length,
       openMap() {
         http.body = '{"DataSource":[]}';
-        t.pages.open('radarMapBench');
+        openRadarMap(t);
       },
       timeMarkers() {
         document.getElementById('btnUpdateSearchRadius')?.click();
