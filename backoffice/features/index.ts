@@ -9,6 +9,7 @@ import * as enrolment from './enrolment';
 import * as catalogues from './catalogues';
 import * as subOrders from './subOrders';
 import * as trafficIncidents from './trafficIncidents';
+import * as chat from './chat';
 import * as orderRequests from './orderRequests';
 
 export const features: BackOfficeFeature[] = [
@@ -20,6 +21,7 @@ export const features: BackOfficeFeature[] = [
   // After orders and telemetry: sub-orders join the orders' list and report their vehicles' positions.
   subOrders,
   trafficIncidents,
-  // After both: it turns the catalogues' order requests into orders.
+  chat,
+  // After orders and catalogues: it turns the catalogues' order requests into orders.
   orderRequests,
 ];

@@ -4,6 +4,7 @@
  */
 import type { MountPanel } from '../panel';
 import { mount as catalogues } from './catalogues';
+import { mount as chat } from './chat';
 import { mount as enrolment } from './enrolment';
 import { mount as orderRequests } from './orderRequests';
 import { mount as orders } from './orders';
@@ -13,6 +14,7 @@ import { mount as vehicleMap } from './vehicleMap';
 
 export const panels: Readonly<Record<string, MountPanel>> = {
   catalogues,
+  chat,
   enrolment,
   orderRequests,
   orders,
