@@ -3,7 +3,7 @@ import { mapConfig } from './config';
 import { installEnrolment } from './enrolment/install';
 import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
-import type { AppNavigation } from './platform/AppNavigation';
+import { installRadar } from './radar/install';
 import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
@@ -29,17 +29,7 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   // A page change through the history (the browser's back key on a screen) is an event like any
   // other: it waits while the thread is held.
   let onThread: (run: () => void) => void = (run) => run();
-  const navigation = platform.navigation;
-  const threadedNavigation: AppNavigation = {
-    push: (pageId) => navigation.push(pageId),
-    back: () => navigation.back(),
-    clearForward: () => navigation.clearForward(),
-    onBackKey: (handler) => navigation.onBackKey(handler),
-    onPageChange: (handler) => navigation.onPageChange((pageId) => onThread(() => handler(pageId))),
-    currentPage: () => navigation.currentPage(),
-    exitApp: () => navigation.exitApp(),
-  };
-  const pages = new PageHost(platform.document, container, home.root, threadedNavigation);
+  const pages = new PageHost(platform.document, container, home.root, platform.navigation, (run) => onThread(run));
   const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
   onThread = (run) => t.thread.dispatch(run);
   // The shell's views of the connection subscribe before any subsystem does.
@@ -49,5 +39,6 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installEnrolment(t);
   installComms(t, settings.deliveryNoteSender);
   installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart });
+  installRadar(t);
   return t;
 }

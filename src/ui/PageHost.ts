@@ -36,8 +36,10 @@ export class PageHost {
     private readonly container: HTMLElement,
     private readonly home: HTMLElement,
     private readonly navigation: AppNavigation,
+    /** Runs a page change that came through the history; the owner decides when (its event thread). */
+    schedule: (run: () => void) => void = (run) => run(),
   ) {
-    navigation.onPageChange((pageId) => this.follow(pageId));
+    navigation.onPageChange((pageId) => schedule(() => this.follow(pageId)));
   }
 
   register(pageId: string, builder: PageBuilder): void {
@@ -68,6 +70,11 @@ export class PageHost {
 
   back(): void {
     this.navigation.back();
+  }
+
+  /** Returns to the home screen, leaving every page above it in one step. */
+  backToHome(): void {
+    if (this.stack.length > 0) this.navigation.back(this.stack.length);
   }
 
   /** Shows what the history now points at: the home screen, or a page built afresh. */
