@@ -124,7 +124,7 @@ describe('store', () => {
 });
 
 describe('a back office restarted on its database', () => {
-  it('keeps enrolments, orders with their change log and reports, and delivery notes; a reset starts again from the demo data', async () => {
+  it('keeps enrolments, orders with their change log and reports, delivery notes and barcodes; a reset starts again from the demo data', async () => {
     const file = freshFile();
     let bo = await start(file);
     const enrolled = await post(bo, 'RegisterDeviceOnBranch', {
@@ -136,6 +136,7 @@ describe('a back office restarted on its database', () => {
     })) as { order: { ID: number } };
     expect((await post(bo, 'UpdateContactStatus', { contractID: order.ID, contractStatusID: 3, vehicleID: '58' })).status).toBe(200);
     expect((await post(bo, 'SaveDeliveryNoteSignatureToContract', { contractID: order.ID, json: '[]', confirmDate: '2026-12-24T10:30:00Z' })).status).toBe(200);
+    expect((await post(bo, 'AddBarcodesToContract', { contractID: order.ID, barcodes: ['4006381333931', 'AB-12'] })).status).toBe(200);
     const { client, sessionID } = await openSession(bo.socketPort);
     client.send(registration('58', newDevice, sessionID));
     await client.next();
@@ -156,8 +157,9 @@ describe('a back office restarted on its database', () => {
       expect(view?.reports.statuses).toHaveLength(1);
       expect(view?.reports.confirmedAt).not.toBeNull();
       expect(bo.data.orders?.changeLog.get('58')?.map((c) => [c.kind, c.contractID])).toEqual([[1, order.ID]]);
-      const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: Array<{ contractID: number }> };
+      const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: Array<{ contractID: number }>; barcodes: Array<{ contractID: number; barcodes: string[] }> };
       expect(inbox.signatures.map((s) => s.contractID)).toEqual([order.ID]);
+      expect(inbox.barcodes.map((b) => [b.contractID, b.barcodes])).toEqual([[order.ID, ['4006381333931', 'AB-12']]]);
       // A new order does not take the number of one made before the restart.
       const next = (await bo.consoleApi('createOrder', { vehicleID: '58', todo: 'after' })) as { order: { ID: number } };
       expect(next.order.ID).toBeGreaterThan(order.ID);
