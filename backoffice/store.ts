@@ -28,6 +28,12 @@ export interface PersistedPart<T> {
   collection: string;
   /** Bus events after which the part may have changed. */
   events: readonly string[];
+  /**
+   * The part's documents are only ever added and removed, never changed under their key (chat lines,
+   * photos): a save then writes the new keys only, without turning every kept document into JSON
+   * again, and no copy of the saved text is held.
+   */
+  unchanging?: boolean;
   /** The part's documents now, by key. */
   save(): Iterable<readonly [string, T]>;
   /** Puts saved documents back (at the start, when the database held the part). */
@@ -77,7 +83,7 @@ export class Store {
     const entry = { part: part as PersistedPart<unknown>, written: new Map<string, string>(), dirty: false };
     if (this.holds(part.collection)) {
       const documents = collection.entries();
-      for (const [key, value] of documents) entry.written.set(key, JSON.stringify(value));
+      for (const [key, value] of documents) entry.written.set(key, part.unchanging ? '' : JSON.stringify(value));
       part.load(documents);
     } else {
       entry.dirty = true;
@@ -123,13 +129,17 @@ export class Store {
     entry.dirty = false;
     const collection = this.collection<unknown>(entry.part.collection) as JsonCollection<unknown>;
     const now = new Map<string, string>();
-    for (const [key, value] of entry.part.save()) now.set(key, JSON.stringify(value));
+    const unchanging = entry.part.unchanging === true;
+    for (const [key, value] of entry.part.save()) now.set(key, unchanging && entry.written.has(key) ? '' : JSON.stringify(value));
     this.db.transaction(() => {
-      for (const [key, text] of now) if (entry.written.get(key) !== text) collection.putText(key, text);
+      for (const [key, text] of now) {
+        if (unchanging ? !entry.written.has(key) : entry.written.get(key) !== text) collection.putText(key, text);
+      }
       for (const key of entry.written.keys()) if (!now.has(key)) collection.delete(key);
       this.db.prepare('INSERT INTO collections (name, savedAt) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET savedAt = excluded.savedAt')
         .run(entry.part.collection, new Date().toISOString());
     })();
+    if (unchanging) for (const key of now.keys()) now.set(key, '');
     entry.written = now;
   }
 }
