@@ -25,6 +25,11 @@ function alertBox(t: Terminal, prefix: string): (reason: string) => void {
 
 const errorNotice = (t: Terminal): ((reason: string) => void) => notice(t, () => 'Error: ');
 
+/** The method's own failure notice, then what the caller does about the failure. */
+function then(first: (reason: string) => void, after: ((reason: string) => void) | undefined): (reason: string) => void {
+  return after ? (reason) => { first(reason); after(reason); } : first;
+}
+
 /** A bare string request of a per-run value; a missing value sends no body at all. */
 function bareRunText(t: Terminal, key: string): RequestValue {
   return runValue(t, key) ?? NO_BODY;
@@ -35,8 +40,8 @@ export function callGetAllContractsByVehicleID(t: Terminal, onSuccess: OnReply):
   postToService(t, 'GetAllContractsByVehicleID', bareRunText(t, Run.vehicleID), options, onSuccess);
 }
 
-export function callGetContractByID(t: Terminal, contractID: number, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: errorNotice(t) };
+export function callGetContractByID(t: Terminal, contractID: number, onSuccess: OnReply, onFailed?: (reason: string) => void): void {
+  const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: then(errorNotice(t), onFailed) };
   postToService(t, 'GetContractByID', contractID, options, onSuccess);
 }
 
@@ -59,9 +64,11 @@ export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: On
   postToService(t, 'GetAllUnplanedContractsFromRadius', request, options, onSuccess);
 }
 
-export function callUpdateContactStatus(t: Terminal, contractID: string, contractStatusID: number, onSuccess: OnReply): void {
+export function callUpdateContactStatus(
+  t: Terminal, contractID: string, contractStatusID: number, onSuccess: OnReply, onFailed?: (reason: string) => void,
+): void {
   const options: CallOptions = {
-    blocking: false, busy: false, jsonRequired: true, onFailure: notice(t, () => translateItem(t, 'alertErrorSetStatus')),
+    blocking: false, busy: false, jsonRequired: true, onFailure: then(notice(t, () => translateItem(t, 'alertErrorSetStatus')), onFailed),
   };
   const request = contactStatusRequest({ contractID, vehicleID: runValue(t, Run.vehicleID), contractStatusID });
   postToService(t, 'UpdateContactStatus', request, options, onSuccess);
