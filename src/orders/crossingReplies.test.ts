@@ -131,6 +131,25 @@ describe('the order list when replies cross', () => {
   });
 });
 
+describe('fetches of order changes', () => {
+  it('run six at a time; one overtaken by a later change of its order before it started is never asked for', () => {
+    const { t, fakes } = showing([]);
+    history(fakes, [[1, 1], [1, 2], [1, 3], [1, 4], [1, 5], [1, 6], [2, 7], [2, 8], [2, 7]]);
+    const asked = () => fakes.http.requests.filter((request) => request.method === 'GetContractByID').map((request) => Number(request.request.body));
+    expect(asked()).toEqual([1, 2, 3, 4, 5, 6]);
+    fetchOf(fakes, 3).replyJson({ DataSource: order(3) });
+    fetchOf(fakes, 1).fail('Bad Gateway');
+    expect(asked()).toEqual([1, 2, 3, 4, 5, 6, 8, 7]);
+    while (fakes.http.open().length > 0) {
+      const next = fakes.http.open()[0]!;
+      next.replyJson({ DataSource: order(Number(next.request.body)) });
+    }
+    expect(asked()).toHaveLength(8);
+    expect(rows(t).map((row) => Number(row.split(' ')[0]))).toEqual([2, 3, 4, 5, 6, 7, 8]);
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: Bad Gateway']);
+  });
+});
+
 describe('the last-update stamp', () => {
   it('an empty initial list still sets it, so a reconnect asks for the changes missed meanwhile', () => {
     const { t, fakes } = connectedTerminal();
