@@ -13,6 +13,7 @@ const wsReceive = await import('./wsReceive.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
+const ordersScale = await import('./ordersScale.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -25,6 +26,7 @@ const benches: [string, BenchModule][] = [
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
+  ['ordersScale', ordersScale],
 ];
 
 const only = process.argv.slice(2);
