@@ -1,6 +1,7 @@
 import { callRegisterDeviceOnBranch } from '../link/webService/calls';
 import { plainAlert } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
+import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { vehicleIdText } from './vehicleId';
 
@@ -25,7 +26,7 @@ export function RegisterDeviceOnBranch(t: Terminal): void {
       plainAlert(t, WEB_SERVICE_ERROR + NO_VEHICLE_ID_REASON);
       return;
     }
-    t.settings.set('vehicleID', vehicleID);
-    setVehicle(t, t.settings.get('vehicleID') ?? '', t.settings.get('vehicleLicenseplate') ?? '');
+    t.settings.set(Settings.vehicleID, vehicleID);
+    setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '');
   });
 }

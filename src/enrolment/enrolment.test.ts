@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootTerminal, connectAndRegister, text } from '../../test/fakes/bootTerminal';
 import { ENROLLED, type Fakes } from '../../test/fakes/fakePlatform';
 import type { Terminal } from '../shell/Terminal';
+import type { SettingsKey } from '../shell/storeKeys';
 import { translateItem } from '../shell/texts/translate';
 import { MAX_SCANNER_ERRORS_IN_A_ROW, REGISTRATION_STARTED_TEXT, SCANNED_TEXT, SCAN_PROMPTS, VIEW_ID } from './scanQRCode';
 
@@ -131,7 +132,7 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
     const { t, fakes } = bootTerminal({ language: 'english' });
     const writes: string[] = [];
     const set = t.settings.set.bind(t.settings);
-    t.settings.set = (key: string, value: string) => {
+    t.settings.set = (key: SettingsKey, value: string) => {
       writes.push(`${key}=${value}`);
       set(key, value);
     };

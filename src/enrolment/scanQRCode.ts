@@ -2,6 +2,7 @@ import { initialDeviceRegistration } from '../link/session';
 import type { CameraProblem, QrScanSession } from '../platform/QrScanner';
 import { speak } from '../shell/notices';
 import { composeAddresses } from '../shell/startup';
+import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
 import { el } from '../ui/el';
@@ -144,10 +145,10 @@ const LANGUAGES: Record<string, string> = { 'en-US': 'english', 'de-DE': 'german
 
 /** Stores the payload's values in their order, switching the language on the way. */
 export function storePayload(t: Terminal, payload: EnrolmentPayload): void {
-  t.settings.set('velkinServerIP', payload.SIP);
-  t.settings.set('velkinSocketPort', payload.SP);
-  t.settings.set('velkinWebServicePort', payload.WSP);
-  t.settings.set('velkinLanguage', payload.L);
+  t.settings.set(Settings.velkinServerIP, payload.SIP);
+  t.settings.set(Settings.velkinSocketPort, payload.SP);
+  t.settings.set(Settings.velkinWebServicePort, payload.WSP);
+  t.settings.set(Settings.velkinLanguage, payload.L);
   const language = Object.hasOwn(LANGUAGES, payload.L) ? LANGUAGES[payload.L] : undefined;
   if (language) {
     changeLanguage(t, language);
@@ -155,11 +156,11 @@ export function storePayload(t: Terminal, payload: EnrolmentPayload): void {
     const radio = t.platform.document.querySelector<HTMLInputElement>(`input#language_${language}`);
     if (radio) radio.checked = true;
   }
-  t.settings.set('velkinLicensePlate', payload.LP);
-  t.settings.set('velkinVehicleType', payload.VT);
-  t.settings.set('velkinBranchGUID', payload.BG);
-  t.settings.set('velkinVehicleGUID', payload.VG);
-  t.settings.set('vehicleLicenseplate', t.settings.get('velkinLicensePlate') ?? '');
+  t.settings.set(Settings.velkinLicensePlate, payload.LP);
+  t.settings.set(Settings.velkinVehicleType, payload.VT);
+  t.settings.set(Settings.velkinBranchGUID, payload.BG);
+  t.settings.set(Settings.velkinVehicleGUID, payload.VG);
+  t.settings.set(Settings.vehicleLicenseplate, t.settings.get(Settings.velkinLicensePlate) ?? '');
 }
 
 function onPictureChosen(t: Terminal, state: ScanState, view: ScannerView, picture: Blob): void {

@@ -20,13 +20,6 @@ export const DeviceMessageType = {
 
 export type DeviceMessageTypeCode = (typeof DeviceMessageType)[keyof typeof DeviceMessageType];
 
-/** The kind of an order change; also the change flag of a local order list entry. */
-export const ContractStatusType = {
-  New: 1,
-  Edited: 2,
-  Removed: 4,
-} as const;
-
 // Records are classes so that a fresh record carries its defaults and its keys in wire order
 // (field initialisers run in declaration order, and JSON.stringify keeps that order). A field set
 // to undefined is left out of the frame.

@@ -1,6 +1,8 @@
 import { isPresent } from '../platform/TextStore';
 import { alertNative, speak } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
 import type { LiveSocket, Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 import { translateItem } from '../shell/texts/translate';
 import { showSwitch } from '../ui/Switch';
 import { setIndicatorBlinking, showIndicatorPicture } from './indicator';
@@ -11,8 +13,6 @@ import {
 } from './messages';
 
 export const NO_NETWORK = 'No network connection';
-const NETWORK_RETRY_MS = 10000;
-const LOST_RETRY_MS = 5000;
 
 const NETWORK_TEXTS = {
   unknown: 'Unknown connection',
@@ -30,7 +30,7 @@ export function checkConnection(t: Terminal): string {
 }
 
 function vehicleIdText(t: Terminal): string {
-  return t.run.get('vehicleID') ?? '';
+  return t.run.get(Run.vehicleID) ?? '';
 }
 
 function cancelRetry(t: Terminal): void {
@@ -76,7 +76,7 @@ export function ConnectToWebSocket(t: Terminal): void {
     showIndicatorPicture(t, false);
     setIndicatorBlinking(t, true);
     speak(t, 'network disconnected. tying to reconnect in ten seconds.');
-    scheduleRetry(t, NETWORK_RETRY_MS);
+    scheduleRetry(t, Timing.networkRetryMs);
     return;
   }
   const previous = t.session.socket;
@@ -176,10 +176,10 @@ function onSession(t: Terminal, message: DecodedMessage): void {
 function onRegistrationComplete(t: Terminal): void {
   speak(t, 'device successfully registered');
   showIndicatorPicture(t, true);
-  if (isPresent(t.run, 'LastUpdate')) {
+  if (isPresent(t.run, Run.LastUpdate)) {
     const ask = new AskForContractChangesHistoryMessageClass();
     ask.VehicleID = vehicleIdText(t);
-    ask.LastTimestamp = t.run.get('LastUpdate') ?? '';
+    ask.LastTimestamp = t.run.get(Run.LastUpdate) ?? '';
     sendMessage(t, ask);
   }
 }
@@ -249,7 +249,7 @@ export function wsOnDisconnected(t: Terminal, _code: number): void {
     return;
   }
   speak(t, 'server connection lost. trying to reconnect in five seconds.');
-  scheduleRetry(t, LOST_RETRY_MS);
+  scheduleRetry(t, Timing.lostRetryMs);
 }
 
 /** The driver flipped the connection switch. */
@@ -257,7 +257,7 @@ export function onConnectionSwitchToggled(t: Terminal): void {
   t.state.sendPositionToggle = !t.state.sendPositionToggle;
   const shown = t.platform.document.getElementById('sendPositionSwitch');
   if (t.state.sendPositionToggle) {
-    if (isPresent(t.run, 'vehicleID')) {
+    if (isPresent(t.run, Run.vehicleID)) {
       showSwitch(shown, true);
       ConnectToWebSocket(t);
     } else {

@@ -76,7 +76,10 @@ export interface Contract {
   DesiredDestinationDateEnd: string;
 }
 
-/** Change flag of a list entry: the change kinds of the order notifications. */
+/**
+ * The kinds of order change the server reports (its `ContractStatusType`), which are also the
+ * change flag of a local list entry.
+ */
 export const ContractFlag = {
   New: 1,
   Updated: 2,

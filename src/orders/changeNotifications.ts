@@ -4,30 +4,27 @@ import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { getContractByID, updateContractList } from './contractList';
+import { ContractFlag, type ContractFlagValue } from './ContractEntry';
 
 /** Speech for each change kind: live changes and those missed while offline are worded apart. */
-export interface ChangeSpeech {
-  readonly 1: string;
-  readonly 2: string;
-  readonly 4: string;
-}
+export type ChangeSpeech = Readonly<Record<ContractFlagValue, string>>;
 
 export const LIVE_SPEECH: ChangeSpeech = {
-  1: 'New order has been received.',
-  2: 'An order has been updated.',
-  4: 'An Order has been removed.',
+  [ContractFlag.New]: 'New order has been received.',
+  [ContractFlag.Updated]: 'An order has been updated.',
+  [ContractFlag.Deleted]: 'An Order has been removed.',
 };
 
 export const HISTORY_SPEECH: ChangeSpeech = {
-  1: 'New order has been received',
-  2: 'An order has been updated.',
-  4: 'An Order has been deleted',
+  [ContractFlag.New]: 'New order has been received',
+  [ContractFlag.Updated]: 'An order has been updated.',
+  [ContractFlag.Deleted]: 'An Order has been deleted',
 };
 
-const STATUS_LINE: Readonly<Record<1 | 2 | 4, string>> = {
-  1: 'statusbarNew',
-  2: 'statusbarUpdate',
-  4: 'statusbarDelete',
+const STATUS_LINE: Readonly<Record<ContractFlagValue, string>> = {
+  [ContractFlag.New]: 'statusbarNew',
+  [ContractFlag.Updated]: 'statusbarUpdate',
+  [ContractFlag.Deleted]: 'statusbarDelete',
 };
 
 /** A time stamp exactly as the server wrote it; undefined when the message has none. */
@@ -36,19 +33,19 @@ function stampOf(fields: Readonly<Record<string, unknown>>, name: string): strin
   return typeof value === 'string' ? value : undefined;
 }
 
-function kindOf(value: number | undefined): 1 | 2 | 4 | null {
-  return value === 1 || value === 2 || value === 4 ? value : null;
+function kindOf(value: number | undefined): ContractFlagValue | null {
+  return value === ContractFlag.New || value === ContractFlag.Updated || value === ContractFlag.Deleted ? value : null;
 }
 
 /**
  * Applies one change: its speech, the list operation, the status line and the blinking Orders
- * button. A kind other than 1, 2 or 4, or a change without a usable order ID, does nothing.
+ * button. A kind the terminal does not know, or a change without a usable order ID, does nothing.
  */
 export function applyContractChange(t: Terminal, kindValue: number | undefined, id: number | undefined, speech: ChangeSpeech): void {
   const kind = kindOf(kindValue);
   if (kind === null || id === undefined) return;
   speak(t, speech[kind]);
-  if (kind === 4) updateContractList(t, id, 4);
+  if (kind === ContractFlag.Deleted) updateContractList(t, id, kind);
   else getContractByID(t, id, kind);
   UpdateStatusbarMessage(t, translateItem(t, STATUS_LINE[kind]));
   setAttention(t, 'buttonContracts', 'blink', true);

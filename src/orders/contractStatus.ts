@@ -17,26 +17,33 @@ export const ContractStatus = {
   Rejected: 8,
 } as const;
 
-/** Translation ids of the names of codes 2 to 8; code 1 has the fixed name "Unassigned". */
-const NAME_IDS: ReadonlyArray<readonly [code: number, id: string]> = [
-  [2, 'Planned'],
-  [3, 'DrivingToOrigin'],
-  [4, 'ArrivedAtOrigin'],
-  [5, 'DrivingToDestination'],
-  [6, 'ArrivedAtDestination'],
-  [7, 'Completed'],
-  [8, 'Rejected'],
+/** One order status: its code on the wire, the translation id and built-in English name, its picture. */
+export interface OrderStatus {
+  readonly code: number;
+  /** Null for a status whose name is never translated. */
+  readonly textId: string | null;
+  readonly name: string;
+  /** Null for a status without a picture. */
+  readonly picture: string | null;
+}
+
+/**
+ * Every order status the terminal knows, in code order. Code 1 keeps its fixed English name in
+ * every language and is never offered on the status panel.
+ */
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  { code: ContractStatus.Unassigned, textId: null, name: 'Unassigned', picture: null },
+  { code: ContractStatus.Planned, textId: 'Planned', name: 'Planned', picture: 'img/status/date_from_26_Planned.png' },
+  { code: ContractStatus.DrivingToOrigin, textId: 'DrivingToOrigin', name: 'Driving to origin', picture: 'img/status/date_from_26_DrivingToOrigin.png' },
+  { code: ContractStatus.ArrivedAtOrigin, textId: 'ArrivedAtOrigin', name: 'Arrived at origin', picture: 'img/status/date_from_26_ArrivedAtOrigin.png' },
+  { code: ContractStatus.DrivingToDestination, textId: 'DrivingToDestination', name: 'Driving to destination', picture: 'img/status/date_from_26_DrivingToDestination.png' },
+  { code: ContractStatus.ArrivedAtDestination, textId: 'ArrivedAtDestination', name: 'Arrived at destination', picture: 'img/status/date_from_26_ArrivedAtDestination.png' },
+  { code: ContractStatus.Completed, textId: 'Completed', name: 'Completed', picture: 'img/status/date_from_26_Completed.png' },
+  { code: ContractStatus.Rejected, textId: 'Rejected', name: 'Rejected', picture: 'img/status/date_from_26_Rejected.png' },
 ];
 
-export const ContractStatusImages: ReadonlyMap<number, string> = new Map([
-  [2, 'img/status/date_from_26_Planned.png'],
-  [3, 'img/status/date_from_26_DrivingToOrigin.png'],
-  [4, 'img/status/date_from_26_ArrivedAtOrigin.png'],
-  [5, 'img/status/date_from_26_DrivingToDestination.png'],
-  [6, 'img/status/date_from_26_ArrivedAtDestination.png'],
-  [7, 'img/status/date_from_26_Completed.png'],
-  [8, 'img/status/date_from_26_Rejected.png'],
-]);
+export const ContractStatusImages: ReadonlyMap<number, string> = new Map(
+  ORDER_STATUSES.flatMap((status) => (status.picture === null ? [] : [[status.code, status.picture] as const])));
 
 /**
  * Fills `ContractStatusByID` in the language in force now. Called once at script start; a later
@@ -44,8 +51,9 @@ export const ContractStatusImages: ReadonlyMap<number, string> = new Map([
  */
 export function buildContractStatusNames(t: Terminal): void {
   t.contractStatusByID.clear();
-  t.contractStatusByID.set(ContractStatus.Unassigned, 'Unassigned');
-  for (const [code, id] of NAME_IDS) t.contractStatusByID.set(code, translateItem(t, id));
+  for (const status of ORDER_STATUSES) {
+    t.contractStatusByID.set(status.code, status.textId === null ? status.name : translateItem(t, status.textId));
+  }
 }
 
 /** The status name for a code, from the names built at start; empty for an unknown code. */
@@ -122,21 +130,4 @@ export function SetContactStatus(t: Terminal, contractID: string, code: number):
     const reported = reports.reported;
     if (reported && reported.order === contractID) selectStatusChoice(t, reported.code);
   });
-}
-
-/**
- * Binds the status panel's choices: a tap sets that status for the order the panel changes. A tap
- * on the choice already selected sends again (after a failed change that is the driver's retry),
- * which a change listener would never hear.
- */
-export function bindStatusPanel(t: Terminal): void {
-  const doc = t.platform.document;
-  for (const input of doc.querySelectorAll<HTMLInputElement>('#statusPanel input[name="statusRadio"]')) {
-    input.addEventListener('click', () => {
-      if (!input.checked) return;
-      const code = Number(input.value);
-      if (!Number.isInteger(code)) return;
-      t.thread.dispatch(() => SetContactStatus(t, t.state.currentContractIDselected, code));
-    });
-  }
 }

@@ -136,6 +136,6 @@ export function buildContractsByDatePage(t: Terminal, page: PageContext): void {
     getAllContractsByDate(t);
     GetMap(t);
     // Showing this screen refreshes every shown text, the home screen's included.
-    translate(t, t.run.get('language') || 'english');
+    translate(t, t.run.get(Run.language) || 'english');
   });
 }

@@ -4,8 +4,10 @@ import { alertNative, plainAlert, setAttention } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translate, translateItem } from '../shell/texts/translate';
+import { Gesture } from '../shell/timings';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
+import { trackHorizontalSwipes } from '../ui/swipe';
 import { buildActionsPanel, type ActionsPanel } from './actionsPanel';
 import type { ContractEntry } from './ContractEntry';
 import { getAllContracts } from './contractList';
@@ -16,8 +18,6 @@ import { GetMap, ShowOnMap } from './panelMap';
 
 export const CONFIRMED_TEXT = 'order successfully confirmed';
 export const CONFIRM_NOT_SENT_TEXT = 'The order confirmation was not sent: there is no connection to the server.';
-
-const SWIPE_MIN_PX = 60;
 
 /** The tap on an order row that opens the actions panel. */
 export function openContractActions(t: Terminal, panel: ActionsPanel, entry: ContractEntry): void {
@@ -50,32 +50,24 @@ function removeConfirmButtons(list: Element): void {
  * drawn later while the screen is shown have it too.
  */
 function bindRowGestures(t: Terminal, page: PageContext, list: HTMLElement, panel: ActionsPanel): void {
-  let start: { row: HTMLElement; x: number; y: number } | null = null;
   let swallowClick = false;
 
-  page.listen<PointerEvent>(list, 'pointerdown', (event) => {
+  trackHorizontalSwipes(list, Gesture.swipe, page.listen, (event) => {
     // A swipe on a touch screen may end without a click; the next gesture must not lose its tap.
     swallowClick = false;
-    const row = (event.target as Element | null)?.closest<HTMLElement>('.order-row');
-    start = row && !(event.target as Element).closest('.swipe-confirm') ? { row, x: event.clientX, y: event.clientY } : null;
-  });
-  page.listen<PointerEvent>(list, 'pointerup', (event) => {
-    const began = start;
-    start = null;
-    if (!began) return;
-    const dx = event.clientX - began.x;
-    const dy = event.clientY - began.y;
-    if (dx < SWIPE_MIN_PX || Math.abs(dx) <= 2 * Math.abs(dy)) return;
+    const target = event.target as Element | null;
+    return target && !target.closest('.swipe-confirm') ? target.closest<HTMLElement>('.order-row') : null;
+  }, (direction, row) => {
+    if (direction !== 'right') return;
     swallowClick = true;
     t.thread.dispatch(() => {
-      const hadButton = confirmButtonOf(began.row) !== null;
+      const hadButton = confirmButtonOf(row) !== null;
       removeConfirmButtons(list);
       if (hadButton) return;
       const button = el(page.doc, 'button', { className: 'swipe-confirm', attrs: { type: 'button' }, text: 'Confirm' });
-      began.row.prepend(button);
+      row.prepend(button);
     });
   });
-  page.listen(list, 'pointercancel', () => { start = null; });
 
   page.listen<MouseEvent>(list, 'click', (event) => {
     if (swallowClick) {
@@ -151,7 +143,7 @@ export function buildContractsPage(t: Terminal, page: PageContext): void {
     else getAllContracts(t);
     GetMap(t);
     // Showing this screen refreshes every shown text, the home screen's included.
-    translate(t, t.run.get('language') || 'english');
+    translate(t, t.run.get(Run.language) || 'english');
   });
   page.onRemoved(() => setAttention(t, 'buttonContracts', 'blink', false));
 }

@@ -1,5 +1,5 @@
 import { showChildContractVehicle } from '../maps/subOrderMap';
-import { Run } from '../shell/storeKeys';
+import { Run, type RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { distanceText } from '../telemetry/distance';
@@ -73,7 +73,7 @@ function heading(doc: Document, text: string, distanceId?: string): HTMLElement 
 }
 
 /** "(⇥ 12.345 km)" from the last fix to a stored position; empty until there is a fix. */
-export function distanceField(t: Terminal, latKey: string, lonKey: string): string {
+export function distanceField(t: Terminal, latKey: RunKey, lonKey: RunKey): string {
   const km = distanceText(t.run.get(Run.currentLatitude) ?? '', t.run.get(Run.currentLongitude) ?? '',
     t.run.get(latKey) ?? '', t.run.get(lonKey) ?? '');
   return km === '' ? '' : `(\u21E5 ${km} km)`;

@@ -2,8 +2,9 @@ import type { Terminal } from '../shell/Terminal';
 import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
 import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate';
 import { buildContractsPage } from './contractsPage';
-import { bindStatusPanel, buildContractStatusNames } from './contractStatus';
+import { buildContractStatusNames } from './contractStatus';
 import { ORDERS_PAGE } from './drawContractList';
+import { fillStatusPanel } from './statusPanel';
 import './orders.css';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
@@ -13,6 +14,7 @@ export function installOrders(t: Terminal): void {
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);
   t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
   t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));
-  // The home screen is built before the subsystems are installed, so its status choices exist.
-  bindStatusPanel(t);
+  // The home screen is built before the subsystems are installed, so its status panel exists.
+  const statusChoices = t.platform.document.querySelector<HTMLElement>('#statusPanel .status-choices');
+  if (statusChoices) fillStatusPanel(t, statusChoices);
 }

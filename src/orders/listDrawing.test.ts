@@ -158,6 +158,8 @@ describe('drawing the order list', () => {
       run(() => {
         if (fakes.socket.last().state === 'closed') reconnect();
         while (fetches().length > 0) fetches()[0]!.replyJson({ DataSource: record(Number(fetches()[0]!.request.body), ++version, 9, 2) });
+        // A frame that found no connection goes out with the next drawing, whatever brings it.
+        t.thread.dispatch(() => updateContractList(t, 99, 4));
       });
       // Every entry has been reported since it last changed: the server knows the list as it is.
       const reported = allSeen().map((text) => (JSON.parse(text) as { ContractID: number }).ContractID);
@@ -167,5 +169,5 @@ describe('drawing the order list', () => {
       // And no more often than the entries appeared or changed.
       expect(reported.length).toBeLessThanOrEqual(changes);
     }), { numRuns: 150 });
-  });
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { showSmallMap, type PinPicture, type SmallMapHandle } from '../maps/smallMap';
 import type { Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 
 /** The map area of the order actions panel: at most one map, and the position following of it. */
 interface PanelMapState {
@@ -83,11 +84,11 @@ export function GetMap(t: Terminal): void {
           if (s.generation === generation) map.movePin(0, next.latitude, next.longitude);
         }),
         () => undefined,
-        { enableHighAccuracy: true, maximumAge: 30_000, timeout: 10 * 1000 * 1000 },
+        { enableHighAccuracy: true, maximumAge: Timing.panelMapWatchMaxAgeMs, timeout: Timing.positionWatchTimeoutMs },
       );
     }),
     () => undefined,
-    { enableHighAccuracy: true, maximumAge: 3_000, timeout: 30_000 },
+    { enableHighAccuracy: true, maximumAge: Timing.panelMapFixMaxAgeMs, timeout: Timing.panelMapFixTimeoutMs },
   );
 }
 

@@ -5,6 +5,9 @@ export interface Dialogs {
   confirm(message: string, title: string, buttonLabels: string, onChoice: (buttonIndex: number) => void): void;
   /** The plain alert box with one button; `onDismiss` runs when the driver closes it. */
   alert(message: string, onDismiss: () => void): void;
-  /** Covers the screen with the busy indicator (so no tap gets through) or removes it. */
+  /**
+   * Covers the screen with the busy indicator (so no tap gets through) or removes it. Overlapping
+   * uses are the caller's to count: a second `true` while shown changes nothing, one `false` removes it.
+   */
   busy(shown: boolean, text?: string): void;
 }

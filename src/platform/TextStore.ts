@@ -1,13 +1,14 @@
 /**
  * A key-value store of texts. Numbers and truth values are written as their text and read back
- * as text; a key counts as present when it holds a non-empty text.
+ * as text; a key counts as present when it holds a non-empty text. `K` narrows the keys a user
+ * of the store may name; the ports themselves take any text.
  */
-export interface TextStore {
-  get(key: string): string | undefined;
-  set(key: string, value: string | number | boolean): void;
+export interface TextStore<K extends string = string> {
+  get(key: K): string | undefined;
+  set(key: K, value: string | number | boolean): void;
 }
 
-export function isPresent(store: TextStore, key: string): boolean {
+export function isPresent<K extends string>(store: TextStore<K>, key: K): boolean {
   const value = store.get(key);
   return value !== undefined && value !== '';
 }

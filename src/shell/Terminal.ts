@@ -6,6 +6,7 @@ import type { PageHost } from '../ui/PageHost';
 import type { PanelHost } from '../ui/Panel';
 import { EventThread } from './EventThread';
 import { initialRunWideState, type RunWideState } from './RunWideState';
+import type { RunKey, SettingsKey } from './storeKeys';
 import { idleHooks, type SubsystemHooks } from './SubsystemHooks';
 import { ThreadTimers } from './ThreadTimers';
 import type { TranslationTable } from './texts/TranslationTable';
@@ -35,8 +36,8 @@ export interface Terminal {
   thread: EventThread;
   /** Timers whose callbacks run on the event thread. */
   timers: Timers;
-  settings: TextStore;
-  run: TextStore;
+  settings: TextStore<SettingsKey>;
+  run: TextStore<RunKey>;
   state: RunWideState;
   session: SessionState;
   hooks: SubsystemHooks;

@@ -1,17 +1,6 @@
 import { el } from '../ui/el';
 import { createSwitch } from '../ui/Switch';
 
-/** Status codes offered on the status panel, with the translation id of each name and its picture. */
-export const STATUS_CHOICES: ReadonlyArray<{ code: number; textId: string; english: string; picture: string }> = [
-  { code: 2, textId: 'Planned', english: 'Planned', picture: 'img/status/date_from_26_Planned.png' },
-  { code: 3, textId: 'DrivingToOrigin', english: 'Driving to origin', picture: 'img/status/date_from_26_DrivingToOrigin.png' },
-  { code: 4, textId: 'ArrivedAtOrigin', english: 'Arrived at origin', picture: 'img/status/date_from_26_ArrivedAtOrigin.png' },
-  { code: 5, textId: 'DrivingToDestination', english: 'Driving to destination', picture: 'img/status/date_from_26_DrivingToDestination.png' },
-  { code: 6, textId: 'ArrivedAtDestination', english: 'Arrived at destination', picture: 'img/status/date_from_26_ArrivedAtDestination.png' },
-  { code: 7, textId: 'Completed', english: 'Completed', picture: 'img/status/date_from_26_Completed.png' },
-  { code: 8, textId: 'Rejected', english: 'Rejected', picture: 'img/status/date_from_26_Rejected.png' },
-];
-
 export const CONNECTED_PICTURE = 'img/connected.svg';
 export const DISCONNECTED_PICTURE = 'img/disconnected.svg';
 
@@ -87,14 +76,8 @@ export function buildHomeScreen(doc: Document): HTMLElement {
     el(doc, 'h2', { className: 'panel-title' },
       el(doc, 'img', { className: 'icon', attrs: { src: 'img/status/status.svg', alt: '' } }),
       el(doc, 'span', { id: 'statusPopupTitle', text: 'Status' })),
-    el(doc, 'div', { className: 'radio-group status-choices' },
-      ...STATUS_CHOICES.map((choice) =>
-        el(doc, 'label', { className: 'status-choice', attrs: { for: `status${choice.code}` } },
-          el(doc, 'input', { id: `status${choice.code}`, attrs: { type: 'radio', name: 'statusRadio', value: String(choice.code) } }),
-          el(doc, 'img', { className: 'status-picture', attrs: { src: choice.picture, alt: '' } }),
-          el(doc, 'span', { id: choice.textId, text: choice.english })))));
-  const firstStatus = statusPanel.querySelector<HTMLInputElement>('#status2');
-  if (firstStatus) firstStatus.checked = true;
+    // The orders subsystem owns the statuses and fills in the choices when it is installed.
+    el(doc, 'div', { className: 'radio-group status-choices' }));
 
   const menuPanel = el(doc, 'aside', { id: 'menuPanel', className: 'panel panel-left', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title', text: 'Driver' }),

@@ -1,3 +1,4 @@
+import { Run } from './storeKeys';
 import type { Terminal } from './Terminal';
 
 /** Closing an information notice does nothing. */
@@ -25,7 +26,7 @@ export function plainAlert(t: Terminal, text: string, afterDismiss?: () => void)
 
 /** Speaks a fixed English text while voice output is on. */
 export function speak(t: Terminal, text: string): void {
-  if (t.run.get('audioFeedback') === 'true') t.platform.speech.speak(text);
+  if (t.run.get(Run.audioFeedback) === 'true') t.platform.speech.speak(text);
 }
 
 export function beep(t: Terminal): void {

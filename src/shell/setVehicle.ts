@@ -2,6 +2,7 @@ import { ConnectToWebSocket, connectionOpen, DisconnectFromWebSocket } from '../
 import { el } from '../ui/el';
 import { showSwitch } from '../ui/Switch';
 import { speak } from './notices';
+import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
 import { translateItem } from './texts/translate';
 
@@ -23,13 +24,13 @@ export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string)
   t.state.ContractsInitiallyReceived = false;
   t.state.contractArray = [];
 
-  t.run.set('vehicleID', vehicleID);
-  t.run.set('vehicleLicenseplate', licensePlate);
+  t.run.set(Run.vehicleID, vehicleID);
+  t.run.set(Run.vehicleLicenseplate, licensePlate);
   t.state.currentContractIDselected = '';
   resetTiles(t);
 
-  t.settings.set('vehicleID', vehicleID);
-  t.settings.set('vehicleLicenseplate', licensePlate);
+  t.settings.set(Settings.vehicleID, vehicleID);
+  t.settings.set(Settings.vehicleLicenseplate, licensePlate);
 
   const title = t.platform.document.getElementById('titleStartPage');
   if (title) title.textContent = `${translateItem(t, 'title')} - (${licensePlate})`;

@@ -1,10 +1,12 @@
 import { checkConnection, onConnectionSwitchToggled } from '../link/session';
 import { isPresent } from '../platform/TextStore';
 import { onHorizontalSwipe } from '../ui/swipe';
+import { Gesture } from './timings';
 import { isSwitchShownOn, onSwitchToggle, showSwitch } from '../ui/Switch';
 import { onBackKeyDown } from './backKey';
 import { alertNative, startSpeech } from './notices';
 import { setVehicle } from './setVehicle';
+import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
 import { changeLanguage, translate, translateItem } from './texts/translate';
 import { DATE_PICKER_TEXTS } from './texts/datePickerTexts';
@@ -17,18 +19,18 @@ export function startTerminal(t: Terminal): void {
 }
 
 export function scriptStart(t: Terminal): void {
-  t.run.set('language', t.settings.get('language') || 'english');
-  t.settings.set('audioFeedback', 'true');
-  t.run.set('audioFeedback', 'true');
+  t.run.set(Run.language, t.settings.get(Settings.language) || 'english');
+  t.settings.set(Settings.audioFeedback, 'true');
+  t.run.set(Run.audioFeedback, 'true');
   composeAddresses(t);
   t.hooks.buildStatusNames();
 }
 
 /** `host` and `socketServer` from the stored address and ports. */
 export function composeAddresses(t: Terminal): void {
-  const address = t.settings.get('velkinServerIP') ?? '';
-  t.state.host = `${address}:${t.settings.get('velkinWebServicePort') ?? ''}`;
-  t.state.socketServer = `${address}:${t.settings.get('velkinSocketPort') ?? ''}`;
+  const address = t.settings.get(Settings.velkinServerIP) ?? '';
+  t.state.host = `${address}:${t.settings.get(Settings.velkinWebServicePort) ?? ''}`;
+  t.state.socketServer = `${address}:${t.settings.get(Settings.velkinSocketPort) ?? ''}`;
 }
 
 function byId(t: Terminal, id: string): HTMLElement | null {
@@ -40,7 +42,7 @@ export function onPanelOpened(t: Terminal): void {
   const todo = byId(t, 'collapsibleTodo');
   if (!todo) return;
   const body = todo.querySelector('.collapsible-content') ?? todo;
-  body.textContent = t.run.get('todo') ?? '';
+  body.textContent = t.run.get(Run.todo) ?? '';
 }
 
 export function documentReady(t: Terminal): void {
@@ -50,7 +52,7 @@ export function documentReady(t: Terminal): void {
   if (version) version.textContent = t.state.version;
 
   // A swipe over an open panel must not close it by opening the menu instead.
-  if (home) onHorizontalSwipe(home, () => {
+  if (home) onHorizontalSwipe(home, Gesture.swipe, () => {
     if (!t.panels.openId()) t.panels.open(byId(t, 'menuPanel'));
   });
 
@@ -58,7 +60,7 @@ export function documentReady(t: Terminal): void {
 
   t.datePicker = DATE_PICKER_TEXTS;
 
-  const radio = doc.querySelector<HTMLInputElement>(`#language_${t.run.get('language') ?? 'english'}`);
+  const radio = doc.querySelector<HTMLInputElement>(`#language_${t.run.get(Run.language) ?? 'english'}`);
   if (radio) radio.checked = true;
 
   const title = byId(t, 'titleStartPage');
@@ -68,9 +70,9 @@ export function documentReady(t: Terminal): void {
   if (uuid) uuid.textContent = t.platform.device.uuid();
 
   const voice = byId(t, 'voiceResponseSwitch');
-  const voiceOn = t.settings.get('audioFeedback') === 'true';
+  const voiceOn = t.settings.get(Settings.audioFeedback) === 'true';
   showSwitch(voice, voiceOn);
-  t.run.set('audioFeedback', voiceOn ? 'true' : 'false');
+  t.run.set(Run.audioFeedback, voiceOn ? 'true' : 'false');
 
   bindControls(t);
 
@@ -114,9 +116,9 @@ function bindControls(t: Terminal): void {
 
 /** The voice switch flips the voice flag; the shown position is not read. */
 export function onVoiceSwitchToggled(t: Terminal): void {
-  const on = t.run.get('audioFeedback') !== 'true';
-  t.run.set('audioFeedback', on ? 'true' : 'false');
-  t.settings.set('audioFeedback', on ? 'true' : 'false');
+  const on = t.run.get(Run.audioFeedback) !== 'true';
+  t.run.set(Run.audioFeedback, on ? 'true' : 'false');
+  t.settings.set(Settings.audioFeedback, on ? 'true' : 'false');
   const voice = byId(t, 'voiceResponseSwitch');
   if (isSwitchShownOn(voice) !== on) showSwitch(voice, on);
 }
@@ -128,7 +130,7 @@ export function onDeviceReady(t: Terminal): void {
   t.hooks.startTelemetry();
   t.platform.navigation.onBackKey(() => onBackKeyDown(t));
   startSpeech(t);
-  translate(t, t.run.get('language') ?? 'english');
+  translate(t, t.run.get(Run.language) ?? 'english');
   const version = byId(t, 'version');
   if (version) version.textContent = t.state.version;
   const network = byId(t, 'networkStatus');
@@ -142,8 +144,8 @@ export function onDeviceReady(t: Terminal): void {
  * is an enrolment that never finished: it is run again rather than binding a vehicle without id.
  */
 export function startDecision(t: Terminal): void {
-  if (isPresent(t.settings, 'velkinServerIP') && isPresent(t.settings, 'vehicleID')) {
-    setVehicle(t, t.settings.get('vehicleID') ?? '', t.settings.get('vehicleLicenseplate') ?? '');
+  if (isPresent(t.settings, Settings.velkinServerIP) && isPresent(t.settings, Settings.vehicleID)) {
+    setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '');
   } else {
     t.hooks.scanQRCode();
   }

@@ -1,3 +1,8 @@
+/*
+ * The keys of the two stores, as they are stored (the browser's settings store puts its own
+ * prefix in front). The terminal's stores take only these keys, so a misspelt key does not compile.
+ */
+
 /** Keys of the persistent settings store. */
 export const Settings = {
   language: 'language',
@@ -15,6 +20,8 @@ export const Settings = {
   /** Time limit of a web-service call in milliseconds. */
   webServiceTimeoutMs: 'webServiceTimeoutMs',
 } as const;
+
+export type SettingsKey = (typeof Settings)[keyof typeof Settings];
 
 /** Keys of the per-run store. */
 export const Run = {
@@ -36,3 +43,5 @@ export const Run = {
   toDo: 'toDo',
   todo: 'todo',
 } as const;
+
+export type RunKey = (typeof Run)[keyof typeof Run];

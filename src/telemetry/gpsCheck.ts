@@ -1,8 +1,7 @@
 import { plainAlert, speak } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 import { telemetryState } from './telemetryState';
-
-export const GPS_CHECK_INTERVAL_MS = 30000;
 
 export const GPS_DISABLED_SPOKEN = 'GPS is disabled! Please make sure to activate GPS in the settings of your device!';
 export const GPS_DISABLED_ALERT = 'GPS IS DISABLED! Please make sure to activate GPS in the settings of your device!';
@@ -11,7 +10,7 @@ export const GPS_DISABLED_ALERT = 'GPS IS DISABLED! Please make sure to activate
 export function startGpsCheck(t: Terminal): void {
   const state = telemetryState(t);
   if (state.gpsTimer !== null) return;
-  state.gpsTimer = t.timers.setInterval(() => checkGPS(t), GPS_CHECK_INTERVAL_MS);
+  state.gpsTimer = t.timers.setInterval(() => checkGPS(t), Timing.gpsCheckIntervalMs);
 }
 
 /** An error value of the native check, as text. */

@@ -2,6 +2,7 @@ import { sendMessage } from '../link/session';
 import { UpdateVehicleLoadedStateMessageClass } from '../link/messages';
 import { isPresent } from '../platform/TextStore';
 import { alertNative, setAttention } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 
@@ -34,7 +35,7 @@ export function drawLoadedEmptyButton(t: Terminal): void {
 
 function reportLoadedState(t: Terminal, isLoaded: boolean): boolean {
   const record = new UpdateVehicleLoadedStateMessageClass();
-  record.VehicleID = t.run.get('vehicleID') ?? '';
+  record.VehicleID = t.run.get(Run.vehicleID) ?? '';
   record.IsLoaded = isLoaded;
   return sendMessage(t, record);
 }
@@ -44,7 +45,7 @@ function reportLoadedState(t: Terminal, isLoaded: boolean): boolean {
  * changes when the report actually went out, so it never shows a state the server was not told.
  */
 export function onLoadedEmptyPressed(t: Terminal): void {
-  const sent = isPresent(t.run, 'vehicleID') && t.state.isConnected && reportLoadedState(t, t.state.loaded);
+  const sent = isPresent(t.run, Run.vehicleID) && t.state.isConnected && reportLoadedState(t, t.state.loaded);
   if (sent) {
     showState(t, t.state.loaded);
     t.state.loaded = !t.state.loaded;

@@ -3,7 +3,9 @@ import { VehiclePositionMessageClass } from '../link/messages';
 import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
+import { Run, type RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
 import { distanceText } from './distance';
 import { telemetryState, type MarkerListener } from './telemetryState';
@@ -11,7 +13,7 @@ import { telemetryState, type MarkerListener } from './telemetryState';
 /** High accuracy, no cached fixes, and a time-out so long that it never ends a drive. */
 export const POSITION_WATCH_OPTIONS: PositionOptions = Object.freeze({
   enableHighAccuracy: true,
-  timeout: 10 * 1000 * 1000,
+  timeout: Timing.positionWatchTimeoutMs,
   maximumAge: 0,
 });
 
@@ -92,7 +94,7 @@ function batteryText(t: Terminal): string {
   return String(t.state.batteryLevel);
 }
 
-function refreshDistance(t: Terminal, fieldId: string, latKey: string, lonKey: string, latitude: number, longitude: number): void {
+function refreshDistance(t: Terminal, fieldId: string, latKey: RunKey, lonKey: RunKey, latitude: number, longitude: number): void {
   if (!isPresent(t.run, lonKey)) return;
   const km = distanceText(latitude, longitude, t.run.get(latKey) ?? '', t.run.get(lonKey) ?? '');
   if (km === '') return;
@@ -115,10 +117,10 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   setTextOf(t, 'longitude', lonText);
   setTextOf(t, 'speed', speed === null ? '' : String(speed));
 
-  t.run.set('currentLatitude', latText);
-  t.run.set('currentLongitude', lonText);
+  t.run.set(Run.currentLatitude, latText);
+  t.run.set(Run.currentLongitude, lonText);
 
-  if (!isPresent(t.run, 'currentContractID')) {
+  if (!isPresent(t.run, Run.currentContractID)) {
     fillTile(t, 'Wastetype', SPEED_PICTURE, 'Speed', `${kmh} km/h`);
     fillTile(t, 'Todo', BATTERY_PICTURE, 'Battery', `${batteryText(t)}%`);
     fillTile(t, 'Origin', LOCATION_PICTURE, 'Location', `Lat:${latText}, Lon:${lonText}`);
@@ -142,7 +144,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
     t.state.discardedPositions += 1;
     return;
   }
-  UpdateVehicleLocation(t, t.run.get('vehicleID') ?? '', latitude, longitude, reportedSpeed, accuracy);
+  UpdateVehicleLocation(t, t.run.get(Run.vehicleID) ?? '', latitude, longitude, reportedSpeed, accuracy);
 }
 
 /**

@@ -1,24 +1,52 @@
-/** Calls `onSwipe` for a mostly horizontal swipe of at least `minDistance` pixels. */
+/** When a pointer's travel counts as a horizontal swipe. */
+export interface SwipeRule {
+  /** The shortest horizontal travel, in pixels. */
+  readonly minDistancePx: number;
+  /** The horizontal travel must exceed the vertical one this many times over. */
+  readonly axisRatio: number;
+}
+
+export type SwipeDirection = 'left' | 'right';
+
+/** Adds a listener for as long as its owner lives (a page's listeners die with the page). */
+export type Listen = <E extends Event>(target: EventTarget, type: string, handler: (event: E) => void) => void;
+
+/**
+ * Reports horizontal swipes that begin on `target`. At each touch-down `begin` decides whether
+ * the gesture is followed and what it began on (null: not followed); `onSwipe` gets that back.
+ */
+export function trackHorizontalSwipes<S>(
+  target: EventTarget,
+  rule: SwipeRule,
+  listen: Listen,
+  begin: (event: PointerEvent) => S | null,
+  onSwipe: (direction: SwipeDirection, began: S) => void,
+): void {
+  let start: { began: S; x: number; y: number } | null = null;
+  listen<PointerEvent>(target, 'pointerdown', (event) => {
+    const began = begin(event);
+    start = began === null ? null : { began, x: event.clientX, y: event.clientY };
+  });
+  listen<PointerEvent>(target, 'pointerup', (event) => {
+    const from = start;
+    start = null;
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    if (Math.abs(dx) >= rule.minDistancePx && Math.abs(dx) > rule.axisRatio * Math.abs(dy)) {
+      onSwipe(dx < 0 ? 'left' : 'right', from.began);
+    }
+  });
+  listen(target, 'pointercancel', () => { start = null; });
+}
+
+/** Calls `onSwipe` for every horizontal swipe on `target`. */
 export function onHorizontalSwipe(
   target: HTMLElement,
-  onSwipe: (direction: 'left' | 'right') => void,
-  minDistance = 60,
+  rule: SwipeRule,
+  onSwipe: (direction: SwipeDirection) => void,
   signal?: AbortSignal,
 ): void {
-  let startX = 0;
-  let startY = 0;
-  let tracking = false;
-  target.addEventListener('pointerdown', (event: PointerEvent) => {
-    tracking = true;
-    startX = event.clientX;
-    startY = event.clientY;
-  }, { signal });
-  target.addEventListener('pointerup', (event: PointerEvent) => {
-    if (!tracking) return;
-    tracking = false;
-    const dx = event.clientX - startX;
-    const dy = event.clientY - startY;
-    if (Math.abs(dx) >= minDistance && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? 'left' : 'right');
-  }, { signal });
-  target.addEventListener('pointercancel', () => { tracking = false; }, { signal });
+  const listen: Listen = (on, type, handler) => on.addEventListener(type, handler as EventListener, { signal });
+  trackHorizontalSwipes(target, rule, listen, () => true, (direction) => onSwipe(direction));
 }

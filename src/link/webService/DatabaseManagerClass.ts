@@ -1,14 +1,14 @@
 import type { Terminal } from '../../shell/Terminal';
-import { plainAlert } from '../../shell/notices';
+import { callOptions, GENERAL_POLICY } from './callPolicy';
 import { orderRequest, unplannedContractsRequest, type OrderRequest } from './requests';
-import { NO_BODY, postToUrl, serviceBaseAddress, type CallOptions, type RequestValue, type ServiceMethod } from './webServiceClient';
+import { NO_BODY, postToUrl, serviceBaseAddress, type RequestValue, type ServiceMethod } from './webServiceClient';
 
 export type ReplyCallback = (reply: unknown) => void;
 
 /**
  * The web-service client of the order-creation and map screens. It keeps the base address it was
- * built with, so a screen keeps talking to the server it was opened for. Calls do not block and
- * accept any reply; a failure is a plain alert naming the method.
+ * built with, so a screen keeps talking to the server it was opened for. Every call runs under the
+ * general policy: no hold, any reply accepted, a failure is a plain alert naming the method.
  */
 export class DatabaseManagerClass {
   constructor(private readonly t: Terminal, readonly baseAddress: string) {}
@@ -78,13 +78,7 @@ export class DatabaseManagerClass {
   }
 
   private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback): void {
-    const options: CallOptions = {
-      blocking: false,
-      busy: false,
-      jsonRequired: false,
-      onFailure: (reason) => plainAlert(this.t, method + '-Error: ' + reason),
-    };
-    postToUrl(this.t, this.baseAddress + method, value, options, (reply) => callback?.(reply));
+    postToUrl(this.t, this.baseAddress + method, value, callOptions(this.t, method, GENERAL_POLICY), (reply) => callback?.(reply));
   }
 }
 

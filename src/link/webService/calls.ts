@@ -1,88 +1,75 @@
-import { Run, Settings } from '../../shell/storeKeys';
+import { Run, Settings, type RunKey } from '../../shell/storeKeys';
 import type { Terminal } from '../../shell/Terminal';
-import { alertNative, plainAlert } from '../../shell/notices';
-import { translateItem } from '../../shell/texts/translate';
+import { CALL_POLICY, callOptions, GENERAL_POLICY } from './callPolicy';
 import {
   acceptOrderRequest, barcodesRequest, contactStatusRequest, contractsByDateRequest, deliveryNoteSignatureRequest,
   registerDeviceRequest, runValue, settingValue, terminalTime, unplannedContractsRequest,
 } from './requests';
-import { NO_BODY, postToService, type CallOptions, type JsonValue, type RequestValue, type ServiceMethod } from './webServiceClient';
+import { NO_BODY, postToService, type JsonValue, type RequestValue, type ServiceMethod } from './webServiceClient';
 
 /*
- * One function per web-service method, each with its own way of running and its own failure
- * notice. The handler runs only on success; callers decode the reply themselves.
+ * One function per web-service method; how each runs and shows its failure is its entry in the
+ * call policy table. The handler runs only on success; callers decode the reply themselves.
  */
 
 export type OnReply = (reply: unknown) => void;
 
-function notice(t: Terminal, prefix: () => string): (reason: string) => void {
-  return (reason) => alertNative(t, prefix() + reason);
-}
+/** What a caller does about a failure, after the method's own failure notice. */
+export type OnFailed = (reason: string) => void;
 
-function alertBox(t: Terminal, prefix: string): (reason: string) => void {
-  return (reason) => plainAlert(t, prefix + reason);
-}
-
-const errorNotice = (t: Terminal): ((reason: string) => void) => notice(t, () => 'Error: ');
-
-/** The method's own failure notice, then what the caller does about the failure. */
-function then(first: (reason: string) => void, after: ((reason: string) => void) | undefined): (reason: string) => void {
-  return after ? (reason) => { first(reason); after(reason); } : first;
+/** Posts to a method under its entry in the call policy table. */
+function call(t: Terminal, method: ServiceMethod, request: RequestValue, onSuccess: OnReply, onFailed?: OnFailed): void {
+  const options = callOptions(t, method, CALL_POLICY[method]);
+  if (onFailed) {
+    const shown = options.onFailure;
+    options.onFailure = (reason) => {
+      shown(reason);
+      onFailed(reason);
+    };
+  }
+  postToService(t, method, request, options, onSuccess);
 }
 
 /** A bare string request of a per-run value; a missing value sends no body at all. */
-function bareRunText(t: Terminal, key: string): RequestValue {
+function bareRunText(t: Terminal, key: RunKey): RequestValue {
   return runValue(t, key) ?? NO_BODY;
 }
 
 export function callGetAllContractsByVehicleID(t: Terminal, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: true, busy: true, jsonRequired: true, onFailure: errorNotice(t) };
-  postToService(t, 'GetAllContractsByVehicleID', bareRunText(t, Run.vehicleID), options, onSuccess);
+  call(t, 'GetAllContractsByVehicleID', bareRunText(t, Run.vehicleID), onSuccess);
 }
 
-export function callGetContractByID(t: Terminal, contractID: number, onSuccess: OnReply, onFailed?: (reason: string) => void): void {
-  const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: then(errorNotice(t), onFailed) };
-  postToService(t, 'GetContractByID', contractID, options, onSuccess);
+export function callGetContractByID(t: Terminal, contractID: number, onSuccess: OnReply, onFailed?: OnFailed): void {
+  call(t, 'GetContractByID', contractID, onSuccess, onFailed);
 }
 
 export function callGetContractsByVehicleIDAndDateTime(t: Terminal, dateTime: string, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: true, busy: true, jsonRequired: true, onFailure: errorNotice(t) };
   const request = contractsByDateRequest({ vehicleID: runValue(t, Run.vehicleID), dateTime });
-  postToService(t, 'GetContractsByVehicleIDAndDateTime', request, options, onSuccess);
+  call(t, 'GetContractsByVehicleIDAndDateTime', request, onSuccess);
 }
 
 /** The radar list around the last fix, within the radius chosen on the radar screen. */
 export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: OnReply): void {
-  const options: CallOptions = {
-    blocking: true, busy: true, busyText: 'loading', jsonRequired: true, onFailure: errorNotice(t),
-  };
   const request = unplannedContractsRequest({
     lat: runValue(t, Run.currentLatitude),
     lon: runValue(t, Run.currentLongitude),
     area: t.state.orderRadarDistanceValue,
   });
-  postToService(t, 'GetAllUnplanedContractsFromRadius', request, options, onSuccess);
+  call(t, 'GetAllUnplanedContractsFromRadius', request, onSuccess);
 }
 
 export function callUpdateContactStatus(
-  t: Terminal, contractID: string, contractStatusID: number, onSuccess: OnReply, onFailed?: (reason: string) => void,
+  t: Terminal, contractID: string, contractStatusID: number, onSuccess: OnReply, onFailed?: OnFailed,
 ): void {
-  const options: CallOptions = {
-    blocking: false, busy: false, jsonRequired: true, onFailure: then(notice(t, () => translateItem(t, 'alertErrorSetStatus')), onFailed),
-  };
   const request = contactStatusRequest({ contractID, vehicleID: runValue(t, Run.vehicleID), contractStatusID });
-  postToService(t, 'UpdateContactStatus', request, options, onSuccess);
+  call(t, 'UpdateContactStatus', request, onSuccess, onFailed);
 }
 
 export function callGetAllVehiclesByDeviceID(t: Terminal, onSuccess: OnReply): void {
-  const options: CallOptions = {
-    blocking: false, busy: true, jsonRequired: true, onFailure: notice(t, () => translateItem(t, 'alertErrorVehicleList')),
-  };
-  postToService(t, 'GetAllVehiclesByDeviceID', t.platform.device.uuid(), options, onSuccess);
+  call(t, 'GetAllVehiclesByDeviceID', t.platform.device.uuid(), onSuccess);
 }
 
 export function callRegisterDeviceOnBranch(t: Terminal, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: alertBox(t, 'WebService Error: ') };
   const request = registerDeviceRequest({
     uniqueDeviceKey: t.platform.device.uuid(),
     uniqueBranchGuid: settingValue(t, Settings.velkinBranchGUID),
@@ -90,40 +77,30 @@ export function callRegisterDeviceOnBranch(t: Terminal, onSuccess: OnReply): voi
     licensePlate: settingValue(t, Settings.velkinLicensePlate),
     vehicleTypeID: settingValue(t, Settings.velkinVehicleType),
   });
-  postToService(t, 'RegisterDeviceOnBranch', request, options, onSuccess);
+  call(t, 'RegisterDeviceOnBranch', request, onSuccess);
 }
 
 /** Takes the order chosen on the radar for this vehicle. */
 export function callAcceptOrder(t: Terminal, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: alertBox(t, 'Error: ') };
   const request = acceptOrderRequest({
     vehicleID: runValue(t, Run.vehicleID),
     contractID: runValue(t, Run.currentContractIDselected),
   });
-  postToService(t, 'AcceptOrder', request, options, onSuccess);
+  call(t, 'AcceptOrder', request, onSuccess);
 }
 
 export function callAddBarcodesToContract(t: Terminal, barcode: string, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: false, busy: false, jsonRequired: true, onFailure: alertBox(t, 'Error: ') };
   const request = barcodesRequest({ barcodes: [barcode], contractID: runValue(t, Run.currentContractID) });
-  postToService(t, 'AddBarcodesToContract', request, options, onSuccess);
+  call(t, 'AddBarcodesToContract', request, onSuccess);
 }
 
 export function callGetAllTrafficEvents(t: Terminal, onSuccess: OnReply): void {
-  // The incident list has no failure text of its own; it shares the vehicle list's.
-  const options: CallOptions = {
-    blocking: false, busy: true, jsonRequired: true, onFailure: notice(t, () => translateItem(t, 'alertErrorVehicleList')),
-  };
-  postToService(t, 'GetAllTrafficEvents', NO_BODY, options, onSuccess);
+  call(t, 'GetAllTrafficEvents', NO_BODY, onSuccess);
 }
 
-/**
- * The general post operation: not blocking, no busy indicator, any reply accepted; a failure is
- * a plain alert naming the method.
- */
+/** The general post operation: any value to any method, under the general policy. */
 export function postGeneral(t: Terminal, method: ServiceMethod, value: RequestValue, onSuccess: OnReply): void {
-  const options: CallOptions = { blocking: false, busy: false, jsonRequired: false, onFailure: alertBox(t, method + '-Error: ') };
-  postToService(t, method, value, options, onSuccess);
+  postToService(t, method, value, callOptions(t, method, GENERAL_POLICY), onSuccess);
 }
 
 /** Saves the signature drawn for the current order, stamped with the time of saving. */
@@ -133,5 +110,5 @@ export function callSaveDeliveryNoteSignatureToContract(t: Terminal, json: strin
     json,
     confirmDate: terminalTime(t),
   });
-  postGeneral(t, 'SaveDeliveryNoteSignatureToContract', request, onSuccess);
+  call(t, 'SaveDeliveryNoteSignatureToContract', request, onSuccess);
 }

@@ -1,4 +1,5 @@
 import { isPresent } from '../../platform/TextStore';
+import type { RunKey, SettingsKey } from '../../shell/storeKeys';
 import type { Terminal } from '../../shell/Terminal';
 
 /*
@@ -8,12 +9,12 @@ import type { Terminal } from '../../shell/Terminal';
  */
 
 /** A per-run value, or `undefined` (its key is then left out of the request). */
-export function runValue(t: Terminal, key: string): string | undefined {
+export function runValue(t: Terminal, key: RunKey): string | undefined {
   return isPresent(t.run, key) ? t.run.get(key) : undefined;
 }
 
 /** A stored setting, or null when the store does not hold it. */
-export function settingValue(t: Terminal, key: string): string | null {
+export function settingValue(t: Terminal, key: SettingsKey): string | null {
   return isPresent(t.settings, key) ? (t.settings.get(key) as string) : null;
 }
 

@@ -1,6 +1,7 @@
 import type { HttpReply } from '../../platform/Http';
 import { Settings } from '../../shell/storeKeys';
 import type { Terminal } from '../../shell/Terminal';
+import { Timing } from '../../shell/timings';
 
 /** Every method of the vehicle web service that the terminal calls, spelled as the server does. */
 export type ServiceMethod =
@@ -30,6 +31,7 @@ export interface JsonObject {
 export const NO_BODY = Symbol('no body');
 export type RequestValue = JsonValue | typeof NO_BODY;
 
+/** How one call runs; the calls take theirs from the call policy table. */
 export interface CallOptions {
   /** Holds the event thread until the call has completed. */
   blocking: boolean;
@@ -43,7 +45,6 @@ export interface CallOptions {
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-export const DEFAULT_TIMEOUT_MS = 30000;
 
 /** Failure reasons that the client itself gives (the HTTP port gives the others). */
 export const Reason = {
@@ -76,9 +77,9 @@ const MAX_TIMER_DELAY_MS = 2147483647;
 /** The call's time limit from the settings; anything but a positive whole number a timer can wait gives the default. */
 export function webServiceTimeoutMs(t: Terminal): number {
   const stored = t.settings.get(Settings.webServiceTimeoutMs);
-  if (stored === undefined || !/^[0-9]+$/.test(stored.trim())) return DEFAULT_TIMEOUT_MS;
+  if (stored === undefined || !/^[0-9]+$/.test(stored.trim())) return Timing.webServiceTimeoutMs;
   const value = Number(stored.trim());
-  return value > 0 && value <= MAX_TIMER_DELAY_MS ? value : DEFAULT_TIMEOUT_MS;
+  return value > 0 && value <= MAX_TIMER_DELAY_MS ? value : Timing.webServiceTimeoutMs;
 }
 
 /** The body text of a request value. */
@@ -113,8 +114,8 @@ export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
 }
 
 // Busy calls may overlap (a screen loading while another call still runs); the indicator stays
-// until the last of them has completed. The platform is told only when the indicator appears and
-// when it goes, once each: an indicator that counts on its own would otherwise never be removed.
+// until the last of them has completed. This is the one count of them: the platform is told only
+// when the indicator appears and when it goes, once each.
 const busyCounts = new WeakMap<Terminal, number>();
 
 function showBusy(t: Terminal, text: string | undefined): void {

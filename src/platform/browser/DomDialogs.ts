@@ -2,7 +2,6 @@ import type { Dialogs } from '../Dialogs';
 
 /** Notices, confirms and the plain alert as in-app dialogs; texts are shown as plain text. */
 export class DomDialogs implements Dialogs {
-  private busyCount = 0;
   private busyLayer: HTMLElement | null = null;
 
   constructor(private readonly doc: Document) {}
@@ -65,8 +64,7 @@ export class DomDialogs implements Dialogs {
   }
 
   busy(shown: boolean, text?: string): void {
-    this.busyCount = Math.max(0, this.busyCount + (shown ? 1 : -1));
-    if (this.busyCount > 0 && !this.busyLayer) {
+    if (shown && !this.busyLayer) {
       const layer = this.doc.createElement('div');
       layer.id = 'busyIndicator';
       layer.className = 'busy-shade';
@@ -81,7 +79,7 @@ export class DomDialogs implements Dialogs {
       }
       this.doc.body.append(layer);
       this.busyLayer = layer;
-    } else if (this.busyCount === 0 && this.busyLayer) {
+    } else if (!shown && this.busyLayer) {
       this.busyLayer.remove();
       this.busyLayer = null;
     }

@@ -1,12 +1,13 @@
 import { HOME_PAGE } from '../../ui/PageHost';
 import { setSwitchLabels, showSwitch } from '../../ui/Switch';
+import { Run, Settings } from '../storeKeys';
 import type { Terminal } from '../Terminal';
 
 const DEFAULT_LANGUAGE = 'english';
 
 /** The entry's text in the current language, or the empty text for an id the file does not hold. */
 export function translateItem(t: Terminal, id: string): string {
-  return t.texts.lookup(id, t.run.get('language') || DEFAULT_LANGUAGE);
+  return t.texts.lookup(id, t.run.get(Run.language) || DEFAULT_LANGUAGE);
 }
 
 /** The roots of the screens shown now: the home screen and the page above it. */
@@ -27,8 +28,8 @@ const OWNER_DRAWN = new Set(['bottomMenuLoaded']);
 
 /** Puts the texts of `language` into the shown screens. */
 export function translate(t: Terminal, language: string): void {
-  t.run.set('language', language);
-  t.settings.set('language', language);
+  t.run.set(Run.language, language);
+  t.settings.set(Settings.language, language);
 
   // The file is already in memory; the element texts still follow after the current handler,
   // so that the steps below show first, as they always have.
@@ -68,6 +69,6 @@ function applyTexts(t: Terminal, language: string): void {
 export function changeLanguage(t: Terminal, language: string): void {
   translate(t, language);
   const title = t.platform.document.getElementById('titleStartPage');
-  const plate = t.run.get('vehicleLicenseplate');
+  const plate = t.run.get(Run.vehicleLicenseplate);
   if (title) title.textContent = plate ? `${translateItem(t, 'title')} - (${plate})` : translateItem(t, 'title');
 }
