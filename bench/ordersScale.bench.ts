@@ -121,6 +121,7 @@ export async function run(): Promise<void> {
         line('    event thread busy', ms(median(runs.map((r) => r.threadMs))));
         line('    longest task', `${longest(runs)}  (aim: none over 50 ms)`);
         line('    seen-state frames, failure notices', `${median(runs.map((r) => r.frames))} per run (${size} changes); ${runs.reduce((sum, r) => sum + r.notices, 0)} notices`);
+        if (runs.some((r) => r.listed !== size)) line('    orders listed once settled', runs.map((r) => r.listed).join(', '));
       }
     }
 

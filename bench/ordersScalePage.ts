@@ -47,6 +47,8 @@ new PerformanceObserver((list) => {
 
 export interface RunFigures {
   ms: number;
+  /** Entries in the list once settled. */
+  listed: number;
   threadMs: number;
   frames: number;
   longest: number;
@@ -71,6 +73,7 @@ declare global {
 }
 
 const noticeCount = (): number => document.querySelectorAll('.dialog-notice').length;
+let listedNow = (): number => 0;
 
 /** Resolves once `done` holds after some turn of the event loop, checked after every DOM change and reply. */
 function settled(t: Terminal, done: () => boolean): Promise<number> {
@@ -108,6 +111,7 @@ async function measure(t: Terminal, start: () => void, done: () => boolean): Pro
   await new Promise((resolve) => setTimeout(resolve, 60));
   return {
     ms: end - begin,
+    listed: listedNow(),
     threadMs: counters.threadMs,
     frames: counters.seenFrames - frames,
     longest: counters.longTasks.reduce((a, b) => Math.max(a, b), 0),
@@ -132,6 +136,7 @@ function boot(): void {
       dispatch(task);
       counters.threadMs += performance.now() - begin;
     };
+    listedNow = () => t.state.contractArray.length;
     const receive = (message: unknown): void => t.thread.dispatch(() => wsReceive(t, JSON.stringify(message)));
     const openOrders = (): void => {
       t.state.ContractsInitiallyReceived = true;
@@ -151,8 +156,10 @@ function boot(): void {
         const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
         return measure(t,
           () => receive({ DeviceMessageType: 256, CurrentDateTime: `2026-12-23T08:00:${String(stamp++ % 60).padStart(2, '0')}`, DataSource: changes }),
-          () => fetchesOutstanding(t) === 0 && t.state.contractArray.length === ids.length
-            && (!onOrdersScreen || (contractsListElement(t)?.querySelectorAll('.order-row').length ?? 0) === ids.length));
+          // Settled once no fetch is outstanding and the last reply's drawing is done; a fetch
+          // that failed shows as a notice and a shorter list.
+          () => fetchesOutstanding(t) === 0
+            && (!onOrdersScreen || (contractsListElement(t)?.querySelectorAll('.order-row').length ?? 0) === t.state.contractArray.length));
       },
 
       async fetchesAlone(ids, concurrency) {
@@ -186,15 +193,23 @@ function boot(): void {
         const before = t.state.contractArray.find((entry) => entry.ID === target);
         return measure(t,
           () => receive({ DeviceMessageType: 16, ContractChangedTime: '2026-12-23T08:00:00', ContractStatusType: 2, ContractID: target }),
-          () => fetchesOutstanding(t) === 0 && t.state.contractArray.some((entry) => entry.ID === target && entry !== before));
+          () => fetchesOutstanding(t) === 0 && (t.state.contractArray.some((entry) => entry.ID === target && entry !== before) || noticeCount() > 0));
       },
 
       drawTimes(count, samples) {
         t.state.contractArray = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(record(200_000 + i))!, undefined));
         openOrders();
         const list = contractsListElement(t)!;
-        plainList ??= t.pages.element('pageContracts')?.appendChild(document.createElement('ul')) ?? null;
+        // The plain list stands where the real one does and the two take turns on screen, so that
+        // both lay out the same rows near the top of the screen.
+        plainList ??= list.parentElement?.insertBefore(document.createElement('ul'), list) ?? null;
         const plain = plainList!;
+        plain.className = list.className;
+        const show = (shown: HTMLElement, other: HTMLElement): void => {
+          other.hidden = true;
+          shown.hidden = false;
+          void shown.getBoundingClientRect();
+        };
         const time = (work: () => void): number => {
           const begin = performance.now();
           work();
@@ -205,16 +220,18 @@ function boot(): void {
         // Reading a size makes the browser work out style and layout for what was just built.
         const drawLaid = (): void => { draw(); void list.getBoundingClientRect().height; void (list.lastElementChild as HTMLElement | null)?.offsetTop; };
         const buildLaid = (): void => { build(); void plain.getBoundingClientRect().height; void (plain.lastElementChild as HTMLElement | null)?.offsetTop; };
-        for (let i = 0; i < 3; i += 1) { draw(); build(); drawLaid(); buildLaid(); }
+        for (let i = 0; i < 3; i += 1) { show(list, plain); draw(); drawLaid(); show(plain, list); build(); buildLaid(); }
         const figures = { draw: [] as number[], plain: [] as number[], drawLaid: [] as number[], plainLaid: [] as number[] };
         // Several drawings per sample, so that the browser's coarse clock does not decide the figure.
         const repeats = Math.max(1, Math.round(2000 / count));
         for (let i = 0; i < samples; i += 1) {
           let d = 0; let p = 0; let dl = 0; let pl = 0;
           for (let k = 0; k < repeats; k += 1) {
+            show(list, plain);
             d += time(draw);
-            p += time(build);
             dl += time(drawLaid);
+            show(plain, list);
+            p += time(build);
             pl += time(buildLaid);
           }
           figures.draw.push(d / repeats);
@@ -223,6 +240,7 @@ function boot(): void {
           figures.plainLaid.push(pl / repeats);
         }
         plain.replaceChildren();
+        show(list, plain);
         return figures;
       },
 
