@@ -2,7 +2,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventBus } from './events';
 import type { ConsoleApiHandler } from './types';
+import { WebServiceError } from './types';
 import { readBody } from './webService';
+import { isRecord } from './wire';
 
 const apiName = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
 
@@ -57,12 +59,19 @@ export class ConsoleChannel {
       // server never grants, so the console's buttons cannot be pressed from elsewhere.
       const type = String(req.headers['content-type'] ?? '');
       if (!type.toLowerCase().startsWith('application/json')) return send(res, 415, { error: 'send JSON' });
+      let text: string;
       try {
-        const text = await readBody(req, 1024 * 1024);
+        text = await readBody(req, 1024 * 1024);
+      } catch (error) {
+        return send(res, error instanceof WebServiceError ? error.status : 400, { error: 'the body could not be read' });
+      }
+      try {
         json = text.trim() === '' ? {} : JSON.parse(text);
       } catch {
         return send(res, 400, { error: 'the body is not JSON' });
       }
+      // Every console API takes an object of named values.
+      if (!isRecord(json)) return send(res, 400, { error: 'the body must be a JSON object' });
     } else if (req.method !== 'GET') {
       return send(res, 405, { error: 'GET or POST' });
     }
@@ -70,13 +79,20 @@ export class ConsoleChannel {
       const value = await handler({ method: req.method, json, query });
       send(res, 200, value === undefined ? { ok: true } : value);
     } catch (error) {
-      const status = error instanceof ConsoleApiError ? error.status : 500;
-      send(res, status, { error: (error as Error).message });
+      if (error instanceof ConsoleApiError) send(res, error.status, { error: error.message });
+      else {
+        console.error(`back office: console API ${name} failed:`, error);
+        send(res, 500, { error: 'the back office failed on this request' });
+      }
     }
   }
 
   /** Server-sent events: a snapshot first, then every event of the bus. */
   openStream(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET') {
+      send(res, 405, { error: 'the event stream answers GET only' }, { Allow: 'GET' });
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -97,9 +113,10 @@ export class ConsoleChannel {
   }
 }
 
-function send(res: ServerResponse, status: number, value: unknown): void {
+function send(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
   const body = JSON.stringify(value);
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',

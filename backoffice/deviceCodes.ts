@@ -21,9 +21,7 @@ export const DeviceCode = {
   DeviceIsDeleted: 2097152,
 } as const;
 
-const names = new Map<number, string>(Object.entries(DeviceCode).map(([name, code]) => [code, name]));
-
-/** The name of a code for the console, or undefined for a code the catalogue does not hold. */
-export function deviceCodeName(code: unknown): string | undefined {
-  return typeof code === 'number' ? names.get(code) : undefined;
-}
+/** Code (as text) -> name, the names the console shows for the frames it lists. */
+export const deviceCodeNames: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(DeviceCode).map(([name, code]) => [String(code), name]),
+);

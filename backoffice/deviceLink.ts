@@ -1,13 +1,24 @@
 /** The socket endpoint: plays the server's side of the device session for every connected terminal. */
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DeviceCode } from './deviceCodes';
 import type { EventBus } from './events';
-import type { DeviceMessageHandler, HistoryProvider, TerminalRecord } from './types';
+import type { DeviceMessageHandler, FrameRecord, HistoryProvider, TerminalRecord } from './types';
+import { describe, textOf, vehicleKey } from './wire';
 
-/** Frames kept per terminal; positions arrive every few seconds, so the oldest go first. */
+/** Frames kept per terminal and direction; positions arrive every few seconds, so the oldest go first. */
 const maxFramesKept = 10_000;
+/**
+ * Frame text kept per terminal and direction; the newest frame always stays, however large. A closed
+ * connection keeps less, since up to `maxClosedKept` of them stay listed.
+ */
+const maxFrameBytesKept = 8 * 1024 * 1024;
+const maxClosedFrameBytesKept = 256 * 1024;
+/** Problems kept per terminal, and the length of each. */
+const maxProblemsKept = 100;
+const maxProblemLength = 500;
 /** Closed connections kept for the console. */
 const maxClosedKept = 100;
 /** Chat photos travel as base64 text, so a frame may be a few megabytes. */
@@ -18,6 +29,8 @@ export interface DeviceLinkOptions {
   port: number;
   events: EventBus;
   serverTimestamp: () => string;
+  /** Serve wss:// with this key and certificate. */
+  tls?: { key: string; cert: string };
 }
 
 export class DeviceLink {
@@ -25,6 +38,8 @@ export class DeviceLink {
   private wss: WebSocketServer | undefined;
   private readonly sockets = new Map<string, WebSocket>();
   private readonly records = new Map<string, TerminalRecord>();
+  /** Bytes of frame text each record keeps, received and sent. */
+  private readonly keptBytes = new WeakMap<FrameRecord[], number>();
   private readonly handlers: DeviceMessageHandler[] = [];
   private historyProvider: HistoryProvider = () => [];
   private nextId = 1;
@@ -45,9 +60,11 @@ export class DeviceLink {
   /** Listens on the configured port; after a stop, on the port it had (so terminals find it again). */
   async start(): Promise<void> {
     if (this.server) return;
-    const server = createServer((_req, res) => {
+    const plainAnswer: Parameters<typeof createServer>[1] = (_req, res) => {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('This port speaks WebSocket only.\n');
-    });
+    };
+    const tls = this.options.tls;
+    const server: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, plainAnswer) : createServer(plainAnswer);
     const wss = new WebSocketServer({ server, maxPayload: maxFrameBytes });
     wss.on('connection', (socket, request) => this.accept(socket, request.socket.remoteAddress ?? ''));
     await new Promise<void>((resolve, reject) => {
@@ -95,8 +112,9 @@ export class DeviceLink {
   }
 
   terminalsOfVehicle(vehicleId: string | number): TerminalRecord[] {
-    const key = String(vehicleId);
-    return this.terminals().filter((t) => t.open && t.vehicleID !== undefined && String(t.vehicleID) === key);
+    const key = vehicleKey(vehicleId);
+    if (key === undefined) return [];
+    return this.terminals().filter((t) => t.open && t.vehicleID !== -1 && vehicleKey(t.vehicleID) === key);
   }
 
   sendText(terminalId: string, text: string): boolean {
@@ -148,19 +166,26 @@ export class DeviceLink {
     this.options.events.emit({ type: 'terminalConnected', terminal: summary(record) });
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
-      const text = isBinary ? '' : rawText(data);
-      if (isBinary) {
-        this.problem(record, 'sent a binary frame; device messages are text frames');
-        return;
+      // Whatever a client sends, and whatever handling it meets, the process goes on.
+      try {
+        if (isBinary) {
+          this.problem(record, 'sent a binary frame; device messages are text frames');
+          return;
+        }
+        const text = rawText(data);
+        this.keep(record, { at: Date.now(), dir: 'in', text });
+        this.handle(record, text);
+      } catch (error) {
+        this.problem(record, `the back office could not handle this frame: ${errorText(error)}`);
       }
-      this.keep(record, { at: Date.now(), dir: 'in', text });
-      this.handle(record, text);
     });
     socket.on('close', () => {
       this.sockets.delete(id);
       record.open = false;
       record.closedAt = Date.now();
       if (record.awaitingFirstRegistration) record.awaitingFirstRegistration = false;
+      this.trim(record.received, maxClosedFrameBytesKept);
+      this.trim(record.sent, maxClosedFrameBytesKept);
       this.options.events.emit({ type: 'terminalClosed', terminal: summary(record) });
     });
     socket.on('error', (error) => this.problem(record, `socket error: ${error.message}`));
@@ -196,7 +221,7 @@ export class DeviceLink {
       try {
         handler(record, message, text);
       } catch (error) {
-        this.problem(record, `a feature failed on this frame: ${(error as Error).message}`);
+        this.problem(record, `a feature failed on this frame: ${errorText(error)}`);
       }
     }
   }
@@ -204,16 +229,30 @@ export class DeviceLink {
   private register(record: TerminalRecord, message: Record<string, unknown>): void {
     if (message['SessionID'] !== record.sessionID) {
       // The real server refuses a registration for another session; so does this one, visibly.
-      this.problem(record, `Registration with SessionID ${JSON.stringify(message['SessionID'])}, expected "${record.sessionID}"`);
+      this.problem(record, `Registration with SessionID ${describe(message['SessionID'])}, expected "${record.sessionID}"`);
       return;
     }
     const vehicleID = message['VehicleID'];
-    record.deviceID = message['DeviceID'];
+    const deviceID = message['DeviceID'];
+    // Only plain values are kept: the console and every later frame read them.
+    if (typeof vehicleID === 'object' && vehicleID !== null) {
+      this.problem(record, `Registration with VehicleID ${describe(vehicleID)}; a vehicle id travels as text`);
+      return;
+    }
+    if ((typeof deviceID === 'object' && deviceID !== null) || (typeof deviceID === 'string' && textOf(deviceID, 200) === undefined)) {
+      this.problem(record, `Registration with DeviceID ${describe(deviceID)}; a device id is a short text`);
+      return;
+    }
+    if (typeof vehicleID === 'string' && vehicleKey(vehicleID) === undefined) {
+      this.problem(record, `Registration with VehicleID ${describe(vehicleID)}; too long for a vehicle id`);
+      return;
+    }
+    record.deviceID = deviceID;
     record.vehicleID = vehicleID;
     const firstRegistration = vehicleID === -1;
     record.awaitingFirstRegistration = firstRegistration;
     if (typeof vehicleID !== 'string' && !firstRegistration) {
-      this.problem(record, `Registration with VehicleID ${JSON.stringify(vehicleID)}; a vehicle id travels as text`);
+      this.problem(record, `Registration with VehicleID ${describe(vehicleID)}; a vehicle id travels as text`);
     }
     this.send(record.id, { DeviceMessageType: DeviceCode.RegistrationComplete });
     this.changed(record);
@@ -222,18 +261,24 @@ export class DeviceLink {
       return;
     }
     // One terminal per vehicle: the one that was there first is told to go.
-    for (const older of this.terminalsOfVehicle(String(vehicleID))) {
+    const key = vehicleKey(vehicleID);
+    if (key === undefined) return;
+    for (const older of this.terminalsOfVehicle(key)) {
       if (older.id !== record.id) this.send(older.id, { DeviceMessageType: DeviceCode.DeviceDisconnect });
     }
   }
 
   private answerHistory(record: TerminalRecord, message: Record<string, unknown>): void {
-    const vehicleID = String(message['VehicleID'] ?? record.vehicleID ?? '');
+    const asked = message['VehicleID'];
+    const vehicleID = vehicleKey(asked) ?? vehicleKey(record.vehicleID) ?? '';
+    if (asked !== undefined && vehicleKey(asked) === undefined) {
+      this.problem(record, `AskForContractChangesHistory with VehicleID ${describe(asked)}; answered for the registered vehicle`);
+    }
     let entries: unknown[];
     try {
       entries = this.historyProvider({ vehicleID, lastTimestamp: message['LastTimestamp'], terminal: record });
     } catch (error) {
-      this.problem(record, `change history failed: ${(error as Error).message}`);
+      this.problem(record, `change history failed: ${errorText(error)}`);
       entries = [];
     }
     this.send(record.id, {
@@ -243,20 +288,39 @@ export class DeviceLink {
     });
   }
 
-  private keep(record: TerminalRecord, frame: TerminalRecord['received'][number]): void {
+  private keep(record: TerminalRecord, frame: FrameRecord): void {
     const list = frame.dir === 'in' ? record.received : record.sent;
     list.push(frame);
+    this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) + frame.text.length);
+    const before = list.length;
     if (list.length > maxFramesKept) {
-      list.splice(0, list.length - maxFramesKept);
-      record.droppedFrames += 1;
+      const dropped = list.splice(0, list.length - maxFramesKept);
+      this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) - dropped.reduce((sum, f) => sum + f.text.length, 0));
     }
-    this.options.events.emit({ type: 'frame', terminalId: record.id, frame });
+    this.trim(list, maxFrameBytesKept);
+    record.droppedFrames += before - list.length;
+    // The console shows the start of a frame; the whole text stays in the record.
+    this.options.events.emit({ type: 'frame', terminalId: record.id, frame: consoleFrame(frame) });
   }
 
-  private problem(record: TerminalRecord, text: string): void {
-    record.problems.push(text);
-    if (record.problems.length > 100) record.problems.shift();
-    this.options.events.emit({ type: 'problem', terminalId: record.id, text });
+  /** Drops the oldest frames until the list keeps at most `maxBytes` of text (the newest always stays). */
+  private trim(list: FrameRecord[], maxBytes: number): void {
+    let bytes = this.keptBytes.get(list) ?? 0;
+    let count = 0;
+    while (bytes > maxBytes && count < list.length - 1) {
+      bytes -= list[count]?.text.length ?? 0;
+      count += 1;
+    }
+    if (count > 0) list.splice(0, count);
+    this.keptBytes.set(list, bytes);
+  }
+
+  /** Notes a problem with a terminal's frames: kept (capped) for the console and sent to it live. */
+  problem(record: TerminalRecord, text: string): void {
+    const kept = text.length > maxProblemLength ? `${text.slice(0, maxProblemLength)}...` : text;
+    record.problems.push(kept);
+    if (record.problems.length > maxProblemsKept) record.problems.splice(0, record.problems.length - maxProblemsKept);
+    this.options.events.emit({ type: 'problem', terminalId: record.id, text: kept });
   }
 
   private changed(record: TerminalRecord): void {
@@ -267,6 +331,17 @@ export class DeviceLink {
     const closed = this.terminals().filter((t) => !t.open);
     for (const old of closed.slice(0, Math.max(0, closed.length - maxClosedKept))) this.records.delete(old.id);
   }
+}
+
+/** Frame text the console gets live and in its snapshot: the start of the frame and its length. */
+export const consoleFrameChars = 2000;
+
+export function consoleFrame(frame: FrameRecord): FrameRecord & { length: number } {
+  return { at: frame.at, dir: frame.dir, text: frame.text.slice(0, consoleFrameChars), length: frame.text.length };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : describe(error);
 }
 
 function rawText(data: RawData): string {

@@ -1,6 +1,15 @@
-/** Starts the development back office: `npx tsx backoffice/main.ts`. */
-import { networkInterfaces } from 'node:os';
+/**
+ * Starts the development back office: `npx tsx backoffice/main.ts [--reset]`.
+ * Settings are environment variables (see README.md); --reset (or BACKOFFICE_RESET=1) starts again
+ * from the demo data.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lanAddresses } from './origins';
 import { createBackOffice } from './server';
+import { certificateFor } from './tls';
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function portFrom(name: string, fallback: number): number {
   const text = process.env[name];
@@ -13,25 +22,55 @@ function portFrom(name: string, fallback: number): number {
   return port;
 }
 
+function flag(name: string): boolean {
+  const text = (process.env[name] ?? '').trim().toLowerCase();
+  return text === '1' || text === 'true' || text === 'yes';
+}
+
 const host = process.env['BACKOFFICE_HOST'] || '127.0.0.1';
+const dataDir = path.resolve(process.env['BACKOFFICE_DATA_DIR'] || path.join(repository, 'data'));
+const secure = flag('BACKOFFICE_HTTPS');
+const database = path.resolve(process.env['BACKOFFICE_DB'] || path.join(dataDir, 'backoffice.sqlite'));
+const reset = process.argv.slice(2).includes('--reset') || flag('BACKOFFICE_RESET');
+const unknown = process.argv.slice(2).filter((argument) => argument !== '--reset');
+if (unknown.length > 0) {
+  console.error(`unknown argument ${unknown.join(' ')}; the one argument is --reset (start again from the demo data)`);
+  process.exit(2);
+}
+
+let tls: { key: string; cert: string } | undefined;
+if (secure) {
+  const certificate = await certificateFor(path.join(dataDir, 'tls'));
+  tls = certificate;
+  if (certificate.created) console.log(`Made a new self-signed certificate in ${path.join(dataDir, 'tls')} for: ${certificate.names.join(', ')}`);
+}
+
 const backOffice = await createBackOffice({
   httpPort: portFrom('BACKOFFICE_HTTP_PORT', 8080),
   socketPort: portFrom('BACKOFFICE_SOCKET_PORT', 8081),
   host,
   distDir: process.env['BACKOFFICE_DIST_DIR'] || undefined,
+  database,
+  reset,
+  ...(tls ? { tls } : {}),
 });
 
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const web = secure ? 'https' : 'http';
+const socket = secure ? 'wss' : 'ws';
+const everywhere = host === '0.0.0.0' || host === '::';
+const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log('Corvane development back office');
-console.log(`  Terminal:          http://${shown}:${backOffice.httpPort}/`);
-console.log(`  Dispatcher console: http://${shown}:${backOffice.httpPort}/console/`);
-console.log(`  Web service:       http://${shown}:${backOffice.httpPort}/VehicleServiceJson/<method>`);
-console.log(`  Socket port:       ${backOffice.socketPort} (ws://${shown}:${backOffice.socketPort})`);
-if (shown === 'localhost') {
+console.log(`  Database:           ${database}${reset ? ' (started again from the demo data)' : ''}`);
+console.log(`  Terminal:           ${web}://${shown}:${backOffice.httpPort}/`);
+console.log(`  Dispatcher console: ${web}://${shown}:${backOffice.httpPort}/console/`);
+console.log(`  Web service:        ${web}://${shown}:${backOffice.httpPort}/VehicleServiceJson/<method>`);
+console.log(`  Socket:             ${socket}://${shown}:${backOffice.socketPort}`);
+if (everywhere) {
   // Listening on every interface: a phone on the LAN opens the terminal at one of these.
-  const lan = Object.values(networkInterfaces()).flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal).map((a) => a?.address);
-  for (const address of lan) console.log(`  On the LAN:        http://${address}:${backOffice.httpPort}/ (socket port ${backOffice.socketPort})`);
+  for (const address of lanAddresses()) {
+    console.log(`  On the LAN:         ${web}://${address}:${backOffice.httpPort}/ (socket port ${backOffice.socketPort})`);
+  }
+  if (!secure) console.log('  A phone\'s browser allows the camera and the app install over https only: set BACKOFFICE_HTTPS=1.');
 }
 console.log('Press Ctrl+C to stop.');
 

@@ -55,7 +55,10 @@ describe('static files over HTTP', () => {
     writeFileSync(path.join(dist, 'icon.svg'), '<svg/>');
     writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
     symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'leak.txt'));
-    bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [], distDir: dist });
+    const consoleDir = path.join(dir, 'console');
+    mkdirSync(consoleDir);
+    writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title><script type="module" src="./assets/console.js"></script>');
+    bo = await createBackOffice({ httpPort: 0, socketPort: 0, features: [], distDir: dist, consoleDir });
   });
 
   afterAll(async () => {
@@ -85,8 +88,21 @@ describe('static files over HTTP', () => {
   it('serves the console page and keeps the console folder closed too', async () => {
     const page = await rawGet(bo.httpPort, '/console/');
     expect(page.status).toBe(200);
-    expect(page.body).toContain('<script src="console.js"></script>');
+    expect(page.body).toContain('<script type="module" src="./assets/console.js"></script>');
     expect((await rawGet(bo.httpPort, '/console/../../package.json')).status).toBe(404);
     expect((await rawGet(bo.httpPort, '/console/..%2f..%2fpackage.json')).status).toBe(404);
+  });
+
+  it('says how to build what is not built yet', async () => {
+    const bare = await createBackOffice({ httpPort: 0, socketPort: 0, features: [], distDir: path.join(dir, 'none'), consoleDir: path.join(dir, 'none') });
+    try {
+      for (const urlPath of ['/', '/console/']) {
+        const reply = await rawGet(bare.httpPort, urlPath);
+        expect(reply.status).toBe(503);
+        expect(reply.body).toContain('npm run build');
+      }
+    } finally {
+      await bare.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 /** The public shapes of the back office, shared by its core, its features and the tests. */
 import type { DemoData } from './demoData';
 import type { EventBus } from './events';
+import type { PersistedPart } from './store';
 
 /** One text frame as it crossed the socket, kept as raw text. */
 export interface FrameRecord {
@@ -32,7 +33,7 @@ export interface TerminalRecord {
   /** Frames the back office sent to it. */
   sent: FrameRecord[];
   droppedFrames: number;
-  /** Problems the back office noticed with this terminal's frames (shown in the console). */
+  /** Problems the back office noticed with this terminal's frames (shown in the console); write them with `reportProblem`. */
   problems: string[];
 }
 
@@ -71,10 +72,13 @@ export type WebFaultMode = (typeof webFaultModes)[number];
 export interface WebCallRecord {
   at: number;
   method: string;
+  /** The start of the request body as received (the first few kilobytes). */
   text: string;
+  /** The whole body's length in characters. */
+  length?: number;
   status: number;
   fault: WebFaultMode;
-  /** The reply body exactly as sent (absent while a "hang" holds the call). */
+  /** The reply body as sent, up to 256 KB (absent while a "hang" holds the call). */
   reply?: string;
 }
 
@@ -91,8 +95,10 @@ export interface ConsolePanel {
   /** Element id of the panel's section on the console page. */
   id: string;
   title: string;
-  /** A script file under backoffice/console/ that fills the panel. */
-  script: string;
+  /** The console module that fills the panel: backoffice/console/panels/<module>.ts. */
+  module: string;
+  /** "wide" spans the whole width of the page (tables with many columns, the map). */
+  width?: 'normal' | 'wide';
 }
 
 /** Entries of a ContractChangesHistoryAnswer's DataSource for a terminal asking after LastTimestamp. */
@@ -125,6 +131,20 @@ export interface BackOffice {
   terminal(terminalId: string): TerminalRecord | undefined;
   /** Open connections registered for the vehicle, oldest first. */
   terminalsOfVehicle(vehicleId: string | number): TerminalRecord[];
+  /** Notes a problem with a terminal's frames for the console (kept in the terminal's capped list). */
+  reportProblem(terminal: TerminalRecord, text: string): void;
+  /**
+   * Keeps a part of the feature's state in the database (see store.ts and README.md): after every
+   * feature installed, the saved documents are loaded over the demo data, or saved when the database
+   * is new; then the part is saved after each of its events.
+   */
+  persist<T>(part: PersistedPart<T>): void;
+  /**
+   * Addresses a phone on the network can reach this back office at (for the enrolment code): the
+   * machine's LAN addresses when it listens on every interface, the listening address when that is a
+   * specific one, none when it listens on this computer only.
+   */
+  reachableAddresses(): string[];
   /** The server's time stamp text for now; the form used in every reply. */
   serverTimestamp(): string;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackOffice, type RunningBackOffice } from './server';
 import { WebServiceError, type WebCall } from './types';
 
@@ -66,10 +66,17 @@ describe('web service', () => {
     ['a method that refuses', 'AcceptOrder', '{}', 409],
     ['a method that breaks', 'Broken', '{}', 500],
   ])('answers %s with an error status', async (_name, method, body, status) => {
-    const reply = await post(method, body);
-    expect(reply.status).toBe(status);
-    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(typeof (await reply.json() as { Message: unknown }).Message).toBe('string');
+    // A method that breaks is logged for the developer; the log is checked here instead of printed.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const reply = await post(method, body);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(typeof (await reply.json() as { Message: unknown }).Message).toBe('string');
+      expect(logged.mock.calls.map((call) => String(call[0]))).toEqual(status === 500 ? [`back office: web method ${method} failed:`] : []);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('refuses other HTTP methods and answers the CORS preflight', async () => {

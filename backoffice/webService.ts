@@ -1,6 +1,8 @@
 /** The vehicle web service: POST /VehicleServiceJson/<method>, a registry of methods and a fault switch. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventBus } from './events';
+import type { OriginPolicy } from './origins';
+import { cut } from './wire';
 import {
   WebServiceError, webFaultModes,
   type WebCall, type WebCallRecord, type WebFaultMode, type WebMethodHandler,
@@ -8,6 +10,10 @@ import {
 
 const maxBodyBytes = 32 * 1024 * 1024;
 const maxCallsKept = 500;
+/** Of each call the log keeps the start of the client's body; the handler gets the whole body. */
+export const maxCallTextKept = 4096;
+/** Replies are the back office's own and bounded by its data; this only stops a runaway one. */
+export const maxReplyKept = 256 * 1024;
 const methodName = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 const jsonType = 'application/json; charset=utf-8';
 
@@ -25,7 +31,10 @@ export class WebService {
   private readonly hung = new Set<ServerResponse>();
   readonly calls: WebCallRecord[] = [];
 
-  constructor(private readonly events: EventBus) {}
+  constructor(
+    private readonly events: EventBus,
+    private readonly origins?: OriginPolicy,
+  ) {}
 
   register(name: string, handler: WebMethodHandler): void {
     if (!isMethodName(name)) throw new Error(`not a web method name: ${name}`);
@@ -55,13 +64,22 @@ export class WebService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const verdict = this.origins?.originOf(req) ?? 'none';
+    const cors = corsHeaders(verdict === 'allowed' ? req.headers.origin : undefined);
+    if (verdict === 'refused') {
+      // A page of some other site: no preflight granted, no call made.
+      req.resume();
+      const body = JSON.stringify({ Message: 'This origin may not call the web service' });
+      res.writeHead(403, 'Forbidden', { Vary: 'Origin', 'Content-Type': jsonType, 'Content-Length': Buffer.byteLength(body) }).end(body);
+      return;
+    }
     if (req.method === 'OPTIONS') {
       // A terminal served from another origin (the Vite dev server) posts JSON, which needs a preflight.
-      res.writeHead(204, corsHeaders()).end();
+      res.writeHead(204, cors).end();
       return;
     }
     if (req.method !== 'POST') {
-      res.writeHead(405, { ...corsHeaders(), Allow: 'POST, OPTIONS' }).end();
+      res.writeHead(405, { ...cors, Allow: 'POST, OPTIONS' }).end();
       return;
     }
     const handler = isMethodName(name) ? this.methods.get(name) : undefined;
@@ -124,8 +142,9 @@ export class WebService {
   }
 
   private replyText(res: ServerResponse, name: string, text: string, status: number, fault: WebFaultMode, body: string): void {
+    const origin = res.req.headers.origin;
     res.writeHead(status, statusText(status), {
-      ...corsHeaders(),
+      ...corsHeaders(this.origins?.originOf(res.req) === 'allowed' ? origin : undefined),
       'Content-Type': fault === 'notjson' ? 'text/html; charset=utf-8' : jsonType,
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
@@ -135,16 +154,24 @@ export class WebService {
   }
 
   private record(call: WebCallRecord): void {
-    this.calls.push(call);
+    const kept: WebCallRecord = {
+      ...call,
+      text: call.text.slice(0, maxCallTextKept),
+      length: call.text.length,
+      ...(call.reply === undefined ? {} : { reply: call.reply.slice(0, maxReplyKept) }),
+    };
+    this.calls.push(kept);
     if (this.calls.length > maxCallsKept) this.calls.shift();
-    this.events.emit({ type: 'webCall', call: shortCall(call) });
+    this.events.emit({ type: 'webCall', call: shortCall(kept) });
   }
 }
 
 /** A call as the console shows it: long bodies cut, so the live channel stays light. */
 export function shortCall(call: WebCallRecord): WebCallRecord {
-  const cut = (text: string) => (text.length > 2000 ? `${text.slice(0, 2000)}... (${text.length} characters)` : text);
-  return { ...call, text: cut(call.text), ...(call.reply === undefined ? {} : { reply: cut(call.reply) }) };
+  const total = call.length ?? call.text.length;
+  const text = total > 2000 ? `${call.text.slice(0, 2000)}... (${total} characters)` : call.text;
+  const reply = call.reply === undefined ? {} : { reply: cut(call.reply, 2000) };
+  return { ...call, text, ...reply };
 }
 
 function statusText(status: number): string {
@@ -159,9 +186,11 @@ function statusText(status: number): string {
   }
 }
 
-function corsHeaders(): Record<string, string> {
+/** CORS headers; the origin is named only for an allowed development origin, never "*". */
+function corsHeaders(allowedOrigin: string | undefined): Record<string, string> {
   return {
-    'Access-Control-Allow-Origin': '*',
+    ...(allowedOrigin ? { 'Access-Control-Allow-Origin': allowedOrigin } : {}),
+    Vary: 'Origin',
     'Access-Control-Allow-Methods': 'POST, OPTIONS',
     'Access-Control-Allow-Headers': 'Content-Type',
     'Access-Control-Max-Age': '600',

@@ -14,6 +14,7 @@ const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
 const ordersScale = await import('./ordersScale.bench');
+const backOfficeLoad = await import('./backOfficeLoad.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -27,6 +28,7 @@ const benches: [string, BenchModule][] = [
   ['telemetry', telemetry],
   ['orders', orders],
   ['ordersScale', ordersScale],
+  ['backOfficeLoad', backOfficeLoad],
 ];
 
 const only = process.argv.slice(2);

@@ -4,11 +4,13 @@
  * It builds nothing: `npm run test:e2e` builds dist/ first.
  */
 import { randomUUID } from 'node:crypto';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createBackOffice, type RunningBackOffice } from '../backoffice/server';
+import { certificateFor } from '../backoffice/tls';
 import type { BackOfficeFeature, FrameRecord, TerminalRecord } from '../backoffice/types';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,7 +87,7 @@ export interface WaitOptions {
 export interface Harness {
   backOffice: RunningBackOffice;
   browser: Browser;
-  /** http://127.0.0.1:<port>/ */
+  /** http://127.0.0.1:<port>/ (https:// with the https option) */
   baseUrl: string;
   /** The settings an enrolled terminal has for this back office (overrides win). */
   enrolledSettings(vehicleID?: string, licensePlate?: string, overrides?: Record<string, string>): Record<string, string>;
@@ -103,25 +105,46 @@ export interface Harness {
   receivedTexts(terminalId: string): string[];
   /** Closes every terminal page still open. */
   closePages(): Promise<void>;
+  /**
+   * Stops the back office and starts it again on the same ports and the same database, as a restart
+   * of the server does; `backOffice` is the new one afterwards.
+   */
+  restartBackOffice(): Promise<RunningBackOffice>;
   close(): Promise<void>;
 }
 
 export interface HarnessOptions {
   features?: readonly BackOfficeFeature[];
   launchArgs?: string[];
+  /** Serve the terminal, the web service and the socket over TLS (a fresh self-signed certificate). */
+  https?: boolean;
+}
+
+/** A fresh database file per harness, so that a test can restart the back office on it. */
+function temporaryDatabase(): { dir: string; file: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'e2e-db-'));
+  return { dir, file: path.join(dir, 'backoffice.sqlite') };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/ holds no build: run "npx vite build" first (npm run test:e2e does).');
   }
-  const backOffice = await createBackOffice({
-    httpPort: 0,
-    socketPort: 0,
+  let tlsDir: string | undefined;
+  let tls: { key: string; cert: string } | undefined;
+  if (options.https) {
+    tlsDir = mkdtempSync(path.join(tmpdir(), 'e2e-tls-'));
+    tls = await certificateFor(tlsDir, ['localhost', '127.0.0.1']);
+  }
+  const database = temporaryDatabase();
+  const backOfficeOptions = {
     host: '127.0.0.1',
     distDir,
+    database: database.file,
     ...(options.features ? { features: options.features } : {}),
-  });
+    ...(tls ? { tls } : {}),
+  };
+  let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });
   let browser: Browser;
   try {
     browser = await launchChromium(options.launchArgs);
@@ -129,7 +152,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await backOffice.close();
     throw error;
   }
-  const baseUrl = `http://127.0.0.1:${backOffice.httpPort}/`;
+  const baseUrl = `${tls ? 'https' : 'http'}://127.0.0.1:${backOffice.httpPort}/`;
   const pages = new Set<TerminalPage>();
   const ownBrowsers = new Set<Browser>();
 
@@ -169,7 +192,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 
   const harness: Harness = {
-    backOffice,
+    get backOffice() {
+      return backOffice;
+    },
     browser,
     baseUrl,
     enrolledSettings(vehicleID = '17', licensePlate = 'WI-CV 117', overrides = {}) {
@@ -196,6 +221,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         viewport: pageOptions.viewport ?? { width: 412, height: 860 },
         ...(geolocation ? { geolocation } : {}),
         permissions: pageOptions.permissions ?? ['geolocation'],
+        // The certificate is self-signed, as on a developer's machine.
+        ignoreHTTPSErrors: tls !== undefined,
       });
       const seed: Record<string, string> = { deviceUUID };
       for (const [key, value] of Object.entries(pageOptions.settings ?? {})) seed[key] = value;
@@ -264,11 +291,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const page of [...pages]) await page.close();
     },
 
+    async restartBackOffice() {
+      const { httpPort, socketPort } = backOffice;
+      await backOffice.close();
+      backOffice = await createBackOffice({ httpPort, socketPort, ...backOfficeOptions });
+      return backOffice;
+    },
+
     async close() {
       for (const page of [...pages]) await page.close();
       for (const own of [...ownBrowsers]) await own.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await backOffice.close();
+      if (tlsDir) rmSync(tlsDir, { recursive: true, force: true });
+      rmSync(database.dir, { recursive: true, force: true });
     },
   };
   return harness;

@@ -1,5 +1,5 @@
-// npm start: builds the terminal, then runs the development back office, which serves it and prints
-// the addresses to open. Environment: BACKOFFICE_HTTP_PORT, BACKOFFICE_SOCKET_PORT, BACKOFFICE_HOST.
+// npm start [-- --reset]: builds the terminal and the console, then runs the development back office,
+// which serves them and prints the addresses to open. Settings: see backoffice/README.md.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +9,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 console.log('Building the terminal...');
 await build({ root, logLevel: 'warn' });
+console.log('Building the dispatcher console...');
+await build({ root, configFile: path.join(root, 'vite.console.config.ts'), logLevel: 'warn' });
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backoffice', 'main.ts')], {
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backoffice', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -14,6 +14,7 @@ import {
 } from '../fixtures/catalogues';
 import { STATUS_NAMES, type DemoContract } from '../fixtures/orders';
 import { ConsoleApiError } from '../consoleChannel';
+import { listPart } from '../store';
 import { WebServiceError, type BackOffice } from '../types';
 import { assignOrder, wireContract } from './orders';
 
@@ -384,6 +385,11 @@ export function install(bo: BackOffice): void {
   bo.registerWebMethod('GetAllMaterialTypes', () => structuredClone(state.materialTypes));
   bo.registerWebMethod('GetAllPredefinedTexts', () => structuredClone(state.predefinedTexts));
 
+  bo.persist(listPart('deliveryNotes', state.signatures, ['deliveryNoteSaved']));
+  bo.persist(listPart('barcodes', state.barcodes, ['barcodesAdded']));
+  bo.persist(listPart('orderRequests', state.orderRequests, ['orderRequestReceived']));
+  bo.persist(listPart('acceptedOrders', state.accepted, ['orderAccepted']));
+
   bo.addConsoleApi('proofAndRequests', () => inbox(bo));
-  bo.addConsolePanel({ id: 'proofPanel', title: 'Delivery notes, barcodes and order requests', script: 'catalogues.js' });
+  bo.addConsolePanel({ id: 'proofPanel', title: 'Delivery notes, barcodes and order requests', module: 'catalogues' });
 }

@@ -66,11 +66,18 @@ export function enrolmentPayload(vehicle: Vehicle, request: Omit<EnrolmentCodeRe
   return `<CorvaneEnrolment>${elements.map(([name, value]) => `<${name}>${escapeXml(value)}</${name}>`).join('')}</CorvaneEnrolment>`;
 }
 
+/** A vehicle id sent as a number or as its decimal text; NaN for anything else (no such vehicle). */
+function vehicleNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  return Number.NaN;
+}
+
 function codeRequest(json: unknown): EnrolmentCodeRequest {
   const body = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
   const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : typeof body[name] === 'number' ? String(body[name]) : '');
   const request: EnrolmentCodeRequest = {
-    vehicleID: Number(body['vehicleID']),
+    vehicleID: vehicleNumber(body['vehicleID']),
     serverAddress: text('serverAddress'),
     socketPort: text('socketPort'),
     webServicePort: text('webServicePort'),
@@ -144,6 +151,8 @@ export function install(bo: BackOffice): void {
     vehicles: bo.data.vehicles.map((vehicle) => ({ ...vehicleRow(vehicle), BranchGUID: vehicle.BranchGUID })),
     waiting: waiting(),
     autoConfirm,
+    // The enrolment code must carry an address the phone can reach; loopback names are not one.
+    addresses: bo.reachableAddresses(),
   }));
 
   bo.addConsoleApi('enrolmentCode', async ({ json }): Promise<EnrolmentCode> => {
@@ -168,5 +177,5 @@ export function install(bo: BackOffice): void {
     return { autoConfirm };
   });
 
-  bo.addConsolePanel({ id: 'enrolmentPanel', title: 'Enrolment', script: 'enrolment.js' });
+  bo.addConsolePanel({ id: 'enrolmentPanel', title: 'Enrolment', module: 'enrolment' });
 }

@@ -4,14 +4,19 @@
  * terminals reported (statuses, seen state), and the console forms that change orders.
  */
 import { ConsoleApiError } from '../consoleChannel';
+import { DeviceCode } from '../deviceCodes';
 import { createDemoContracts, STATUS_NAMES, type DemoAddress, type DemoContract } from '../fixtures/orders';
 import { WebServiceError, type BackOffice } from '../types';
 
-export const UPDATE_CONTRACT = 16;
-export const UPDATE_CONTRACT_SEEN_STATE = 1024;
 
 export const ChangeKind = { New: 1, Edited: 2, Removed: 4 } as const;
 export type ChangeKindValue = (typeof ChangeKind)[keyof typeof ChangeKind];
+
+/** Order status codes as the dispatcher reads them in the console. */
+export const STATUS_LABELS: Readonly<Record<number, string>> = {
+  1: 'Unassigned', 2: 'Planned', 3: 'Driving to origin', 4: 'Arrived at origin', 5: 'Driving to destination',
+  6: 'Arrived at destination', 7: 'Completed', 8: 'Rejected',
+};
 
 /** One change of one vehicle's orders, stamped with the server time it was made. */
 export interface OrderChange {
@@ -118,7 +123,7 @@ export function recordChange(bo: BackOffice, vehicleID: string, kind: ChangeKind
   log.push(change);
   state.changeLog.set(vehicleID, log);
   const delivered = bo.sendToVehicle(vehicleID, {
-    DeviceMessageType: UPDATE_CONTRACT,
+    DeviceMessageType: DeviceCode.UpdateContract,
     ContractID: contractID,
     ContractStatusType: kind,
     ContractChangedTime: change.stamp,
@@ -360,12 +365,11 @@ export function install(bo: BackOffice): void {
   };
 
   bo.onDeviceMessage((terminal, message, rawText) => {
-    if (message['DeviceMessageType'] !== UPDATE_CONTRACT_SEEN_STATE) return;
+    if (message['DeviceMessageType'] !== DeviceCode.UpdateContractSeenState) return;
     const id = idNumber(message['ContractID']);
     const contract = id === null ? undefined : findContract(bo, id);
     if (!contract) {
-      terminal.problems.push(`seen state of an unknown order: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'seen state of an unknown order' });
+      bo.reportProblem(terminal, `seen state of an unknown order: ${rawText.slice(0, 200)}`);
       return;
     }
     const reports = reportsOf(state, contract.ID);
@@ -389,6 +393,7 @@ export function install(bo: BackOffice): void {
     const list = vehicle ? state.contracts.filter((contract) => String(contract.ID_Vehicles) === vehicle) : state.contracts;
     return {
       vehicles: bo.data.vehicles.map((v) => ({ VehicleID: v.VehicleID, LicensePlate: v.LicensePlate })),
+      statusNames: STATUS_LABELS,
       orders: list.map((contract) => consoleView(bo, contract)),
     };
   });
@@ -397,5 +402,56 @@ export function install(bo: BackOffice): void {
   bo.addConsoleApi('editOrder', ({ json }) => ({ order: consoleView(bo, editOrder(bo, formOf(json))) }));
   bo.addConsoleApi('removeOrder', ({ json }) => ({ order: consoleView(bo, removeOrder(bo, formOf(json))) }));
   bo.addConsoleApi('assignOrder', ({ json }) => ({ order: consoleView(bo, assignOrder(bo, formOf(json))) }));
-  bo.addConsolePanel({ id: 'ordersPanel', title: 'Orders', script: 'orders.js' });
+  bo.addConsolePanel({ id: 'ordersPanel', title: 'Orders', module: 'orders', width: 'wide' });
+  persistOrders(bo, state);
+}
+
+interface SavedOrder {
+  contract: DemoContract;
+  removed: boolean;
+  reports: OrderReports;
+}
+
+/** Orders with what terminals reported of them, each vehicle's change log, and the counters. */
+function persistOrders(bo: BackOffice, state: OrdersState): void {
+  const changeEvents = ['orderChanged', 'orderReported', 'orderAccepted'];
+  bo.persist<SavedOrder>({
+    collection: 'orders',
+    events: changeEvents,
+    save: () => state.contracts.map((contract) => [String(contract.ID), {
+      contract,
+      removed: state.removed.has(contract.ID),
+      reports: reportsOf(state, contract.ID),
+    }] as const),
+    load(documents) {
+      state.contracts.splice(0, state.contracts.length, ...documents.map(([, saved]) => saved.contract));
+      state.removed.clear();
+      state.reports.clear();
+      for (const [, saved] of documents) {
+        if (saved.removed) state.removed.add(saved.contract.ID);
+        state.reports.set(saved.contract.ID, saved.reports);
+      }
+    },
+  });
+  bo.persist<OrderChange[]>({
+    collection: 'orderChanges',
+    events: changeEvents,
+    save: () => state.changeLog.entries(),
+    load(documents) {
+      state.changeLog.clear();
+      for (const [vehicleID, changes] of documents) state.changeLog.set(vehicleID, changes);
+    },
+  });
+  bo.persist<{ nextID: number; lastStampMs: number }>({
+    collection: 'orderCounters',
+    events: changeEvents,
+    save: () => [['counters', { nextID: state.nextID, lastStampMs: state.lastStampMs }]],
+    load(documents) {
+      const counters = documents.find(([key]) => key === 'counters')?.[1];
+      if (counters) {
+        state.nextID = counters.nextID;
+        state.lastStampMs = counters.lastStampMs;
+      }
+    },
+  });
 }

@@ -2,10 +2,9 @@
  * Live vehicle telemetry: keeps each vehicle's last position, speed, accuracy, battery level and
  * loaded state from the frames its terminal sends, and shows them in the console.
  */
+import { DeviceCode } from '../deviceCodes';
 import type { BackOffice, TerminalRecord } from '../types';
 
-export const VEHICLE_POSITION = 8;
-export const UPDATE_VEHICLE_LOADED_STATE = 2048;
 
 /** What the back office knows about one vehicle from its terminal's reports. */
 export interface VehicleTelemetry {
@@ -94,20 +93,18 @@ export function install(bo: BackOffice): void {
 
   bo.onDeviceMessage((terminal, message, rawText) => {
     const type = message['DeviceMessageType'];
-    if (type !== VEHICLE_POSITION && type !== UPDATE_VEHICLE_LOADED_STATE) return;
+    if (type !== DeviceCode.VehiclePosition && type !== DeviceCode.UpdateVehicleLoadedState) return;
     const vehicleID = vehicleOf(message, terminal);
     if (vehicleID === null) {
-      terminal.problems.push(`report without a vehicle: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'report without a vehicle' });
+      bo.reportProblem(terminal, `report without a vehicle: ${rawText.slice(0, 200)}`);
       return;
     }
     const now = Date.now();
-    if (type === VEHICLE_POSITION) {
+    if (type === DeviceCode.VehiclePosition) {
       const latitude = finiteNumber(message['Latitude']);
       const longitude = finiteNumber(message['Longitude']);
       if (latitude === null || longitude === null) {
-        terminal.problems.push(`position without coordinates: ${rawText.slice(0, 200)}`);
-        bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'position without coordinates' });
+        bo.reportProblem(terminal, `position without coordinates: ${rawText.slice(0, 200)}`);
         return;
       }
       const record = recordFor(vehicleID, terminal.id);
@@ -124,8 +121,7 @@ export function install(bo: BackOffice): void {
     }
     const isLoaded = message['IsLoaded'];
     if (typeof isLoaded !== 'boolean') {
-      terminal.problems.push(`loaded state that is not true or false: ${rawText.slice(0, 200)}`);
-      bo.events.emit({ type: 'problem', terminalId: terminal.id, problem: 'loaded state that is not true or false' });
+      bo.reportProblem(terminal, `loaded state that is not true or false: ${rawText.slice(0, 200)}`);
       return;
     }
     const record = recordFor(vehicleID, terminal.id);
@@ -137,5 +133,6 @@ export function install(bo: BackOffice): void {
   });
 
   bo.addConsoleApi('telemetry', () => ({ vehicles: telemetryList(bo) }));
-  bo.addConsolePanel({ id: 'telemetryPanel', title: 'Vehicles live', script: 'telemetry.js' });
+  bo.addConsolePanel({ id: 'telemetryPanel', title: 'Vehicles live', module: 'telemetry', width: 'wide' });
+  bo.addConsolePanel({ id: 'vehicleMapPanel', title: 'Vehicle map', module: 'vehicleMap', width: 'wide' });
 }

@@ -220,3 +220,9 @@ export function makeEntry(contract: Contract, flag: ContractFlagValue | undefine
     ID: contract.ID, plannedDateStart: contract.PlannedDateStart, plannedStartKey: plannedStartKey(contract.PlannedDateStart), flag, object: contract,
   };
 }
+
+declare module '../shell/RunWideState' {
+  // The run-wide order list holds this subsystem's entries.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ContractListEntry extends ContractEntry {}
+}

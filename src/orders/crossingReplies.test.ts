@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { connectAndRegister } from '../../test/fakes/bootTerminal';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend } from '../maps/smallMap';
 import { setVehicle } from '../shell/setVehicle';
 import type { Terminal } from '../shell/Terminal';
 import { decodeContract, makeEntry } from './ContractEntry';
@@ -56,7 +55,7 @@ function fetchOf(fakes: Fakes, id: number, nth = 0) {
 /** A terminal showing the Orders screen with the list loaded; nothing sent so far counted. */
 function showing(initial: number[]) {
   const made = connectedTerminal();
-  recordMaps(made.t, setSmallMapBackend);
+  recordMaps(made.t);
   made.t.state.contractArray = initial.map((id) => makeEntry(decodeContract(order(id))!, undefined));
   made.t.state.ContractsInitiallyReceived = true;
   made.t.pages.open('pageContracts');
@@ -91,7 +90,7 @@ describe('the order list when replies cross', () => {
 
     ['a change fetch that crosses the initial load gives one row per order', () => {
       const { t, fakes, socket } = connectedTerminal();
-      recordMaps(t, setSmallMapBackend);
+      recordMaps(t);
       live(fakes, 1, 9);
       t.pages.open('pageContracts');
       expect(t.thread.isHeld()).toBe(true);
@@ -153,7 +152,7 @@ describe('fetches of order changes', () => {
 describe('the last-update stamp', () => {
   it('an empty initial list still sets it, so a reconnect asks for the changes missed meanwhile', () => {
     const { t, fakes } = connectedTerminal();
-    recordMaps(t, setSmallMapBackend);
+    recordMaps(t);
     expect(t.run.get('LastUpdate') ?? '').toBe('');
     t.pages.open('pageContracts');
     answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: '2026-12-23T06:00:00.5', DataSource: [] });

@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { connectAndRegister } from '../../test/fakes/bootTerminal';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend } from '../maps/smallMap';
 import type { Terminal } from '../shell/Terminal';
 import type { ContractEntry } from './ContractEntry';
 import { getContractByID, updateContractList } from './contractList';
@@ -44,7 +43,7 @@ function rowOf(t: Terminal, id: number): Element | null {
 
 function showing(ids: number[]) {
   const made = connectedTerminal({ webServiceTimeoutMs: '100000000' });
-  recordMaps(made.t, setSmallMapBackend);
+  recordMaps(made.t);
   made.t.pages.open('pageContracts');
   answer(made.fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: ids.map((id) => record(id, 0, 8 + id, 2)) });
   return made;

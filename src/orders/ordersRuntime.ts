@@ -71,25 +71,29 @@ export interface OrdersRuntime {
   status: StatusReports;
 }
 
-const runtimes = new WeakMap<Terminal, OrdersRuntime>();
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The orders subsystem's bookkeeping of fetches, drawings, seen state and status reports. */
+    orders: OrdersRuntime;
+  }
+}
+
+export function createOrdersRuntime(): OrdersRuntime {
+  return {
+    changesOf: null,
+    changes: new Map(),
+    nextChange: 0,
+    queue: [],
+    queueHead: 0,
+    running: 0,
+    dirty: 'all',
+    drawScheduled: false,
+    drawn: null,
+    seen: new WeakMap(),
+    status: { lastAsked: 0, waiting: new Set(), taken: new Map(), reported: null },
+  };
+}
 
 export function ordersRuntime(t: Terminal): OrdersRuntime {
-  let runtime = runtimes.get(t);
-  if (!runtime) {
-    runtime = {
-      changesOf: null,
-      changes: new Map(),
-      nextChange: 0,
-      queue: [],
-      queueHead: 0,
-      running: 0,
-      dirty: 'all',
-      drawScheduled: false,
-      drawn: null,
-      seen: new WeakMap(),
-      status: { lastAsked: 0, waiting: new Set(), taken: new Map(), reported: null },
-    };
-    runtimes.set(t, runtime);
-  }
-  return runtime;
+  return t.orders;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { connectedTerminal, contractJson, recordMaps, useTimeZone } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend } from '../maps/smallMap';
 import { decodeContract, makeEntry } from './ContractEntry';
 import { insertFetchedContract } from './contractList';
 import { hoursAndMinutes, isAtOrAfter, longDateTime, shownPlannedStart } from './plannedStart';
@@ -30,7 +29,7 @@ describe('planned starts inside the daylight-saving hours of the device clock', 
   ])('in %s at %i, %s shows %s on the Orders screen and %s by date', (zone, now, planned, shown, unshifted) => {
     useTimeZone(zone);
     const { t, fakes } = connectedTerminal();
-    recordMaps(t, setSmallMapBackend);
+    recordMaps(t);
     fakes.timers.advance(now - fakes.timers.now());
     expect(hoursAndMinutes(shownPlannedStart(planned, now))).toBe(shown);
 

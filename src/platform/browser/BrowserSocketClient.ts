@@ -1,7 +1,11 @@
 import type { SocketCallbacks, SocketClient, SocketHandle } from '../SocketClient';
+import { addressForPage, pageIsSecure } from './secureAddress';
 
 export class BrowserSocketClient implements SocketClient {
-  connect(url: string, protocol: string, callbacks: SocketCallbacks): SocketHandle {
+  constructor(private readonly secure: () => boolean = pageIsSecure) {}
+
+  connect(address: string, protocol: string, callbacks: SocketCallbacks): SocketHandle {
+    const url = addressForPage(address, this.secure());
     const socket = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
     // A socket closed while it still connects fires "error" before "close"; that close was asked
     // for, so it is no error to report.

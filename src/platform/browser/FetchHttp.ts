@@ -1,4 +1,5 @@
 import type { Http, HttpReply, HttpRequest } from '../Http';
+import { addressForPage, pageIsSecure } from './secureAddress';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -9,7 +10,10 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 export class FetchHttp implements Http {
   private readonly fetchFn: FetchFunction;
 
-  constructor(fetchFn?: FetchFunction) {
+  constructor(
+    fetchFn?: FetchFunction,
+    private readonly secure: () => boolean = pageIsSecure,
+  ) {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
 
@@ -35,7 +39,7 @@ export class FetchHttp implements Http {
 
     let started: Promise<Response>;
     try {
-      started = this.fetchFn(request.url, {
+      started = this.fetchFn(addressForPage(request.url, this.secure()), {
         method: 'POST',
         headers: request.headers,
         body: request.body === '' ? undefined : request.body,

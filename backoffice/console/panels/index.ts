@@ -1,0 +1,18 @@
+/**
+ * The console panels this page can mount, by the module name a feature gives in `addConsolePanel`.
+ * To add one: write panels/<name>.ts exporting `mount`, then add one import and one entry here.
+ */
+import type { MountPanel } from '../panel';
+import { mount as catalogues } from './catalogues';
+import { mount as enrolment } from './enrolment';
+import { mount as orders } from './orders';
+import { mount as telemetry } from './telemetry';
+import { mount as vehicleMap } from './vehicleMap';
+
+export const panels: Readonly<Record<string, MountPanel>> = {
+  catalogues,
+  enrolment,
+  orders,
+  telemetry,
+  vehicleMap,
+};

@@ -1,0 +1,69 @@
+/** What the back office keeps of large and many inputs stays bounded, and it answers afterwards. */
+import { describe, expect, it } from 'vitest';
+import { features } from './features/index';
+import { openSession, registration, useBackOffice } from './testSupport';
+import type { BackOfficeEvent } from './events';
+
+const device = '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60';
+const { bo, clients } = useBackOffice(features);
+const MB = 1024 * 1024;
+
+describe('retention', () => {
+  it('40 frames of 15 MB: the log keeps a bounded tail and the console state still answers', { timeout: 120_000 }, async () => {
+    const { client, sessionID } = await openSession(bo.socketPort);
+    clients.push(client);
+    client.send(registration('17', device, sessionID));
+    await client.next();
+    const big = `{"DeviceMessageType":1,"JsonMessage":"${'x'.repeat(15 * MB)}"}`;
+    for (let i = 0; i < 40; i += 1) client.send(big);
+    client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    expect(JSON.parse(await client.next())).toMatchObject({ DeviceMessageType: 256 });
+
+    const record = bo.terminals()[0]!;
+    const keptChars = record.received.reduce((sum, f) => sum + f.text.length, 0);
+    expect(keptChars).toBeLessThanOrEqual(8 * MB);
+    expect(record.droppedFrames).toBeGreaterThan(30);
+    expect(record.received.at(-1)?.text).toBe('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+
+    const state = await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`);
+    expect(state.status).toBe(200);
+    const text = await state.text();
+    expect(text.length).toBeLessThan(2 * MB);
+  });
+
+  it('30 MB bodies: each call is answered and the call log keeps the first few kilobytes of each', { timeout: 60_000 }, async () => {
+    const body = JSON.stringify({ contractID: 1001, json: 'y'.repeat(30 * MB), confirmDate: '2026-12-24T08:00:00Z' });
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await fetch(`http://127.0.0.1:${bo.httpPort}/VehicleServiceJson/GetAllTrafficEvents`, { method: 'POST', body });
+      expect(reply.status).toBe(200);
+    }
+    const calls = bo.state.webCalls.filter((c) => c.method === 'GetAllTrafficEvents');
+    expect(calls).toHaveLength(5);
+    for (const call of calls) {
+      expect(call.text.length).toBe(4096);
+      expect(call.length).toBe(body.length);
+    }
+    const state = (await bo.consoleApi('state')) as { webCalls: Array<{ text: string }> };
+    expect(Math.max(...state.webCalls.map((c) => c.text.length))).toBeLessThan(2100);
+  });
+
+  it('many problems: the list keeps the latest 100 and every problem reaches the console with its text', async () => {
+    const { client, sessionID } = await openSession(bo.socketPort);
+    clients.push(client);
+    client.send(registration('17', device, sessionID));
+    await client.next();
+    const seen: BackOfficeEvent[] = [];
+    const stop = bo.events.on('problem', (event) => seen.push(event));
+    for (let i = 0; i < 300; i += 1) client.send(`{"DeviceMessageType":8,"VehicleID":"17","Latitude":"north ${i}"}`);
+    client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    expect(JSON.parse(await client.next())).toMatchObject({ DeviceMessageType: 256 });
+    stop();
+
+    const problems = bo.terminals()[0]!.problems;
+    expect(problems).toHaveLength(100);
+    expect(problems.at(-1)).toContain('position without coordinates');
+    expect(problems.at(-1)).toContain('north 299');
+    expect(seen).toHaveLength(300);
+    expect(seen.every((event) => typeof event['text'] === 'string' && event['text'].startsWith('position without coordinates'))).toBe(true);
+  });
+});

@@ -1,0 +1,140 @@
+/** The database: parts kept across restarts, written when they change, and a reset. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoBranchGUID } from './demoData';
+import { EventBus } from './events';
+import { features } from './features/index';
+import { createBackOffice, type RunningBackOffice } from './server';
+import { listPart, Store } from './store';
+import { openSession, registration } from './testSupport';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'bo-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+const freshFile = () => path.join(dir, `db-${files++}`, 'backoffice.sqlite');
+
+function start(database: string, reset = false): Promise<RunningBackOffice> {
+  return createBackOffice({ httpPort: 0, socketPort: 0, features, distDir: '/nonexistent', database, reset });
+}
+
+async function post(bo: RunningBackOffice, method: string, body: unknown): Promise<{ status: number; json: unknown }> {
+  const reply = await fetch(`http://127.0.0.1:${bo.httpPort}/VehicleServiceJson/${method}`, { method: 'POST', body: JSON.stringify(body) });
+  return { status: reply.status, json: await reply.json() };
+}
+
+const newDevice = '5d7e1c2a-4b3f-4e6a-8c9d-0a1b2c3d4e5f';
+
+describe('store', () => {
+  it('saves a part in a fresh database, loads it at the next start, and writes only what changed', () => {
+    const file = freshFile();
+    const events = new EventBus();
+    const items = new Map([['a', { n: 1 }], ['b', { n: 2 }]]);
+    const part = {
+      collection: 'things',
+      events: ['thingChanged'],
+      save: () => items.entries(),
+      load: (documents: Array<[string, { n: number }]>) => {
+        items.clear();
+        for (const [key, value] of documents) items.set(key, value);
+      },
+    };
+    const first = new Store(file);
+    first.persist(part, events);
+    items.set('c', { n: 3 });
+    items.delete('a');
+    events.emit({ type: 'thingChanged' });
+    first.close();
+
+    items.clear();
+    items.set('demo', { n: 0 });
+    const second = new Store(file);
+    second.persist(part, new EventBus());
+    expect([...items]).toEqual([['b', { n: 2 }], ['c', { n: 3 }]]);
+    second.close();
+
+    const reset = new Store(file, { reset: true });
+    expect(reset.holds('things')).toBe(false);
+    reset.close();
+  });
+
+  it('keys the records of a list by sequence and goes on counting after a load', () => {
+    const file = freshFile();
+    const list = [{ at: 'x' }, { at: 'y' }];
+    const store = new Store(file);
+    store.persist(listPart('notes', list, ['noted']), new EventBus());
+    expect(store.collection('notes').entries().map(([key]) => key)).toEqual(['000000000000', '000000000001']);
+    store.close();
+
+    const again: Array<{ at: string }> = [];
+    const events = new EventBus();
+    const reopened = new Store(file);
+    reopened.persist(listPart('notes', again, ['noted']), events);
+    expect(again).toEqual(list);
+    again.push({ at: 'z' });
+    again.shift();
+    events.emit({ type: 'noted' });
+    reopened.flush();
+    expect(reopened.collection('notes').entries()).toEqual([['000000000001', { at: 'y' }], ['000000000002', { at: 'z' }]]);
+    reopened.close();
+  });
+
+  it('refuses a collection name that is not a plain word', () => {
+    const store = new Store(':memory:');
+    for (const name of ['x; DROP TABLE collections', 'a"b', '', 'Upper']) expect(() => store.collection(name)).toThrow(/collection name/);
+    store.close();
+  });
+});
+
+describe('a back office restarted on its database', () => {
+  it('keeps enrolments, orders with their change log and reports, and delivery notes; a reset starts again from the demo data', async () => {
+    const file = freshFile();
+    let bo = await start(file);
+    const enrolled = await post(bo, 'RegisterDeviceOnBranch', {
+      uniqueDeviceKey: newDevice, uniqueBranchGuid: demoBranchGUID, uniqueVehicleGuid: null, licensePlate: 'MZ-CV 58', vehicleTypeID: '3',
+    });
+    expect(enrolled.status).toBe(200);
+    const { order } = (await bo.consoleApi('createOrder', {
+      vehicleID: '58', todo: 'Kept across a restart', plannedDateStart: '2026-12-24T10:00', origin: { company: 'Stadtwerke Wiesbaden' },
+    })) as { order: { ID: number } };
+    expect((await post(bo, 'UpdateContactStatus', { contractID: order.ID, contractStatusID: 3, vehicleID: '58' })).status).toBe(200);
+    expect((await post(bo, 'SaveDeliveryNoteSignatureToContract', { contractID: order.ID, json: '[]', confirmDate: '2026-12-24T10:30:00Z' })).status).toBe(200);
+    const { client, sessionID } = await openSession(bo.socketPort);
+    client.send(registration('58', newDevice, sessionID));
+    await client.next();
+    client.send(`{"DeviceMessageType":1024,"ContractID":${order.ID},"IsAutoConfirm":false}`);
+    await new Promise<void>((resolve) => bo.events.on('orderReported', () => resolve()));
+    client.socket.terminate();
+    await bo.close();
+
+    bo = await start(file);
+    try {
+      expect((await post(bo, 'GetAllVehiclesByDeviceID', newDevice)).json).toEqual([{ VehicleID: 58, LicensePlate: 'MZ-CV 58', VehicleType: 'Tipper' }]);
+      const kept = (await post(bo, 'GetContractByID', order.ID)).json as { DataSource: { Todo: string; ID_ContractStatus: number } };
+      expect(kept.DataSource).toMatchObject({ Todo: 'Kept across a restart', ID_ContractStatus: 3 });
+      const list = (await post(bo, 'GetAllContractsByVehicleID', '58')).json as { DataSource: Array<{ ID: number }> };
+      expect(list.DataSource.map((c) => c.ID)).toContain(order.ID);
+      const views = (await bo.consoleApi('orders')) as { orders: Array<{ ID: number; reports: { statuses: unknown[]; confirmedAt: string | null } }> };
+      const view = views.orders.find((o) => o.ID === order.ID);
+      expect(view?.reports.statuses).toHaveLength(1);
+      expect(view?.reports.confirmedAt).not.toBeNull();
+      expect(bo.data.orders?.changeLog.get('58')?.map((c) => [c.kind, c.contractID])).toEqual([[1, order.ID]]);
+      const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: Array<{ contractID: number }> };
+      expect(inbox.signatures.map((s) => s.contractID)).toEqual([order.ID]);
+      // A new order does not take the number of one made before the restart.
+      const next = (await bo.consoleApi('createOrder', { vehicleID: '58', todo: 'after' })) as { order: { ID: number } };
+      expect(next.order.ID).toBeGreaterThan(order.ID);
+    } finally {
+      await bo.close();
+    }
+
+    bo = await start(file, true);
+    try {
+      expect((await post(bo, 'GetAllVehiclesByDeviceID', newDevice)).json).toEqual([]);
+      expect(((await post(bo, 'GetContractByID', order.ID)).json as { DataSource: unknown }).DataSource).toBeNull();
+    } finally {
+      await bo.close();
+    }
+  });
+});
