@@ -101,12 +101,14 @@ export async function run(): Promise<void> {
       const samples = size >= 2000 ? 3 : size >= 500 ? 5 : 9;
       const home: RunFigures[] = [];
       const screen: RunFigures[] = [];
+      const alone: RunFigures[] = [];
       const paced: number[] = [];
       const unbounded: Array<{ ms: number; refused: number }> = [];
       for (let i = 0; i < samples; i += 1) {
         home.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen));
         paced.push((await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, 6), chosen)).ms);
         screen.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen));
+        alone.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen));
         unbounded.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, list.length), chosen));
       }
       const floor = median(paced);
@@ -115,13 +117,20 @@ export async function run(): Promise<void> {
       line('  the same fetches alone, 6 at a time', ms(floor));
       const refused = unbounded.reduce((sum, each) => sum + each.refused, 0);
       line('  the same fetches alone, all at once', `${ms(median(unbounded.map((each) => each.ms)))}${refused ? `  (${refused} refused by the browser)` : ''}`);
-      for (const [where, runs] of [['home screen shown', home], ['Orders screen shown', screen]] as const) {
+      const cases = [
+        ['home screen shown', home], ['Orders screen shown', screen],
+        ['home screen, seen states kept from the back office', alone],
+      ] as const;
+      for (const [where, runs] of cases) {
         const settle = median(runs.map((r) => r.ms));
         line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×)`);
         line('    event thread busy', ms(median(runs.map((r) => r.threadMs))));
         line('    longest task', `${longest(runs)}  (aim: none over 50 ms)`);
         line('    seen-state frames, failure notices', `${median(runs.map((r) => r.frames))} per run (${size} changes); ${runs.reduce((sum, r) => sum + r.notices, 0)} notices`);
         if (runs.some((r) => r.listed !== size)) line('    orders listed once settled', runs.map((r) => r.listed).join(', '));
+        if (runs.some((r) => r.closes > 0)) line('    socket connections closed during runs', runs.map((r) => r.closes).join(', '));
+        const texts = [...new Set(runs.flatMap((r) => r.noticeTexts))];
+        if (texts.length > 0) line('    notices shown', texts.join(' | '));
       }
     }
 

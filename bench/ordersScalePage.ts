@@ -15,7 +15,7 @@ import '../src/styles.css';
 import { plainBuild, record } from './plainRows';
 
 /** What the page counts on the wire and on the thread. */
-const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as number[] };
+const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as number[], closes: 0, withholdSeen: false };
 
 // Every frame the terminal sends and every frame it gets passes here, so the page can tell the
 // seen-state frames and the end of the handshake.
@@ -26,10 +26,15 @@ class CountingSocket extends NativeSocket {
     this.addEventListener('message', (event: MessageEvent) => {
       if (typeof event.data === 'string' && event.data.includes('"DeviceMessageType":32')) counters.registered = true;
     });
+    this.addEventListener('close', () => { counters.closes += 1; });
   }
 
   override send(data: Parameters<WebSocket['send']>[0]): void {
-    if (typeof data === 'string' && data.startsWith('{"DeviceMessageType":1024,')) counters.seenFrames += 1;
+    if (typeof data === 'string' && data.startsWith('{"DeviceMessageType":1024,')) {
+      counters.seenFrames += 1;
+      // The back office's own handling of a seen state can be left out of a run, to show the terminal's part alone.
+      if (counters.withholdSeen) return;
+    }
     super.send(data);
   }
 }
@@ -54,11 +59,15 @@ export interface RunFigures {
   longest: number;
   longTasks: number;
   notices: number;
+  /** Socket connections that closed during the run. */
+  closes: number;
+  /** The texts of the notices the run opened, the first few. */
+  noticeTexts: string[];
 }
 
 export interface OrdersScale {
   ready(): boolean;
-  historyAnswer(ids: number[], onOrdersScreen: boolean): Promise<RunFigures>;
+  historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
   fetchesAlone(ids: number[], concurrency: number): Promise<{ ms: number; refused: number }>;
   prepareList(count: number, target: number): void;
   oneChange(target: number): Promise<RunFigures>;
@@ -101,6 +110,7 @@ function settled(t: Terminal, done: () => boolean): Promise<number> {
 /** Runs `start` and times what follows until `done`: wall time, event-thread time, frames, long tasks. */
 async function measure(t: Terminal, start: () => void, done: () => boolean): Promise<RunFigures> {
   const frames = counters.seenFrames;
+  const closes = counters.closes;
   const notices = noticeCount();
   counters.threadMs = 0;
   counters.longTasks = [];
@@ -112,11 +122,13 @@ async function measure(t: Terminal, start: () => void, done: () => boolean): Pro
   return {
     ms: end - begin,
     listed: listedNow(),
+    closes: counters.closes - closes,
     threadMs: counters.threadMs,
     frames: counters.seenFrames - frames,
     longest: counters.longTasks.reduce((a, b) => Math.max(a, b), 0),
     longTasks: counters.longTasks.length,
     notices: noticeCount() - notices,
+    noticeTexts: [...document.querySelectorAll('.dialog-notice .dialog-message')].slice(notices, notices + 3).map((node) => node.textContent ?? ''),
   };
 }
 
@@ -149,17 +161,20 @@ function boot(): void {
     const bench: OrdersScale = {
       ready: () => counters.registered,
 
-      historyAnswer(ids, onOrdersScreen) {
+      async historyAnswer(ids, onOrdersScreen, withholdSeen = false) {
         t.state.contractArray = [];
+        counters.withholdSeen = withholdSeen;
         if (onOrdersScreen) openOrders();
         else if (t.pages.current() === 'pageContracts') t.pages.back();
         const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
-        return measure(t,
+        const figures = await measure(t,
           () => receive({ DeviceMessageType: 256, CurrentDateTime: `2026-12-23T08:00:${String(stamp++ % 60).padStart(2, '0')}`, DataSource: changes }),
           // Settled once no fetch is outstanding and the last reply's drawing is done; a fetch
           // that failed shows as a notice and a shorter list.
           () => fetchesOutstanding(t) === 0
             && (!onOrdersScreen || (contractsListElement(t)?.querySelectorAll('.order-row').length ?? 0) === t.state.contractArray.length));
+        counters.withholdSeen = false;
+        return figures;
       },
 
       async fetchesAlone(ids, concurrency) {
@@ -191,9 +206,10 @@ function boot(): void {
 
       oneChange(target) {
         const before = t.state.contractArray.find((entry) => entry.ID === target);
+        const notices = noticeCount();
         return measure(t,
           () => receive({ DeviceMessageType: 16, ContractChangedTime: '2026-12-23T08:00:00', ContractStatusType: 2, ContractID: target }),
-          () => fetchesOutstanding(t) === 0 && (t.state.contractArray.some((entry) => entry.ID === target && entry !== before) || noticeCount() > 0));
+          () => fetchesOutstanding(t) === 0 && (t.state.contractArray.some((entry) => entry.ID === target && entry !== before) || noticeCount() > notices));
       },
 
       drawTimes(count, samples) {

@@ -152,11 +152,9 @@ function pumpFetches(t: Terminal): void {
     };
     callGetContractByID(t, job.id, (reply) => {
       if (!end()) return;
-      try {
-        applyFetched(t, job, reply);
-      } finally {
-        pumpFetches(t);
-      }
+      // The next fetch goes out first, so that the network works while this reply is put in.
+      pumpFetches(t);
+      applyFetched(t, job, reply);
     }, () => {
       if (!end()) return;
       fetchEnded(t, job);
