@@ -82,7 +82,11 @@ export async function run(): Promise<void> {
       }) as Promise<{ order: { ID: number } }>));
       ids.push(...made.map((reply) => reply.order.ID));
     }
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+    // A position the browser gives, or the GPS check's blocking alert would hold the terminal after 30 s.
+    const context = await browser.newContext({
+      serviceWorkers: 'block', viewport: { width: 412, height: 860 },
+      permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398, accuracy: 12 },
+    });
     const settings = {
       velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
       vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID: 'bench-orders-scale-device',
@@ -119,7 +123,7 @@ export async function run(): Promise<void> {
       line('  the same fetches alone, all at once', `${ms(median(unbounded.map((each) => each.ms)))}${refused ? `  (${refused} refused by the browser)` : ''}`);
       const cases = [
         ['home screen shown', home], ['Orders screen shown', screen],
-        ['home screen, seen states kept from the back office', alone],
+        ['home screen, back office spared the seen states', alone],
       ] as const;
       for (const [where, runs] of cases) {
         const settle = median(runs.map((r) => r.ms));

@@ -10,11 +10,14 @@ register('./styleStub.mjs', import.meta.url);
 const homeScreenSize = await import('./homeScreenSize.bench');
 const startup = await import('./startup.bench');
 const wsReceive = await import('./wsReceive.bench');
+const frames = await import('./frames.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
 const ordersScale = await import('./ordersScale.bench');
+const comms = await import('./comms.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
+const maps = await import('./maps.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -24,11 +27,14 @@ const benches: [string, BenchModule][] = [
   ['homeScreenSize', homeScreenSize],
   ['startup', startup],
   ['wsReceive', wsReceive],
+  ['frames', frames],
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
   ['ordersScale', ordersScale],
+  ['comms', comms],
   ['backOfficeLoad', backOfficeLoad],
+  ['maps', maps],
 ];
 
 const only = process.argv.slice(2);

@@ -4,15 +4,19 @@
  */
 import type { MountPanel } from '../panel';
 import { mount as catalogues } from './catalogues';
+import { mount as chat } from './chat';
 import { mount as enrolment } from './enrolment';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
+import { mount as trafficIncidents } from './trafficIncidents';
 import { mount as vehicleMap } from './vehicleMap';
 
 export const panels: Readonly<Record<string, MountPanel>> = {
   catalogues,
+  chat,
   enrolment,
   orders,
   telemetry,
+  trafficIncidents,
   vehicleMap,
 };

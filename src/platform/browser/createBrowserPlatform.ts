@@ -1,12 +1,16 @@
 import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
+import { afterHandler } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
+import { BrowserCamera } from './BrowserCamera';
 import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPosition } from './BrowserPosition';
+import { BrowserScanner } from './BrowserScanner';
+import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
 import { BrowserTimers } from './BrowserTimers';
@@ -17,7 +21,6 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
-import { ZxingScanner } from './ZxingScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -27,6 +30,7 @@ export interface BrowserPlatform extends Platform {
 function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
   let loading: Promise<Maps> | null = null;
   return {
+    offers: (tiles) => Boolean(settings.sources[tiles]),
     create(element, options) {
       loading ??= import('./LeafletMaps').then((module) => new module.LeafletMaps(settings));
       loading.catch(() => { loading = null; });
@@ -36,8 +40,10 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 }
 
 /** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
-export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKeys: {} }): BrowserPlatform {
   const position = new BrowserPosition();
+  // Tones and speech reach the device right after the handler that made them, in one task.
+  const sound = afterHandler();
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),
@@ -46,8 +52,8 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
     dialogs: new DomDialogs(document),
-    beeper: new BrowserBeeper(),
-    speech: new BrowserSpeech(),
+    beeper: new BrowserBeeper(sound),
+    speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),
     navigation: new BrowserNavigation(),
@@ -55,7 +61,9 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
-    qrScanner: new ZxingScanner(),
+    qrScanner: new BrowserScanner(),
+    camera: new BrowserCamera(document),
+    signaturePads: new BrowserSignaturePads(),
     maps: lazyLeafletMaps(mapSettings),
     document,
   };

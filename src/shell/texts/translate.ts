@@ -41,11 +41,12 @@ export function translate(t: Terminal, language: string): void {
     for (const element of root.querySelectorAll('.switch')) setSwitchLabels(element, offText, onText);
   }
   showSwitch(t.home.connectionSwitch, t.state.sendPositionToggle);
-  showSwitch(t.platform.document.getElementById('followSwitch'), t.state.followPositionToggle);
+  showSwitch(t.platform.document.getElementById('followPositionSwitch'), t.state.followPositionToggle);
   t.hooks.drawLoadedEmptyButton();
 }
 
-function applyTexts(t: Terminal, language: string): void {
+/** Every element of the shown screens whose id is a translation id gets that entry's text in `language`. */
+export function applyTexts(t: Terminal, language: string): void {
   const byId = new Map<string, Element[]>();
   for (const root of currentScreens(t)) {
     const elements = [root, ...root.querySelectorAll('[id]')];
