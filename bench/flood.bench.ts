@@ -117,9 +117,16 @@ function overFakes(): void {
   };
   const start = performance.now();
   for (let i = 0; i < FLOOD; i += 1) timed(() => wsReceive(t, JSON.stringify(changeFrame(i))));
-  for (const request of fakes.http.open()) timed(() => request.reply('', 500, 'Internal Server Error', 'text/plain'));
+  // The order list may keep only some fetches in flight: each failure lets the next one start.
+  let failed = 0;
+  for (let open = fakes.http.open(); open.length > 0; open = fakes.http.open()) {
+    for (const request of open) {
+      timed(() => request.reply('', 500, 'Internal Server Error', 'text/plain'));
+      failed += 1;
+    }
+  }
   const total = performance.now() - start;
-  line('whole flood, handlers one after the other', ms(total));
+  line('whole flood, handlers one after the other', `${ms(total)}  (${failed} fetches failed)`);
   line('longest handler', ms(longest));
   line('notices open / asked for', `${t.notices.openCount()} / ${FLOOD}  (cap ${MAX_OPEN_NOTICES})`);
   line('spoken texts waiting / asked for', `${t.speech.waitingCount()} / ${2 * FLOOD}  (cap ${MAX_WAITING_SPEECH}, one being spoken)`);
