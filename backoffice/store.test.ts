@@ -163,11 +163,15 @@ describe('store', () => {
     expect(statements.filter((sql) => sql === 'BEGIN')).toHaveLength(1);
     expect(keys.size).toBe(0);
 
+    // A part that cannot be written does not hold back another part saved in the same turn.
     failing = true;
     items.set('e', { n: 5 });
     keys.add('e');
+    others.set('y', 'three');
     events.emit({ type: 'namedChanged' });
     expect(() => store.flush()).toThrow('disk full');
+    expect(store.collection('other').entries()).toEqual([['x', 'two'], ['y', 'three']]);
+    expect(store.collection('named').get('e')).toBeUndefined();
     failing = false;
     store.close();
 

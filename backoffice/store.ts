@@ -61,7 +61,9 @@ export class Store {
   private closed = false;
 
   /**
-   * `file` is a path, or ":memory:" for a database that ends with the process. `trace` hears every statement run (with its values), for a test that counts what is written. */
+   * `file` is a path, or ":memory:" for a database that ends with the process. `trace` hears every
+   * statement run (with its values), for a test that counts what is written.
+   */
   constructor(readonly file: string, options: { reset?: boolean; trace?: (sql: string) => void } = {}) {
     if (file !== ':memory:') {
       if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
@@ -125,11 +127,27 @@ export class Store {
 
   /**
    * One transaction for all the parts; what was saved is noted only once it is committed, so a
-   * failed save leaves the parts due and the next one writes their changes again.
+   * failed save leaves the parts due and the next one writes their changes again. When it fails,
+   * each part is tried on its own, so that one part that cannot be written does not hold back the rest.
    */
   private save(entries: PartEntry[]): void {
-    const saved = this.db.transaction(() => entries.map((entry) => this.write(entry)))();
-    for (const done of saved) done();
+    const attempt = (some: PartEntry[]): void => {
+      const saved = this.db.transaction(() => some.map((entry) => this.write(entry)))();
+      for (const done of saved) done();
+    };
+    try {
+      attempt(entries);
+    } catch (error) {
+      if (entries.length === 1) throw error;
+      for (const entry of entries) {
+        try {
+          attempt([entry]);
+        } catch {
+          // The first failure is the one reported; this part stays due.
+        }
+      }
+      throw error;
+    }
   }
 
   close(): void {
