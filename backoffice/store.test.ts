@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { demoBranchGUID } from './demoData';
 import { EventBus } from './events';
 import { features } from './features/index';
@@ -116,6 +117,70 @@ describe('store', () => {
     last.close();
   });
 
+  it('writes only the documents a part names as changed, with every part due in one transaction, and again after a failed save', () => {
+    const file = freshFile();
+    const events = new EventBus();
+    const items = new Map([['a', { n: 1 }], ['b', { n: 2 }], ['c', { n: 3 }]]);
+    const keys = new Set<string>();
+    let failing = false;
+    const part = {
+      collection: 'named',
+      events: ['namedChanged'],
+      changed: {
+        keys,
+        document: (key: string) => {
+          if (failing) throw new Error('disk full');
+          return items.get(key);
+        },
+      },
+      save: () => items.entries(),
+      load: (documents: Array<[string, { n: number }]>) => {
+        items.clear();
+        for (const [key, value] of documents) items.set(key, value);
+      },
+    };
+    const others = new Map([['x', 'one']]);
+    const other = { collection: 'other', events: ['namedChanged'], save: () => others.entries(), load: () => undefined };
+    const statements: string[] = [];
+    const store = new Store(file, { trace: (sql) => statements.push(sql) });
+    store.persist(part, events);
+    store.persist(other, events);
+    expect(store.collection('named').entries()).toEqual([['a', { n: 1 }], ['b', { n: 2 }], ['c', { n: 3 }]]);
+
+    statements.length = 0;
+    items.set('b', { n: 20 });
+    items.get('c')!.n = 30; // changed but not named: left as written
+    items.delete('a');
+    items.set('d', { n: 4 });
+    for (const key of ['b', 'a', 'd']) keys.add(key);
+    others.set('x', 'two');
+    events.emit({ type: 'namedChanged' });
+    store.flush();
+    const writes = statements.filter((sql) => /^(INSERT|DELETE)/.test(sql) && /"c_/.test(sql));
+    expect(writes.map((sql) => sql.split(' ').slice(0, 3).join(' '))).toEqual([
+      'INSERT INTO "c_named"', 'DELETE FROM "c_named"', 'INSERT INTO "c_named"', 'INSERT INTO "c_other"',
+    ]);
+    expect(statements.filter((sql) => sql === 'BEGIN')).toHaveLength(1);
+    expect(keys.size).toBe(0);
+
+    // A part that cannot be written does not hold back another part saved in the same turn.
+    failing = true;
+    items.set('e', { n: 5 });
+    keys.add('e');
+    others.set('y', 'three');
+    events.emit({ type: 'namedChanged' });
+    expect(() => store.flush()).toThrow('disk full');
+    expect(store.collection('other').entries()).toEqual([['x', 'two'], ['y', 'three']]);
+    expect(store.collection('named').get('e')).toBeUndefined();
+    failing = false;
+    store.close();
+
+    const reopened = new Store(file);
+    reopened.persist(part, new EventBus());
+    expect([...items]).toEqual([['b', { n: 20 }], ['c', { n: 3 }], ['d', { n: 4 }], ['e', { n: 5 }]]);
+    reopened.close();
+  });
+
   it('refuses a collection name that is not a plain word', () => {
     const store = new Store(':memory:');
     for (const name of ['x; DROP TABLE collections', 'a"b', '', 'Upper']) expect(() => store.collection(name)).toThrow(/collection name/);
@@ -173,6 +238,53 @@ describe('a back office restarted on its database', () => {
       expect(((await post(bo, 'GetContractByID', order.ID)).json as { DataSource: unknown }).DataSource).toBeNull();
     } finally {
       await bo.close();
+    }
+  });
+
+  it('saves a seen state of one order among many as that one order, without turning the others into JSON', async () => {
+    const file = freshFile();
+    const bo = await start(file);
+    try {
+      for (let i = 0; i < 200; i += 1) await bo.consoleApi('createOrder', { vehicleID: '17', todo: `Order ${i}` });
+      const { orders } = (await bo.consoleApi('orders', { vehicleID: '17' })) as { orders: Array<{ ID: number }> };
+      const seen = orders[42]!.ID;
+      bo.store.flush();
+      // A second connection notes every row the back office writes from now on.
+      const watcher = new Database(file);
+      watcher.exec('CREATE TABLE written (collection TEXT, key TEXT)');
+      for (const table of ['orders', 'orderChanges', 'orderCounters']) {
+        for (const [when, row] of [['INSERT', 'new'], ['UPDATE', 'new'], ['DELETE', 'old']]) {
+          watcher.exec(`CREATE TRIGGER "w_${table}_${when}" AFTER ${when} ON "c_${table}" BEGIN INSERT INTO written VALUES ('${table}', ${row}.key); END`);
+        }
+      }
+
+      const { client, sessionID } = await openSession(bo.socketPort);
+      client.send(registration('17', newDevice, sessionID));
+      await client.next();
+      const reported = new Promise<void>((resolve) => bo.events.on('orderReported', () => resolve()));
+      client.send(`{"DeviceMessageType":1024,"ContractID":${seen},"IsAutoConfirm":true}`);
+      await reported;
+      const stringify = vi.spyOn(JSON, 'stringify');
+      try {
+        bo.store.flush();
+        const ordersTurnedToText = stringify.mock.calls.filter(([value]) => typeof value === 'object' && value !== null && 'contract' in value);
+        expect(ordersTurnedToText.map(([value]) => (value as { contract: { ID: number } }).contract.ID)).toEqual([seen]);
+      } finally {
+        stringify.mockRestore();
+      }
+      expect(watcher.prepare('SELECT collection, key FROM written').all()).toEqual([{ collection: 'orders', key: String(seen) }]);
+      watcher.close();
+      client.socket.terminate();
+    } finally {
+      await bo.close();
+    }
+
+    const again = await start(file);
+    try {
+      const { orders } = (await again.consoleApi('orders', { vehicleID: '17' })) as { orders: Array<{ ID: number; reports: { autoSeen: number } }> };
+      expect(orders.filter((o) => o.reports.autoSeen > 0).map((o) => [o.ID, o.reports.autoSeen])).toEqual([[orders[42]!.ID, 1]]);
+    } finally {
+      await again.close();
     }
   });
 

@@ -2,8 +2,8 @@
  * The back office's database: an SQLite file (better-sqlite3) holding keyed JSON documents, one table
  * per collection. A feature keeps its state in memory as before and names the part to keep with
  * `persist`: at the start the saved documents replace the demo data (or, in a fresh database, the demo
- * data is saved), and after each bus event that changes the part, the documents that changed are
- * written in one transaction.
+ * data is saved), and after the bus events that change parts, the documents that changed are written,
+ * one transaction for everything saved in a turn of the event loop.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -34,6 +34,18 @@ export interface PersistedPart<T> {
    * again, and no copy of the saved text is held.
    */
   unchanging?: boolean;
+  /**
+   * For a part that knows which of its documents it changes (orders, whose seen states arrive in
+   * bursts): it adds the key of each document it adds, changes or removes to `keys` before emitting
+   * its event, and a save writes just those documents, each read with `document`, instead of turning
+   * every document into JSON again to find the changed ones. `save` is then used only to write the
+   * whole part into a fresh database.
+   */
+  changed?: {
+    keys: Set<string>;
+    /** The document under the key now; undefined when it is gone. */
+    document(key: string): T | undefined;
+  };
   /** The part's documents now, by key. */
   save(): Iterable<readonly [string, T]>;
   /** Puts saved documents back (at the start, when the database held the part). */
@@ -43,17 +55,21 @@ export interface PersistedPart<T> {
 export class Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, JsonCollection<unknown>>();
-  private readonly parts: Array<{ part: PersistedPart<unknown>; written: Map<string, string>; dirty: boolean }> = [];
+  private readonly parts: PartEntry[] = [];
   private flushing: NodeJS.Immediate | undefined;
+  private markSavedStatement: Database.Statement<[string, string]> | undefined;
   private closed = false;
 
-  /** `file` is a path, or ":memory:" for a database that ends with the process. */
-  constructor(readonly file: string, options: { reset?: boolean } = {}) {
+  /**
+   * `file` is a path, or ":memory:" for a database that ends with the process. `trace` hears every
+   * statement run (with its values), for a test that counts what is written.
+   */
+  constructor(readonly file: string, options: { reset?: boolean; trace?: (sql: string) => void } = {}) {
     if (file !== ':memory:') {
       if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
       mkdirSync(path.dirname(file), { recursive: true });
     }
-    this.db = new Database(file);
+    this.db = new Database(file, options.trace ? { verbose: (sql) => options.trace?.(String(sql)) } : {});
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec('CREATE TABLE IF NOT EXISTS collections (name TEXT PRIMARY KEY, savedAt TEXT NOT NULL)');
@@ -80,16 +96,19 @@ export class Store {
    */
   persist<T>(part: PersistedPart<T>, events: EventBus): void {
     const collection = this.collection<T>(part.collection);
-    const entry = { part: part as PersistedPart<unknown>, written: new Map<string, string>(), dirty: false };
+    const entry: PartEntry = { part: part as PersistedPart<unknown>, written: new Map<string, string>(), dirty: false, whole: false };
     if (this.holds(part.collection)) {
       const documents = collection.entries();
-      for (const [key, value] of documents) entry.written.set(key, part.unchanging ? '' : JSON.stringify(value));
+      // A part that names its changed documents needs no copy of what was written to compare with.
+      if (!part.changed) for (const [key, value] of documents) entry.written.set(key, part.unchanging ? '' : JSON.stringify(value));
       part.load(documents);
+      part.changed?.keys.clear();
     } else {
       entry.dirty = true;
+      entry.whole = true;
     }
     this.parts.push(entry);
-    if (entry.dirty) this.write(entry);
+    if (entry.dirty) this.save([entry]);
     for (const type of part.events) {
       events.on(type, () => {
         entry.dirty = true;
@@ -102,7 +121,33 @@ export class Store {
   flush(): void {
     if (this.flushing) clearImmediate(this.flushing);
     this.flushing = undefined;
-    for (const entry of this.parts) if (entry.dirty) this.write(entry);
+    const due = this.parts.filter((entry) => entry.dirty || (entry.part.changed?.keys.size ?? 0) > 0);
+    if (due.length > 0) this.save(due);
+  }
+
+  /**
+   * One transaction for all the parts; what was saved is noted only once it is committed, so a
+   * failed save leaves the parts due and the next one writes their changes again. When it fails,
+   * each part is tried on its own, so that one part that cannot be written does not hold back the rest.
+   */
+  private save(entries: PartEntry[]): void {
+    const attempt = (some: PartEntry[]): void => {
+      const saved = this.db.transaction(() => some.map((entry) => this.write(entry)))();
+      for (const done of saved) done();
+    };
+    try {
+      attempt(entries);
+    } catch (error) {
+      if (entries.length === 1) throw error;
+      for (const entry of entries) {
+        try {
+          attempt([entry]);
+        } catch {
+          // The first failure is the one reported; this part stays due.
+        }
+      }
+      throw error;
+    }
   }
 
   close(): void {
@@ -125,23 +170,55 @@ export class Store {
     });
   }
 
-  private write(entry: { part: PersistedPart<unknown>; written: Map<string, string>; dirty: boolean }): void {
-    entry.dirty = false;
+  /** Writes a part inside the save's transaction; gives what to note once it is committed. */
+  private write(entry: PartEntry): () => void {
     const collection = this.collection<unknown>(entry.part.collection) as JsonCollection<unknown>;
+    const changed = entry.part.changed;
+    this.markSaved().run(entry.part.collection, new Date().toISOString());
+    if (changed && !entry.whole) {
+      const keys = [...changed.keys];
+      for (const key of keys) {
+        const document = changed.document(key);
+        if (document === undefined) collection.delete(key);
+        else collection.putText(key, JSON.stringify(document));
+      }
+      return () => {
+        entry.dirty = false;
+        for (const key of keys) changed.keys.delete(key);
+      };
+    }
     const now = new Map<string, string>();
     const unchanging = entry.part.unchanging === true;
     for (const [key, value] of entry.part.save()) now.set(key, unchanging && entry.written.has(key) ? '' : JSON.stringify(value));
-    this.db.transaction(() => {
-      for (const [key, text] of now) {
-        if (unchanging ? !entry.written.has(key) : entry.written.get(key) !== text) collection.putText(key, text);
-      }
-      for (const key of entry.written.keys()) if (!now.has(key)) collection.delete(key);
-      this.db.prepare('INSERT INTO collections (name, savedAt) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET savedAt = excluded.savedAt')
-        .run(entry.part.collection, new Date().toISOString());
-    })();
-    if (unchanging) for (const key of now.keys()) now.set(key, '');
-    entry.written = now;
+    for (const [key, text] of now) {
+      if (unchanging ? !entry.written.has(key) : entry.written.get(key) !== text) collection.putText(key, text);
+    }
+    for (const key of entry.written.keys()) if (!now.has(key)) collection.delete(key);
+    return () => {
+      entry.dirty = false;
+      entry.whole = false;
+      changed?.keys.clear();
+      if (unchanging) for (const key of now.keys()) now.set(key, '');
+      // A part that names its changes is never compared with what was written, so no copy is kept.
+      if (!changed) entry.written = now;
+    };
   }
+
+  private markSaved(): Database.Statement<[string, string]> {
+    this.markSavedStatement ??= this.db.prepare(
+      'INSERT INTO collections (name, savedAt) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET savedAt = excluded.savedAt');
+    return this.markSavedStatement;
+  }
+}
+
+interface PartEntry {
+  part: PersistedPart<unknown>;
+  /** What was written under each key (empty texts for an unchanging part; nothing for a part that names its changes). */
+  written: Map<string, string>;
+  /** One of the part's events came since the last save. */
+  dirty: boolean;
+  /** The next save writes the whole part (a fresh database). */
+  whole: boolean;
 }
 
 class JsonCollection<T> implements Collection<T> {

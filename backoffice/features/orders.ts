@@ -49,6 +49,12 @@ export interface OrdersState {
   lastStampMs: number;
   /** Called with each order about to go out in a web-service reply (see `onContractRead`). */
   readHooks: Array<(contract: DemoContract) => void>;
+  /**
+   * Keys of the saved documents changed since the last save: orders (by ID) and change logs (by
+   * vehicle). Whatever changes an order or a log adds its key here, so a burst of seen states saves
+   * the orders it touched, not every order.
+   */
+  unsaved: { orders: Set<string>; changeLogs: Set<string> };
 }
 
 declare module '../demoData' {
@@ -137,6 +143,8 @@ export function recordChange(bo: BackOffice, vehicleID: string, kind: ChangeKind
   const log = state.changeLog.get(vehicleID) ?? [];
   log.push(change);
   state.changeLog.set(vehicleID, log);
+  state.unsaved.orders.add(String(contractID));
+  state.unsaved.changeLogs.add(vehicleID);
   const delivered = bo.sendToVehicle(vehicleID, {
     DeviceMessageType: DeviceCode.UpdateContract,
     ContractID: contractID,
@@ -283,12 +291,13 @@ export function createOrder(bo: BackOffice, form: Record<string, unknown>): Demo
   applyForm(contract, form);
   state.contracts.push(contract);
   if (vehicleID !== null) recordChange(bo, vehicleID, ChangeKind.New, id);
-  else changedWithoutVehicle(bo);
+  else changedWithoutVehicle(bo, contract.ID);
   return contract;
 }
 
 /** No vehicle hears of a change to an order without one, but the console and the database must. */
-function changedWithoutVehicle(bo: BackOffice): void {
+function changedWithoutVehicle(bo: BackOffice, contractID: number): void {
+  ordersOf(bo).unsaved.orders.add(String(contractID));
   bo.events.emit({ type: 'orderChanged', vehicleID: null, change: null, delivered: 0 });
 }
 
@@ -299,7 +308,7 @@ export function editOrder(bo: BackOffice, form: Record<string, unknown>): DemoCo
   applyForm(edited, form);
   Object.assign(contract, edited);
   if (contract.ID_Vehicles !== null) recordChange(bo, String(contract.ID_Vehicles), ChangeKind.Edited, contract.ID);
-  else changedWithoutVehicle(bo);
+  else changedWithoutVehicle(bo, contract.ID);
   return contract;
 }
 
@@ -307,7 +316,7 @@ export function removeOrder(bo: BackOffice, form: Record<string, unknown>): Demo
   const contract = liveContract(bo, form['contractID']);
   ordersOf(bo).removed.add(contract.ID);
   if (contract.ID_Vehicles !== null) recordChange(bo, String(contract.ID_Vehicles), ChangeKind.Removed, contract.ID);
-  else changedWithoutVehicle(bo);
+  else changedWithoutVehicle(bo, contract.ID);
   return contract;
 }
 
@@ -338,6 +347,7 @@ export function install(bo: BackOffice): void {
     nextID: Math.max(2000, ...contracts.map((contract) => contract.ID + 1)),
     lastStampMs: 0,
     readHooks: [],
+    unsaved: { orders: new Set(), changeLogs: new Set() },
   };
   bo.data.orders = state;
 
@@ -373,6 +383,7 @@ export function install(bo: BackOffice): void {
     contract.ContractStatu = { Status: STATUS_NAMES[status]! };
     const report: StatusReport = { at: bo.serverTimestamp(), vehicleID, contractStatusID: status };
     reportsOf(state, contract.ID).statuses.push(report);
+    state.unsaved.orders.add(String(contract.ID));
     bo.events.emit({ type: 'orderReported', contractID: contract.ID, order: consoleView(bo, contract) });
     return { DataSource: true };
   });
@@ -405,6 +416,7 @@ export function install(bo: BackOffice): void {
       reports.autoSeen += 1;
       reports.lastAutoSeenAt = at;
     }
+    state.unsaved.orders.add(String(contract.ID));
     if (reportedSoon.size === 0) setImmediate(flushReports);
     reportedSoon.add(contract.ID);
   });
@@ -441,14 +453,22 @@ interface SavedOrder {
 /** Orders with what terminals reported of them, each vehicle's change log, and the counters. */
 function persistOrders(bo: BackOffice, state: OrdersState): void {
   const changeEvents = ['orderChanged', 'orderReported', 'orderAccepted'];
+  const savedOrder = (contract: DemoContract): SavedOrder => ({
+    contract,
+    removed: state.removed.has(contract.ID),
+    reports: reportsOf(state, contract.ID),
+  });
   bo.persist<SavedOrder>({
     collection: 'orders',
     events: changeEvents,
-    save: () => state.contracts.map((contract) => [String(contract.ID), {
-      contract,
-      removed: state.removed.has(contract.ID),
-      reports: reportsOf(state, contract.ID),
-    }] as const),
+    changed: {
+      keys: state.unsaved.orders,
+      document: (key) => {
+        const contract = findContract(bo, Number(key));
+        return contract && savedOrder(contract);
+      },
+    },
+    save: () => state.contracts.map((contract) => [String(contract.ID), savedOrder(contract)] as const),
     load(documents) {
       state.contracts.splice(0, state.contracts.length, ...documents.map(([, saved]) => saved.contract));
       state.removed.clear();
@@ -462,6 +482,7 @@ function persistOrders(bo: BackOffice, state: OrdersState): void {
   bo.persist<OrderChange[]>({
     collection: 'orderChanges',
     events: changeEvents,
+    changed: { keys: state.unsaved.changeLogs, document: (vehicleID) => state.changeLog.get(vehicleID) },
     save: () => state.changeLog.entries(),
     load(documents) {
       state.changeLog.clear();
