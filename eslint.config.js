@@ -19,6 +19,68 @@ const markupRules = [
   { selector: "MemberExpression[property.name='outerHTML']", message: 'outerHTML is forbidden in src/.' },
 ];
 
+// Which folder of src/ may import which, from the ground up (ports, lib, ui, link, shell, subsystems,
+// composition). Each entry lists what a folder must not import and names the seam to use instead.
+// A later block replaces `no-restricted-imports` of an earlier one for the same file, so every
+// entry repeats the rule that only main.ts picks adapters.
+const SUBSYSTEMS = ['telemetry', 'orders', 'enrolment', 'maps', 'radar', 'comms'];
+const folder = (name) => [`**/${name}`, `**/${name}/**`];
+const ADAPTERS = { group: [...folder('platform/browser')], message: 'Only src/main.ts chooses adapters; use the port in src/platform.' };
+const COMPOSITION = { group: ['**/terminal', '**/main'], message: 'terminal.ts and main.ts compose the run; nothing imports them.' };
+const SCREEN_CODE = ['**/shell/homeScreen', '**/shell/connectionView', '**/shell/startup', '**/shell/setVehicle', '**/shell/backKey'];
+
+const layers = [
+  {
+    files: ['src/platform/*.ts'],
+    forbid: [{ group: [...['shell', 'link', 'ui', 'lib', ...SUBSYSTEMS].flatMap(folder), '**/config', ...COMPOSITION.group],
+      message: 'A port is an interface over a device facility: it imports nothing of src/ but other ports.' }],
+  },
+  {
+    files: ['src/platform/browser/**/*.ts'],
+    forbid: [{ group: [...['shell', 'link', 'ui', ...SUBSYSTEMS].flatMap(folder), ...COMPOSITION.group],
+      message: 'An adapter implements a port over a Web API; settings come from main.ts as arguments.' }],
+    adapters: true,
+  },
+  {
+    files: ['src/lib/**/*.ts'],
+    forbid: [{ group: [...['platform', 'shell', 'link', 'ui', ...SUBSYSTEMS].flatMap(folder), '**/config', ...COMPOSITION.group],
+      message: 'lib/ holds pure helpers (parsers, geometry, holders): they import nothing of src/ but lib.' }],
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    forbid: [{ group: [...['shell', 'link', ...SUBSYSTEMS].flatMap(folder)],
+      message: 'ui/ is the screen toolkit and knows no domain: take what it needs as arguments and callbacks.' }],
+  },
+  {
+    files: ['src/link/*.ts'],
+    forbid: [{ group: [...['shell', 'ui', ...SUBSYSTEMS].flatMap(folder)],
+      message: 'The socket session knows no screens nor run: take what it needs through SessionHost, and tell the screens through t.link.onStatusChange.' }],
+  },
+  {
+    files: ['src/link/webService/**/*.ts'],
+    forbid: [
+      { group: SCREEN_CODE, message: 'The web-service client knows no screens: it reaches the driver through shell/notices only.' },
+      { group: [...['ui', ...SUBSYSTEMS].flatMap(folder)], message: 'The web-service client knows no screens nor subsystems: hand replies to the callback of the call.' },
+    ],
+  },
+  {
+    files: ['src/shell/**/*.ts'],
+    forbid: [
+      { group: SUBSYSTEMS.flatMap(folder), message: 'The shell knows no subsystem: add an entry to shell/SubsystemHooks.ts that the subsystem\'s install() fills, or let the subsystem subscribe with t.link.onMessage.' },
+      { group: ['**/link/webService', '**/link/webService/**'], message: 'The shell sits below the web-service client: subsystems make the calls.' },
+    ],
+  },
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`src/${name}/**/*.ts`],
+    forbid: [{ group: SUBSYSTEMS.filter((other) => other !== name).flatMap(folder),
+      message: 'Subsystems reach each other only through the shell (t.hooks, the slots on the terminal) or link (t.link.onMessage, onStatusChange); shared pure helpers go to src/lib.' }],
+  })),
+].map(({ files, forbid }) => ({
+  files,
+  ignores: ['src/**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [ADAPTERS, COMPOSITION, ...forbid].map((pattern) => ({ ...pattern, caseSensitive: true })) }] },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-console/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -50,6 +112,7 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...markupRules],
     },
   },
+  ...layers,
   {
     files: ['src/platform/browser/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },

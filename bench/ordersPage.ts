@@ -111,7 +111,7 @@ function boot(): void {
     const t = createTerminal(platform, xml, container);
     // Every change the back office logged counts as missed, so the history answer carries them all.
     t.run.set('LastUpdate', '2000-01-01T00:00:00.000Z');
-    const answer = t.hooks.onContractChangesHistoryAnswer;
+    const deliver = t.link.deliver.bind(t.link);
     let plainList: HTMLElement | null = null;
     const bench: OrdersBench = {
       t,
@@ -131,12 +131,12 @@ function boot(): void {
       },
       timeRowsOnly() {
         // The same drawing with the socket out of the way: what the rows alone cost.
-        const socket = t.session.socket;
-        t.session.socket = null;
+        const send = t.link.send;
+        t.link.send = () => false;
         const start = performance.now();
         drawContractList(t);
         const spent = performance.now() - start;
-        t.session.socket = socket;
+        t.link.send = send;
         return spent;
       },
       timePlain() {
@@ -148,9 +148,9 @@ function boot(): void {
         return performance.now() - start;
       },
     };
-    t.hooks.onContractChangesHistoryAnswer = (message) => {
-      bench.historyStartedAt = performance.now();
-      answer(message);
+    t.link.deliver = (message) => {
+      if (message.type === 256) bench.historyStartedAt = performance.now();
+      deliver(message);
     };
     window.ordersBench = bench;
     startTerminal(t);

@@ -31,5 +31,3 @@ export function mapConfig(): { road: TileSource | null; aerial: TileSource | nul
     credentialsKey: env('VITE_MAP_CREDENTIALS_KEY'),
   };
 }
-
-export const config = {} as const;

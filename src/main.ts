@@ -1,11 +1,13 @@
 import './styles.css';
+import { mapConfig } from './config';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { startTerminal } from './shell/startup';
 import { createTerminal } from './terminal';
 
 function boot(): void {
-  const platform = createBrowserPlatform();
+  const maps = mapConfig();
+  const platform = createBrowserPlatform({ sources: { road: maps.road, aerial: maps.aerial }, credentialsKey: maps.credentialsKey });
   const container = document.getElementById('app') ?? document.body;
   platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
 

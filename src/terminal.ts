@@ -1,7 +1,9 @@
 import { installComms } from './comms/install';
 import { installEnrolment } from './enrolment/install';
+import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
 import type { Platform } from './platform/Platform';
+import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
@@ -15,13 +17,15 @@ import { PanelHost } from './ui/Panel';
  */
 export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement): Terminal {
   const home = buildHomeScreen(platform.document);
-  container.append(home);
-  const pages = new PageHost(platform.document, container, home, platform.navigation);
-  const shade = home.querySelector<HTMLElement>('#panelShade') ?? home;
-  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), pages, new PanelHost(shade));
+  container.append(home.root);
+  const pages = new PageHost(platform.document, container, home.root, platform.navigation);
+  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  // The shell's views of the connection subscribe before any subsystem does.
+  watchConnection(t);
   installTelemetry(t);
   installOrders(t);
   installEnrolment(t);
   installComms(t);
+  installMaps(t);
   return t;
 }

@@ -73,7 +73,7 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
     expect(t.settings.get('language')).toBe('german');
     expect(t.state.host).toBe('corvane.example.com:8080');
     expect(t.state.socketServer).toBe('corvane.example.com:8081');
-    expect(t.state.initialDeviceRegistrationActive).toBe(true);
+    expect(t.link.initialDeviceRegistrationActive).toBe(true);
     expect(t.state.sendPositionToggle).toBe(false);
 
     const enrolment = fakes.socket.last();
@@ -94,7 +94,7 @@ describe('QR-code enrolment, from the scan to the bound vehicle', () => {
 
     enrolment.receive('{"DeviceMessageType":8192}');
     expect(enrolment.closeRequested).toBe(true);
-    expect(t.state.initialDeviceRegistrationActive).toBe(false);
+    expect(t.link.initialDeviceRegistrationActive).toBe(false);
     expect(fakes.speech.spoken.slice(-1)).toEqual(['Corvane now connects the device to the users Account.']);
     expect(fakes.speech.spoken).not.toContain('Device disconnected from Server');
     const request = fakes.http.last('RegisterDeviceOnBranch');

@@ -1,4 +1,4 @@
-import { findFirst, parseXml } from '../platform/xml';
+import { findFirst, parseXml } from '../lib/xml';
 
 /** The values an enrolment code carries, each the text of its element (empty when absent). */
 export interface EnrolmentPayload {

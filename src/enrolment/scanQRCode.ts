@@ -1,7 +1,6 @@
-import { initialDeviceRegistration } from '../link/session';
+import { MutableDisposable } from '../lib/MutableDisposable';
 import type { CameraProblem, QrScanSession } from '../platform/QrScanner';
 import { speak } from '../shell/notices';
-import { composeAddresses } from '../shell/startup';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
@@ -33,38 +32,46 @@ interface ScannerView {
   retry: HTMLButtonElement;
 }
 
-interface ScanState {
+/** The scanner's bookkeeping for one run (the slot `t.qrScan`). */
+export interface ScanState {
   view: ScannerView | null;
-  session: QrScanSession | null;
-  /** Identifies the current camera session; handlers of an older one are ignored. */
-  generation: number;
+  /** Gets the payload of the valid code that ends the scan. */
+  onCode: (payload: EnrolmentPayload) => void;
+  /** The current camera session; handlers of an older one are ignored. */
+  camera: MutableDisposable<CameraRun>;
   /** The text that the last restart refused: the camera sees the same wrong code again and again. */
   refusedText: string | null;
   errorsInARow: number;
 }
 
-const states = new WeakMap<Terminal, ScanState>();
-
-function stateOf(t: Terminal): ScanState {
-  let state = states.get(t);
-  if (!state) {
-    state = { view: null, session: null, generation: 0, refusedText: null, errorsInARow: 0 };
-    states.set(t, state);
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The QR-code scanner of the enrolment. */
+    qrScan: ScanState;
   }
-  return state;
+}
+
+export function createScanState(): ScanState {
+  return { view: null, onCode: () => undefined, camera: new MutableDisposable(), refusedText: null, errorsInARow: 0 };
 }
 
 /** Whether the scanner view is shown (for the screens that must not cover it). */
 export function isScanning(t: Terminal): boolean {
-  return stateOf(t).view !== null;
+  return t.qrScan.view !== null;
 }
 
 /**
- * Starts QR-code enrolment: speaks the two prompts and opens the scanner. The rest happens in the
- * scanner's result and error events; the driver leaves the scanner only with a valid code.
+ * Speaks the two prompts and opens the scanner. The rest happens in the scanner's result and
+ * error events; the driver leaves the scanner only with a valid code, which goes to `onCode`.
  */
-export function scanQRCode(t: Terminal): void {
-  const state = stateOf(t);
+export function openScanner(t: Terminal, onCode: (payload: EnrolmentPayload) => void): void {
+  const state = t.qrScan;
+  state.onCode = onCode;
+  restartScanner(t, state);
+}
+
+/** Opens the scanner afresh for the same receiver of the code. */
+function restartScanner(t: Terminal, state: ScanState): void {
   state.refusedText = null;
   state.errorsInARow = 0;
   startScan(t, state);
@@ -76,27 +83,37 @@ function startScan(t: Terminal, state: ScanState): void {
   startCamera(t, state, view);
 }
 
+/** One start of the camera; disposing it stops the camera. */
+class CameraRun {
+  session: QrScanSession | null = null;
+
+  dispose(): void {
+    const session = this.session;
+    this.session = null;
+    session?.stop();
+  }
+}
+
 function stopCamera(state: ScanState): void {
-  state.generation += 1;
-  const session = state.session;
-  state.session = null;
-  session?.stop();
+  state.camera.clear();
 }
 
 function startCamera(t: Terminal, state: ScanState, view: ScannerView): void {
-  stopCamera(state);
-  const generation = state.generation;
+  const run = new CameraRun();
+  state.camera.value = run;
   view.message.textContent = MESSAGES.scanning;
   view.retry.hidden = true;
   view.root.classList.remove('scanner-no-camera');
-  const current = (run: () => void) => () => t.thread.dispatch(() => {
-    if (state.generation === generation && state.view === view) run();
+  const current = (handle: () => void) => () => t.thread.dispatch(() => {
+    if (state.camera.value === run && state.view === view) handle();
   });
-  state.session = t.platform.qrScanner.startCamera(view.viewport, {
+  run.session = t.platform.qrScanner.startCamera(view.viewport, {
     onResult: (text) => current(() => onCameraResult(t, state, text))(),
     onError: (reason) => current(() => onScannerError(t, state, view, reason))(),
     onCameraUnavailable: (problem) => current(() => showCameraUnavailable(state, view, problem))(),
   });
+  // A camera that gave up while starting has already been let go of: stop it now.
+  if (state.camera.value !== run) run.dispose();
 }
 
 function onCameraResult(t: Terminal, state: ScanState, text: string): void {
@@ -134,11 +151,7 @@ function onScanResult(t: Terminal, state: ScanState, text: string): void {
   closeView(state);
   state.refusedText = null;
   state.errorsInARow = 0;
-  speak(t, SCANNED_TEXT);
-  storePayload(t, payload);
-  composeAddresses(t);
-  speak(t, REGISTRATION_STARTED_TEXT);
-  initialDeviceRegistration(t);
+  state.onCode(payload);
 }
 
 const LANGUAGES: Record<string, string> = { 'en-US': 'english', 'de-DE': 'german' };
@@ -153,7 +166,7 @@ export function storePayload(t: Terminal, payload: EnrolmentPayload): void {
   if (language) {
     changeLanguage(t, language);
     // The settings panel shows the language that is now in use.
-    const radio = t.platform.document.querySelector<HTMLInputElement>(`input#language_${language}`);
+    const radio = t.home.languageRadios.find((input) => input.value === language);
     if (radio) radio.checked = true;
   }
   t.settings.set(Settings.velkinLicensePlate, payload.LP);
@@ -201,7 +214,7 @@ function openView(t: Terminal, state: ScanState): ScannerView {
     if (picture && state.view === view) onPictureChosen(t, state, view, picture);
   }));
   retry.addEventListener('click', () => t.thread.dispatch(() => {
-    if (state.view === view) scanQRCode(t);
+    if (state.view === view) restartScanner(t, state);
   }));
   doc.body.append(root);
   state.view = view;

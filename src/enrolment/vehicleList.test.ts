@@ -127,7 +127,7 @@ describe('vehicle list', () => {
     fakes.http.last('GetAllVehiclesByDeviceID').replyJson([]);
     expect(fakes.dialogs.noticeTexts()).toContain(translateItem(t, 'msgNoVehicleAssigned'));
     expect(previous.closeRequested).toBe(true);
-    expect(t.state.initialDeviceRegistrationActive).toBe(true);
+    expect(t.link.initialDeviceRegistrationActive).toBe(true);
     expect(t.pages.current()).toBe(VEHICLES_PAGE);
     expect(shownRows(fakes)).toEqual([]);
     const enrolment = fakes.socket.last();
@@ -147,7 +147,7 @@ describe('vehicle list', () => {
     answer(fakes);
     expect(fakes.dialogs.noticeTexts()).toContain(translateItem(t, 'alertErrorVehicleList') + reason);
     expect(shownRows(fakes)).toEqual([]);
-    expect(t.state.initialDeviceRegistrationActive).toBe(false);
+    expect(t.link.initialDeviceRegistrationActive).toBe(false);
     expect(fakes.socket.sockets).toHaveLength(1);
   });
 
@@ -157,7 +157,7 @@ describe('vehicle list', () => {
     fakes.timers.flush();
     expect(t.pages.current()).toBe(HOME_PAGE);
     fakes.http.last('GetAllVehiclesByDeviceID').replyJson([]);
-    expect(t.state.initialDeviceRegistrationActive).toBe(false);
+    expect(t.link.initialDeviceRegistrationActive).toBe(false);
     expect(fakes.dialogs.noticeTexts()).not.toContain(translateItem(t, 'msgNoVehicleAssigned'));
   });
 

@@ -1,4 +1,4 @@
-import { DisconnectFromWebSocket, initialDeviceRegistration } from '../link/session';
+import { DisconnectFromWebSocket } from '../link/session';
 import { callGetAllVehiclesByDeviceID } from '../link/webService/calls';
 import { alertNative } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
@@ -6,6 +6,7 @@ import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
+import { startFirstRegistration } from './enrolmentFlow';
 import { vehicleIdText } from './vehicleId';
 
 export const VEHICLES_PAGE = 'pageVehicles';
@@ -101,8 +102,8 @@ export function getAllVehiclesByDeviceUUID(t: Terminal, view: VehicleListView, i
     if (reply.length === 0) {
       alertNative(t, translateItem(t, 'msgNoVehicleAssigned'));
       // The open session belongs to another vehicle; the enrolment needs a connection of its own.
-      if (t.state.isConnected) DisconnectFromWebSocket(t);
-      initialDeviceRegistration(t);
+      if (t.link.isConnected) DisconnectFromWebSocket(t);
+      startFirstRegistration(t);
     }
     view.items = vehicleItems(reply);
     redraw(t, view);

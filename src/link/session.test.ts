@@ -5,7 +5,8 @@ import { startTerminal } from '../shell/startup';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { plainAlert } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
-import { checkConnection, initialDeviceRegistration, onConnectionSwitchToggled, sendMessage, wsReceive } from './session';
+import { onConnectionSwitchToggled } from '../shell/connectionView';
+import { checkConnection, initialDeviceRegistration, sendMessage, wsReceive } from './session';
 import { UpdateVehicleLoadedStateMessageClass } from './messages';
 import type { Terminal } from '../shell/Terminal';
 
@@ -68,7 +69,7 @@ describe('socket session handshake', () => {
     const { t, fakes } = bootTerminal({});
     const spokenBefore = fakes.speech.spoken.length;
     const completed = vi.fn();
-    t.hooks.onInitialDeviceRegistrationCompleted = completed;
+    t.link.onMessage(8192, completed);
     t.state.socketServer = '10.0.0.5:9001';
     initialDeviceRegistration(t);
     const socket = fakes.socket.last();
@@ -80,7 +81,7 @@ describe('socket session handshake', () => {
     ]);
     socket.receiveJson({ DeviceMessageType: 8192 });
     expect(socket.closeRequested).toBe(true);
-    expect(t.state.initialDeviceRegistrationActive).toBe(false);
+    expect(t.link.initialDeviceRegistrationActive).toBe(false);
     expect(completed).toHaveBeenCalledOnce();
     expect(fakes.speech.spoken.slice(spokenBefore)).toEqual([
       'device successfully registered', 'Corvane now connects the device to the users Account.',
@@ -207,7 +208,7 @@ describe('connection switch and the server commands', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     connectAndRegister(fakes);
     fakes.socket.last().receiveJson({ DeviceMessageType: 131072 });
-    expect(t.state.isConnected).toBe(false);
+    expect(t.link.isConnected).toBe(false);
     expect(t.state.sendPositionToggle).toBe(false);
     expect(fakes.document.getElementById('sendPositionSwitch')?.getAttribute('aria-checked')).toBe('false');
     expect(fakes.speech.spoken).toContain('Another device has connected to the server with the same vehicle! You are now disconnected!');
@@ -227,7 +228,7 @@ describe('connection switch and the server commands', () => {
     expect(fakes.dialogs.noticeTexts()).toContain('Device has been deleted in Corvane!');
     expect(scan).toHaveBeenCalledOnce();
     expect(t.state.sendPositionToggle).toBe(false);
-    expect(t.state.isConnected).toBe(false);
+    expect(t.link.isConnected).toBe(false);
     expect(fakes.document.getElementById('sendPositionSwitch')?.getAttribute('aria-checked')).toBe('false');
     fakes.socket.last().closed();
     fakes.timers.advance(60000);
@@ -249,7 +250,7 @@ describe('one live socket', () => {
     second?.open();
     second?.closed(1006);
     first.closed(1000);
-    expect(t.state.isConnected).toBe(true);
+    expect(t.link.isConnected).toBe(true);
     expect(indicator(fakes).blinking).toBe(false);
     fakes.timers.advance(60000);
     expect(fakes.socket.sockets).toHaveLength(3);
@@ -265,13 +266,13 @@ describe('one live socket', () => {
     connectAndRegister(fakes);
     const first = fakes.socket.last();
     replace(t);
-    expect(t.state.isConnected).toBe(false);
+    expect(t.link.isConnected).toBe(false);
     expect(indicator(fakes)).toEqual({ picture: 'disconnected', blinking: true });
     const next = fakes.socket.last();
     expect(next).not.toBe(first);
     next.open();
     first.closed(1000);
-    expect(t.state.isConnected).toBe(true);
+    expect(t.link.isConnected).toBe(true);
     expect(indicator(fakes)).toEqual({ picture: 'disconnected', blinking: false });
     next.receiveJson({ DeviceMessageType: 4, SessionID: 'n' });
     next.receiveJson({ DeviceMessageType: 32 });
@@ -306,10 +307,10 @@ describe('one live socket', () => {
 describe('frames a server may send', () => {
   const hooksCalled = (t: ReturnType<typeof bootTerminal>['t']) => {
     const calls: string[] = [];
-    t.hooks.onJsonMessage = () => calls.push('json');
-    t.hooks.onUpdateContract = () => calls.push('update');
-    t.hooks.onContractChangesHistoryAnswer = () => calls.push('history');
-    t.hooks.onInitialDeviceRegistrationCompleted = () => calls.push('initial');
+    t.link.onMessage(1, () => calls.push('json'));
+    t.link.onMessage(16, () => calls.push('update'));
+    t.link.onMessage(256, () => calls.push('history'));
+    t.link.onMessage(8192, () => calls.push('initial'));
     t.hooks.scanQRCode = () => calls.push('scan');
     return calls;
   };
@@ -388,7 +389,7 @@ describe('frames a server may send', () => {
       reported.mockRestore();
     }
     // Still a working session afterwards.
-    expect(t.state.isConnected).toBe(true);
+    expect(t.link.isConnected).toBe(true);
   });
 
   it('frames that arrive while a plain alert is open run after it, in arrival order', () => {
@@ -425,6 +426,6 @@ describe('binding right after a first registration', () => {
     next.open();
     next.receiveJson({ DeviceMessageType: 4, SessionID: 'n' });
     expect(next.sent.at(-1)).toBe('{"DeviceMessageType":2,"VehicleID":"42","DeviceID":"device-uuid-0001","SessionID":"n","IsRegistered":true}');
-    expect(t.state.isConnected).toBe(true);
+    expect(t.link.isConnected).toBe(true);
   });
 });

@@ -214,3 +214,9 @@ export function replyTimestamp(reply: unknown, field: string): string | undefine
 export function makeEntry(contract: Contract, flag: ContractFlagValue | undefined): ContractEntry {
   return { ID: contract.ID, plannedDateStart: contract.PlannedDateStart, flag, object: contract };
 }
+
+declare module '../shell/RunWideState' {
+  // The run-wide order list holds this subsystem's entries.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ContractListEntry extends ContractEntry {}
+}

@@ -26,7 +26,7 @@ describe('a live change', () => {
   ])('kind %i speaks %j and shows %j', (kind, speech, line, fetches) => {
     const { t, fakes } = connectedTerminal();
     t.state.contractArray = [];
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T1', ContractStatusType: kind, ContractID: 5 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'T1', ContractStatusType: kind, ContractID: 5 } });
     expect(fakes.speech.spoken).toEqual(['incoming order information:', speech]);
     expect(text(fakes, 'StatusBarMessage')).toBe(line);
     expect(fakes.http.open()).toHaveLength(fetches);
@@ -34,7 +34,7 @@ describe('a live change', () => {
 
   it('an unknown kind beeps, speaks and stamps, and changes nothing else', () => {
     const { t, fakes } = connectedTerminal();
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T2', ContractStatusType: 8, ContractID: 5 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'T2', ContractStatusType: 8, ContractID: 5 } });
     expect(fakes.beeper.beeps).toBe(1);
     expect(fakes.speech.spoken).toEqual(['incoming order information:']);
     expect(t.run.get('LastUpdate')).toBe('T2');
@@ -47,7 +47,7 @@ describe('a live change', () => {
     const { t, fakes } = connectedTerminal();
     t.run.set('currentContractID', '5');
     fakes.document.getElementById('Todo')!.textContent = 'old task';
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 2, ContractID: 5 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 2, ContractID: 5 } });
     expect(fakes.dialogs.noticeTexts()).toEqual(['The order you are currently working on has been updated. Go to ORDERS and restart the job']);
     answer(fakes, 'GetContractByID', { DataSource: contractJson(5, { Todo: 'new task' }) });
     expect(text(fakes, 'Todo')).toBe('old task');
@@ -56,7 +56,7 @@ describe('a live change', () => {
   it('speaks nothing while voice output is off, but still does the rest', () => {
     const { t, fakes } = connectedTerminal();
     t.run.set('audioFeedback', 'false');
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 1, ContractID: 5 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 1, ContractID: 5 } });
     expect(fakes.speech.spoken).toEqual([]);
     expect(fakes.beeper.beeps).toBe(1);
     expect(fakes.http.open()).toHaveLength(1);
@@ -81,7 +81,7 @@ describe('the history answer', () => {
   it('one new, one edited and one removed: speech in order, two fetches, marking at once', () => {
     const { t, fakes } = connectedTerminal();
     t.state.contractArray = [];
-    t.hooks.onContractChangesHistoryAnswer({ type: 256, fields: {
+    t.link.deliver({ type: 256, fields: {
       CurrentDateTime: 'H1',
       DataSource: [{ ContractStatusType: 1, ContractID: 1 }, { ContractStatusType: 2, ContractID: 2 }, { ContractStatusType: 4, ContractID: 3 }],
     } });
@@ -97,7 +97,7 @@ describe('the history answer', () => {
   it('fifty changes: fifty fetches in flight, replies out of order, one failure loses only its change', () => {
     const { t, fakes, socket } = connectedTerminal();
     const changes = Array.from({ length: 50 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
-    t.hooks.onContractChangesHistoryAnswer({ type: 256, fields: { CurrentDateTime: 'H50', DataSource: changes } });
+    t.link.deliver({ type: 256, fields: { CurrentDateTime: 'H50', DataSource: changes } });
     const pending = fakes.http.open();
     expect(pending).toHaveLength(50);
     // Answer in a scrambled order; the order with ID 123 fails.
@@ -121,7 +121,7 @@ describe('the history answer', () => {
 
   it('entries that are not changes are passed over', () => {
     const { t, fakes } = connectedTerminal();
-    t.hooks.onContractChangesHistoryAnswer({ type: 256, fields: { CurrentDateTime: 'H', DataSource: [null, 7, { ContractStatusType: 1 }, { ContractStatusType: 1, ContractID: '8' }] } });
+    t.link.deliver({ type: 256, fields: { CurrentDateTime: 'H', DataSource: [null, 7, { ContractStatusType: 1 }, { ContractStatusType: 1, ContractID: '8' }] } });
     expect(fakes.http.open().map((request) => request.request.body)).toEqual(['8']);
   });
 });

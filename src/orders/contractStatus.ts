@@ -62,8 +62,7 @@ export function statusName(t: Terminal, code: number): string {
 /** Fills the home screen's status tile: the code's picture, a heading and the code's name. */
 export function showStatusTile(t: Terminal, code: number, heading: string): void {
   const doc = t.platform.document;
-  const tile = doc.getElementById('CurrentStatus');
-  if (!tile) return;
+  const tile = t.home.tiles.CurrentStatus;
   const picture = ContractStatusImages.get(code);
   tile.classList.add('tile-plain');
   const parts: Node[] = [];

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeTerminal } from '../../test/fakes/bootTerminal';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps, useTimeZone } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend } from '../maps/smallMap';
 import { getAllContractsByDate, todayText } from './contractsByDate';
 
 function openByDate(settings: Record<string, string> = {}) {
   const made = connectedTerminal(settings);
-  const maps = recordMaps(made.t, setSmallMapBackend);
+  const maps = recordMaps(made.t);
   made.t.pages.open('pageContractsByDate');
   return { ...made, maps, root: made.t.pages.element('pageContractsByDate')! };
 }

@@ -30,11 +30,16 @@ interface ByDateScreen {
   filter: HTMLInputElement;
 }
 
-const screens = new WeakMap<Terminal, ByDateScreen>();
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The orders-by-date screen while it is shown, else null. */
+    ordersByDate: ByDateScreen | null;
+  }
+}
 
 /** Loads and shows the vehicle's orders of the day in the date field, straight from the server. */
 export function getAllContractsByDate(t: Terminal): void {
-  const screen = screens.get(t);
+  const screen = t.ordersByDate;
   if (!isPresent(t.run, Run.vehicleID)) {
     alertNative(t, translateItem(t, 'AlertNoVehicleSelected'));
     return;
@@ -46,7 +51,7 @@ export function getAllContractsByDate(t: Terminal): void {
       alertNative(t, 'Error: ' + NO_ORDER_LIST_REASON);
       return;
     }
-    const target = screens.get(t);
+    const target = t.ordersByDate;
     if (!target) return;
     const doc = t.platform.document;
     const rows = doc.createDocumentFragment();
@@ -109,9 +114,9 @@ export function buildContractsByDatePage(t: Terminal, page: PageContext): void {
     el(doc, 'footer', { className: 'page-footer' }));
   const panel = buildActionsPanel(t, page, null);
   bindRows(t, page, list, panel);
-  screens.set(t, { field, list, filter });
+  t.ordersByDate = { field, list, filter };
   page.onRemoved(() => {
-    if (screens.get(t)?.list === list) screens.delete(t);
+    if (t.ordersByDate?.list === list) t.ordersByDate = null;
   });
 
   // `change` comes when the picker closes with a day chosen.

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps, settle, useTimeZone } from '../../test/orders/orderFixtures';
-import { setSmallMapBackend } from '../maps/smallMap';
 import { decodeContract, makeEntry, type ContractFlagValue } from './ContractEntry';
 
 function entry(id: number, overrides: Record<string, unknown> = {}, flag?: ContractFlagValue) {
@@ -10,7 +9,7 @@ function entry(id: number, overrides: Record<string, unknown> = {}, flag?: Contr
 
 function openWith(list: ReturnType<typeof entry>[], current?: string) {
   const made = connectedTerminal();
-  const maps = recordMaps(made.t, setSmallMapBackend);
+  const maps = recordMaps(made.t);
   made.t.state.contractArray = list;
   made.t.state.ContractsInitiallyReceived = true;
   if (current) made.t.run.set('currentContractID', current);
@@ -48,7 +47,7 @@ const panelOpen = (root: HTMLElement) => root.querySelector('#panelContractActio
 describe('the Orders screen', () => {
   it('loads the list at the first showing and only redraws it later', () => {
     const { t, fakes } = connectedTerminal();
-    recordMaps(t, setSmallMapBackend);
+    recordMaps(t);
     t.pages.open('pageContracts');
     answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: [contractJson(1), contractJson(2)] });
     expect(shape(t.pages.element('pageContracts')!)).toEqual(['# current order', '# pending orders 2', '1', '2', '# completed orders 0']);
@@ -113,7 +112,7 @@ describe('the Orders screen', () => {
     const { t, socket } = openWith([entry(1), entry(2), entry(3), entry(4), entry(5)]);
     expect(framesOfType(socket, 1024)).toHaveLength(5);
     t.pages.back();
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
     expect(framesOfType(socket, 1024).slice(5)).toEqual([1, 2, 3, 4, 5].map((id) =>
       `{"DeviceMessageType":1024,"ContractID":${id},"IsAutoConfirm":true,"VehicleID":"17"}`));
   });
@@ -155,7 +154,7 @@ describe('the Orders screen', () => {
     filter.dispatchEvent(new (fakes.window.Event as unknown as typeof Event)('input'));
     expect([row(root, 1).hidden, row(root, 2).hidden]).toEqual([true, false]);
     // A change that redraws the list while the driver filters keeps the filter.
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
     expect([row(root, 1).hidden, row(root, 2).hidden]).toEqual([true, false]);
   });
 
@@ -241,7 +240,7 @@ describe('swipe to confirm', () => {
 
   it('rows drawn while the screen is shown can be swiped too', () => {
     const { t, fakes, root } = openWith([entry(1)]);
-    t.hooks.onUpdateContract({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 1, ContractID: 9 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 1, ContractID: 9 } });
     answer(fakes, 'GetContractByID', { DataSource: contractJson(9) });
     swipe(fakes, row(root, 9), 120);
     expect(confirmButtons(root)).toEqual(['9:Confirm']);
@@ -319,7 +318,7 @@ describe('the panel map', () => {
 describe('texts of the screen', () => {
   it('are in the current language', () => {
     const made = connectedTerminal({ language: 'german' });
-    recordMaps(made.t, setSmallMapBackend);
+    recordMaps(made.t);
     made.t.state.ContractsInitiallyReceived = true;
     made.t.pages.open('pageContracts');
     const root = made.t.pages.element('pageContracts')!;

@@ -1,8 +1,8 @@
-import { showChildContractVehicle } from '../maps/subOrderMap';
 import { Run, type RunKey } from '../shell/storeKeys';
+import type { TileId } from '../shell/homeScreen';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
-import { distanceText } from '../telemetry/distance';
+import { distanceText } from '../lib/distance';
 import { el } from '../ui/el';
 import type { Address, Contract } from './ContractEntry';
 import { selectStatusChoice, showStatusTile } from './contractStatus';
@@ -43,11 +43,11 @@ function linesElement(doc: Document, lines: readonly AddressLine[]): HTMLElement
       : el(doc, 'div', { text: line.text })));
 }
 
-function tile(t: Terminal, id: string): HTMLElement | null {
-  return t.platform.document.getElementById(id);
+function tile(t: Terminal, id: TileId): HTMLElement | null {
+  return t.home.tiles[id];
 }
 
-function fillTile(t: Terminal, id: string, style: 'tile-plain' | 'tile-highlight', ...content: Array<Node | null>): void {
+function fillTile(t: Terminal, id: TileId, style: 'tile-plain' | 'tile-highlight', ...content: Array<Node | null>): void {
   const target = tile(t, id);
   if (!target) return;
   target.classList.remove('tile-plain', 'tile-highlight');
@@ -55,7 +55,7 @@ function fillTile(t: Terminal, id: string, style: 'tile-plain' | 'tile-highlight
   target.replaceChildren(...content.filter((node): node is Node => node !== null));
 }
 
-function emptyTile(t: Terminal, id: string): void {
+function emptyTile(t: Terminal, id: TileId): void {
   const target = tile(t, id);
   if (!target) return;
   target.classList.remove('tile-plain', 'tile-highlight', 'tile-framed');
@@ -164,7 +164,7 @@ export function setCurrentContract(t: Terminal): void {
     }
     offered.forEach((childID, index) => {
       const button = el(doc, 'button', { className: 'tile-button', attrs: { type: 'button' }, text: `Vehicle ${index + 1}` });
-      button.addEventListener('click', () => t.thread.dispatch(() => showChildContractVehicle(t, childID)));
+      button.addEventListener('click', () => t.thread.dispatch(() => t.hooks.showChildContractVehicle(childID)));
       group.append(button);
     });
     fillTile(t, 'ChildContracts', 'tile-highlight',

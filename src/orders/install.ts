@@ -1,20 +1,23 @@
+import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
 import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
 import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate';
 import { buildContractsPage } from './contractsPage';
 import { buildContractStatusNames } from './contractStatus';
-import { ORDERS_PAGE } from './drawContractList';
 import { fillStatusPanel } from './statusPanel';
+import { ORDERS_PAGE } from './drawContractList';
+import { createPanelMapState } from './panelMap';
 import './orders.css';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
 export function installOrders(t: Terminal): void {
-  t.hooks.onUpdateContract = (message) => onUpdateContract(t, message);
-  t.hooks.onContractChangesHistoryAnswer = (message) => onContractChangesHistoryAnswer(t, message);
+  t.panelMap = createPanelMapState();
+  t.ordersByDate = null;
+  t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));
+  t.link.onMessage(DeviceMessageType.ContractChangesHistoryAnswer, (message) => onContractChangesHistoryAnswer(t, message));
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);
   t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
   t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));
   // The home screen is built before the subsystems are installed, so its status panel exists.
-  const statusChoices = t.platform.document.querySelector<HTMLElement>('#statusPanel .status-choices');
-  if (statusChoices) fillStatusPanel(t, statusChoices);
+  fillStatusPanel(t, t.home.statusChoices);
 }

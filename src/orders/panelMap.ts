@@ -1,59 +1,66 @@
-import { showSmallMap, type PinPicture, type SmallMapHandle } from '../maps/smallMap';
+import { MutableDisposable, type Disposable } from '../lib/MutableDisposable';
+import type { MarkerIcon } from '../platform/Maps';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
+import { showMap, type MapHandle } from '../ui/mapView';
 
-/** The map area of the order actions panel: at most one map, and the position following of it. */
-interface PanelMapState {
-  container: HTMLElement | null;
-  map: SmallMapHandle | null;
-  watchId: number | null;
-  /** Grows with every new map, so that late fixes for an earlier one are ignored. */
-  generation: number;
+/** One map shown in the area, with the position following that belongs to it. */
+class ShownMap implements Disposable {
+  map: MapHandle | null = null;
+  watchId: number | null = null;
+
+  constructor(private readonly t: Terminal) {}
+
+  dispose(): void {
+    this.map?.destroy();
+    this.map = null;
+    if (this.watchId !== null) {
+      this.t.platform.position.clearWatch(this.watchId);
+      this.watchId = null;
+    }
+  }
 }
 
-const states = new WeakMap<Terminal, PanelMapState>();
+/** The map area of the order actions panel: at most one map, and the position following of it. */
+export interface PanelMapState {
+  container: HTMLElement | null;
+  /** The map shown now; late fixes for one it has replaced are ignored. */
+  shown: MutableDisposable<ShownMap>;
+}
 
-function state(t: Terminal): PanelMapState {
-  let found = states.get(t);
-  if (!found) {
-    found = { container: null, map: null, watchId: null, generation: 0 };
-    states.set(t, found);
+declare module '../shell/Terminal' {
+  interface Terminal {
+    panelMap: PanelMapState;
   }
-  return found;
+}
+
+export function createPanelMapState(): PanelMapState {
+  return { container: null, shown: new MutableDisposable() };
 }
 
 // The current-position pin sits with a point 15 px right and 15 px down of its corner on the fix.
-export const CURRENT_POSITION_PIN: PinPicture = { url: 'img/currentLocation.png', size: [32, 37], anchor: [15, 15] };
-export const MOVABLE_PIN: PinPicture = { url: 'img/date_from_64_Unassigned.png', size: [32, 37] };
-export const ORIGIN_PIN: PinPicture = { url: 'img/originRed.png', size: [45, 28] };
+export const CURRENT_POSITION_PIN: MarkerIcon = { url: 'img/currentLocation.png', size: [32, 37], anchor: [15, 15] };
+export const MOVABLE_PIN: MarkerIcon = { url: 'img/date_from_64_Unassigned.png', size: [32, 37] };
+export const ORIGIN_PIN: MarkerIcon = { url: 'img/originRed.png', size: [45, 28] };
 
-/** Ends the map shown now and its position following. */
-function retireMap(t: Terminal, s: PanelMapState): number {
-  s.generation += 1;
-  s.map?.destroy();
-  s.map = null;
-  if (s.watchId !== null) {
-    t.platform.position.clearWatch(s.watchId);
-    s.watchId = null;
-  }
-  return s.generation;
+function drawMap(t: Terminal, container: HTMLElement, options: Parameters<typeof showMap>[3]): MapHandle {
+  return showMap(t.platform.maps, (run) => t.thread.dispatch(run), container, options);
 }
 
 /** The map area of the screen being shown; null when the screen is left. */
 export function attachPanelMap(t: Terminal, container: HTMLElement | null): void {
-  const s = state(t);
-  retireMap(t, s);
-  s.container = container;
+  t.panelMap.shown.clear();
+  t.panelMap.container = container;
 }
 
 /** The screen that owns `container` is left: its map ends, unless another screen has taken the area over. */
 export function detachPanelMap(t: Terminal, container: HTMLElement): void {
-  if (state(t).container === container) attachPanelMap(t, null);
+  if (t.panelMap.container === container) attachPanelMap(t, null);
 }
 
 /** Lays the map out again (the panel it sits in has just opened). */
 export function relayoutPanelMap(t: Terminal): void {
-  state(t).map?.relayout();
+  t.panelMap.shown.value?.map?.relayout();
 }
 
 /**
@@ -61,27 +68,29 @@ export function relayoutPanelMap(t: Terminal): void {
  * driver can move by moving the map. No fix, no map.
  */
 export function GetMap(t: Terminal): void {
-  const s = state(t);
+  const s = t.panelMap;
   if (!s.container) return;
-  const generation = retireMap(t, s);
+  const shown = new ShownMap(t);
+  s.shown.value = shown;
   t.platform.position.current(
     (fix) => t.thread.dispatch(() => {
-      if (s.generation !== generation || !s.container) return;
-      const map = showSmallMap(t, s.container, {
+      if (s.shown.value !== shown || !s.container) return;
+      const map = drawMap(t, s.container, {
         center: [fix.latitude, fix.longitude],
         zoom: 17,
-        imagery: 'aerial',
+        tiles: 'aerial',
+        zoomButtons: false,
         scaleBar: false,
-        pins: [
-          { latitude: fix.latitude, longitude: fix.longitude, picture: CURRENT_POSITION_PIN },
-          { latitude: fix.latitude, longitude: fix.longitude, picture: MOVABLE_PIN },
+        markers: [
+          { position: [fix.latitude, fix.longitude], icon: CURRENT_POSITION_PIN },
+          { position: [fix.latitude, fix.longitude], icon: MOVABLE_PIN },
         ],
         onMovedByDriver: (center) => map.movePin(1, center[0], center[1]),
       });
-      s.map = map;
-      s.watchId = t.platform.position.watch(
+      shown.map = map;
+      shown.watchId = t.platform.position.watch(
         (next) => t.thread.dispatch(() => {
-          if (s.generation === generation) map.movePin(0, next.latitude, next.longitude);
+          if (s.shown.value === shown) map.movePin(0, next.latitude, next.longitude);
         }),
         () => undefined,
         { enableHighAccuracy: true, maximumAge: Timing.panelMapWatchMaxAgeMs, timeout: Timing.positionWatchTimeoutMs },
@@ -94,18 +103,21 @@ export function GetMap(t: Terminal): void {
 
 /** A road map centred on a point, with one pin there. A point without coordinates shows no map. */
 export function ShowOnMap(t: Terminal, latitude: number | null, longitude: number | null): void {
-  const s = state(t);
+  const s = t.panelMap;
   if (!s.container) return;
-  retireMap(t, s);
+  s.shown.clear();
   if (latitude === null || longitude === null) {
     s.container.replaceChildren();
     return;
   }
-  s.map = showSmallMap(t, s.container, {
+  const shown = new ShownMap(t);
+  shown.map = drawMap(t, s.container, {
     center: [latitude, longitude],
     zoom: 11,
-    imagery: 'road',
+    tiles: 'road',
+    zoomButtons: false,
     scaleBar: true,
-    pins: [{ latitude, longitude, picture: ORIGIN_PIN }],
+    markers: [{ position: [latitude, longitude], icon: ORIGIN_PIN }],
   });
+  s.shown.value = shown;
 }

@@ -6,6 +6,7 @@ import type { DeviceIdentity } from './DeviceIdentity';
 import type { Dialogs } from './Dialogs';
 import type { GpsCheck } from './GpsCheck';
 import type { Http } from './Http';
+import type { Maps } from './Maps';
 import type { Network } from './Network';
 import type { PositionService } from './PositionService';
 import type { QrScanner } from './QrScanner';
@@ -35,6 +36,8 @@ export interface Platform {
   assets: Assets;
   /** The camera scanner for barcodes and QR codes. */
   qrScanner: QrScanner;
+  /** Map drawing (the browser's loads its map library lazily). */
+  maps: Maps;
   /** The document the screens are drawn into. */
   document: Document;
 }

@@ -1,4 +1,10 @@
-import type { ContractEntry } from '../orders/ContractEntry';
+
+/**
+ * One entry of the order list. The orders subsystem gives it its shape (it widens this interface
+ * from `orders/ContractEntry.ts`), so that the run-wide state names it without importing orders.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ContractListEntry {}
 
 export const VERSION = '1.1.17';
 
@@ -9,17 +15,12 @@ export interface RunWideState {
   host: string;
   /** Socket server address and port joined by a colon. */
   socketServer: string;
-  isConnected: boolean;
   sendPositionToggle: boolean;
-  manualDisconnect: boolean;
-  initialDeviceRegistrationActive: boolean;
-  /** SessionID of the last Session message, any JSON value; undefined before the first. */
-  sessionID: unknown;
   loaded: boolean;
   /** Battery level in percent from the last battery event; empty text before the first. */
   batteryLevel: number | '';
   discardedPositions: number;
-  contractArray: ContractEntry[];
+  contractArray: ContractListEntry[];
   ContractsInitiallyReceived: boolean;
   currentContractIDselected: string;
   contractChildID: string;
@@ -34,11 +35,7 @@ export function initialRunWideState(): RunWideState {
     version: VERSION,
     host: '',
     socketServer: '',
-    isConnected: false,
     sendPositionToggle: false,
-    manualDisconnect: false,
-    initialDeviceRegistrationActive: false,
-    sessionID: undefined,
     loaded: true,
     batteryLevel: '',
     discardedPositions: 0,

@@ -1,36 +1,24 @@
 import type { Platform } from '../platform/Platform';
 import type { TextStore } from '../platform/TextStore';
 import type { Timers } from '../platform/Timers';
-import type { SocketHandle } from '../platform/SocketClient';
+import { DeviceSession } from '../link/DeviceSession';
 import type { PageHost } from '../ui/PageHost';
 import type { PanelHost } from '../ui/Panel';
 import { EventThread } from './EventThread';
+import type { HomeScreen } from './homeScreen';
 import { initialRunWideState, type RunWideState } from './RunWideState';
 import type { RunKey, SettingsKey } from './storeKeys';
 import { idleHooks, type SubsystemHooks } from './SubsystemHooks';
 import { ThreadTimers } from './ThreadTimers';
+import { Timing } from './timings';
 import type { TranslationTable } from './texts/TranslationTable';
 import type { DatePickerTexts } from './texts/datePickerTexts';
 
-/** One socket and whether its close callback has come. */
-export interface LiveSocket {
-  handle: SocketHandle | null;
-  closed: boolean;
-  /** The terminal has asked this socket to close; its close callback is still to come. */
-  closing?: boolean;
-}
-
-/** The socket session's own bookkeeping. */
-export interface SessionState {
-  /** The current socket; callbacks of any earlier one are ignored. */
-  socket: LiveSocket | null;
-  /** The one pending connect attempt, if any. */
-  retryTimer: number | null;
-  /** A series of failed attempts has already shown its error notice. */
-  errorShownInSeries: boolean;
-}
-
-/** One run of the terminal: the platform, the stores, the run-wide state and the hooks. */
+/**
+ * One run of the terminal: the platform, the stores, the run-wide state and the hooks. Each
+ * subsystem adds the typed slot of its own state to this interface (`declare module`) and
+ * creates it in its install(); the shell knows none of them.
+ */
 export interface Terminal {
   platform: Platform;
   thread: EventThread;
@@ -39,10 +27,13 @@ export interface Terminal {
   settings: TextStore<SettingsKey>;
   run: TextStore<RunKey>;
   state: RunWideState;
-  session: SessionState;
+  /** The socket session: its status, its flags and the subscriptions to device messages. */
+  link: DeviceSession;
   hooks: SubsystemHooks;
   texts: TranslationTable;
   pages: PageHost;
+  /** The home screen's elements, built once for the whole run. */
+  home: HomeScreen;
   /** The home screen's side panels. */
   panels: PanelHost;
   /** The fixed date-picker texts, set at document-ready for the screens with date fields. */
@@ -51,24 +42,46 @@ export interface Terminal {
   contractStatusByID: Map<number, string>;
 }
 
-export function createTerminalCore(platform: Platform, texts: TranslationTable, pages: PageHost, panels: PanelHost): Terminal {
+/** The names of the slots the shell does not create itself. */
+type SubsystemSlots = Exclude<keyof Terminal, keyof ShellPart>;
+
+interface ShellPart {
+  platform: Platform; thread: EventThread; timers: Timers; settings: TextStore<SettingsKey>; run: TextStore<RunKey>; state: RunWideState;
+  link: DeviceSession; hooks: SubsystemHooks; texts: TranslationTable; pages: PageHost; home: HomeScreen;
+  panels: PanelHost; datePicker: DatePickerTexts | null; contractStatusByID: Map<number, string>;
+}
+
+export function createTerminalCore(platform: Platform, texts: TranslationTable, home: HomeScreen, pages: PageHost, panels: PanelHost): Terminal {
   const thread = new EventThread((error) => {
     // A fault in one handler must not freeze the terminal; it is visible to whoever debugs it.
     console.error(error);
   });
-  return {
+  const timers = new ThreadTimers(platform.timers, thread);
+  const state = initialRunWideState();
+  const link = new DeviceSession({
+    platform,
+    timers,
+    dispatch: (run) => thread.dispatch(run),
+    run: platform.runStore,
+    socketServer: () => state.socketServer,
+    reportFault: (error) => console.error(error),
+  }, { networkRetryMs: Timing.networkRetryMs, lostRetryMs: Timing.lostRetryMs });
+  const core: Omit<Terminal, SubsystemSlots> = {
     platform,
     thread,
-    timers: new ThreadTimers(platform.timers, thread),
+    timers,
     settings: platform.settings,
     run: platform.runStore,
-    state: initialRunWideState(),
-    session: { socket: null, retryTimer: null, errorShownInSeries: false },
+    state,
+    link,
     hooks: idleHooks(),
     texts,
     pages,
+    home,
     panels,
     contractStatusByID: new Map(),
     datePicker: null,
   };
+  // Each subsystem's install() fills its own slot before anything runs.
+  return core as Terminal;
 }

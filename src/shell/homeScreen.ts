@@ -21,63 +21,115 @@ function infoRow(doc: Document, heading: string, valueId: string): HTMLElement {
     el(doc, 'span', { id: valueId, className: 'info-value', text: 'N/A' }));
 }
 
+export const TILE_IDS = ['CurrentStatus', 'Time', 'Wastetype', 'Todo', 'Origin', 'Destination', 'ChildContracts', 'Barcode'] as const;
+export type TileId = (typeof TILE_IDS)[number];
+
+/** The home screen's elements that the code changes after building it. */
+export interface HomeScreen {
+  root: HTMLElement;
+  /** The connection indicator's picture and the frame that blinks around it. */
+  indicatorPicture: HTMLElement;
+  indicatorBlink: HTMLElement;
+  title: HTMLElement;
+  /** The tiles of the current job, by id. */
+  tiles: Record<TileId, HTMLElement>;
+  connectionSwitch: HTMLElement;
+  voiceSwitch: HTMLElement;
+  languageRadios: HTMLInputElement[];
+  version: HTMLElement;
+  deviceUUID: HTMLElement;
+  networkStatus: HTMLElement;
+  /** The menu panel's position rows (telemetry writes them). */
+  latitude: HTMLElement;
+  longitude: HTMLElement;
+  speed: HTMLElement;
+  /** The debug line above the status line. */
+  debugLine: HTMLElement;
+  /** The status line at the foot. */
+  statusLine: HTMLElement;
+  /** The loaded/empty button and its text (drawn by telemetry). */
+  loadedButton: HTMLElement;
+  loadedText: HTMLElement;
+  menuPanel: HTMLElement;
+  settingsPanel: HTMLElement;
+  statusPanel: HTMLElement;
+  /** The status panel's place for the order status choices (filled by orders). */
+  statusChoices: HTMLElement;
+  /** The shade behind an open side panel. */
+  shade: HTMLElement;
+  /** The buttons that carry a `data-action`, bound by `bindHomeScreen`. */
+  actionButtons: HTMLElement[];
+}
+
 /**
  * Builds the home screen with its header, tiles, footer and the three side panels, carrying
- * the built-in English texts until the first text refresh. Controls are bound at document-ready.
+ * the built-in English texts until the first text refresh. `bindHomeScreen` binds its controls.
  */
-export function buildHomeScreen(doc: Document): HTMLElement {
+export function buildHomeScreen(doc: Document): HomeScreen {
+  const indicatorPicture = el(doc, 'img', { id: 'connectionStatus', attrs: { src: DISCONNECTED_PICTURE, alt: 'disconnected', 'data-state': 'disconnected' } });
+  const indicatorBlink = el(doc, 'div', { id: 'connectionStatusBlink', className: 'indicator blink' }, indicatorPicture);
+  const title = el(doc, 'h1', { id: 'titleStartPage', text: 'Corvane Driver' });
   const header = el(doc, 'header', { className: 'home-header' },
-    el(doc, 'div', { id: 'connectionStatusBlink', className: 'indicator blink' },
-      el(doc, 'img', { id: 'connectionStatus', attrs: { src: DISCONNECTED_PICTURE, alt: 'disconnected', 'data-state': 'disconnected' } })),
-    el(doc, 'h1', { id: 'titleStartPage', text: 'Corvane Driver' }),
+    indicatorBlink,
+    title,
     el(doc, 'button', { className: 'header-button', attrs: { type: 'button', 'data-action': 'settings' } },
       el(doc, 'img', { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
       el(doc, 'span', { id: 'settings', text: 'settings' })));
 
-  const tiles = el(doc, 'main', { className: 'tiles' },
-    el(doc, 'section', { id: 'CurrentStatus', className: 'tile tile-framed' },
+  const tileElements = {
+    CurrentStatus: el(doc, 'section', { id: 'CurrentStatus', className: 'tile tile-framed' },
       el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: 'Dynamic Data' })),
-    ...['Time', 'Wastetype', 'Todo', 'Origin', 'Destination', 'ChildContracts', 'Barcode'].map((id) =>
-      el(doc, 'section', { id, className: 'tile' })));
+    ...Object.fromEntries(TILE_IDS.slice(1).map((id) => [id, el(doc, 'section', { id, className: 'tile' })])),
+  } as Record<TileId, HTMLElement>;
+  const tiles = el(doc, 'main', { className: 'tiles' }, ...TILE_IDS.map((id) => tileElements[id]));
 
+  const debugLine = el(doc, 'div', { id: 'debugHeader', className: 'debug-line' });
+  const statusLine = el(doc, 'div', { id: 'StatusBarMessage', className: 'status-line', text: 'no new status messages' });
   const footer = el(doc, 'footer', { className: 'home-footer' },
-    el(doc, 'div', { id: 'debugHeader', className: 'debug-line' }),
-    el(doc, 'div', { id: 'StatusBarMessage', className: 'status-line', text: 'no new status messages' }),
+    debugLine,
+    statusLine,
     el(doc, 'nav', { className: 'footer-buttons' },
       footerButton(doc, 'buttonContracts', 'bottomMenuJobs', 'Orders', 'img/grid.svg', 'orders'),
       footerButton(doc, 'chatButton', 'bottomMenuChat', 'Chat', 'img/bars.svg', 'chat'),
       footerButton(doc, undefined, 'bottomMenuStatus', 'Status', 'img/check.svg', 'status'),
       footerButton(doc, undefined, 'bottomMenuMap', 'Map', 'img/star.svg', 'map'),
       footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', 'img/info.svg', 'loaded')));
+  const loadedButton = footer.querySelector<HTMLElement>('#loadedEmptyButtonColor') as HTMLElement;
+  const loadedText = footer.querySelector<HTMLElement>('#bottomMenuLoaded') as HTMLElement;
 
   const languageRadio = (value: string, flag: string, label: string): HTMLElement =>
     el(doc, 'label', { className: 'radio-choice' },
       el(doc, 'input', { id: `language_${value}`, attrs: { type: 'radio', name: 'languageRadio', value } }),
       el(doc, 'img', { className: 'flag', attrs: { src: flag, alt: label } }));
 
+  const connectionSwitch = createSwitch(doc, 'sendPositionSwitch');
+  const voiceSwitch = createSwitch(doc, 'voiceResponseSwitch');
+  const deviceUUID = el(doc, 'div', { id: 'deviceUUID', className: 'panel-value' });
+  const version = el(doc, 'div', { id: 'version', className: 'panel-value' });
   const settingsPanel = el(doc, 'aside', { id: 'mypanel', className: 'panel panel-right', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title' },
       el(doc, 'img', { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
       el(doc, 'span', { id: 'settingsTitle', text: 'settings' })),
     el(doc, 'h3', { id: 'connectLabel', text: 'Connect to server' }),
-    createSwitch(doc, 'sendPositionSwitch'),
+    connectionSwitch,
     el(doc, 'h3', { id: 'language', text: 'language' }),
     el(doc, 'div', { className: 'radio-group' },
       languageRadio('english', 'img/flag_en.svg', 'English'),
       languageRadio('german', 'img/flag_de.svg', 'Deutsch')),
     el(doc, 'h3', { id: 'voiceResponse', text: 'voice Response' }),
-    createSwitch(doc, 'voiceResponseSwitch'),
+    voiceSwitch,
     el(doc, 'h3', { text: 'Device ID' }),
-    el(doc, 'div', { id: 'deviceUUID', className: 'panel-value' }),
+    deviceUUID,
     el(doc, 'h3', { text: 'Version' }),
-    el(doc, 'div', { id: 'version', className: 'panel-value' }));
+    version);
 
+  const statusChoices = el(doc, 'div', { className: 'radio-group status-choices' });
   const statusPanel = el(doc, 'aside', { id: 'statusPanel', className: 'panel panel-right', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title' },
       el(doc, 'img', { className: 'icon', attrs: { src: 'img/status/status.svg', alt: '' } }),
       el(doc, 'span', { id: 'statusPopupTitle', text: 'Status' })),
     // The orders subsystem owns the statuses and fills in the choices when it is installed.
-    el(doc, 'div', { className: 'radio-group status-choices' }));
+    statusChoices);
 
   const menuPanel = el(doc, 'aside', { id: 'menuPanel', className: 'panel panel-left', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title', text: 'Driver' }),
@@ -93,7 +145,53 @@ export function buildHomeScreen(doc: Document): HTMLElement {
       infoRow(doc, 'Longitude:', 'longitude'),
       infoRow(doc, 'Speed:', 'speed')));
 
-  return el(doc, 'div', { id: 'pageStart', className: 'page page-home' },
-    header, tiles, footer, settingsPanel, statusPanel, menuPanel,
-    el(doc, 'div', { id: 'panelShade', className: 'shade' }));
+  const shade = el(doc, 'div', { id: 'panelShade', className: 'shade' });
+  const infoValue = (id: string): HTMLElement => menuPanel.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
+  const root = el(doc, 'div', { id: 'pageStart', className: 'page page-home' },
+    header, tiles, footer, settingsPanel, statusPanel, menuPanel, shade);
+  return {
+    root,
+    indicatorPicture,
+    indicatorBlink,
+    title,
+    tiles: tileElements,
+    connectionSwitch,
+    voiceSwitch,
+    languageRadios: [...settingsPanel.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')],
+    version,
+    deviceUUID,
+    networkStatus: infoValue('networkStatus'),
+    latitude: infoValue('latitude'),
+    longitude: infoValue('longitude'),
+    speed: infoValue('speed'),
+    debugLine,
+    statusLine,
+    loadedButton,
+    loadedText,
+    menuPanel,
+    settingsPanel,
+    statusPanel,
+    statusChoices,
+    shade,
+    actionButtons: [...root.querySelectorAll<HTMLElement>('[data-action]')],
+  };
+}
+
+/** What the home screen's buttons do; the shell fills it from the pages and the subsystems' entry points. */
+export type HomeActions = Record<string, () => void>;
+
+/**
+ * Binds the home screen's buttons to their actions. A button inside a side panel closes the
+ * panel first; a pressed button does not stay marked.
+ */
+export function bindHomeScreen(home: HomeScreen, actions: HomeActions, closePanels: () => void): void {
+  for (const button of home.actionButtons) {
+    const action = actions[button.dataset['action'] ?? ''];
+    if (!action) continue;
+    button.addEventListener('click', () => {
+      if (button.closest('.panel')) closePanels();
+      action();
+      button.blur();
+    });
+  }
 }

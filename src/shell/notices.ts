@@ -35,8 +35,8 @@ export function beep(t: Terminal): void {
 
 /** The status line at the foot of the home screen. */
 export function UpdateStatusbarMessage(t: Terminal, text: string): void {
-  const line = t.platform.document.getElementById('StatusBarMessage');
-  if (line && line.textContent !== text) line.textContent = text;
+  const line = t.home.statusLine;
+  if (line.textContent !== text) line.textContent = text;
 }
 
 /** Starts speech; failures stay silent (speech then says nothing). */

@@ -9,10 +9,11 @@ import { translateItem } from './texts/translate';
 /** Empties the tiles that belong to a vehicle and puts the "Dynamic Data" heading into `Time`. */
 export function resetTiles(t: Terminal): void {
   const doc = t.platform.document;
-  doc.getElementById('CurrentStatus')?.replaceChildren();
-  doc.getElementById('Time')?.replaceChildren(
+  const tiles = t.home.tiles;
+  tiles.CurrentStatus.replaceChildren();
+  tiles.Time.replaceChildren(
     el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: translateItem(t, 'initial_message') }));
-  for (const id of ['Wastetype', 'Todo', 'Origin', 'Destination']) doc.getElementById(id)?.replaceChildren();
+  for (const id of ['Wastetype', 'Todo', 'Origin', 'Destination'] as const) tiles[id].replaceChildren();
 }
 
 /** Makes the vehicle the terminal's current vehicle and connects as it. */
@@ -32,12 +33,11 @@ export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string)
   t.settings.set(Settings.vehicleID, vehicleID);
   t.settings.set(Settings.vehicleLicenseplate, licensePlate);
 
-  const title = t.platform.document.getElementById('titleStartPage');
-  if (title) title.textContent = `${translateItem(t, 'title')} - (${licensePlate})`;
+  t.home.title.textContent = `${translateItem(t, 'title')} - (${licensePlate})`;
   speak(t, 'vehicle successfully changed!');
 
   t.state.sendPositionToggle = true;
-  showSwitch(t.platform.document.getElementById('sendPositionSwitch'), true);
+  showSwitch(t.home.connectionSwitch, true);
   ConnectToWebSocket(t);
 
   t.platform.navigation.back();

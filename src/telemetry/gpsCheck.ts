@@ -1,14 +1,13 @@
 import { plainAlert, speak } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
-import { telemetryState } from './telemetryState';
 
 export const GPS_DISABLED_SPOKEN = 'GPS is disabled! Please make sure to activate GPS in the settings of your device!';
 export const GPS_DISABLED_ALERT = 'GPS IS DISABLED! Please make sure to activate GPS in the settings of your device!';
 
 /** Starts the repeating GPS-enabled check; it runs for the whole run. */
 export function startGpsCheck(t: Terminal): void {
-  const state = telemetryState(t);
+  const state = t.telemetry;
   if (state.gpsTimer !== null) return;
   state.gpsTimer = t.timers.setInterval(() => checkGPS(t), Timing.gpsCheckIntervalMs);
 }
@@ -31,7 +30,7 @@ export function errorText(error: unknown): string {
  * one is given up, so a check that never answers cannot silence the warning for good.
  */
 export function checkGPS(t: Terminal): void {
-  const state = telemetryState(t);
+  const state = t.telemetry;
   if (state.gpsAlertOpen) return;
   state.gpsCheckSerial += 1;
   const serial = state.gpsCheckSerial;
@@ -56,7 +55,7 @@ export function checkGPS(t: Terminal): void {
 }
 
 function showGpsAlert(t: Terminal, text: string): void {
-  const state = telemetryState(t);
+  const state = t.telemetry;
   // One warning at a time: the driver closes it before the next can appear.
   if (state.gpsAlertOpen) return;
   state.gpsAlertOpen = true;
@@ -68,7 +67,7 @@ function showGpsAlert(t: Terminal, text: string): void {
 /** The check's answer: nothing while GPS is on; the spoken warning and the blocking alert while it is off. */
 export function onGPSSuccess(t: Terminal, enabled: boolean): void {
   if (enabled === true) return;
-  if (telemetryState(t).gpsAlertOpen) return;
+  if (t.telemetry.gpsAlertOpen) return;
   speak(t, GPS_DISABLED_SPOKEN);
   showGpsAlert(t, GPS_DISABLED_ALERT);
 }

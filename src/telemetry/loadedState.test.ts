@@ -73,7 +73,7 @@ describe('loaded/empty button', () => {
     // The socket went away but its close has not been handled yet.
     fakes.socket.last().state = 'closed';
     press(fakes);
-    expect(t.state.isConnected).toBe(true);
+    expect(t.link.isConnected).toBe(true);
     expect(button(fakes)).toEqual({ text: 'is empty', style: 'green' });
     expect(t.state.loaded).toBe(true);
     expect(fakes.dialogs.noticeTexts()).toEqual(['No vehicle selected or disconnected from server']);

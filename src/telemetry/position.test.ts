@@ -109,7 +109,7 @@ describe('showPosition', () => {
     const { t, fakes } = connected();
     const socket = fakes.socket.last();
     socket.closed(1006);
-    expect(t.state.isConnected).toBe(false);
+    expect(t.link.isConnected).toBe(false);
     expect(t.state.sendPositionToggle).toBe(true);
     const sentBefore = socket.sent.length;
     fakes.position.emit({ ...COLOGNE, speed: 0, accuracy: 45 });

@@ -1,14 +1,15 @@
+import type { MarkerListener } from './telemetryState';
 import { sendMessage } from '../link/session';
 import { VehiclePositionMessageClass } from '../link/messages';
 import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run, type RunKey } from '../shell/storeKeys';
+import type { TileId } from '../shell/homeScreen';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
-import { distanceText } from './distance';
-import { telemetryState, type MarkerListener } from './telemetryState';
+import { distanceText } from '../lib/distance';
 
 /** High accuracy, no cached fixes, and a time-out so long that it never ends a drive. */
 export const POSITION_WATCH_OPTIONS: PositionOptions = Object.freeze({
@@ -32,7 +33,7 @@ const POSITION_ERROR_TEXTS: Readonly<Record<number, string>> = {
 
 /** Starts the run's one position watch when the platform offers positions; it is never stopped. */
 export function startPositionWatch(t: Terminal): void {
-  const state = telemetryState(t);
+  const state = t.telemetry;
   if (state.watchId !== null || !t.platform.position.available()) return;
   state.watchId = t.platform.position.watch(
     (fix) => t.thread.dispatch(() => showPosition(t, fix)),
@@ -46,7 +47,7 @@ export function startPositionWatch(t: Terminal): void {
  * (`currentPositionInitialized`), with whether the map is to be centred on it. Returns the removal.
  */
 export function addMarkerListener(t: Terminal, listener: MarkerListener): () => void {
-  const listeners = telemetryState(t).markerListeners;
+  const listeners = t.telemetry.markerListeners;
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -72,10 +73,9 @@ function setTextOf(t: Terminal, id: string, text: string): void {
   setText(t.platform.document.getElementById(id), text);
 }
 
-function fillTile(t: Terminal, id: string, picture: string, heading: string, value: string): void {
+function fillTile(t: Terminal, id: TileId, picture: string, heading: string, value: string): void {
   const doc = t.platform.document;
-  const tile = doc.getElementById(id);
-  if (!tile) return;
+  const tile = t.home.tiles[id];
   // Fixes come every second or so: while the tile still holds this heading, only the value changes.
   const [image, title, shown] = [tile.children[0], tile.children[1], tile.children[2]];
   if (tile.children.length === 3 && image?.classList.contains('tile-picture') && title?.textContent === heading
@@ -113,9 +113,9 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   const lonText = String(longitude);
   const kmh = kmhOf(speed);
 
-  setTextOf(t, 'latitude', latText);
-  setTextOf(t, 'longitude', lonText);
-  setTextOf(t, 'speed', speed === null ? '' : String(speed));
+  setText(t.home.latitude, latText);
+  setText(t.home.longitude, lonText);
+  setText(t.home.speed, speed === null ? '' : String(speed));
 
   t.run.set(Run.currentLatitude, latText);
   t.run.set(Run.currentLongitude, lonText);
@@ -126,20 +126,20 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
     fillTile(t, 'Origin', LOCATION_PICTURE, 'Location', `Lat:${latText}, Lon:${lonText}`);
   }
 
-  setTextOf(t, 'debugHeader',
+  setText(t.home.debugLine,
     `battery: ${batteryText(t)} - disc: ${t.state.discardedPositions} - acc: ${accuracy} - speed: ${kmh} km/h - location: ${latText}, ${lonText}`);
 
   refreshDistance(t, 'distDestination', 'destinationLAT', 'destinationLON', latitude, longitude);
   refreshDistance(t, 'distOrigin', 'originLAT', 'originLON', latitude, longitude);
 
   if (t.state.currentPositionInitialized) {
-    for (const listener of [...telemetryState(t).markerListeners]) listener(latitude, longitude, t.state.followPositionToggle);
+    for (const listener of [...t.telemetry.markerListeners]) listener(latitude, longitude, t.state.followPositionToggle);
   }
 
   const reportedSpeed = speed ?? 0;
   if (!t.state.sendPositionToggle) return;
   // Connection down: nothing is sent and nothing is counted.
-  if (!t.state.isConnected) return;
+  if (!t.link.isConnected) return;
   if (Math.trunc(accuracy) >= DISCARD_ACCURACY_M && Math.trunc(reportedSpeed) === 0) {
     t.state.discardedPositions += 1;
     return;
@@ -154,7 +154,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
 export function UpdateVehicleLocation(
   t: Terminal, vehicleID: string, latitude: number, longitude: number, speed: number | null, accuracy: number,
 ): boolean {
-  if (!t.state.isConnected) return false;
+  if (!t.link.isConnected) return false;
   // A report without a vehicle would be filed under no vehicle at all.
   if (vehicleID === '') return false;
   const record = new VehiclePositionMessageClass();

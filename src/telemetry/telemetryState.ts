@@ -1,5 +1,3 @@
-import type { Terminal } from '../shell/Terminal';
-
 /** A listener for fixes that reach the map screen's vehicle marker. */
 export type MarkerListener = (latitude: number, longitude: number, follow: boolean) => void;
 
@@ -18,20 +16,20 @@ export interface TelemetryState {
   markerListeners: Set<MarkerListener>;
 }
 
-const states = new WeakMap<Terminal, TelemetryState>();
-
-export function telemetryState(t: Terminal): TelemetryState {
-  let state = states.get(t);
-  if (!state) {
-    state = {
-      watchId: null,
-      gpsTimer: null,
-      gpsCheckSerial: 0,
-      gpsAnswerPending: false,
-      gpsAlertOpen: false,
-      markerListeners: new Set(),
-    };
-    states.set(t, state);
+declare module '../shell/Terminal' {
+  interface Terminal {
+    telemetry: TelemetryState;
   }
-  return state;
 }
+
+export function createTelemetryState(): TelemetryState {
+  return {
+    watchId: null,
+    gpsTimer: null,
+    gpsCheckSerial: 0,
+    gpsAnswerPending: false,
+    gpsAlertOpen: false,
+    markerListeners: new Set(),
+  };
+}
+

@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { MemoryTextStore } from '../../src/platform/MemoryTextStore';
+import { MemoryTextStore } from '../../src/platform/browser/MemoryTextStore';
 import type { Platform } from '../../src/platform/Platform';
 import { FakeDialogs } from './FakeDialogs';
 import {
@@ -7,6 +7,7 @@ import {
   FakePosition, FakeSpeech, FakeWakeLock,
 } from './FakeDevice';
 import { FakeHttp } from './FakeHttp';
+import { FakeMaps } from './FakeMaps';
 import { FakeQrScanner } from './FakeQrScanner';
 import { FakeSocketClient } from './FakeSocketClient';
 import { FakeTimers } from './FakeTimers';
@@ -29,6 +30,7 @@ export interface Fakes {
   gps: FakeGpsCheck;
   assets: FakeAssets;
   qrScanner: FakeQrScanner;
+  maps: FakeMaps;
   window: Window;
   document: Document;
 }
@@ -57,6 +59,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: new FakeGpsCheck(),
     assets: new FakeAssets(),
     qrScanner: new FakeQrScanner(),
+    maps: new FakeMaps(),
     window,
     document,
   };
@@ -78,6 +81,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: fakes.gps,
     assets: fakes.assets,
     qrScanner: fakes.qrScanner,
+    maps: fakes.maps,
     document,
   };
   return { platform, fakes };

@@ -1,3 +1,4 @@
+import type { FakeMaps, RecordedMap } from '../fakes/FakeMaps';
 import { afterEach } from 'vitest';
 import { bootTerminal, connectAndRegister } from '../fakes/bootTerminal';
 import { ENROLLED, type Fakes } from '../fakes/fakePlatform';
@@ -75,25 +76,9 @@ export async function settle(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await Promise.resolve();
 }
 
-export interface RecordedMap {
-  setup: import('../../src/maps/smallMap').SmallMapSetup;
-  container: HTMLElement;
-  pinMoves: Array<[number, number, number]>;
-  destroyed: boolean;
-  relayouts: number;
-}
+export type { RecordedMap } from '../fakes/FakeMaps';
 
-/** Puts a recording map backend into the terminal in place of the map library. */
-export function recordMaps(t: Terminal, setBackend: (t: Terminal, backend: import('../../src/maps/smallMap').SmallMapBackend) => void): RecordedMap[] {
-  const maps: RecordedMap[] = [];
-  setBackend(t, (container, setup) => {
-    const made: RecordedMap = { setup, container, pinMoves: [], destroyed: false, relayouts: 0 };
-    maps.push(made);
-    return Promise.resolve({
-      movePin: (index, latitude, longitude) => { made.pinMoves.push([index, latitude, longitude]); },
-      relayout: () => { made.relayouts += 1; },
-      destroy: () => { made.destroyed = true; },
-    });
-  });
-  return maps;
+/** The maps the terminal's screens have made, recorded by the fake platform. */
+export function recordMaps(t: Terminal): RecordedMap[] {
+  return (t.platform.maps as FakeMaps).made;
 }

@@ -208,7 +208,7 @@ describe('blocking calls', () => {
     const socket = fakes.socket.last();
     const sentBefore = socket.sent.length;
     const log: string[] = [];
-    t.hooks.onUpdateContract = (message) => log.push(`frame ${String(message.fields['ContractID'])}`);
+    t.link.onMessage(16, (message) => log.push(`frame ${String(message.fields['ContractID'])}`));
     callGetAllContractsByVehicleID(t, () => log.push('order list'));
     // A tick of the GPS check falls due while the call runs.
     fakes.timers.advance(30000);

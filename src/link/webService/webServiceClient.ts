@@ -116,19 +116,24 @@ export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
 // Busy calls may overlap (a screen loading while another call still runs); the indicator stays
 // until the last of them has completed. This is the one count of them: the platform is told only
 // when the indicator appears and when it goes, once each.
-const busyCounts = new WeakMap<Terminal, number>();
+declare module '../../shell/Terminal' {
+  interface Terminal {
+    /** Busy-indicator calls running now; none before the first. */
+    webServiceBusy?: number;
+  }
+}
 
 function showBusy(t: Terminal, text: string | undefined): void {
-  const running = busyCounts.get(t) ?? 0;
-  busyCounts.set(t, running + 1);
+  const running = t.webServiceBusy ?? 0;
+  t.webServiceBusy = running + 1;
   if (running > 0) return;
   if (text === undefined) t.platform.dialogs.busy(true);
   else t.platform.dialogs.busy(true, text);
 }
 
 function hideBusy(t: Terminal): void {
-  const left = (busyCounts.get(t) ?? 1) - 1;
-  busyCounts.set(t, Math.max(0, left));
+  const left = (t.webServiceBusy ?? 1) - 1;
+  t.webServiceBusy = Math.max(0, left);
   if (left <= 0) t.platform.dialogs.busy(false);
 }
 

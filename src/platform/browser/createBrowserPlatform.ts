@@ -1,4 +1,4 @@
-import { MemoryTextStore } from '../MemoryTextStore';
+import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
@@ -13,6 +13,8 @@ import { BrowserTimers } from './BrowserTimers';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
+import type { LeafletMapsSettings } from './LeafletMaps';
+import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
 import { ZxingScanner } from './ZxingScanner';
@@ -21,8 +23,20 @@ export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
 }
 
-/** Every facility over the browser's own APIs. */
-export function createBrowserPlatform(): BrowserPlatform {
+/** The Leaflet adapter, loaded with the map library when the first map is made, so the home screen does not carry it. */
+function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
+  let loading: Promise<Maps> | null = null;
+  return {
+    create(element, options) {
+      loading ??= import('./LeafletMaps').then((module) => new module.LeafletMaps(settings));
+      loading.catch(() => { loading = null; });
+      return loading.then((maps) => maps.create(element, options));
+    },
+  };
+}
+
+/** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
   const position = new BrowserPosition();
   return {
     settings: new LocalSettingsStore(),
@@ -42,6 +56,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
     qrScanner: new ZxingScanner(),
+    maps: lazyLeafletMaps(mapSettings),
     document,
   };
 }

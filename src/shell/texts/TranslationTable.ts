@@ -1,4 +1,4 @@
-import { parseXml } from '../../platform/xml';
+import { parseXml } from '../../lib/xml';
 
 export type LanguageName = 'english' | 'german' | 'japanese';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPublicText } from '../../../test/fakes/FakeDevice';
-import { findAll, parseXml } from '../../platform/xml';
+import { findAll, parseXml } from '../../lib/xml';
 import { TranslationTable } from './TranslationTable';
 
 // Every entry of the shipped file with its English and German text, in file order. Written out by

@@ -40,7 +40,7 @@ export function translate(t: Terminal, language: string): void {
   for (const root of currentScreens(t)) {
     for (const element of root.querySelectorAll('.switch')) setSwitchLabels(element, offText, onText);
   }
-  showSwitch(t.platform.document.getElementById('sendPositionSwitch'), t.state.sendPositionToggle);
+  showSwitch(t.home.connectionSwitch, t.state.sendPositionToggle);
   showSwitch(t.platform.document.getElementById('followSwitch'), t.state.followPositionToggle);
   t.hooks.drawLoadedEmptyButton();
 }
@@ -68,7 +68,6 @@ function applyTexts(t: Terminal, language: string): void {
 /** The action of the language radios. */
 export function changeLanguage(t: Terminal, language: string): void {
   translate(t, language);
-  const title = t.platform.document.getElementById('titleStartPage');
   const plate = t.run.get(Run.vehicleLicenseplate);
-  if (title) title.textContent = plate ? `${translateItem(t, 'title')} - (${plate})` : translateItem(t, 'title');
+  t.home.title.textContent = plate ? `${translateItem(t, 'title')} - (${plate})` : translateItem(t, 'title');
 }

@@ -1,4 +1,4 @@
-import type { TextStore } from './TextStore';
+import type { TextStore } from '../TextStore';
 
 /** A store held in memory: empty at each start. */
 export class MemoryTextStore implements TextStore {
