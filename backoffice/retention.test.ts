@@ -1,4 +1,5 @@
 /** What the back office keeps of large and many inputs stays bounded, and it answers afterwards. */
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { features } from './features/index';
 import { openSession, registration, useBackOffice } from './testSupport';
@@ -65,5 +66,28 @@ describe('retention', () => {
     expect(problems.at(-1)).toContain('north 299');
     expect(seen).toHaveLength(300);
     expect(seen.every((event) => typeof event['text'] === 'string' && event['text'].startsWith('position without coordinates'))).toBe(true);
+  });
+
+  it('a console page that stops reading its event stream is let go, not buffered without end', { timeout: 60_000 }, async () => {
+    const page = connect(bo.httpPort, '127.0.0.1');
+    await new Promise<void>((resolve) => page.once('connect', () => resolve()));
+    page.write(`GET /console/events HTTP/1.1\r\nHost: 127.0.0.1:${bo.httpPort}\r\n\r\n`);
+    await new Promise<void>((resolve) => page.once('data', () => resolve()));
+    page.pause();
+    const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+
+    const { client, sessionID } = await openSession(bo.socketPort);
+    clients.push(client);
+    client.send(registration('17', device, sessionID));
+    await client.next();
+    const frame = `{"DeviceMessageType":1,"JsonMessage":"${'z'.repeat(4000)}"}`;
+    for (let i = 0; i < 12_000; i += 1) client.send(frame);
+    client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    expect(JSON.parse(await client.next())).toMatchObject({ DeviceMessageType: 256 });
+    page.resume();
+    page.on('data', () => undefined);
+    await closed;
+    // The console's state still answers.
+    expect((await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`)).status).toBe(200);
   });
 });
