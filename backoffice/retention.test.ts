@@ -32,6 +32,32 @@ describe('retention', () => {
     expect(text.length).toBeLessThan(2 * MB);
   });
 
+  it('many terminals with long frames: the console state shares a bounded size among them', { timeout: 60_000 }, async () => {
+    const frame = `{"DeviceMessageType":1,"JsonMessage":"${'w'.repeat(3000)}"}`;
+    const sessions = await Promise.all(Array.from({ length: 60 }, () => openSession(bo.socketPort)));
+    for (const { client, sessionID } of sessions) {
+      clients.push(client);
+      client.send(registration('17', device, sessionID));
+      for (let i = 0; i < 300; i += 1) client.send(frame);
+      client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    }
+    for (const { client } of sessions) {
+      for (;;) if ((JSON.parse(await client.next()) as { DeviceMessageType: number }).DeviceMessageType === 256) break;
+    }
+    const state = await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`);
+    expect(state.status).toBe(200);
+    const body = (await state.json()) as { terminals: Array<{ received: Array<{ text: string; length: number }> }> };
+    expect(body.terminals).toHaveLength(60);
+    const chars = body.terminals.reduce((sum, t) => sum + t.received.reduce((s, f) => s + f.text.length, 0), 0);
+    expect(chars).toBeLessThanOrEqual(16 * MB);
+    // Each terminal still shows its newest frames, each cut to what the console shows.
+    for (const t of body.terminals) {
+      expect(t.received.length).toBeGreaterThan(10);
+      expect(t.received.at(-1)?.text).toBe('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+      expect(t.received.at(-2)).toMatchObject({ length: frame.length });
+    }
+  });
+
   it('30 MB bodies: each call is answered and the call log keeps the first few kilobytes of each', { timeout: 60_000 }, async () => {
     const body = JSON.stringify({ contractID: 1001, json: 'y'.repeat(30 * MB), confirmDate: '2026-12-24T08:00:00Z' });
     for (let i = 0; i < 5; i += 1) {
