@@ -2,8 +2,8 @@
  * The back office's database: an SQLite file (better-sqlite3) holding keyed JSON documents, one table
  * per collection. A feature keeps its state in memory as before and names the part to keep with
  * `persist`: at the start the saved documents replace the demo data (or, in a fresh database, the demo
- * data is saved), and after each bus event that changes the part, the documents that changed are
- * written in one transaction.
+ * data is saved), and shortly after a bus event that changes the part, the documents that changed
+ * are written in one transaction.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,8 @@ import type { EventBus } from './events';
 
 /** Collection names become table names, so they are plain words chosen in code, never outside input. */
 const collectionName = /^[a-z][A-Za-z0-9]{0,62}$/;
+/** How long after a change the part is written. */
+const saveDelayMs = 100;
 
 export interface Collection<T> {
   readonly name: string;
@@ -38,7 +40,7 @@ export class Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, JsonCollection<unknown>>();
   private readonly parts: Array<{ part: PersistedPart<unknown>; written: Map<string, string>; dirty: boolean }> = [];
-  private flushing: NodeJS.Immediate | undefined;
+  private flushing: NodeJS.Timeout | undefined;
   private closed = false;
 
   /** `file` is a path, or ":memory:" for a database that ends with the process. */
@@ -94,7 +96,7 @@ export class Store {
 
   /** Writes every part that changed. Called after a turn of the event loop, and at close. */
   flush(): void {
-    if (this.flushing) clearImmediate(this.flushing);
+    if (this.flushing) clearTimeout(this.flushing);
     this.flushing = undefined;
     for (const entry of this.parts) if (entry.dirty) this.write(entry);
   }
@@ -108,15 +110,16 @@ export class Store {
 
   private soon(): void {
     if (this.flushing || this.closed) return;
-    // Many events of one turn (a list of seen states) make one write.
-    this.flushing = setImmediate(() => {
+    // The events of a burst (a list of seen states, a history of changes) make one write; closing
+    // writes what is still waiting.
+    this.flushing = setTimeout(() => {
       this.flushing = undefined;
       try {
         this.flush();
       } catch (error) {
         console.error('back office: saving to the database failed:', error);
       }
-    });
+    }, saveDelayMs);
   }
 
   private write(entry: { part: PersistedPart<unknown>; written: Map<string, string>; dirty: boolean }): void {
