@@ -98,8 +98,10 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const serverTimestamp = () => new Date().toISOString();
   const tls = options.tls;
   const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp, ...(tls ? { tls } : {}) });
+  let listeningPort = 0;
   const origins = createOriginPolicy({
     host,
+    ownPort: () => listeningPort,
     extraHosts: options.allowedHosts ?? listFrom(process.env['BACKOFFICE_ALLOWED_HOSTS']),
     devOrigins: options.devOrigins ?? (process.env['BACKOFFICE_DEV_ORIGINS'] === undefined ? undefined : listFrom(process.env['BACKOFFICE_DEV_ORIGINS'])),
   });
@@ -297,6 +299,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   }
   const address = http.address();
   const httpPort = address && typeof address === 'object' ? address.port : 0;
+  listeningPort = httpPort;
 
   return {
     ...api,
