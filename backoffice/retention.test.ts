@@ -72,6 +72,14 @@ describe('retention', () => {
     }
     const state = (await bo.consoleApi('state')) as { webCalls: Array<{ text: string }> };
     expect(Math.max(...state.webCalls.map((c) => c.text.length))).toBeLessThan(2100);
+
+    // Methods that keep what they got refuse a body beyond any real one, and keep nothing of it.
+    for (const method of ['SaveDeliveryNoteSignatureToContract', 'CreateOrderRequest']) {
+      const reply = await fetch(`http://127.0.0.1:${bo.httpPort}/VehicleServiceJson/${method}`, { method: 'POST', body });
+      expect(reply.status, method).toBe(413);
+    }
+    const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: unknown[]; orderRequests: unknown[] };
+    expect([inbox.signatures.length, inbox.orderRequests.length]).toEqual([0, 0]);
   });
 
   it('many problems: the list keeps the latest 100 and every problem reaches the console with its text', async () => {
