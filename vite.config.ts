@@ -52,6 +52,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    target: 'es2020',
+    target: 'es2022',
   },
 });

@@ -36,6 +36,7 @@ export async function run(): Promise<void> {
   const queue = entryScripts(html).map((src) => path.resolve(distDir, src.replace(/^\//, '')));
   const seen = new Set<string>();
   let total = 0;
+  let fieldHelpers = 0;
   while (queue.length > 0) {
     const file = queue.shift();
     if (!file || seen.has(file) || !file.startsWith(distDir + path.sep)) continue;
@@ -43,8 +44,11 @@ export async function run(): Promise<void> {
     const code = readFileSync(file);
     const gzipped = gzipSync(code).length;
     total += gzipped;
+    // What a class field compiled for an older target turns into: a defineProperty helper per field.
+    fieldHelpers += code.toString('utf8').split('enumerable:!0,configurable:!0,writable:!0').length - 1;
     line(path.relative(distDir, file), `${kb(code.length)} raw, ${kb(gzipped)} gzip`);
     for (const specifier of staticImports(code.toString('utf8'))) queue.push(path.resolve(path.dirname(file), specifier));
   }
   line('total', `${kb(total)} gzip (${total <= targetBytes ? 'within' : 'OVER'} the 60 KB target)`);
+  line('class-field helper present (ES2022 target: 0)', String(fieldHelpers));
 }

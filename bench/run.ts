@@ -10,6 +10,7 @@ register('./styleStub.mjs', import.meta.url);
 const homeScreenSize = await import('./homeScreenSize.bench');
 const startup = await import('./startup.bench');
 const wsReceive = await import('./wsReceive.bench');
+const frames = await import('./frames.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
@@ -23,6 +24,7 @@ const benches: [string, BenchModule][] = [
   ['homeScreenSize', homeScreenSize],
   ['startup', startup],
   ['wsReceive', wsReceive],
+  ['frames', frames],
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],

@@ -1,45 +1,127 @@
 /**
- * Time from navigation to the home screen shown with its texts, in headless Chromium, beside a static
- * page with the same home-screen markup served from the same server, in the same run.
+ * Cold start in headless Chromium: from navigation until the translated home screen is on screen (the
+ * frame after its texts are in the page), beside a static page of the same markup and styles served by
+ * the same server, in paired runs of one session. A fresh browser context per run: empty HTTP cache, no
+ * service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
+ * the text refresh put there, not the built-in English ones.
  */
+import type { Browser } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
-import { distDir, launchChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
+import { copyOfBuild, ratio, settingsSeeder } from './browserSite';
 import { heading, line, median, ms } from './report';
 
-const runs = 9;
+const runs = 15;
 const plate = 'WI-CV 117';
-const staticPath = 'bench-static-home.html';
+const staticPage = 'bench-static-home.html';
+const germanStatusLine = 'keine aktuellen Nachrichten';
+
+/** What one page load tells, all in ms since navigation start. */
+interface StartFigures {
+  /** The translated home screen's texts are in the page. */
+  textsAt: number;
+  /** The end of the frame that first shows them. */
+  shownAt: number;
+  firstPaint: number | null;
+  firstContentfulPaint: number | null;
+  /** The translation file's request started, if the page asked for it. */
+  translationRequestedAt: number | null;
+  /** The page's entry script has arrived. */
+  scriptLoadedAt: number | null;
+}
 
 /**
- * Records, in the page, the moment the home screen first shows its texts. Kept as source text: the
- * bench runs under tsx, whose compiled functions would carry helpers the page does not have.
+ * Watches, in the page, for the translated home screen and the frame after it. Kept as source text:
+ * the bench runs under tsx, whose compiled functions would carry helpers the page does not have.
  */
 function homeScreenWatcher(title: string): string {
   return `(() => {
     const title = ${JSON.stringify(title)};
-    const check = () => {
-      if (window.homeShownAt !== undefined) return true;
-      const status = document.getElementById('StatusBarMessage');
+    const status = ${JSON.stringify(germanStatusLine)};
+    const figures = { textsAt: undefined, shownAt: undefined, paints: {} };
+    window.startFigures = figures;
+    const translated = () => {
+      const line = document.getElementById('StatusBarMessage');
       const heading = document.getElementById('titleStartPage');
-      if (status && status.textContent === 'no new status messages' && heading && heading.textContent === title) {
-        window.homeShownAt = performance.now();
-        performance.mark('home-shown');
-        return true;
-      }
-      return false;
+      return !!line && line.textContent === status && !!heading && heading.textContent === title;
+    };
+    const check = () => {
+      if (figures.textsAt !== undefined || !translated()) return false;
+      figures.textsAt = performance.now();
+      // rAF runs just before the frame is drawn; a message posted from there is handled after it.
+      // rAF runs just before the frame is drawn; a task of the highest priority posted from there
+      // runs right after it, ahead of the page's own queued work.
+      requestAnimationFrame(() => {
+        const shown = () => {
+          figures.shownAt = performance.now();
+          window.benchStartShown();
+        };
+        if (window.scheduler && typeof window.scheduler.postTask === 'function') window.scheduler.postTask(shown, { priority: 'user-blocking' });
+        else {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = shown;
+          channel.port2.postMessage(0);
+        }
+      });
+      return true;
     };
     new MutationObserver((records, observer) => { if (check()) observer.disconnect(); })
       .observe(document, { childList: true, subtree: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) figures.paints[entry.name] = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
   })();`;
 }
 
-function settingsSeeder(values: Record<string, string>): string {
-  return `for (const [key, value] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('corvane.' + key, value);`;
+const collect = `(() => {
+  const f = window.startFigures;
+  const xml = performance.getEntriesByType('resource').find((e) => e.name.includes('language'));
+  return {
+    textsAt: f.textsAt, shownAt: f.shownAt,
+    firstPaint: f.paints['first-paint'] ?? null,
+    firstContentfulPaint: f.paints['first-contentful-paint'] ?? null,
+    translationRequestedAt: xml ? xml.startTime : null,
+    scriptLoadedAt: (performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd ?? null,
+  };
+})()`;
+
+/** A terminal in use keeps the screen on; the headless browser refuses the wake lock, which a device grants. */
+const grantedWakeLock = `if (navigator.wakeLock) navigator.wakeLock.request = () => Promise.resolve({ released: false, type: 'screen', release: () => Promise.resolve(), addEventListener() {}, removeEventListener() {} });`;
+
+async function load(browser: Browser, url: string, settings: Record<string, string>, title: string): Promise<{ figures: StartFigures; html: string }> {
+  // A terminal in use may read its position: no position-error notice that a real one would not show.
+  const context = await browser.newContext({
+    serviceWorkers: 'block', viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398 },
+  });
+  try {
+    await context.addInitScript({ content: settingsSeeder(settings) + grantedWakeLock });
+    await context.addInitScript({ content: homeScreenWatcher(title) });
+    // The page reports the moment itself: polling it from here would run the driver's own scripts
+    // in the page while it starts.
+    let reportShown = (): void => undefined;
+    const shown = new Promise<void>((resolve) => { reportShown = resolve; });
+    await context.exposeBinding('benchStartShown', () => reportShown());
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await shown;
+    // Paint entries are reported a moment after the paint.
+    await page.waitForFunction('Object.keys(window.startFigures.paints).length > 0', undefined, { timeout: 2000 }).catch(() => undefined);
+    const figures = (await page.evaluate(collect)) as StartFigures;
+    return { figures, html: await page.content() };
+  } finally {
+    await context.close();
+  }
+}
+
+function summary(label: string, values: readonly number[]): string {
+  return `${ms(median(values))} (min ${ms(Math.min(...values))}) ${label}`;
 }
 
 export async function run(): Promise<void> {
-  heading('Navigation to home screen with texts (headless Chromium, median)');
-  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir });
+  heading(`Cold start: translated home screen on screen (headless Chromium, median of ${runs} paired runs), aim at most 1.2 x the static page`);
+  const site = copyOfBuild('startup-bench');
+  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: site.dir });
   const browser = await launchChromium();
   const base = `http://127.0.0.1:${backOffice.httpPort}/`;
   const title = `Corvane Driver - (${plate})`;
@@ -49,39 +131,46 @@ export async function run(): Promise<void> {
     velkinWebServicePort: String(backOffice.httpPort),
     vehicleID: '17',
     vehicleLicenseplate: plate,
+    language: 'german',
   };
-  let staticHtml = '';
-
-  const measure = async (url: string): Promise<number> => {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
-    await context.addInitScript({ content: settingsSeeder(settings) });
-    await context.addInitScript({ content: homeScreenWatcher(title) });
-    await context.route(`**/${staticPath}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHtml }));
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction('window.homeShownAt !== undefined');
-    const shownAt = Number(await page.evaluate('window.homeShownAt'));
-    if (!staticHtml) {
-      // The home screen as the terminal built it, without its scripts: the same markup and styles, nothing to run.
-      staticHtml = (await page.content()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
-    }
-    await context.close();
-    return shownAt;
-  };
-
   try {
-    await measure(base); // warm-up, and captures the markup
-    const terminal: number[] = [];
-    const plain: number[] = [];
+    // Warm-up, and the home screen as the terminal drew it: the same markup and styles with nothing
+    // to run, served as a file of the same site.
+    const first = await load(browser, base, settings, title);
+    site.write(staticPage, first.html
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+      .replace(/<link\b[^>]*rel="(?:modulepreload|preload)"[^>]*>/gi, ''));
+    await load(browser, base + staticPage, settings, title);
+
+    const terminal: StartFigures[] = [];
+    const plain: StartFigures[] = [];
     for (let i = 0; i < runs; i += 1) {
-      terminal.push(await measure(base));
-      plain.push(await measure(base + staticPath));
+      terminal.push((await load(browser, base, settings, title)).figures);
+      plain.push((await load(browser, base + staticPage, settings, title)).figures);
     }
-    line(`terminal (${runs} runs)`, `${ms(median(terminal))} (min ${ms(Math.min(...terminal))})`);
-    line(`static page, same markup (${runs} runs)`, `${ms(median(plain))} (min ${ms(Math.min(...plain))})`);
-    line('difference', ms(median(terminal) - median(plain)));
+    const shown = terminal.map((f) => f.shownAt);
+    const plainShown = plain.map((f) => f.shownAt);
+    line('terminal: home screen on screen', summary('', shown));
+    line('static page, same markup, same server', summary('', plainShown));
+    line('ratio terminal / static page', `${ratio(median(shown), median(plainShown))} (aim <= 1.20)`);
+    const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
+    if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
+    line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
+    const requested = terminal.map((f) => f.translationRequestedAt).filter((v): v is number => v !== null);
+    line('terminal: translation file requested at', requested.length ? summary(`(${requested.length} of ${runs} runs asked)`, requested) : 'never (texts built in)');
+    const paints = terminal.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
+    if (paints.length) line('terminal: first (contentful) paint', summary('', paints));
+    const plainPaints = plain.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
+    if (plainPaints.length) line('static page: first (contentful) paint', summary('', plainPaints));
+    // Paint times come in steps of 4 ms on a page without cross-origin isolation.
+    const beforePaint = terminal.filter((f) => {
+      const paint = f.firstContentfulPaint ?? f.firstPaint;
+      return paint === null || f.textsAt <= paint + 4;
+    }).length;
+    line('terminal: texts in before the first paint', `${beforePaint} of ${runs} runs`);
   } finally {
     await browser.close();
     await backOffice.close();
+    site.remove();
   }
 }

@@ -1,4 +1,7 @@
-/** wsReceive on 100,000 mixed frames beside plain JSON.parse on the same frames. */
+/**
+ * Node figures, over the fake platform (a web-service call is a push onto an array): wsReceive on
+ * 100,000 mixed frames beside plain JSON.parse on the same frames. The browser figures are in frames.bench.ts.
+ */
 import { performance } from 'node:perf_hooks';
 import { wsReceive } from '../src/link/session';
 import { bootTerminal, connectAndRegister } from '../test/fakes/bootTerminal';
@@ -66,7 +69,7 @@ function rate(count: number, millis: number): string {
 }
 
 export async function run(): Promise<void> {
-  heading(`wsReceive on ${frameCount.toLocaleString('en')} mixed frames, target at most 1.5 x JSON.parse`);
+  heading(`Node, fake platform: wsReceive on ${frameCount.toLocaleString('en')} mixed frames beside JSON.parse`);
   const { parse, receive } = compare(mixedFrames(frameCount), 5);
   line('JSON.parse (median of 5)', `${ms(parse)}  ${rate(frameCount, parse)}`);
   line('wsReceive (median of 5)', `${ms(receive)}  ${rate(frameCount, receive)}`);

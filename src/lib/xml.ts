@@ -10,7 +10,17 @@ export interface XmlElement {
   text: string;
 }
 
-const NAME = /^[A-Za-z_:][-A-Za-z0-9_.:]*/;
+// Sticky patterns read in place at `lastIndex`, without copying the rest of the document; their
+// bounds (a name of at most 200 characters, at most 1000 characters of white space) are the reader's.
+const NAME = /[A-Za-z_:][-A-Za-z0-9_.:]{0,199}/y;
+const SPACE = /\s{0,1000}/y;
+const EQUALS = /\s*=\s*/y;
+
+function readAt(pattern: RegExp, source: string, pos: number): string | null {
+  pattern.lastIndex = pos;
+  const match = pattern.exec(source);
+  return match ? match[0] : null;
+}
 
 class XmlSyntaxError extends Error {}
 
@@ -24,6 +34,7 @@ function isXmlChar(code: number): boolean {
 }
 
 function decodeEntities(raw: string): string {
+  if (!raw.includes('&')) return raw;
   return raw.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);|&/g, (whole, ref: string | undefined) => {
     if (ref === undefined) throw new XmlSyntaxError('bare ampersand');
     switch (ref) {
@@ -103,32 +114,31 @@ function parseStrict(original: string): XmlElement {
       pos = end + 1;
     } else {
       pos += 1;
-      const nameMatch = NAME.exec(source.slice(pos, pos + 200));
-      if (!nameMatch) throw new XmlSyntaxError('bad element name');
-      const element: XmlElement = { name: nameMatch[0], attributes: {}, children: [], text: '' };
-      pos += nameMatch[0].length;
+      const name = readAt(NAME, source, pos);
+      if (!name) throw new XmlSyntaxError('bad element name');
+      const element: XmlElement = { name, attributes: {}, children: [], text: '' };
+      pos += name.length;
       let selfClosing = false;
       for (;;) {
-        const ws = /^\s*/.exec(source.slice(pos, pos + 1000));
-        const skipped = ws ? ws[0].length : 0;
+        const skipped = (readAt(SPACE, source, pos) ?? '').length;
         pos += skipped;
         if (source.startsWith('/>', pos)) { selfClosing = true; pos += 2; break; }
         if (source.startsWith('>', pos)) { pos += 1; break; }
         if (skipped === 0) throw new XmlSyntaxError('attributes must be separated by white space');
-        const attrName = NAME.exec(source.slice(pos, pos + 200));
+        const attrName = readAt(NAME, source, pos);
         if (!attrName) throw new XmlSyntaxError('bad attribute');
-        pos += attrName[0].length;
-        const eq = /^\s*=\s*/.exec(source.slice(pos, pos + 1000));
-        if (!eq) throw new XmlSyntaxError('attribute without value');
-        pos += eq[0].length;
+        pos += attrName.length;
+        const eq = readAt(EQUALS, source, pos);
+        if (eq === null || eq.length > 1000) throw new XmlSyntaxError('attribute without value');
+        pos += eq.length;
         const quote = source[pos];
         if (quote !== '"' && quote !== "'") throw new XmlSyntaxError('unquoted attribute');
         const close = expectEnd(quote, pos + 1);
         const rawValue = source.slice(pos + 1, close);
         if (rawValue.includes('<')) throw new XmlSyntaxError('< in attribute');
-        if (Object.prototype.hasOwnProperty.call(element.attributes, attrName[0])) throw new XmlSyntaxError('repeated attribute');
+        if (Object.prototype.hasOwnProperty.call(element.attributes, attrName)) throw new XmlSyntaxError('repeated attribute');
         // Literal white space in a value reads as a space; a character reference keeps its character.
-        element.attributes[attrName[0]] = decodeEntities(rawValue.replace(/[\t\n]/g, ' '));
+        element.attributes[attrName] = decodeEntities(rawValue.replace(/[\t\n]/g, ' '));
         pos = close + 1;
       }
       const parent = stack[stack.length - 1];

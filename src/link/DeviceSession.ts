@@ -160,7 +160,10 @@ export class DeviceSession {
     try {
       live.handle = this.host.platform.socket.connect(`ws://${this.host.socketServer()}`, '', {
         onOpen: mine(() => this.opened()),
-        onMessage: (text) => mine(() => this.receive(text))(),
+        // The busiest callback: one closure per frame, the one that carries it to the thread.
+        onMessage: (text) => this.host.dispatch(() => {
+          if (this.socket.value === live) this.receive(text);
+        }),
         onError: (reason) => mine(() => this.failed(reason))(),
         onClose: () => mine(() => {
           live.closed = true;

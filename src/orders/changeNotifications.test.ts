@@ -119,6 +119,27 @@ describe('the history answer', () => {
     expect(framesOfType(socket, 1024)).toHaveLength((49 * 50) / 2);
   });
 
+  it('writes the status line and the blinking once for the whole answer, with the last change\'s text', () => {
+    const { t, fakes } = connectedTerminal();
+    let writes = 0;
+    const line = fakes.document.getElementById('StatusBarMessage') as HTMLElement;
+    // Every text written puts a new text node into the line.
+    const observer = new fakes.window.MutationObserver((records) => {
+      writes += records.filter((record) => record.addedNodes.length > 0).length;
+    });
+    observer.observe(line as unknown as Parameters<typeof observer.observe>[0], { childList: true, characterData: true, subtree: true });
+    t.link.deliver({ type: 256, fields: {
+      CurrentDateTime: 'H3',
+      DataSource: [{ ContractStatusType: 1, ContractID: 1 }, { ContractStatusType: 4, ContractID: 2 }, { ContractStatusType: 2, ContractID: 3 }, { ContractStatusType: 9, ContractID: 4 }],
+    } });
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      observer.disconnect();
+      expect(writes).toBe(1);
+      expect(line.textContent).toBe('Order update received...');
+      expect(blinking(fakes)).toBe(true);
+    });
+  });
+
   it('entries that are not changes are passed over', () => {
     const { t, fakes } = connectedTerminal();
     t.link.deliver({ type: 256, fields: { CurrentDateTime: 'H', DataSource: [null, 7, { ContractStatusType: 1 }, { ContractStatusType: 1, ContractID: '8' }] } });

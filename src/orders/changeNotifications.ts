@@ -38,16 +38,25 @@ function kindOf(value: number | undefined): ContractFlagValue | null {
 }
 
 /**
- * Applies one change: its speech, the list operation, the status line and the blinking Orders
- * button. A kind the terminal does not know, or a change without a usable order ID, does nothing.
+ * Applies one change: its speech and the list operation. A kind the terminal does not know, or a
+ * change without a usable order ID, does nothing. Gives the kind applied, or null.
  */
-export function applyContractChange(t: Terminal, kindValue: number | undefined, id: number | undefined, speech: ChangeSpeech): void {
+export function applyContractChange(t: Terminal, kindValue: number | undefined, id: number | undefined, speech: ChangeSpeech): ContractFlagValue | null {
   const kind = kindOf(kindValue);
-  if (kind === null || id === undefined) return;
+  if (kind === null || id === undefined) return null;
   speak(t, speech[kind]);
   if (kind === ContractFlag.Deleted) updateContractList(t, id, kind);
   else getContractByID(t, id, kind);
-  UpdateStatusbarMessage(t, translateItem(t, STATUS_LINE[kind]));
+  return kind;
+}
+
+/**
+ * The status line and the blinking Orders button after changes, written once for a frame however
+ * many changes it carried: each text would replace the one before, so the last change's shows.
+ */
+function showChangesArrived(t: Terminal, last: ContractFlagValue | null): void {
+  if (last === null) return;
+  UpdateStatusbarMessage(t, translateItem(t, STATUS_LINE[last]));
   setAttention(t, 'buttonContracts', 'blink', true);
 }
 
@@ -57,7 +66,7 @@ export function onUpdateContract(t: Terminal, message: DecodedMessage): void {
   speak(t, 'incoming order information:');
   const stamp = stampOf(message.fields, 'ContractChangedTime');
   if (stamp !== undefined) t.run.set(Run.LastUpdate, stamp);
-  applyContractChange(t, numberField(message, 'ContractStatusType'), numberField(message, 'ContractID'), LIVE_SPEECH);
+  showChangesArrived(t, applyContractChange(t, numberField(message, 'ContractStatusType'), numberField(message, 'ContractID'), LIVE_SPEECH));
 }
 
 /** The changes missed while offline, applied in the order sent. */
@@ -70,10 +79,12 @@ export function onContractChangesHistoryAnswer(t: Terminal, message: DecodedMess
     return;
   }
   speak(t, 'Order updates while device was offline:');
+  let last: ContractFlagValue | null = null;
   for (const change of changes) {
     if (typeof change !== 'object' || change === null || Array.isArray(change)) continue;
     const fields = change as Record<string, unknown>;
     const view: DecodedMessage = { type: 0, fields };
-    applyContractChange(t, numberField(view, 'ContractStatusType'), numberField(view, 'ContractID'), HISTORY_SPEECH);
+    last = applyContractChange(t, numberField(view, 'ContractStatusType'), numberField(view, 'ContractID'), HISTORY_SPEECH) ?? last;
   }
+  showChangesArrived(t, last);
 }

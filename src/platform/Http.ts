@@ -18,5 +18,10 @@ export interface HttpRequest {
  * status text for a reply with an error status.
  */
 export interface Http {
+  /**
+   * The port itself fails every call with "timeout" once its `timeoutMs` has passed, so a caller
+   * needs no timer of its own for the limit.
+   */
+  readonly keepsTimeLimit?: boolean;
   post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string) => void): void;
 }

@@ -10,7 +10,7 @@ import { setVehicle } from './setVehicle';
 import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
 import { Gesture } from './timings';
-import { changeLanguage, translate, translateItem } from './texts/translate';
+import { applyTexts, changeLanguage, translate, translateItem } from './texts/translate';
 import { DATE_PICKER_TEXTS } from './texts/datePickerTexts';
 
 /** Runs the three start-up steps in their order; the start decision is the last act. */
@@ -36,6 +36,9 @@ export function composeAddresses(t: Terminal): void {
 }
 
 export function documentReady(t: Terminal): void {
+  // The home screen is first drawn with the texts of the start language, not with its built-in
+  // English ones: the text refresh of the device-ready step then changes nothing that shows.
+  applyTexts(t, t.run.get(Run.language) ?? 'english');
   const home = t.home;
   home.version.textContent = t.state.version;
 

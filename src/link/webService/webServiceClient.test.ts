@@ -167,6 +167,19 @@ describe('time limit', () => {
     expect(fakes.timers.pending()).toBe(0);
   });
 
+  it('sets no timer of its own for a port that keeps the limit, and fails the call once when the port reports the time-out', () => {
+    const { t, fakes } = terminal();
+    Object.assign(fakes.http, { keepsTimeLimit: true });
+    const opts = options();
+    const onSuccess = vi.fn();
+    postToService(t, 'GetContractByID', 17, opts, onSuccess);
+    expect(fakes.timers.pending()).toBe(0);
+    fakes.http.last().fail('timeout');
+    fakes.http.last().replyJson({ DataSource: {} });
+    expect(opts.failures).toEqual(['timeout']);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
   it('a blocking call to a server that never answers frees the terminal after the limit', () => {
     const { t, fakes } = terminal();
     const log: string[] = [];

@@ -190,9 +190,11 @@ export function postToUrl(
     return;
   }
 
-  // The HTTP port enforces the limit too; this guard keeps a port that never answers from
-  // holding the terminal for good.
-  guard = t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.timeout }), timeoutMs);
+  // One timer per call keeps the limit: the port's own where it keeps it, else this guard, so that
+  // a port that never answers cannot hold the terminal for good.
+  if (!t.platform.http.keepsTimeLimit) {
+    guard = t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.timeout }), timeoutMs);
+  }
   t.platform.http.post(
     { url, headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: requestBody(request), timeoutMs },
     (reply) => complete(decodeReply(reply, options.jsonRequired)),

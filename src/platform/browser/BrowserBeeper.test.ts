@@ -14,6 +14,7 @@ class SuspendedAudioContext {
   currentTime = 0;
   destination = new FakeNode();
   started: number[] = [];
+  gains = 0;
   resumes = 0;
   constructor() {
     SuspendedAudioContext.made.push(this);
@@ -31,6 +32,7 @@ class SuspendedAudioContext {
     });
   }
   createGain() {
+    this.gains += 1;
     return Object.assign(new FakeNode(), { gain: { setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined } });
   }
 }
@@ -49,5 +51,14 @@ describe('browser beep', () => {
     const context = SuspendedAudioContext.made[0] as SuspendedAudioContext;
     expect(context.resumes).toBe(1);
     expect(context.started).toEqual([0, 0]);
+  });
+
+  it('shapes every tone with the one envelope made at the first beep', () => {
+    const beeper = new BrowserBeeper();
+    beeper.beep(1);
+    beeper.beep(2);
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    expect(context.gains).toBe(1);
+    expect(context.started).toEqual([0, 0, 0.35]);
   });
 });

@@ -1,9 +1,13 @@
 import type { Speech } from '../Speech';
+import { rightAway, type Defer } from './afterHandler';
 
 /** The Web Speech API with an English voice. */
 export class BrowserSpeech implements Speech {
   private language = 'en';
   private started = false;
+
+  /** `handOver` says when a spoken text goes to the speech service; texts keep their order. */
+  constructor(private readonly handOver: Defer = rightAway) {}
 
   start(onStarted: () => void, onError: (reason: string) => void): void {
     if (typeof speechSynthesis === 'undefined') {
@@ -21,10 +25,13 @@ export class BrowserSpeech implements Speech {
 
   speak(text: string): void {
     if (!this.started || typeof speechSynthesis === 'undefined') return;
-    const utterance = new SpeechSynthesisUtterance(text);
-    utterance.lang = this.language;
-    const voice = speechSynthesis.getVoices().find((candidate) => candidate.lang.toLowerCase().startsWith(this.language));
-    if (voice) utterance.voice = voice;
-    speechSynthesis.speak(utterance);
+    const language = this.language;
+    this.handOver(() => {
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.lang = language;
+      const voice = speechSynthesis.getVoices().find((candidate) => candidate.lang.toLowerCase().startsWith(language));
+      if (voice) utterance.voice = voice;
+      speechSynthesis.speak(utterance);
+    });
   }
 }

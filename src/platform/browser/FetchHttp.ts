@@ -8,6 +8,7 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
  * reasons are "timeout", "network error" or the status text of an error reply.
  */
 export class FetchHttp implements Http {
+  readonly keepsTimeLimit = true;
   private readonly fetchFn: FetchFunction;
 
   constructor(
@@ -16,6 +17,9 @@ export class FetchHttp implements Http {
   ) {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
+
+  /** The page's scheme does not change while it runs: asked once, not on every call. */
+  private pageSecure: boolean | undefined;
 
   post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string) => void): void {
     const controller = new AbortController();
@@ -39,7 +43,7 @@ export class FetchHttp implements Http {
 
     let started: Promise<Response>;
     try {
-      started = this.fetchFn(addressForPage(request.url, this.secure()), {
+      started = this.fetchFn(addressForPage(request.url, (this.pageSecure ??= this.secure())), {
         method: 'POST',
         headers: request.headers,
         body: request.body === '' ? undefined : request.body,

@@ -1,5 +1,6 @@
 import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
+import { afterHandler } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
@@ -38,6 +39,8 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 /** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
 export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
   const position = new BrowserPosition();
+  // Tones and speech reach the device right after the handler that made them, in one task.
+  const sound = afterHandler();
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),
@@ -46,8 +49,8 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
     dialogs: new DomDialogs(document),
-    beeper: new BrowserBeeper(),
-    speech: new BrowserSpeech(),
+    beeper: new BrowserBeeper(sound),
+    speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),
     navigation: new BrowserNavigation(),

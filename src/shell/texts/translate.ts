@@ -45,7 +45,8 @@ export function translate(t: Terminal, language: string): void {
   t.hooks.drawLoadedEmptyButton();
 }
 
-function applyTexts(t: Terminal, language: string): void {
+/** Every element of the shown screens whose id is a translation id gets that entry's text in `language`. */
+export function applyTexts(t: Terminal, language: string): void {
   const byId = new Map<string, Element[]>();
   for (const root of currentScreens(t)) {
     const elements = [root, ...root.querySelectorAll('[id]')];

@@ -1,0 +1,223 @@
+/**
+ * Device frames on the event thread of the built terminal in headless Chromium, on a cross-origin
+ * isolated page (the browser's fine clock), connected to the local back office:
+ *
+ * - one order change (`UpdateContract`) beside its floor: `JSON.parse` of the same frame plus the one
+ *   `fetch` start it needs, timed in the same page between the terminal's samples;
+ * - frames that start no fetch (chat, Session, RegistrationComplete, junk) beside `JSON.parse` of the
+ *   same frames.
+ *
+ * A frame is handed to the terminal's own socket listener as the browser would hand it a received
+ * message; the time is that listener's run, which is what the frame costs the event thread.
+ */
+import type { Page } from 'playwright-core';
+import { createBackOffice } from '../backoffice/server';
+import { distDir, launchChromium } from '../e2e/harness';
+import { crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder, us } from './browserSite';
+import { heading, line, median } from './report';
+
+const CHANGE_SAMPLES = 81;
+const BATCH = 1000;
+const ROUNDS = 15;
+
+/**
+ * The page side, as source text (the bench runs under tsx, whose compiled functions would carry
+ * helpers the page does not have): captures the terminal's socket listeners and times frames handed
+ * to them, and the floors beside them.
+ */
+const frameHarness = `(() => {
+  const listeners = [];
+  const add = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type === 'message') listeners.push({ socket: this, listener });
+    return add.call(this, type, listener, options);
+  };
+  const open = () => listeners.filter((entry) => entry.socket.readyState === WebSocket.OPEN);
+  /** Runs the open socket's message listeners on the frame, as for a received message; ms spent. */
+  const deliver = (text) => {
+    const live = open();
+    const event = new MessageEvent('message', { data: text });
+    const start = performance.now();
+    for (const entry of live) entry.listener.call(entry.socket, event);
+    return performance.now() - start;
+  };
+  const nextFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  let sink = 0;
+
+  /** Per-frame times of the terminal and of JSON.parse over the same frames, alternating rounds. */
+  const timeBatches = (frames, rounds) => {
+    // The floor is handed the frames the same way: a message listener that does JSON.parse and nothing else.
+    const parseListener = (event) => {
+      try { if (JSON.parse(event.data) !== undefined) sink += 1; } catch { sink -= 1; }
+    };
+    const parseAll = () => {
+      const socket = open()[0] ? open()[0].socket : null;
+      const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
+      const start = performance.now();
+      for (const event of events) parseListener.call(socket, event);
+      return performance.now() - start;
+    };
+    // One clock reading around the whole batch: single frames are far below the clock's step.
+    const receiveAll = () => {
+      const live = open();
+      const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
+      const start = performance.now();
+      for (const event of events) for (const entry of live) entry.listener.call(entry.socket, event);
+      return performance.now() - start;
+    };
+    parseAll();
+    receiveAll();
+    const receive = [];
+    const parse = [];
+    for (let i = 0; i < rounds; i += 1) {
+      receive.push(receiveAll() / frames.length);
+      parse.push(parseAll() / frames.length);
+    }
+    return { receive, parse };
+  };
+
+  /**
+   * One order change at a time: the terminal's frame, then (once its order has arrived and the
+   * page has drawn) the floor: JSON.parse of the same frame and the same fetch started by hand.
+   */
+  const timeChanges = async (serviceBase, ids, samples) => {
+    performance.setResourceTimingBufferSize(100000);
+    const fetched = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/GetContractByID')).length;
+    const frame = [];
+    const floor = [];
+    const withSignal = [];
+    const parse = [];
+    for (let i = 0; i < samples; i += 1) {
+      const id = ids[i % ids.length];
+      const text = '{"DeviceMessageType":16,"ContractID":' + id + ',"ContractStatusType":2,"ContractChangedTime":"2026-12-23T07:'
+        + String(i % 60).padStart(2, '0') + ':01.123+01:00"}';
+      const before = fetched();
+      frame.push(deliver(text));
+      while (fetched() < before + 1) await nextFrames();
+      await nextFrames();
+
+      // Timed as one region, like the frame; the parse alone comes from a batch of the same frame.
+      const start = performance.now();
+      const parsed = JSON.parse(text);
+      const reply = fetch(serviceBase + 'GetContractByID', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(parsed.ContractID),
+        cache: 'no-store',
+      });
+      floor.push(performance.now() - start);
+      await (await reply).text();
+      await nextFrames();
+
+      // The same with the abort signal that a call with a time limit has to carry.
+      const signalStart = performance.now();
+      const limited = fetch(serviceBase + 'GetContractByID', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(JSON.parse(text).ContractID),
+        cache: 'no-store',
+        signal: new AbortController().signal,
+      });
+      withSignal.push(performance.now() - signalStart);
+      const parseStart = performance.now();
+      for (let k = 0; k < 1000; k += 1) if (JSON.parse(text) === null) sink += 1;
+      parse.push((performance.now() - parseStart) / 1000);
+      await (await limited).text();
+      await nextFrames();
+    }
+    return { frame, floor, withSignal, parse };
+  };
+
+  window.frameBench = { connected: () => open().length > 0, deliver, timeBatches, timeChanges, sink: () => sink };
+})();`;
+
+interface BatchTimes {
+  receive: number[];
+  parse: number[];
+}
+
+interface ChangeTimes {
+  frame: number[];
+  /** JSON.parse of the frame and the fetch start, timed together. */
+  floor: number[];
+  /** The same fetch started with an abort signal, as a call with a time limit needs. */
+  withSignal: number[];
+  parse: number[];
+}
+
+function timeBatches(page: Page, frames: readonly string[]): Promise<BatchTimes> {
+  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS})`) as Promise<BatchTimes>;
+}
+
+function timeChanges(page: Page, serviceBase: string, ids: readonly number[]): Promise<ChangeTimes> {
+  return page.evaluate(`window.frameBench.timeChanges(${JSON.stringify(serviceBase)}, ${JSON.stringify(ids)}, ${CHANGE_SAMPLES})`) as Promise<ChangeTimes>;
+}
+
+const noFetchKinds: [string, string][] = [
+  ['Json (chat)', '{"DeviceMessageType":1,"JsonMessage":"Bitte Container 7 an Tor 3 abstellen","Latitude":null,"Longitude":null,"ChatImage":null}'],
+  ['Session', '{"DeviceMessageType":4,"SessionID":"5f0c0000beef-aaaa-4bbb-8ccc-1234567890ab"}'],
+  ['RegistrationComplete', '{"DeviceMessageType":32}'],
+  ['unknown code 4096', '{"DeviceMessageType":4096}'],
+  ['UpdateContract, wrong field types', '{"DeviceMessageType":16,"ContractID":{"id":7},"ContractStatusType":"x"}'],
+  ['array', '[1,2,3]'],
+  ['not JSON / cut off', '{"DeviceMessageType":2,"VehicleID":"17","trunc'],
+];
+
+export async function run(): Promise<void> {
+  heading('Device frames on the event thread (headless Chromium, cross-origin isolated page, local back office)');
+  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir });
+  const browser = await launchChromium(isolatedPageBrowserArgs);
+  try {
+    const base = `http://127.0.0.1:${backOffice.httpPort}/`;
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+    await crossOriginIsolate(context, base);
+    await context.addInitScript({ content: settingsSeeder({
+      velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
+      vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID: 'bench-frames-device',
+    }) });
+    await context.addInitScript({ content: frameHarness });
+    await context.grantPermissions(['geolocation']);
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction('document.documentElement.dataset.ready === "true" && window.frameBench.connected()');
+    await waitFor(() => backOffice.state.terminals().some((record) => record.vehicleID === '17'));
+    const isolated = await page.evaluate('window.crossOriginIsolated === true');
+    line('page cross-origin isolated (fine clock)', isolated ? 'yes' : 'NO: times are on the coarse clock');
+
+    // Frames without a fetch first: an order change stores "LastUpdate", after which a
+    // RegistrationComplete would ask for the history.
+    console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x:`);
+    for (const [name, frame] of noFetchKinds) {
+      const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame));
+      const receive = median(times.receive);
+      const parse = median(times.parse);
+      line(`    ${name}`, `${us(receive)} beside JSON.parse ${us(parse)}: ${ratio(receive, parse)}`);
+    }
+
+    const orders = (await backOffice.consoleApi('orders', { vehicleID: '17' })) as { orders: { ID: number }[] };
+    const ids = orders.orders.map((order) => order.ID);
+    if (ids.length === 0) throw new Error('the demo data has no orders for vehicle 17');
+    const changes = await timeChanges(page, `${base}VehicleServiceJson/`, ids);
+    const frame = median(changes.frame);
+    const floor = median(changes.floor);
+    const parse = median(changes.parse);
+    console.log(`  one order change (UpdateContract, updated order; median of ${CHANGE_SAMPLES}), aim at most 1.2 x its floor:`);
+    line('    the terminal\'s frame', us(frame));
+    line('    floor: JSON.parse + the fetch start', `${us(floor)} (of which JSON.parse ${us(parse)})`);
+    line('    ratio frame / floor', `${ratio(frame, floor)} (aim <= 1.20)`);
+    const withSignal = median(changes.withSignal);
+    line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}`);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await backOffice.close();
+  }
+}
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('the terminal did not register with the back office');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
