@@ -15,6 +15,7 @@ const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
+const maps = await import('./maps.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -29,6 +30,7 @@ const benches: [string, BenchModule][] = [
   ['telemetry', telemetry],
   ['orders', orders],
   ['backOfficeLoad', backOfficeLoad],
+  ['maps', maps],
 ];
 
 const only = process.argv.slice(2);

@@ -118,6 +118,7 @@ describe('the driver\'s day with orders', () => {
     expect(pending).toBe(orders().contracts.filter((c) => String(c.ID_Vehicles) === '17' && c.ID_ContractStatus !== 7).length);
 
     // Swipe to confirm.
+    await row.scrollIntoViewIfNeeded();
     const box = (await row.boundingBox())!;
     await tp.page.mouse.move(box.x + 20, box.y + box.height / 2);
     await tp.page.mouse.down();

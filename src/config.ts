@@ -8,26 +8,63 @@ export interface TileSource {
   maxZoom: number;
 }
 
-function env(name: string): string {
-  const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value.trim() : '';
+/** The three kinds of map picture a map can show. */
+export type Imagery = 'road' | 'aerial' | 'birdseye';
+
+/** A tile source per kind of picture; null where none is configured. */
+export type TileSources = Readonly<Record<Imagery, TileSource | null>>;
+
+export interface MapSettings extends TileSources {
+  /** The map screen's and the order panel's credentials key. */
+  credentialsKey: string;
+  /** The credentials key of the sub-order vehicle map and the order radar map. */
+  secondCredentialsKey: string;
+  /** Where the sub-order map's truck stands until the server has said where the vehicle is. */
+  subOrderMarkerStart: readonly [latitude: number, longitude: number];
 }
 
-function tileSource(prefix: string): TileSource | null {
+type Environment = Readonly<Record<string, unknown>>;
+
+function buildEnvironment(): Environment {
+  return (import.meta.env as Environment | undefined) ?? {};
+}
+
+function reader(environment: Environment): (name: string) => string {
+  return (name) => {
+    const value = environment[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+}
+
+function tileSource(env: (name: string) => string, prefix: string): TileSource | null {
   const url = env(`${prefix}_URL`);
   if (!url) return null;
   const zoom = Number(env(`${prefix}_MAX_ZOOM`));
   return { url, attribution: env(`${prefix}_ATTRIBUTION`), maxZoom: Number.isFinite(zoom) && zoom > 0 ? zoom : 19 };
 }
 
+function coordinate(text: string, limit: number): number {
+  const value = text === '' ? 0 : Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : 0;
+}
+
 /**
  * The map settings, read from the build environment (VITE_MAP_*). Without a tile source the maps
- * draw their pins on a plain background, so a build without map service access still works.
+ * draw their markers on a plain background, so a build without map service access still works.
  */
-export function mapConfig(): { road: TileSource | null; aerial: TileSource | null; credentialsKey: string } {
+export function mapConfig(environment: Environment = buildEnvironment()): MapSettings {
+  const env = reader(environment);
   return {
-    road: tileSource('VITE_MAP_ROAD_TILES'),
-    aerial: tileSource('VITE_MAP_AERIAL_TILES'),
+    road: tileSource(env, 'VITE_MAP_ROAD_TILES'),
+    aerial: tileSource(env, 'VITE_MAP_AERIAL_TILES'),
+    birdseye: tileSource(env, 'VITE_MAP_BIRDSEYE_TILES'),
     credentialsKey: env('VITE_MAP_CREDENTIALS_KEY'),
+    secondCredentialsKey: env('VITE_MAP_SECOND_CREDENTIALS_KEY'),
+    subOrderMarkerStart: [
+      coordinate(env('VITE_SUBORDER_MARKER_LATITUDE'), 90),
+      coordinate(env('VITE_SUBORDER_MARKER_LONGITUDE'), 180),
+    ],
   };
 }
+
+export const config = {} as const;

@@ -7,7 +7,10 @@ import { createTerminal } from './terminal';
 
 function boot(): void {
   const maps = mapConfig();
-  const platform = createBrowserPlatform({ sources: { road: maps.road, aerial: maps.aerial }, credentialsKey: maps.credentialsKey });
+  const platform = createBrowserPlatform({
+    sources: { road: maps.road, aerial: maps.aerial, birdseye: maps.birdseye },
+    credentialsKeys: { first: maps.credentialsKey, second: maps.secondCredentialsKey },
+  });
   const container = document.getElementById('app') ?? document.body;
   platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
 

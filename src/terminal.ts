@@ -1,4 +1,5 @@
 import { installComms } from './comms/install';
+import { mapConfig } from './config';
 import { installEnrolment } from './enrolment/install';
 import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
@@ -26,6 +27,6 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installOrders(t);
   installEnrolment(t);
   installComms(t);
-  installMaps(t);
+  installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart });
   return t;
 }

@@ -7,6 +7,8 @@ import * as orders from './orders';
 import * as telemetry from './telemetry';
 import * as enrolment from './enrolment';
 import * as catalogues from './catalogues';
+import * as subOrders from './subOrders';
+import * as trafficIncidents from './trafficIncidents';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
@@ -14,4 +16,7 @@ export const features: BackOfficeFeature[] = [
   orders,
   // After orders: its unplanned demo orders join the orders' list.
   catalogues,
+  // After orders and telemetry: sub-orders join the orders' list and report their vehicles' positions.
+  subOrders,
+  trafficIncidents,
 ];

@@ -47,6 +47,8 @@ export interface OrdersState {
   reports: Map<number, OrderReports>;
   nextID: number;
   lastStampMs: number;
+  /** Called with each order about to go out in a web-service reply (see `onContractRead`). */
+  readHooks: Array<(contract: DemoContract) => void>;
 }
 
 declare module '../demoData' {
@@ -77,6 +79,19 @@ function idNumber(value: unknown): number | null {
 export function wireContract(contract: DemoContract): Omit<DemoContract, 'ID_Vehicles'> {
   const { ID_Vehicles: _vehicle, ...record } = contract;
   return structuredClone(record);
+}
+
+/**
+ * Lets another feature bring an order up to date just before it goes out in a reply (a sub-order's
+ * vehicle position, which changes without any change of the order).
+ */
+export function onContractRead(bo: BackOffice, hook: (contract: DemoContract) => void): void {
+  ordersOf(bo).readHooks.push(hook);
+}
+
+function replied(bo: BackOffice, contract: DemoContract): Omit<DemoContract, 'ID_Vehicles'> {
+  for (const hook of ordersOf(bo).readHooks) hook(contract);
+  return wireContract(contract);
 }
 
 export function contractsOfVehicle(bo: BackOffice, vehicleID: string): DemoContract[] {
@@ -312,20 +327,21 @@ export function install(bo: BackOffice): void {
     reports: new Map(),
     nextID: Math.max(2000, ...contracts.map((contract) => contract.ID + 1)),
     lastStampMs: 0,
+    readHooks: [],
   };
   bo.data.orders = state;
 
   bo.registerWebMethod('GetAllContractsByVehicleID', ({ json }) => {
     const vehicleID = vehicleText(json);
     if (vehicleID === null) throw new WebServiceError(400, 'Bad Request');
-    return { DataSource: contractsOfVehicle(bo, vehicleID).map(wireContract), CurrentDateTime: bo.serverTimestamp() };
+    return { DataSource: contractsOfVehicle(bo, vehicleID).map((contract) => replied(bo, contract)), CurrentDateTime: bo.serverTimestamp() };
   });
 
   bo.registerWebMethod('GetContractByID', ({ json }) => {
     const id = idNumber(json);
     if (id === null) throw new WebServiceError(400, 'Bad Request');
     const contract = findContract(bo, id);
-    return { DataSource: contract ? wireContract(contract) : null };
+    return { DataSource: contract ? replied(bo, contract) : null };
   });
 
   bo.registerWebMethod('GetContractsByVehicleIDAndDateTime', ({ json }) => {
@@ -333,7 +349,7 @@ export function install(bo: BackOffice): void {
     const vehicleID = vehicleText(request['vehicleID']);
     const day = typeof request['dateTime'] === 'string' ? parseRequestDay(request['dateTime']) : null;
     if (vehicleID === null || day === null) throw new WebServiceError(400, 'Bad Request');
-    return { DataSource: contractsOfVehicle(bo, vehicleID).filter((contract) => contract.PlannedDateStart.startsWith(day)).map(wireContract) };
+    return { DataSource: contractsOfVehicle(bo, vehicleID).filter((contract) => contract.PlannedDateStart.startsWith(day)).map((contract) => replied(bo, contract)) };
   });
 
   bo.registerWebMethod('UpdateContactStatus', ({ json }) => {

@@ -105,7 +105,7 @@ describe('starting a job', () => {
   });
 
   it('sub-orders: buttons only for those with a vehicle and without LM, counted from 1', () => {
-    const open = vi.spyOn(subOrderMap, 'showChildContractVehicle');
+    const open = vi.spyOn(subOrderMap, 'showChildContractVehicle').mockImplementation(() => undefined);
     const { fakes } = startJob({ ChildContracts: [
       { ID: 71, ID_Vehicles: 3, LM: false }, { ID: 72, ID_Vehicles: 4, LM: true }, { ID: 73, ID_Vehicles: 0, LM: false }, { ID: 74, ID_Vehicles: 5, LM: false },
     ] });

@@ -16,13 +16,19 @@ export interface MarkerSpec {
   onTap?: () => void;
 }
 
-/** The tile sources the build configures (chosen in main.ts); a source the build lacks shows a plain background. */
-export type TileSourceName = 'road' | 'aerial';
+/** The kinds of map picture; the build configures a tile source for each (chosen in main.ts), or none. */
+export type TileSourceName = 'road' | 'aerial' | 'birdseye';
+
+/** Which of the build's two map credentials keys fills a tile address. */
+export type CredentialsKeyName = 'first' | 'second';
 
 export interface MapOptions {
   center: LatLng;
   zoom: number;
+  /** The pictures to show first; without a source for them, the first configured kind (road, aerial, bird's-eye). */
   tiles: TileSourceName;
+  /** Default: the first key. */
+  credentials?: CredentialsKeyName;
   zoomButtons: boolean;
   scaleBar: boolean;
   /** Markers made with the map; `MapSurface.markers` holds them in this order. */
@@ -46,6 +52,8 @@ export interface MapSurface {
   addMarker(spec: MarkerSpec): MapMarker;
   /** Moves the view to centre on a position, at a zoom or the current one. */
   centreOn(center: LatLng, zoom?: number): void;
+  /** Shows other pictures (a kind without a source changes nothing); centre and zoom stay. */
+  showTiles(tiles: TileSourceName): void;
   /** A popup at a position; the caller builds its content as DOM nodes (text only). */
   openPopup(position: LatLng, content: Node): MapPopup;
   /** The element's size changed (a panel opened): lay the map out again. */
@@ -55,5 +63,7 @@ export interface MapSurface {
 
 /** Draws maps. The browser's loads its map library on first use, so the promise may take a while or fail. */
 export interface Maps {
+  /** Whether the build configured a tile source for a kind of picture. */
+  offers(tiles: TileSourceName): boolean;
   create(element: HTMLElement, options: MapOptions): Promise<MapSurface>;
 }

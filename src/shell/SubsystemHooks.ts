@@ -1,8 +1,25 @@
+import type { PageContext } from '../ui/PageHost';
+
+/** The parts of the shared map page (`map-page`) that one use of it fills. */
+export interface MapPageParts {
+  header: HTMLElement;
+  title: HTMLElement;
+  /** The map area `MapContent`. */
+  content: HTMLElement;
+  /** The strip under the map, for the use's own controls. */
+  bottom: HTMLElement;
+}
+
 /**
  * What the shell asks of the subsystems that is not a device message (those go by
  * `t.link.onMessage`). Each subsystem installs its own; until then they do nothing.
  */
 export interface SubsystemHooks {
+  /**
+   * The map screen's position hook: telemetry calls it with every fix once the screen's marker
+   * exists (`currentPositionInitialized`), with whether the map follows the vehicle.
+   */
+  positionHook(latitude: number, longitude: number, follow: boolean): void;
   /** Starts QR-code enrolment. */
   scanQRCode(): void;
   /** The device-ready step starts the position watch and the GPS check through this. */
@@ -17,11 +34,14 @@ export interface SubsystemHooks {
   scanBarcode(): void;
   /** Opens the map of a sub-order's vehicle (the maps subsystem). */
   showChildContractVehicle(childContractID: number): void;
+  /** Opens the shared map page for one use, which fills its parts each time the page is built (the maps subsystem). */
+  openMapPage(title: string, build: (page: PageContext, parts: MapPageParts) => void): void;
 }
 
 export function idleHooks(): SubsystemHooks {
   const nothing = (): void => undefined;
   return {
+    positionHook: nothing,
     scanQRCode: nothing,
     startTelemetry: nothing,
     onBatteryStatus: nothing,
@@ -29,5 +49,6 @@ export function idleHooks(): SubsystemHooks {
     buildStatusNames: nothing,
     scanBarcode: nothing,
     showChildContractVehicle: nothing,
+    openMapPage: nothing,
   };
 }

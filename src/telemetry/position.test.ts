@@ -4,7 +4,7 @@ import { ENROLLED, type Fakes } from '../../test/fakes/fakePlatform';
 import type { Terminal } from '../shell/Terminal';
 import { plainAlert } from '../shell/notices';
 import { startTerminal } from '../shell/startup';
-import { addMarkerListener, POSITION_WATCH_OPTIONS } from './position';
+import { POSITION_WATCH_OPTIONS } from './position';
 
 const COLOGNE = { latitude: 50.9375, longitude: 6.9603 };
 
@@ -177,15 +177,15 @@ describe('showPosition', () => {
     expect(fakes.document.getElementById('Todo')?.children).toHaveLength(3);
   });
 
-  it('the map marker follows fixes only while it exists, with the follow setting', () => {
+  it('the map screen\'s position hook gets fixes only while its marker exists, with the follow setting', () => {
     const { t, fakes } = connected();
     const moves: Array<[number, number, boolean]> = [];
-    const remove = addMarkerListener(t, (lat, lon, follow) => moves.push([lat, lon, follow]));
+    t.hooks.positionHook = (lat, lon, follow) => { moves.push([lat, lon, follow]); };
     fakes.position.emit({ ...COLOGNE, accuracy: 5 });
     t.state.currentPositionInitialized = true;
     t.state.followPositionToggle = true;
     fakes.position.emit({ ...COLOGNE, accuracy: 5 });
-    remove();
+    t.state.currentPositionInitialized = false;
     fakes.position.emit({ ...COLOGNE, accuracy: 5 });
     expect(moves).toEqual([[50.9375, 6.9603, true]]);
   });

@@ -1,4 +1,3 @@
-import type { MarkerListener } from './telemetryState';
 import { sendMessage } from '../link/session';
 import { VehiclePositionMessageClass } from '../link/messages';
 import type { PositionError, PositionFix, PositionOptions } from '../platform/PositionService';
@@ -40,16 +39,6 @@ export function startPositionWatch(t: Terminal): void {
     (error) => t.thread.dispatch(() => displayError(t, error)),
     { ...POSITION_WATCH_OPTIONS },
   );
-}
-
-/**
- * Lets the map screen follow the vehicle: the listener gets every fix while the marker exists
- * (`currentPositionInitialized`), with whether the map is to be centred on it. Returns the removal.
- */
-export function addMarkerListener(t: Terminal, listener: MarkerListener): () => void {
-  const listeners = t.telemetry.markerListeners;
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 function usableCoordinate(value: unknown, limit: number): value is number {
@@ -132,9 +121,7 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   refreshDistance(t, 'distDestination', 'destinationLAT', 'destinationLON', latitude, longitude);
   refreshDistance(t, 'distOrigin', 'originLAT', 'originLON', latitude, longitude);
 
-  if (t.state.currentPositionInitialized) {
-    for (const listener of [...t.telemetry.markerListeners]) listener(latitude, longitude, t.state.followPositionToggle);
-  }
+  if (t.state.currentPositionInitialized) t.hooks.positionHook(latitude, longitude, t.state.followPositionToggle);
 
   const reportedSpeed = speed ?? 0;
   if (!t.state.sendPositionToggle) return;

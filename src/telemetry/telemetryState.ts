@@ -1,6 +1,3 @@
-/** A listener for fixes that reach the map screen's vehicle marker. */
-export type MarkerListener = (latitude: number, longitude: number, follow: boolean) => void;
-
 /** This subsystem's own bookkeeping for one terminal run. */
 export interface TelemetryState {
   /** The one position watch of the run, once started. */
@@ -13,7 +10,6 @@ export interface TelemetryState {
   gpsAnswerPending: boolean;
   /** The GPS warning alert is open. */
   gpsAlertOpen: boolean;
-  markerListeners: Set<MarkerListener>;
 }
 
 declare module '../shell/Terminal' {
@@ -29,7 +25,6 @@ export function createTelemetryState(): TelemetryState {
     gpsCheckSerial: 0,
     gpsAnswerPending: false,
     gpsAlertOpen: false,
-    markerListeners: new Set(),
   };
 }
 

@@ -3,7 +3,7 @@ import { makeTerminal } from '../../test/fakes/bootTerminal';
 import { settle } from '../../test/orders/orderFixtures';
 import type { MapOptions } from '../platform/Maps';
 import type { Terminal } from '../shell/Terminal';
-import { showMap } from './mapView';
+import { MAP_NOT_AVAILABLE_TEXT, showMap } from './mapView';
 
 const setup: MapOptions = { center: [50, 8], zoom: 11, tiles: 'road', zoomButtons: false, scaleBar: true, markers: [] };
 
@@ -52,6 +52,7 @@ describe('the small map', () => {
     await settle();
     map.movePin(0, 1, 1);
     expect(container.classList.contains('small-map-unavailable')).toBe(true);
+    expect(container.textContent).toBe(MAP_NOT_AVAILABLE_TEXT);
   });
 
   it('the driver moving the map reaches the caller on the event thread, and not after the map has ended', async () => {

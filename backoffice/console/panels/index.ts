@@ -7,6 +7,7 @@ import { mount as catalogues } from './catalogues';
 import { mount as enrolment } from './enrolment';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
+import { mount as trafficIncidents } from './trafficIncidents';
 import { mount as vehicleMap } from './vehicleMap';
 
 export const panels: Readonly<Record<string, MountPanel>> = {
@@ -14,5 +15,6 @@ export const panels: Readonly<Record<string, MountPanel>> = {
   enrolment,
   orders,
   telemetry,
+  trafficIncidents,
   vehicleMap,
 };

@@ -1,5 +1,5 @@
 import type { Map as LeafletMap, TileLayer, TileLayerOptions } from 'leaflet';
-import type { MapOptions, Maps, MapSurface, MarkerSpec, TileSourceName } from '../Maps';
+import type { CredentialsKeyName, MapOptions, Maps, MapSurface, MarkerSpec, TileSourceName } from '../Maps';
 
 /** One source of map pictures: a tile address template and the credit line it asks for. */
 export interface TileSourceSetting {
@@ -11,10 +11,12 @@ export interface TileSourceSetting {
 
 export interface LeafletMapsSettings {
   sources: Partial<Record<TileSourceName, TileSourceSetting | null>>;
-  credentialsKey: string;
+  credentialsKeys: Partial<Record<CredentialsKeyName, string>>;
 }
 
 type LeafletModule = typeof import('leaflet');
+
+const TILE_ORDER: readonly TileSourceName[] = ['road', 'aerial', 'birdseye'];
 
 /** Maps drawn by Leaflet, which is loaded (script and style) only when the first map is made. */
 export class LeafletMaps implements Maps {
@@ -22,24 +24,35 @@ export class LeafletMaps implements Maps {
 
   constructor(private readonly settings: LeafletMapsSettings) {}
 
+  offers(tiles: TileSourceName): boolean {
+    return Boolean(this.settings.sources[tiles]);
+  }
+
   async create(element: HTMLElement, options: MapOptions): Promise<MapSurface> {
     const L = await this.load();
-    element.classList.add('small-map');
     const map = L.map(element, {
       center: [options.center[0], options.center[1]],
       zoom: options.zoom,
       zoomControl: options.zoomButtons,
       attributionControl: false,
+      // A gloved tap must not zoom by accident; the buttons and pinching remain.
+      doubleClickZoom: false,
     });
-    const layer = this.tileLayer(L, options.tiles);
-    if (layer) {
-      layer.addTo(map);
-      // Tile sources ask for their credit line; the map library's own link stays off.
-      L.control.attribution({ prefix: false }).addTo(map);
-    } else {
-      element.classList.add('small-map-plain');
-    }
+    // Tile servers ask for their credit line; the map library's own link stays off.
+    L.control.attribution({ prefix: false }).addTo(map);
     if (options.scaleBar) L.control.scale({ imperial: false }).addTo(map);
+    const key = this.settings.credentialsKeys[options.credentials ?? 'first'] ?? '';
+    let layer: TileLayer | null = null;
+    const showTiles = (name: TileSourceName): void => {
+      const source = this.settings.sources[name];
+      if (!source) return;
+      layer?.remove();
+      // The key only ever fills {key} of the configured address, as one address component.
+      layer = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, key: encodeURIComponent(key) } as TileLayerOptions).addTo(map);
+    };
+    showTiles(this.offers(options.tiles) ? options.tiles : TILE_ORDER.find((name) => this.offers(name)) ?? options.tiles);
+    // Without any pictures a faint grid moves and zooms with the map, so that panning shows.
+    if (!layer) new (plainGrid(L))({ tileSize: 64 }).addTo(map);
     if (options.onMovedByDriver) {
       const moved = options.onMovedByDriver;
       map.on('dragend', () => {
@@ -52,8 +65,9 @@ export class LeafletMaps implements Maps {
       markers: (options.markers ?? []).map(addMarker),
       addMarker,
       centreOn(center, zoom) {
-        map.setView([center[0], center[1]], zoom ?? map.getZoom());
+        map.setView([center[0], center[1]], zoom ?? map.getZoom(), { animate: false });
       },
+      showTiles,
       openPopup(position, content) {
         const popup = L.popup().setLatLng([position[0], position[1]]).setContent(content as HTMLElement).openOn(map);
         return { close: () => { popup.remove(); } };
@@ -77,13 +91,17 @@ export class LeafletMaps implements Maps {
     }
     return this.loading;
   }
+}
 
-  private tileLayer(L: LeafletModule, name: TileSourceName): TileLayer | null {
-    const source = name === 'aerial' ? this.settings.sources.aerial ?? this.settings.sources.road : this.settings.sources[name];
-    if (!source) return null;
-    // The key is only ever put into the tile address of the configured source.
-    return L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, key: this.settings.credentialsKey } as TileLayerOptions);
-  }
+/** A layer of empty tiles whose edges draw the grid (style `map-grid-tile`). */
+function plainGrid(L: LeafletModule): new (options: import('leaflet').GridLayerOptions) => import('leaflet').GridLayer {
+  return L.GridLayer.extend({
+    createTile(): HTMLElement {
+      const tile = document.createElement('div');
+      tile.className = 'map-grid-tile';
+      return tile;
+    },
+  }) as unknown as new (options: import('leaflet').GridLayerOptions) => import('leaflet').GridLayer;
 }
 
 function marker(L: LeafletModule, map: LeafletMap, spec: MarkerSpec) {
@@ -93,8 +111,10 @@ function marker(L: LeafletModule, map: LeafletMap, spec: MarkerSpec) {
       iconUrl: icon.url,
       iconSize: [icon.size[0], icon.size[1]],
       iconAnchor: icon.anchor ? [icon.anchor[0], icon.anchor[1]] : [icon.size[0] / 2, icon.size[1]],
+      popupAnchor: [0, -(icon.anchor ? icon.anchor[1] : icon.size[1])],
     }),
     keyboard: false,
+    interactive: spec.onTap !== undefined,
   }).addTo(map);
   if (spec.onTap) {
     const tap = spec.onTap;

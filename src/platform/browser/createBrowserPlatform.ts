@@ -28,6 +28,7 @@ export interface BrowserPlatform extends Platform {
 function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
   let loading: Promise<Maps> | null = null;
   return {
+    offers: (tiles) => Boolean(settings.sources[tiles]),
     create(element, options) {
       loading ??= import('./LeafletMaps').then((module) => new module.LeafletMaps(settings));
       loading.catch(() => { loading = null; });
@@ -37,7 +38,7 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 }
 
 /** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
-export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKey: '' }): BrowserPlatform {
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKeys: {} }): BrowserPlatform {
   const position = new BrowserPosition();
   // Tones and speech reach the device right after the handler that made them, in one task.
   const sound = afterHandler();

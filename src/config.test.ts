@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { mapConfig } from './config';
+
+describe('the map settings', () => {
+  it('reads a tile source per map type with its credit line, and both keys', () => {
+    const settings = mapConfig({
+      VITE_MAP_ROAD_TILES_URL: ' https://tiles.example.com/{z}/{x}/{y}.png ',
+      VITE_MAP_ROAD_TILES_ATTRIBUTION: '© OpenStreetMap contributors',
+      VITE_MAP_BIRDSEYE_TILES_URL: 'https://tiles.example.com/b/{z}/{x}/{y}.jpg?key={key}',
+      VITE_MAP_BIRDSEYE_TILES_MAX_ZOOM: '18',
+      VITE_MAP_CREDENTIALS_KEY: 'a'.repeat(64),
+      VITE_MAP_SECOND_CREDENTIALS_KEY: 'b'.repeat(64),
+    });
+    expect(settings.road).toEqual({ url: 'https://tiles.example.com/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors', maxZoom: 19 });
+    expect(settings.aerial).toBeNull();
+    expect(settings.birdseye).toEqual({ url: 'https://tiles.example.com/b/{z}/{x}/{y}.jpg?key={key}', attribution: '', maxZoom: 18 });
+    expect([settings.credentialsKey, settings.secondCredentialsKey]).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
+  });
+
+  it.each([
+    [{}, [0, 0]],
+    [{ VITE_SUBORDER_MARKER_LATITUDE: '50.08', VITE_SUBORDER_MARKER_LONGITUDE: '-8.24' }, [50.08, -8.24]],
+    [{ VITE_SUBORDER_MARKER_LATITUDE: 'north', VITE_SUBORDER_MARKER_LONGITUDE: '181' }, [0, 0]],
+  ])('the sub-order truck starts at a valid point or at 0/0 (%j)', (environment, start) => {
+    expect(mapConfig(environment).subOrderMarkerStart).toEqual(start);
+  });
+});
