@@ -14,6 +14,7 @@ const frames = await import('./frames.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
+const comms = await import('./comms.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
 const maps = await import('./maps.bench');
 
@@ -29,6 +30,7 @@ const benches: [string, BenchModule][] = [
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
+  ['comms', comms],
   ['backOfficeLoad', backOfficeLoad],
   ['maps', maps],
 ];

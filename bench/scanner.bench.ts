@@ -29,15 +29,16 @@ function homeScreenFiles(): Set<string> {
   return seen;
 }
 
-function decoderChunks(): string[] {
+export function decoderChunks(): string[] {
   const assets = path.join(distDir, 'assets');
-  // The decoder's format names survive minification.
+  // The decoder's WebAssembly and its script, whose exported names survive minification.
   return readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
+    .filter((name) => name.endsWith('.wasm') || name.endsWith('.js'))
     .map((name) => path.join(assets, name))
     .filter((file) => {
+      if (file.endsWith('.wasm')) return true;
       const code = readFileSync(file, 'utf8');
-      return code.includes('QR_CODE') && code.includes('DATA_MATRIX');
+      return code.includes('readBarcodesFromImageData');
     });
 }
 

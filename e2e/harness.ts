@@ -67,6 +67,10 @@ export interface TerminalPageOptions {
   /** Do not open the terminal yet (the test calls `open()`). */
   deferOpen?: boolean;
   viewport?: { width: number; height: number };
+  /** The page's time zone (default: the machine's). */
+  timezoneId?: string;
+  /** Device pixels per CSS pixel (default 1). */
+  deviceScaleFactor?: number;
 }
 
 export interface TerminalPage {
@@ -219,6 +223,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const context = await pageBrowser.newContext({
         serviceWorkers: pageOptions.serviceWorkers ?? 'block',
         viewport: pageOptions.viewport ?? { width: 412, height: 860 },
+        ...(pageOptions.timezoneId ? { timezoneId: pageOptions.timezoneId } : {}),
+        ...(pageOptions.deviceScaleFactor ? { deviceScaleFactor: pageOptions.deviceScaleFactor } : {}),
         ...(geolocation ? { geolocation } : {}),
         permissions: pageOptions.permissions ?? ['geolocation'],
         // The certificate is self-signed, as on a developer's machine.

@@ -67,4 +67,12 @@ export function mapConfig(environment: Environment = buildEnvironment()): MapSet
   };
 }
 
-export const config = {} as const;
+/**
+ * The delivery note's sender lines (company name, street, an empty line, postcode and town), from
+ * the build variable VITE_DELIVERY_NOTE_SENDER with one line per line break. None are built in.
+ */
+export function deliveryNoteSender(): string[] {
+  const raw = (import.meta.env as Record<string, unknown> | undefined)?.['VITE_DELIVERY_NOTE_SENDER'];
+  if (typeof raw !== 'string' || raw.trim() === '') return [];
+  return raw.replace(/\r\n?/g, '\n').split('\n').map((line) => line.trimEnd());
+}

@@ -1,5 +1,5 @@
 import './styles.css';
-import { mapConfig } from './config';
+import { deliveryNoteSender, mapConfig } from './config';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { startTerminal } from './shell/startup';
@@ -15,7 +15,7 @@ function boot(): void {
   platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
 
   function run(translationFile: string): void {
-    const t = createTerminal(platform, translationFile, container);
+    const t = createTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender() });
     startTerminal(t);
     const page = platform.navigation.initialPage;
     if (page && t.pages.isRegistered(page)) t.pages.open(page);

@@ -12,11 +12,17 @@ import { installTelemetry } from './telemetry/install';
 import { PageHost } from './ui/PageHost';
 import { PanelHost } from './ui/Panel';
 
+/** Build settings that reach the subsystems. */
+export interface TerminalSettings {
+  /** The delivery note's sender lines. */
+  deliveryNoteSender?: readonly string[];
+}
+
 /**
  * Builds one run of the terminal over a platform: the home screen inside `container`, the page
  * host for the other screens and every subsystem's entry points. Nothing starts until `start`.
  */
-export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement): Terminal {
+export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings = {}): Terminal {
   const home = buildHomeScreen(platform.document);
   container.append(home.root);
   const pages = new PageHost(platform.document, container, home.root, platform.navigation);
@@ -26,7 +32,7 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installTelemetry(t);
   installOrders(t);
   installEnrolment(t);
-  installComms(t);
+  installComms(t, settings.deliveryNoteSender);
   installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart });
   return t;
 }

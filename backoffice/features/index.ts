@@ -9,6 +9,7 @@ import * as enrolment from './enrolment';
 import * as catalogues from './catalogues';
 import * as subOrders from './subOrders';
 import * as trafficIncidents from './trafficIncidents';
+import * as chat from './chat';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
@@ -19,4 +20,5 @@ export const features: BackOfficeFeature[] = [
   // After orders and telemetry: sub-orders join the orders' list and report their vehicles' positions.
   subOrders,
   trafficIncidents,
+  chat,
 ];

@@ -4,7 +4,7 @@ import { speak } from '../shell/notices';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
-import { el } from '../ui/el';
+import { openScannerView, SCANNER_VIEW_ID, type ScannerView } from '../ui/ScannerView';
 import { parseEnrolmentPayload, type EnrolmentPayload } from './payload';
 
 export const SCAN_PROMPTS = ['Welcome to Corvane standard!', 'please scan the QR code on your computer screen'] as const;
@@ -14,7 +14,7 @@ export const REGISTRATION_STARTED_TEXT = 'Initial Device registration started.';
 /** Scanner failures in a row after which the camera is given up instead of restarted. */
 export const MAX_SCANNER_ERRORS_IN_A_ROW = 3;
 
-export const VIEW_ID = 'qrScannerView';
+export const VIEW_ID = SCANNER_VIEW_ID;
 
 const MESSAGES = {
   scanning: 'Point the camera at the QR code on your computer screen.',
@@ -24,13 +24,6 @@ const MESSAGES = {
   noCodeInPicture: 'No code was found in the picture. Choose another picture.',
   pictureUnreadable: 'The picture could not be read. Choose another picture.',
 } as const;
-
-interface ScannerView {
-  root: HTMLElement;
-  viewport: HTMLElement;
-  message: HTMLElement;
-  retry: HTMLButtonElement;
-}
 
 /** The scanner's bookkeeping for one run (the slot `t.qrScan`). */
 export interface ScanState {
@@ -101,9 +94,7 @@ function stopCamera(state: ScanState): void {
 function startCamera(t: Terminal, state: ScanState, view: ScannerView): void {
   const run = new CameraRun();
   state.camera.value = run;
-  view.message.textContent = MESSAGES.scanning;
-  view.retry.hidden = true;
-  view.root.classList.remove('scanner-no-camera');
+  view.showScanning(MESSAGES.scanning);
   const current = (handle: () => void) => () => t.thread.dispatch(() => {
     if (state.camera.value === run && state.view === view) handle();
   });
@@ -135,9 +126,7 @@ function onScannerError(t: Terminal, state: ScanState, view: ScannerView, _reaso
 
 function showCameraUnavailable(state: ScanState, view: ScannerView, problem: CameraProblem): void {
   stopCamera(state);
-  view.message.textContent = MESSAGES[problem];
-  view.retry.hidden = false;
-  view.root.classList.add('scanner-no-camera');
+  view.showProblem(MESSAGES[problem]);
 }
 
 /** A decoded text, from the camera or from a picture. */
@@ -183,46 +172,38 @@ function onPictureChosen(t: Terminal, state: ScanState, view: ScannerView, pictu
   t.platform.qrScanner.decodePicture(
     picture,
     (text) => stillShown(() => {
-      if (text === '') view.message.textContent = MESSAGES.noCodeInPicture;
+      if (text === '') view.setMessage(MESSAGES.noCodeInPicture);
       else onScanResult(t, state, text);
     })(),
     () => stillShown(() => {
-      view.message.textContent = MESSAGES.pictureUnreadable;
+      view.setMessage(MESSAGES.pictureUnreadable);
     })(),
   );
 }
 
 function openView(t: Terminal, state: ScanState): ScannerView {
-  const doc = t.platform.document;
-  const viewport = el(doc, 'div', { id: 'qrScannerViewport', className: 'scanner-viewport' });
-  const message = el(doc, 'p', { id: 'qrScannerMessage', className: 'scanner-message', attrs: { role: 'status' } });
-  const file = el(doc, 'input', {
-    id: 'qrScannerFile', className: 'scanner-file', attrs: { type: 'file', accept: 'image/*', 'aria-label': 'Choose a picture of the code' },
+  const view = openScannerView(t.platform.document, {
+    label: 'Scan the enrolment QR code',
+    message: MESSAGES.scanning,
+    picture: {
+      label: 'Choose a picture of the code',
+      onChosen: (picture) => t.thread.dispatch(() => {
+        if (state.view === view) onPictureChosen(t, state, view, picture);
+      }),
+    },
+    retry: {
+      label: 'Try the camera again',
+      onRetry: () => t.thread.dispatch(() => {
+        if (state.view === view) restartScanner(t, state);
+      }),
+    },
   });
-  const choose = el(doc, 'button', { id: 'qrScannerPicture', className: 'scanner-button', attrs: { type: 'button' }, text: 'Choose a picture of the code' });
-  const retry = el(doc, 'button', { id: 'qrScannerRetry', className: 'scanner-button', attrs: { type: 'button' }, text: 'Try the camera again' });
-  const root = el(doc, 'div', { id: VIEW_ID, className: 'scanner-view', attrs: { role: 'dialog', 'aria-label': 'Scan the enrolment QR code' } },
-    viewport,
-    el(doc, 'div', { className: 'scanner-frame', attrs: { 'aria-hidden': 'true' } }),
-    el(doc, 'div', { className: 'scanner-controls' }, message, el(doc, 'div', { className: 'scanner-buttons' }, choose, retry), file));
-  const view: ScannerView = { root, viewport, message, retry };
-  choose.addEventListener('click', () => file.click());
-  file.addEventListener('change', () => t.thread.dispatch(() => {
-    const picture = file.files?.[0];
-    // Cleared so that choosing the same picture again is noticed.
-    file.value = '';
-    if (picture && state.view === view) onPictureChosen(t, state, view, picture);
-  }));
-  retry.addEventListener('click', () => t.thread.dispatch(() => {
-    if (state.view === view) restartScanner(t, state);
-  }));
-  doc.body.append(root);
   state.view = view;
   return view;
 }
 
 function closeView(state: ScanState): void {
   stopCamera(state);
-  state.view?.root.remove();
+  state.view?.close();
   state.view = null;
 }

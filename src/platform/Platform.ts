@@ -2,6 +2,7 @@ import type { Assets } from './Assets';
 import type { AppNavigation } from './AppNavigation';
 import type { Battery } from './Battery';
 import type { Beeper } from './Beeper';
+import type { Camera } from './Camera';
 import type { DeviceIdentity } from './DeviceIdentity';
 import type { Dialogs } from './Dialogs';
 import type { GpsCheck } from './GpsCheck';
@@ -10,6 +11,7 @@ import type { Maps } from './Maps';
 import type { Network } from './Network';
 import type { PositionService } from './PositionService';
 import type { QrScanner } from './QrScanner';
+import type { SignaturePads } from './SignaturePad';
 import type { SocketClient } from './SocketClient';
 import type { Speech } from './Speech';
 import type { TextStore } from './TextStore';
@@ -36,6 +38,10 @@ export interface Platform {
   assets: Assets;
   /** The camera scanner for barcodes and QR codes. */
   qrScanner: QrScanner;
+  /** The camera for photos sent to the base. */
+  camera: Camera;
+  /** Signature pads drawn with a finger. */
+  signaturePads: SignaturePads;
   /** Map drawing (the browser's loads its map library lazily). */
   maps: Maps;
   /** The document the screens are drawn into. */

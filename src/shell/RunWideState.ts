@@ -27,7 +27,6 @@ export interface RunWideState {
   currentPositionInitialized: boolean;
   followPositionToggle: boolean;
   orderRadarDistanceValue: number;
-  chatHistory: string;
 }
 
 export function initialRunWideState(): RunWideState {
@@ -46,6 +45,5 @@ export function initialRunWideState(): RunWideState {
     currentPositionInitialized: false,
     followPositionToggle: false,
     orderRadarDistanceValue: 1000,
-    chatHistory: '',
   };
 }

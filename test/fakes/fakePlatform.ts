@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { MemoryTextStore } from '../../src/platform/browser/MemoryTextStore';
 import type { Platform } from '../../src/platform/Platform';
+import { FakeCamera } from './FakeCamera';
 import { FakeDialogs } from './FakeDialogs';
 import {
   FakeAssets, FakeBattery, FakeBeeper, FakeDeviceIdentity, FakeGpsCheck, FakeNavigation, FakeNetwork,
@@ -9,6 +10,7 @@ import {
 import { FakeHttp } from './FakeHttp';
 import { FakeMaps } from './FakeMaps';
 import { FakeQrScanner } from './FakeQrScanner';
+import { FakeSignaturePads } from './FakeSignaturePads';
 import { FakeSocketClient } from './FakeSocketClient';
 import { FakeTimers } from './FakeTimers';
 
@@ -30,6 +32,8 @@ export interface Fakes {
   gps: FakeGpsCheck;
   assets: FakeAssets;
   qrScanner: FakeQrScanner;
+  camera: FakeCamera;
+  signaturePads: FakeSignaturePads;
   maps: FakeMaps;
   window: Window;
   document: Document;
@@ -59,6 +63,8 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: new FakeGpsCheck(),
     assets: new FakeAssets(),
     qrScanner: new FakeQrScanner(),
+    camera: new FakeCamera(),
+    signaturePads: new FakeSignaturePads(),
     maps: new FakeMaps(),
     window,
     document,
@@ -81,6 +87,8 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     gps: fakes.gps,
     assets: fakes.assets,
     qrScanner: fakes.qrScanner,
+    camera: fakes.camera,
+    signaturePads: fakes.signaturePads,
     maps: fakes.maps,
     document,
   };

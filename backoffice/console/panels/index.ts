@@ -4,6 +4,7 @@
  */
 import type { MountPanel } from '../panel';
 import { mount as catalogues } from './catalogues';
+import { mount as chat } from './chat';
 import { mount as enrolment } from './enrolment';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
@@ -12,6 +13,7 @@ import { mount as vehicleMap } from './vehicleMap';
 
 export const panels: Readonly<Record<string, MountPanel>> = {
   catalogues,
+  chat,
   enrolment,
   orders,
   telemetry,

@@ -4,10 +4,13 @@ import { afterHandler } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
+import { BrowserCamera } from './BrowserCamera';
 import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPosition } from './BrowserPosition';
+import { BrowserScanner } from './BrowserScanner';
+import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
 import { BrowserTimers } from './BrowserTimers';
@@ -18,7 +21,6 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
-import { ZxingScanner } from './ZxingScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -59,7 +61,9 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
-    qrScanner: new ZxingScanner(),
+    qrScanner: new BrowserScanner(),
+    camera: new BrowserCamera(document),
+    signaturePads: new BrowserSignaturePads(),
     maps: lazyLeafletMaps(mapSettings),
     document,
   };

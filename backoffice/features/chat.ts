@@ -1,0 +1,184 @@
+/**
+ * The chat between the dispatcher and each vehicle: texts and photos that terminals send as Json
+ * device messages, and texts the dispatcher writes to a vehicle. Kept in memory per vehicle and
+ * shown live in the console; a photo travels to the console only when it is opened.
+ */
+import { ConsoleApiError } from '../consoleChannel';
+import { DeviceCode } from '../deviceCodes';
+import type { BackOffice, TerminalRecord } from '../types';
+
+/** Lines kept per vehicle; the oldest go first. */
+const maxLinesPerVehicle = 500;
+/** Photos kept over all vehicles; an older one is then shown as no longer kept. */
+const maxPhotos = 200;
+/** Texts longer than this are kept cut. */
+const maxTextLength = 20_000;
+/** Base64 text of a photo beyond this is not kept (a 640 × 480 JPEG at full quality is far below it). */
+const maxPhotoLength = 4 * 1024 * 1024;
+
+export interface ChatLineRecord {
+  /** The back office's own number of the line. */
+  id: number;
+  at: string;
+  vehicleID: string;
+  /** "in": from the terminal; "out": from the dispatcher. */
+  dir: 'in' | 'out';
+  text: string;
+  /** The position texts the terminal sent, as sent; null when left out. */
+  latitude: string | null;
+  longitude: string | null;
+  /** The line carries a photo; `photoKept` says whether its data is still held. */
+  photo: boolean;
+  photoKept: boolean;
+  /** How many open connections of the vehicle got a dispatcher's line. */
+  delivered?: number;
+}
+
+export interface ChatState {
+  lines: Map<string, ChatLineRecord[]>;
+  /** Line id -> the photo's Base64 text, oldest first. */
+  photos: Map<number, string>;
+  nextId: number;
+}
+
+declare module '../demoData' {
+  interface DemoData {
+    chat?: ChatState;
+  }
+}
+
+function vehicleOf(message: Record<string, unknown>, terminal: TerminalRecord): string | null {
+  for (const candidate of [message['VehicleID'], terminal.vehicleID]) {
+    if (typeof candidate === 'string' && /^\d+$/.test(candidate.trim())) return candidate.trim();
+    if (typeof candidate === 'number' && Number.isInteger(candidate) && candidate >= 0) return String(candidate);
+  }
+  return null;
+}
+
+function positionText(value: unknown): string | null {
+  if (typeof value === 'string' && value.length <= 40) return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function shownText(value: unknown): string {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+  return text.length > maxTextLength ? text.slice(0, maxTextLength) + '…' : text;
+}
+
+/** A photo as the terminal sends it: Base64 text of a JPEG picture. */
+function photoProblem(value: string): string | null {
+  if (value.length > maxPhotoLength) return 'photo too large';
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value) || value.length % 4 !== 0) return 'photo is not Base64 text';
+  if (!value.startsWith('/9j/')) return 'photo is not a JPEG picture';
+  return null;
+}
+
+function stateOf(bo: BackOffice): ChatState {
+  const state = bo.data.chat;
+  if (!state) throw new Error('the chat feature is not installed');
+  return state;
+}
+
+/** The lines of one vehicle, oldest first, or of every vehicle by vehicle. */
+export function chatLines(bo: BackOffice, vehicleID?: string): ChatLineRecord[] {
+  const state = stateOf(bo);
+  const lists = vehicleID === undefined ? [...state.lines.values()] : [state.lines.get(vehicleID) ?? []];
+  return lists.flat().map((line) => ({ ...line, photoKept: line.photo && state.photos.has(line.id) }));
+}
+
+export function chatPhoto(bo: BackOffice, lineId: number): string | undefined {
+  return stateOf(bo).photos.get(lineId);
+}
+
+/** The vehicles the dispatcher can write to: the known ones and any that wrote, with whether one is connected. */
+export function chatVehicles(bo: BackOffice): Array<{ vehicleID: string; licensePlate: string; connected: boolean }> {
+  const ids = new Map<string, string>();
+  for (const vehicle of bo.data.vehicles) ids.set(String(vehicle.VehicleID), vehicle.LicensePlate);
+  for (const id of stateOf(bo).lines.keys()) if (!ids.has(id)) ids.set(id, '');
+  return [...ids].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))
+    .map(([vehicleID, licensePlate]) => ({ vehicleID, licensePlate, connected: bo.terminalsOfVehicle(vehicleID).length > 0 }));
+}
+
+function vehicleArg(json: unknown): string {
+  const value = (json as { vehicleID?: unknown } | undefined)?.vehicleID;
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,12}$/.test(text)) throw new ConsoleApiError(400, 'vehicleID must be a vehicle id');
+  return text;
+}
+
+export function install(bo: BackOffice): void {
+  const state: ChatState = { lines: new Map(), photos: new Map(), nextId: 1 };
+  bo.data.chat = state;
+
+  const add = (line: Omit<ChatLineRecord, 'id' | 'at' | 'photoKept'>, photo: string | null): ChatLineRecord => {
+    const record: ChatLineRecord = { ...line, id: state.nextId++, at: new Date().toISOString(), photoKept: photo !== null };
+    let list = state.lines.get(record.vehicleID);
+    if (!list) {
+      list = [];
+      state.lines.set(record.vehicleID, list);
+    }
+    list.push(record);
+    if (list.length > maxLinesPerVehicle) {
+      for (const dropped of list.splice(0, list.length - maxLinesPerVehicle)) state.photos.delete(dropped.id);
+    }
+    if (photo !== null) {
+      state.photos.set(record.id, photo);
+      while (state.photos.size > maxPhotos) {
+        const oldest = state.photos.keys().next().value;
+        if (oldest === undefined) break;
+        state.photos.delete(oldest);
+      }
+    }
+    bo.events.emit({ type: 'chatLine', line: { ...record } });
+    return record;
+  };
+
+  bo.onDeviceMessage((terminal, message, rawText) => {
+    if (message['DeviceMessageType'] !== DeviceCode.Json) return;
+    const vehicleID = vehicleOf(message, terminal);
+    const problem = (text: string) => bo.reportProblem(terminal, `${text}: ${rawText.slice(0, 200)}`);
+    if (vehicleID === null) {
+      problem('chat message from a connection without a vehicle');
+      return;
+    }
+    const image = message['ChatImage'];
+    let photo: string | null = null;
+    if (typeof image === 'string') {
+      const wrong = photoProblem(image);
+      if (wrong) problem(wrong);
+      else photo = image;
+    } else if (image !== null && image !== undefined) {
+      problem('ChatImage is neither null nor a text');
+    }
+    add({
+      vehicleID,
+      dir: 'in',
+      text: shownText(message['JsonMessage']),
+      latitude: positionText(message['Latitude']),
+      longitude: positionText(message['Longitude']),
+      photo: photo !== null,
+    }, photo);
+  });
+
+  bo.addConsoleApi('chatLines', ({ json }) => ({
+    lines: json === undefined || (json as { vehicleID?: unknown }).vehicleID === undefined ? chatLines(bo) : chatLines(bo, vehicleArg(json)),
+    vehicles: chatVehicles(bo),
+  }));
+  bo.addConsoleApi('chatSend', ({ json }) => {
+    const vehicleID = vehicleArg(json);
+    const text = (json as { text?: unknown }).text;
+    if (typeof text !== 'string' || text === '') throw new ConsoleApiError(400, 'no text');
+    if (text.length > maxTextLength) throw new ConsoleApiError(400, `a chat text has at most ${maxTextLength} characters`);
+    const delivered = bo.sendToVehicle(vehicleID, { DeviceMessageType: DeviceCode.Json, JsonMessage: text });
+    if (delivered === 0) throw new ConsoleApiError(409, `vehicle ${vehicleID} has no open connection`);
+    return { line: add({ vehicleID, dir: 'out', text, latitude: null, longitude: null, photo: false, delivered }, null) };
+  });
+  bo.addConsoleApi('chatPhoto', ({ json }) => {
+    const id = (json as { lineId?: unknown } | undefined)?.lineId;
+    const photo = typeof id === 'number' ? chatPhoto(bo, id) : undefined;
+    if (photo === undefined) throw new ConsoleApiError(404, 'no such photo (or no longer kept)');
+    return { dataUrl: 'data:image/jpeg;base64,' + photo };
+  });
+  bo.addConsolePanel({ id: 'chatPanel', title: 'Chat with the vehicles', module: 'chat' });
+}

@@ -1,0 +1,48 @@
+import { el } from '../ui/el';
+import { chatTimeStamp } from './chatTimeStamp';
+
+export const THUMBNAIL_WIDTH = 133;
+export const THUMBNAIL_HEIGHT = 100;
+export const NOT_SENT_MARK = ' (not sent)';
+
+/** A picture of the conversation. Its address is built once and shared by every drawing of the line. */
+export interface ChatPicture {
+  readonly src: string;
+}
+
+/** One line of the conversation, as the chat window shows it. */
+export interface ChatLine {
+  /** The label, the time stamp and the colon before the content: "Base: (5.3.2014 9:05): ". */
+  readonly lead: string;
+  readonly text?: string;
+  readonly picture?: ChatPicture;
+  /** The driver's message did not reach the base. */
+  notSent: boolean;
+}
+
+export function baseLine(epochMs: number, text: string): ChatLine {
+  return { lead: `Base: (${chatTimeStamp(epochMs)}): `, text, notSent: false };
+}
+
+export function driverTextLine(epochMs: number, text: string): ChatLine {
+  return { lead: `Driver (${chatTimeStamp(epochMs)}): `, text, notSent: false };
+}
+
+export function driverPhotoLine(epochMs: number, base64Jpeg: string): ChatLine {
+  return { lead: `Driver (${chatTimeStamp(epochMs)}): `, picture: { src: 'data:image/jpeg;base64,' + base64Jpeg }, notSent: false };
+}
+
+/** The line's elements; every text is a text node. */
+export function drawChatLine(doc: Document, line: ChatLine): HTMLElement {
+  const row = el(doc, 'div', { className: line.notSent ? 'chat-line chat-not-sent' : 'chat-line' }, line.lead);
+  if (line.picture) {
+    row.append(el(doc, 'img', {
+      className: 'chat-thumbnail',
+      attrs: { src: line.picture.src, width: String(THUMBNAIL_WIDTH), height: String(THUMBNAIL_HEIGHT), alt: 'photo' },
+    }));
+  } else {
+    row.append(line.text ?? '');
+  }
+  if (line.notSent) row.append(el(doc, 'span', { className: 'chat-not-sent-mark', text: NOT_SENT_MARK }));
+  return row;
+}

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import bwipjs from 'bwip-js/node';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePng } from '../../../e2e/qrVideo';
+import { chooseDetector, readCode, WANTED_FORMATS, type NativeDetectorClass } from './BrowserScanner';
+
+describe('choosing the decoder', () => {
+  const detector = (formats: string[] | Error): NativeDetectorClass => Object.assign(function Detector() {}, {
+    getSupportedFormats: () => (formats instanceof Error ? Promise.reject(formats) : Promise.resolve(formats)),
+  }) as unknown as NativeDetectorClass;
+
+  it.each([
+    ['no platform detector', undefined, false],
+    ['a detector that reads every wanted format', detector([...WANTED_FORMATS, 'aztec']), true],
+    ['a detector that reads QR codes only', detector(['qr_code']), false],
+    ['a detector that reads nothing (desktop Linux)', detector([]), false],
+    ['a detector whose format list fails', detector(new Error('NotSupportedError')), false],
+  ])('%s', async (_name, candidate, native) => {
+    expect((await chooseDetector(candidate)) !== null).toBe(native);
+  });
+});
+
+/** What a canvas hands over: RGBA pixels (Node has no ImageData of its own). */
+class Pixels {
+  constructor(readonly data: Uint8ClampedArray, readonly width: number, readonly height: number) {}
+}
+
+describe('the reader of the scanner', () => {
+  beforeAll(async () => {
+    const scope = globalThis as { ImageData?: unknown };
+    scope.ImageData ??= Pixels;
+    const reader = await import('zxing-wasm/reader');
+    const require = createRequire(import.meta.url);
+    await reader.prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) }, fireImmediately: true });
+  });
+
+  async function picture(bcid: string, text: string): Promise<ImageData> {
+    const png = await bwipjs.toBuffer({ bcid, text, scale: 3, height: 12, paddingwidth: 20, paddingheight: 20, backgroundcolor: 'FFFFFF' });
+    const gray = decodePng(png);
+    const rgba = new Uint8ClampedArray(gray.width * gray.height * 4);
+    gray.pixels.forEach((value, at) => rgba.set([value, value, value, 255], at * 4));
+    return new Pixels(rgba, gray.width, gray.height) as unknown as ImageData;
+  }
+
+  it.each([
+    ['code128', 'KX-77<&>'],
+    ['code39', 'CONT-0815'],
+    ['ean13', '4006381333931'],
+    ['ean8', '96385074'],
+    ['upca', '036000291452'],
+    ['upce', '01234565'],
+    ['interleaved2of5', '1234567890'],
+    ['qrcode', 'QR <b>load</b> & 42'],
+    ['datamatrix', 'DM-4711'],
+  ])('reads %s as its own text', async (bcid, text) => {
+    const reader = await import('zxing-wasm/reader');
+    expect(await readCode(reader, await picture(bcid, text), false)).toBe(text);
+  });
+
+  it('finds nothing in a picture without a code', async () => {
+    const reader = await import('zxing-wasm/reader');
+    const blank = new Pixels(new Uint8ClampedArray(320 * 240 * 4).fill(230), 320, 240) as unknown as ImageData;
+    expect(await readCode(reader, blank, true)).toBeNull();
+  });
+});
