@@ -36,10 +36,17 @@ export interface PersistedPart<T> {
   load(documents: Array<[string, T]>): void;
 }
 
+/** A kept part, with what was last written of each document (its JSON text, or the text itself). */
+interface PartEntry {
+  part: PersistedPart<unknown>;
+  written: Map<string, string>;
+  dirty: boolean;
+}
+
 export class Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, JsonCollection<unknown>>();
-  private readonly parts: Array<{ part: PersistedPart<unknown>; written: Map<string, string>; dirty: boolean }> = [];
+  private readonly parts: PartEntry[] = [];
   private flushing: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -76,10 +83,10 @@ export class Store {
    */
   persist<T>(part: PersistedPart<T>, events: EventBus): void {
     const collection = this.collection<T>(part.collection);
-    const entry = { part: part as PersistedPart<unknown>, written: new Map<string, string>(), dirty: false };
+    const entry: PartEntry = { part: part as PersistedPart<unknown>, written: new Map<string, string>(), dirty: false };
     if (this.holds(part.collection)) {
       const documents = collection.entries();
-      for (const [key, value] of documents) entry.written.set(key, JSON.stringify(value));
+      for (const [key, value] of documents) entry.written.set(key, typeof value === 'string' ? value : JSON.stringify(value));
       part.load(documents);
     } else {
       entry.dirty = true;
@@ -122,13 +129,19 @@ export class Store {
     }, saveDelayMs);
   }
 
-  private write(entry: { part: PersistedPart<unknown>; written: Map<string, string>; dirty: boolean }): void {
+  private write(entry: PartEntry): void {
     entry.dirty = false;
     const collection = this.collection<unknown>(entry.part.collection) as JsonCollection<unknown>;
     const now = new Map<string, string>();
-    for (const [key, value] of entry.part.save()) now.set(key, JSON.stringify(value));
+    const changed: Array<[string, string]> = [];
+    for (const [key, value] of entry.part.save()) {
+      // A document that is a plain text (a photo) is compared as it is: no JSON text made or kept twice.
+      const seen = typeof value === 'string' ? value : JSON.stringify(value);
+      if (entry.written.get(key) !== seen) changed.push([key, typeof value === 'string' ? JSON.stringify(value) : seen]);
+      now.set(key, seen);
+    }
     this.db.transaction(() => {
-      for (const [key, text] of now) if (entry.written.get(key) !== text) collection.putText(key, text);
+      for (const [key, text] of changed) collection.putText(key, text);
       for (const key of entry.written.keys()) if (!now.has(key)) collection.delete(key);
       this.db.prepare('INSERT INTO collections (name, savedAt) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET savedAt = excluded.savedAt')
         .run(entry.part.collection, new Date().toISOString());

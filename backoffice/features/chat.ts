@@ -181,4 +181,33 @@ export function install(bo: BackOffice): void {
     return { dataUrl: 'data:image/jpeg;base64,' + photo };
   });
   bo.addConsolePanel({ id: 'chatPanel', title: 'Chat with the vehicles', module: 'chat' });
+
+  // Kept across restarts: each vehicle's lines, the photos still held (oldest first) and the counter.
+  bo.persist<ChatLineRecord[]>({
+    collection: 'chatLines',
+    events: ['chatLine'],
+    save: () => state.lines.entries(),
+    load(documents) {
+      state.lines.clear();
+      for (const [vehicleID, lines] of documents) if (Array.isArray(lines)) state.lines.set(vehicleID, lines.slice(-maxLinesPerVehicle));
+    },
+  });
+  bo.persist<string>({
+    collection: 'chatPhotos',
+    events: ['chatLine'],
+    save: () => [...state.photos].map(([id, photo]) => [String(id), photo] as const),
+    load(documents) {
+      state.photos.clear();
+      for (const [id, photo] of documents.slice(-maxPhotos)) if (/^\d+$/.test(id) && typeof photo === 'string') state.photos.set(Number(id), photo);
+    },
+  });
+  bo.persist<number>({
+    collection: 'chatCounters',
+    events: ['chatLine'],
+    save: () => [['nextId', state.nextId]],
+    load(documents) {
+      const next = documents.find(([key]) => key === 'nextId')?.[1];
+      if (typeof next === 'number' && Number.isSafeInteger(next)) state.nextId = next;
+    },
+  });
 }
