@@ -15,6 +15,7 @@ const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
 const comms = await import('./comms.bench');
+const radar = await import('./radar.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
 const maps = await import('./maps.bench');
 
@@ -31,6 +32,7 @@ const benches: [string, BenchModule][] = [
   ['telemetry', telemetry],
   ['orders', orders],
   ['comms', comms],
+  ['radar', radar],
   ['backOfficeLoad', backOfficeLoad],
   ['maps', maps],
 ];

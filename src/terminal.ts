@@ -3,6 +3,7 @@ import { mapConfig } from './config';
 import { installEnrolment } from './enrolment/install';
 import { installMaps } from './maps/install';
 import { installOrders } from './orders/install';
+import { installRadar } from './radar/install';
 import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
@@ -34,5 +35,6 @@ export function createTerminal(platform: Platform, translationFile: string, cont
   installEnrolment(t);
   installComms(t, settings.deliveryNoteSender);
   installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart });
+  installRadar(t);
   return t;
 }

@@ -79,7 +79,8 @@ describe('catalogues of the order-creation screen and the traffic incident kinds
       + '{"ID":6,"Company":"Altbau Sanierung Schierstein","LastName":"Yilmaz","Addresses":[{"ID":61,"Street":"Hafenstraße 3"}]},'
       + '{"ID":7,"Company":"Entsorgungsbetriebe Wiesbaden","LastName":"","Addresses":[{"ID":71,"Street":"Deponiestraße 1"},{"ID":72,"Street":"Am Recyclinghof 5"}]},'
       + '{"ID":8,"Company":"Hafen Mainz GmbH","LastName":"Becker","Addresses":[{"ID":81,"Street":"Rheinallee 1"}]},'
-      + '{"ID":9,"Company":"","LastName":"Schmidt","Addresses":[]}]'],
+      + '{"ID":9,"Company":"","LastName":"Schmidt","Addresses":[]},'
+      + '{"ID":10,"Company":"Baustelle Kastel","LastName":"Wagner"}]'],
   ])('%s without a body answers the whole list', async (method, expected) => {
     await start();
     const reply = await post(method);
@@ -108,7 +109,7 @@ describe('order radar', () => {
     ['radius 0 at the depot', '{"lat":"50.0782","lon":"8.2398","area":0}', []],
     // The planned demo orders lie within 20 km too; only those without a vehicle are listed.
     ['20 km: every unplanned order, none with a vehicle', '{"lat":"50.0782","lon":"8.2398","area":20000}',
-      [[3001, 254.4], [3002, 968.3], [3003, 1946.3], [3004, 4130.9], [3005, 8470.5]]],
+      [[3001, 254.4], [3002, 968.3], [3003, 1946.3], [3004, 4130.9], [3006, 7343.6], [3007, 8276.7], [3005, 8470.5]]],
   ])('lists the unplanned orders within the radius, nearest first: %s', async (_name, body, expected) => {
     await start();
     expect(await radar(body)).toEqual(expected);

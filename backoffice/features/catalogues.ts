@@ -45,6 +45,8 @@ export interface BarcodeRecord {
 }
 
 export interface OrderRequestRecord {
+  /** Numbered from 1 in order of arrival. */
+  id: number;
   at: string;
   /** The request body exactly as sent. */
   text: string;
@@ -52,6 +54,8 @@ export interface OrderRequestRecord {
   /** Keys of the request form that the body lacked, and keys it has beyond the form. */
   missingKeys: string[];
   extraKeys: string[];
+  /** The order the dispatcher made of it, once made. */
+  converted?: { orderID: number; vehicleID: string | null };
 }
 
 export interface AcceptedOrderRecord {
@@ -228,7 +232,7 @@ function typeProblem(key: string, kind: string, value: unknown): string | null {
 }
 
 /** Checks an order request against the form: present keys must have their types; absent ones are noted. */
-export function readOrderRequest(json: unknown, text: string, at: string): OrderRequestRecord {
+export function readOrderRequest(json: unknown, text: string, at: string, id = 0): OrderRequestRecord {
   const request = requestObject(json);
   const missingKeys: string[] = [];
   for (const [key, kind] of ORDER_REQUEST_FORM) {
@@ -243,7 +247,7 @@ export function readOrderRequest(json: unknown, text: string, at: string): Order
     throw new WebServiceError(400, 'an order request needs uniqueDeviceKey and debitorOriginID');
   }
   const known = new Set(ORDER_REQUEST_FORM.map(([key]) => key));
-  return { at, text, request: structuredClone(request), missingKeys, extraKeys: Object.keys(request).filter((key) => !known.has(key)) };
+  return { id, at, text, request: structuredClone(request), missingKeys, extraKeys: Object.keys(request).filter((key) => !known.has(key)) };
 }
 
 /** A delivery note as the console shows it: the strokes only while they are small enough to send live. */
@@ -271,13 +275,14 @@ function orderRequestView(state: CataloguesState, record: OrderRequestRecord) {
   const debitor = (value: unknown) => state.debitors.find((d) => String(d.ID) === value);
   const place = (customer: unknown, address: unknown) => {
     const d = debitor(customer);
-    const street = d?.Addresses.find((a) => String(a.ID) === address)?.Street ?? null;
+    const street = d?.Addresses?.find((a) => String(a.ID) === address)?.Street ?? null;
     return d ? { company: d.Company || d.LastName, street } : null;
   };
   const materials = Array.isArray(r['materialtypes'])
     ? (r['materialtypes'] as string[]).map((id) => state.materialTypes.find((m) => String(m.ID) === id)?.Name ?? `#${id}`)
     : [];
   return {
+    id: record.id,
     at: record.at,
     text: record.text,
     request: r,
@@ -382,7 +387,9 @@ export function install(bo: BackOffice): void {
 
   bo.registerWebMethod('CreateOrderRequest', ({ json, text }) => {
     if (text.length > maxOrderRequestKept) throw new WebServiceError(413, 'the order request is larger than 64 KB');
-    const record = readOrderRequest(json, text, bo.serverTimestamp());
+    // Numbered after the last one kept, so that the numbers go on after a restart on the database.
+    const id = state.orderRequests.reduce((max, kept) => Math.max(max, kept.id ?? 0), 0) + 1;
+    const record = readOrderRequest(json, text, bo.serverTimestamp(), id);
     keep(state.orderRequests, record);
     bo.events.emit({ type: 'orderRequestReceived', request: orderRequestView(state, record) });
     return { DataSource: true };
@@ -395,7 +402,7 @@ export function install(bo: BackOffice): void {
 
   bo.persist(listPart('deliveryNotes', state.signatures, ['deliveryNoteSaved']));
   bo.persist(listPart('barcodes', state.barcodes, ['barcodesAdded']));
-  bo.persist(listPart('orderRequests', state.orderRequests, ['orderRequestReceived']));
+  bo.persist(listPart('orderRequests', state.orderRequests, ['orderRequestReceived', 'orderRequestConverted']));
   bo.persist(listPart('acceptedOrders', state.accepted, ['orderAccepted']));
 
   bo.addConsoleApi('proofAndRequests', () => inbox(bo));

@@ -10,6 +10,7 @@ import * as catalogues from './catalogues';
 import * as subOrders from './subOrders';
 import * as trafficIncidents from './trafficIncidents';
 import * as chat from './chat';
+import * as orderRequests from './orderRequests';
 
 export const features: BackOfficeFeature[] = [
   telemetry,
@@ -21,4 +22,6 @@ export const features: BackOfficeFeature[] = [
   subOrders,
   trafficIncidents,
   chat,
+  // After orders and catalogues: it turns the catalogues' order requests into orders.
+  orderRequests,
 ];

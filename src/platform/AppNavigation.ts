@@ -2,8 +2,11 @@
 export interface AppNavigation {
   /** Records that a screen was opened on top of the current one. */
   push(pageId: string): void;
-  /** Goes back one step in the screen history; nothing happens when there is no earlier screen. */
-  back(): void;
+  /**
+   * Goes back `steps` steps (default one) in the screen history, at most down to the first
+   * screen; nothing happens when there is no earlier screen.
+   */
+  back(steps?: number): void;
   /** Drops the forward history (screens left by going back). */
   clearForward(): void;
   /** The handler runs when the driver presses the back key. */

@@ -1,4 +1,5 @@
 import type { PageContext } from '../ui/PageHost';
+import { idleLocationPreview, type LocationPreview } from './LocationPreview';
 
 /** The parts of the shared map page (`map-page`) that one use of it fills. */
 export interface MapPageParts {
@@ -34,6 +35,8 @@ export interface SubsystemHooks {
   scanBarcode(): void;
   /** Opens the map of a sub-order's vehicle (the maps subsystem). */
   showChildContractVehicle(childContractID: number): void;
+  /** The order actions panel's small map, for the screens that show that panel. */
+  locationPreview: LocationPreview;
   /** Opens the shared map page for one use, which fills its parts each time the page is built (the maps subsystem). */
   openMapPage(title: string, build: (page: PageContext, parts: MapPageParts) => void): void;
 }
@@ -49,6 +52,7 @@ export function idleHooks(): SubsystemHooks {
     buildStatusNames: nothing,
     scanBarcode: nothing,
     showChildContractVehicle: nothing,
+    locationPreview: idleLocationPreview(),
     openMapPage: nothing,
   };
 }

@@ -70,6 +70,11 @@ export class PageHost {
     this.navigation.back();
   }
 
+  /** Returns to the home screen, leaving every page above it in one step. */
+  backToHome(): void {
+    if (this.stack.length > 0) this.navigation.back(this.stack.length);
+  }
+
   /** Shows what the history now points at: the home screen, or a page built afresh. */
   private follow(pageId: string): void {
     const target = pageId && this.builders.has(pageId) ? pageId : HOME_PAGE;

@@ -79,10 +79,10 @@ export class FakeNavigation implements AppNavigation {
     this.forward = [];
   }
 
-  back(): void {
-    if (this.history.length <= 1) return;
-    const left = this.history.pop() as string;
-    this.forward.push(left);
+  back(steps = 1): void {
+    const count = Math.min(Math.floor(steps), this.history.length - 1);
+    if (count <= 0) return;
+    for (let step = 0; step < count; step += 1) this.forward.push(this.history.pop() as string);
     this.changeHandler(this.currentPage());
   }
 

@@ -6,6 +6,7 @@ import type { MountPanel } from '../panel';
 import { mount as catalogues } from './catalogues';
 import { mount as chat } from './chat';
 import { mount as enrolment } from './enrolment';
+import { mount as orderRequests } from './orderRequests';
 import { mount as orders } from './orders';
 import { mount as telemetry } from './telemetry';
 import { mount as trafficIncidents } from './trafficIncidents';
@@ -15,6 +16,7 @@ export const panels: Readonly<Record<string, MountPanel>> = {
   catalogues,
   chat,
   enrolment,
+  orderRequests,
   orders,
   telemetry,
   trafficIncidents,

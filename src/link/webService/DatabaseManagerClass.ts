@@ -56,9 +56,12 @@ export class DatabaseManagerClass {
     );
   }
 
-  /** The same request from named fields. */
-  SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback): void {
-    this.postValue('CreateOrderRequest', orderRequest(fields), callback);
+  /**
+   * The same request from named fields. `onSettled` runs once the call has completed: after the
+   * callback, or after the failure alert was put up.
+   */
+  SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback, onSettled?: () => void): void {
+    this.post('CreateOrderRequest', orderRequest(fields), callback, onSettled);
   }
 
   GetContractByID(contractID: number, callback?: ReplyCallback): void {
@@ -77,8 +80,25 @@ export class DatabaseManagerClass {
     this.post(method, value, callback);
   }
 
-  private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback): void {
-    postToUrl(this.t, this.baseAddress + method, value, callOptions(this.t, method, GENERAL_POLICY), (reply) => callback?.(reply));
+  private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback, onSettled?: () => void): void {
+    const options = callOptions(this.t, method, GENERAL_POLICY);
+    if (onSettled) {
+      const showFailure = options.onFailure;
+      options.onFailure = (reason) => {
+        try {
+          showFailure(reason);
+        } finally {
+          onSettled();
+        }
+      };
+    }
+    postToUrl(this.t, this.baseAddress + method, value, options, (reply) => {
+      try {
+        callback?.(reply);
+      } finally {
+        onSettled?.();
+      }
+    });
   }
 }
 

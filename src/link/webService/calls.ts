@@ -37,12 +37,12 @@ export function callGetContractsByVehicleIDAndDateTime(t: Terminal, dateTime: st
   call(t, 'GetContractsByVehicleIDAndDateTime', request, onSuccess);
 }
 
-/** The radar list around the last fix, within the radius chosen on the radar screen. */
-export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: OnReply): void {
+/** The radar list around the last fix, within `area` metres (by default the search radius). */
+export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: OnReply, area = t.state.orderRadarDistanceValue): void {
   const request = unplannedContractsRequest({
     lat: runValue(t, Run.currentLatitude),
     lon: runValue(t, Run.currentLongitude),
-    area: t.state.orderRadarDistanceValue,
+    area,
   });
   call(t, 'GetAllUnplanedContractsFromRadius', request, onSuccess);
 }
@@ -67,11 +67,11 @@ export function callRegisterDeviceOnBranch(t: Terminal, onSuccess: OnReply): voi
   call(t, 'RegisterDeviceOnBranch', request, onSuccess);
 }
 
-/** Takes the order chosen on the radar for this vehicle. */
-export function callAcceptOrder(t: Terminal, onSuccess: OnReply): void {
+/** Takes an unplanned order (by default the one chosen on the radar) for this vehicle. */
+export function callAcceptOrder(t: Terminal, onSuccess: OnReply, contractID = runValue(t, Run.currentContractIDselected)): void {
   const request = acceptOrderRequest({
     vehicleID: runValue(t, Run.vehicleID),
-    contractID: runValue(t, Run.currentContractIDselected),
+    contractID,
   });
   call(t, 'AcceptOrder', request, onSuccess);
 }

@@ -62,8 +62,10 @@ export class BrowserNavigation implements AppNavigation {
     history.pushState({ corvane: 'page', depth: this.depth, page: pageId } satisfies EntryState, '', `#${pageId}`);
   }
 
-  back(): void {
-    if (this.depth > 1) history.back();
+  back(steps = 1): void {
+    const count = Math.min(Math.floor(steps), this.depth - 1);
+    // One traversal of several entries: several single steps in a row may be merged or dropped.
+    if (count > 0) history.go(-count);
   }
 
   clearForward(): void {

@@ -1,0 +1,209 @@
+/**
+ * The rules of the order creation screen that need no screen: reading the three catalogues and
+ * the changes made to them, the checks of a submission and the request it sends.
+ */
+import type { OrderRequest } from '../link/webService/requests';
+import { textOf } from './radarEntry';
+
+/** One entry of a choice list: the record's ID as the entry's value, and its label. */
+export interface ChoiceEntry {
+  ID: string;
+  label: string;
+}
+
+export interface DebitorEntry extends ChoiceEntry {
+  Company: string;
+  LastName: string;
+  /** Null for a customer without an `Addresses` array. */
+  Addresses: ChoiceEntry[] | null;
+}
+
+export interface PredefinedTextEntry extends ChoiceEntry {
+  Text: string;
+}
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Fields | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
+}
+
+/** A record ID as its text: a number or a non-empty text; anything else is no ID. */
+function idOf(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value.trim() !== '' && value.length <= 64) return value.trim();
+  return null;
+}
+
+/** True when two IDs name the same record: an ID given as text matches the same number. */
+export function sameID(a: string, b: string): boolean {
+  if (a === b) return true;
+  const x = Number(a);
+  const y = Number(b);
+  return a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && x === y;
+}
+
+export const NOT_A_LIST_REASON = 'the reply is not a list';
+
+/** Each element of a list reply that is a record with an ID; null when the reply is no list. */
+function records(reply: unknown): Array<{ id: string; fields: Fields }> | null {
+  if (!Array.isArray(reply)) return null;
+  const found: Array<{ id: string; fields: Fields }> = [];
+  for (const item of reply as unknown[]) {
+    const fields = fieldsOf(item);
+    const id = fields ? idOf(fields['ID']) : null;
+    if (fields && id !== null) found.push({ id, fields });
+  }
+  return found;
+}
+
+const CHOOSE = '...';
+export const GPS_POSITION = 'GPS Position';
+/** The address ID of "GPS Position". */
+export const GPS_ADDRESS_ID = '0';
+
+/**
+ * The customers of a `GetAllDebitors` reply as both customer lists show them: a leading empty
+ * entry, and in front of every address list (an empty one too) "..." and "GPS Position".
+ */
+export function debitorEntries(reply: unknown): DebitorEntry[] | null {
+  const found = records(reply);
+  if (found === null) return null;
+  const entries: DebitorEntry[] = [{ ID: '-1', label: '', Company: '', LastName: CHOOSE, Addresses: null }];
+  for (const { id, fields } of found) {
+    const company = textOf(fields['Company']);
+    let addresses: ChoiceEntry[] | null = null;
+    if (Array.isArray(fields['Addresses'])) {
+      addresses = [{ ID: '-1', label: CHOOSE }, { ID: GPS_ADDRESS_ID, label: GPS_POSITION }];
+      for (const address of records(fields['Addresses']) ?? []) {
+        addresses.push({ ID: address.id, label: textOf(address.fields['Street']) });
+      }
+    }
+    entries.push({ ID: id, label: company, Company: company, LastName: textOf(fields['LastName']), Addresses: addresses });
+  }
+  return entries;
+}
+
+export function materialTypeEntries(reply: unknown): ChoiceEntry[] | null {
+  return records(reply)?.map(({ id, fields }) => ({ ID: id, label: textOf(fields['Name']) })) ?? null;
+}
+
+/** The predefined texts with a leading "..." entry that empties the to-do field. */
+export function predefinedTextEntries(reply: unknown): PredefinedTextEntry[] | null {
+  const found = records(reply);
+  if (found === null) return null;
+  return [
+    { ID: '-1', label: CHOOSE, Text: '' },
+    ...found.map(({ id, fields }) => ({ ID: id, label: textOf(fields['Headline']), Text: textOf(fields['Text']) })),
+  ];
+}
+
+export function GetDebitorByID(debitors: readonly DebitorEntry[], id: string): DebitorEntry | undefined {
+  return debitors.find((debitor) => sameID(debitor.ID, id));
+}
+
+export function GetPredefinedTextByID(texts: readonly PredefinedTextEntry[], id: string): PredefinedTextEntry | undefined {
+  return texts.find((text) => sameID(text.ID, id));
+}
+
+/** True when the value is present, is not empty text and is not -1. */
+export function ValidateNotEmpty(value: string | number | null | undefined): boolean {
+  return value !== null && value !== undefined && value !== '' && value !== '-1' && value !== -1;
+}
+
+const DATE_TIME = /^(\d{2})\.(\d{2})\.(\d{4}) (\d{2}):(\d{2})$/;
+
+/**
+ * Reads a date-time value of the form "d.m.Y H:i" (05.03.2014 17:30) as minutes on a calendar
+ * without zones, so two values compare as the driver meant them; null when the text does not fit
+ * or names no real day or time.
+ */
+export function ParseDateString(text: string): number | null {
+  const match = DATE_TIME.exec(text);
+  if (!match) return null;
+  const [day, month, year, hours, minutes] = match.slice(1).map(Number) as [number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59) return null;
+  const date = new Date(Date.UTC(year, month - 1, day, hours, minutes));
+  // Date.UTC reads years 0 to 99 as 1900 to 1999.
+  date.setUTCFullYear(year);
+  if (date.getUTCDate() !== day || date.getUTCMonth() !== month - 1) return null;
+  return date.getTime() / 60000;
+}
+
+/** A row's date text, a blank and its time text; both fields empty give no value. */
+export function dateTimeValue(date: string, time: string): string | null {
+  const joined = `${date} ${time}`;
+  return joined === ' ' ? null : joined;
+}
+
+/** True when the window may be sent: not both present, or both readable with the start not after the end. */
+export function windowIsValid(start: string | null, end: string | null): boolean {
+  if (start === null || end === null) return true;
+  const from = ParseDateString(start);
+  const to = ParseDateString(end);
+  return from !== null && to !== null && from <= to;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** What the form holds at a submission; an ID is undefined when its list has no entries. */
+export interface OrderForm {
+  uniqueDeviceKey: string;
+  originCustomerID: string | undefined;
+  originAddressID: string | undefined;
+  origin: Coordinates | null;
+  originStart: string | null;
+  originEnd: string | null;
+  destinationCustomerID: string | undefined;
+  destinationAddressID: string | undefined;
+  destination: Coordinates | null;
+  destinationStart: string | null;
+  destinationEnd: string | null;
+  estimatedDuration: string;
+  materialTypeIDs: readonly string[];
+  materialFreeText: string;
+  freeText: string;
+}
+
+export type Submission =
+  | { ok: true; request: OrderRequest }
+  | { ok: false; noticeId: 'msgValidateOrderCreationMinimum' | 'msgValidateOrderCreationOriginDates' | 'msgValidateOrderCreationDestinationDates' };
+
+const orNull = (text: string): string | null => (text === '' ? null : text);
+
+/** The checks of a submission, in their order, and the request that passes them. */
+export function checkSubmission(form: OrderForm): Submission {
+  if (!ValidateNotEmpty(form.originCustomerID) || !ValidateNotEmpty(form.originAddressID)) {
+    return { ok: false, noticeId: 'msgValidateOrderCreationMinimum' };
+  }
+  const originAddress = form.originAddressID === GPS_ADDRESS_ID ? null : (form.originAddressID as string);
+  const destinationAddress = form.destinationAddressID === undefined || form.destinationAddressID === GPS_ADDRESS_ID ? null : form.destinationAddressID;
+  if (!windowIsValid(form.originStart, form.originEnd)) return { ok: false, noticeId: 'msgValidateOrderCreationOriginDates' };
+  if (!windowIsValid(form.destinationStart, form.destinationEnd)) return { ok: false, noticeId: 'msgValidateOrderCreationDestinationDates' };
+  const destinationCustomer = form.destinationCustomerID;
+  return {
+    ok: true,
+    request: {
+      uniqueDeviceKey: form.uniqueDeviceKey,
+      debitorOriginID: form.originCustomerID as string,
+      addressesOriginID: originAddress,
+      latOrigin: form.origin?.latitude ?? null,
+      lonOrigin: form.origin?.longitude ?? null,
+      desiredOriginDateStart: form.originStart,
+      desiredOriginDateEnd: form.originEnd,
+      debitorDestinationID: destinationCustomer === undefined || destinationCustomer === '-1' || destinationCustomer === '0' ? null : destinationCustomer,
+      addressesDestinationID: destinationAddress,
+      latDestination: form.destination?.latitude ?? null,
+      lonDestination: form.destination?.longitude ?? null,
+      desiredDestinationDateStart: form.destinationStart,
+      desiredDestinationDateEnd: form.destinationEnd,
+      estimatedDuration: orNull(form.estimatedDuration),
+      materialtypes: form.materialTypeIDs.length === 0 ? null : [...form.materialTypeIDs],
+      materialtype: orNull(form.materialFreeText),
+      freeText: orNull(form.freeText),
+    },
+  };
+}

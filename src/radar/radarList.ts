@@ -1,0 +1,100 @@
+import { isPresent } from '../platform/TextStore';
+import { alertNative } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
+import { translate, translateItem } from '../shell/texts/translate';
+import { el } from '../ui/el';
+import type { PageContext } from '../ui/PageHost';
+import { PanelHost } from '../ui/Panel';
+import { dispatchOrderByDriver } from './dispatchOrderByDriver';
+import { applyFilter, getAllContractsByRadius } from './getAllContractsByRadius';
+import { openRadarMap } from './radarMap';
+import { NO_POSITION_NOTICE, sliderMetres, type RadarListScreen } from './radarState';
+import { buildRadiusSlider, showRadius } from './radiusSlider';
+
+/** The radar list screen. No menu leads here; it is opened by its page address. */
+export function buildRadarListPage(t: Terminal, page: PageContext): void {
+  const doc = page.doc;
+  const preview = t.hooks.locationPreview;
+  const cancel = el(doc, 'button', { id: 'contractsCancelButton', className: 'header-button', attrs: { type: 'button' }, text: translateItem(t, 'contractsCancelButton') });
+  const { slider, bar } = buildRadiusSlider(doc, 'slRadiusList', page);
+  const update = el(doc, 'button', { id: 'btnUpdateSearchRadiusList', className: 'radius-update', attrs: { type: 'button' } },
+    el(doc, 'span', { id: 'mocSubmit', text: translateItem(t, 'mocSubmit') }));
+  const filter = el(doc, 'input', { className: 'list-filter', attrs: { type: 'search', placeholder: '. . .', 'aria-label': 'filter' } });
+  const list = el(doc, 'ul', { id: 'contractsListOR', className: 'order-list' });
+  const mapButton = el(doc, 'button', { id: 'btnRadarMap', className: 'footer-button', attrs: { type: 'button' }, text: 'Map' });
+
+  const todoBody = el(doc, 'div', { className: 'collapsible-content todo-text' });
+  const mapContent = el(doc, 'div', { id: 'mapContent', className: 'map-content' });
+  const dispatch = el(doc, 'button', { id: 'driverDispatchButton', className: 'panel-action', attrs: { type: 'button' } },
+    el(doc, 'span', { id: 'dispatchOrderFromRadar', text: translateItem(t, 'dispatchOrderFromRadar') }));
+  const panel = el(doc, 'aside', { id: 'panelContractActions', className: 'panel panel-right contract-actions', attrs: { 'aria-hidden': 'true' } },
+    el(doc, 'h2', { className: 'panel-title' },
+      el(doc, 'img', { className: 'icon', attrs: { src: 'img/truck_map.png', alt: '' } }),
+      el(doc, 'span', { id: 'contractPanelTitle', text: translateItem(t, 'contractPanelTitle') })),
+    dispatch,
+    el(doc, 'details', { id: 'collapsibleTodo', className: 'collapsible', attrs: { open: '' } },
+      el(doc, 'summary', {}, el(doc, 'span', { id: 'todo', text: translateItem(t, 'todo') })),
+      todoBody),
+    el(doc, 'details', { className: 'collapsible', attrs: { open: '' } },
+      el(doc, 'summary', {}, el(doc, 'span', { id: 'contractPanelLocationButton', text: translateItem(t, 'contractPanelLocationButton') })),
+      mapContent));
+  const shade = el(doc, 'div', { className: 'shade' });
+
+  page.root.classList.add('orders-page', 'radar-page');
+  page.root.append(
+    el(doc, 'header', { className: 'page-header radar-header' },
+      el(doc, 'h1', { text: 'Order Radar' }),
+      cancel,
+      el(doc, 'div', { className: 'radius-row' }, bar, update)),
+    el(doc, 'main', { className: 'page-content' },
+      el(doc, 'form', { className: 'list-filter-form', attrs: { role: 'search' } }, filter),
+      list),
+    el(doc, 'footer', { className: 'page-footer' }, mapButton),
+    panel, shade);
+
+  const panels = new PanelHost(shade);
+  panels.onOpen(() => {
+    todoBody.textContent = t.run.get(Run.todo) ?? '';
+    preview.relayout();
+  });
+  const screen: RadarListScreen = { slider, list, filter, entries: [], closePanel: () => panels.close() };
+  const slot = t.radar;
+  slot.listScreen = screen;
+  page.onRemoved(() => {
+    if (slot.listScreen === screen) slot.listScreen = null;
+    preview.detach(mapContent);
+  });
+
+  page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.backToHome()));
+  page.listen(filter, 'input', () => applyFilter(list, filter.value));
+  page.listen(filter.form ?? filter, 'submit', (event) => event.preventDefault());
+  page.listen(update, 'click', () => t.thread.dispatch(() => {
+    t.state.orderRadarDistanceValue = sliderMetres(slider, t.state.orderRadarDistanceValue);
+    getAllContractsByRadius(t, t.state.orderRadarDistanceValue);
+  }));
+  page.listen(mapButton, 'click', () => t.thread.dispatch(() => openRadarMap(t)));
+  page.listen<MouseEvent>(list, 'click', (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.radar-row');
+    const entry = row ? screen.entries[Number(row.dataset['index'])] : undefined;
+    if (!entry) return;
+    t.thread.dispatch(() => {
+      const point = entry.AddressOrigin?.GeoPoint ?? null;
+      preview.showPoint(point?.Latitude ?? null, point?.Longitude ?? null);
+      t.run.set(Run.todo, entry.Todo);
+      t.run.set(Run.currentContractIDselected, entry.ID);
+      panels.open(panel);
+    });
+  });
+  page.listen(dispatch, 'click', () => t.thread.dispatch(() => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? '')));
+
+  page.onShown(() => {
+    showRadius(slider, t.state.orderRadarDistanceValue);
+    if (!isPresent(t.run, Run.currentLatitude) && !isPresent(t.run, Run.originLAT)) alertNative(t, NO_POSITION_NOTICE);
+    getAllContractsByRadius(t, t.state.orderRadarDistanceValue);
+    preview.attach(mapContent);
+    preview.showCurrentPosition();
+    // Showing this screen refreshes every shown text, the home screen's included.
+    translate(t, t.run.get('language') || 'english');
+  });
+}

@@ -1,0 +1,51 @@
+import { MAP_PAGE_ID } from '../ui/mapPage';
+import type { RadarEntry } from './radarEntry';
+
+/** The radar list screen while it is built and not yet left. */
+export interface RadarListScreen {
+  slider: HTMLInputElement;
+  list: HTMLElement;
+  filter: HTMLInputElement;
+  /** The entries of the rows now drawn, by row index. */
+  entries: RadarEntry[];
+  closePanel(): void;
+}
+
+/** The radar map screen of the visit now shown. */
+export interface RadarMapScreen {
+  slider: HTMLInputElement;
+}
+
+/** What the radar subsystem keeps for one run. */
+export interface RadarSlot {
+  listScreen: RadarListScreen | null;
+  mapScreen: RadarMapScreen | null;
+}
+
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The radar subsystem's state, made by its install. */
+    radar: RadarSlot;
+  }
+}
+
+export function createRadarSlot(): RadarSlot {
+  return { listScreen: null, mapScreen: null };
+}
+
+export const RADAR_LIST_PAGE = 'pageContractsORlist';
+/** The page of the radar map, shared with the sub-order vehicle map. */
+export const RADAR_MAP_PAGE = MAP_PAGE_ID;
+
+/** Shown when neither a fix nor the current order's origin gives a position. */
+export const NO_POSITION_NOTICE = 'No GPS-satelites in view';
+
+export const RADIUS_MIN = 0;
+export const RADIUS_MAX = 5000;
+
+/** A radius slider's position as whole metres within its range; a slider that reads as no number gives `fallback`. */
+export function sliderMetres(slider: HTMLInputElement, fallback: number): number {
+  const value = Number(slider.value);
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(RADIUS_MAX, Math.max(RADIUS_MIN, Math.round(value)));
+}
