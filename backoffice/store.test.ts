@@ -81,6 +81,42 @@ describe('store', () => {
     reopened.close();
   });
 
+  it('writes only the new keys of a part whose documents never change, and deletes the removed ones', () => {
+    const file = freshFile();
+    const events = new EventBus();
+    const photos = new Map([['1', 'a'], ['2', 'b']]);
+    const part = {
+      collection: 'photos',
+      events: ['photoAdded'],
+      unchanging: true,
+      save: () => photos.entries(),
+      load: (documents: Array<[string, string]>) => {
+        photos.clear();
+        for (const [key, value] of documents) photos.set(key, value);
+      },
+    };
+    const store = new Store(file);
+    store.persist(part, events);
+    photos.delete('1');
+    photos.set('2', 'not written again');
+    photos.set('3', 'c');
+    events.emit({ type: 'photoAdded' });
+    store.flush();
+    expect(store.collection('photos').entries()).toEqual([['2', 'b'], ['3', 'c']]);
+    store.close();
+
+    const later = new EventBus();
+    const reopened = new Store(file);
+    reopened.persist(part, later);
+    expect([...photos]).toEqual([['2', 'b'], ['3', 'c']]);
+    photos.delete('2');
+    later.emit({ type: 'photoAdded' });
+    reopened.close();
+    const last = new Store(file);
+    expect(last.collection('photos').entries()).toEqual([['3', 'c']]);
+    last.close();
+  });
+
   it('refuses a collection name that is not a plain word', () => {
     const store = new Store(':memory:');
     for (const name of ['x; DROP TABLE collections', 'a"b', '', 'Upper']) expect(() => store.collection(name)).toThrow(/collection name/);
@@ -89,7 +125,7 @@ describe('store', () => {
 });
 
 describe('a back office restarted on its database', () => {
-  it('keeps enrolments, orders with their change log and reports, delivery notes and the chat; a reset starts again from the demo data', async () => {
+  it('keeps enrolments, orders with their change log and reports, delivery notes, barcodes and the chat; a reset starts again from the demo data', async () => {
     const file = freshFile();
     let bo = await start(file);
     const enrolled = await post(bo, 'RegisterDeviceOnBranch', {
@@ -101,6 +137,7 @@ describe('a back office restarted on its database', () => {
     })) as { order: { ID: number } };
     expect((await post(bo, 'UpdateContactStatus', { contractID: order.ID, contractStatusID: 3, vehicleID: '58' })).status).toBe(200);
     expect((await post(bo, 'SaveDeliveryNoteSignatureToContract', { contractID: order.ID, json: '[]', confirmDate: '2026-12-24T10:30:00Z' })).status).toBe(200);
+    expect((await post(bo, 'AddBarcodesToContract', { contractID: order.ID, barcodes: ['4006381333931', 'AB-12'] })).status).toBe(200);
     const { client, sessionID } = await openSession(bo.socketPort);
     client.send(registration('58', newDevice, sessionID));
     await client.next();
@@ -123,8 +160,9 @@ describe('a back office restarted on its database', () => {
       expect(view?.reports.statuses).toHaveLength(1);
       expect(view?.reports.confirmedAt).not.toBeNull();
       expect(bo.data.orders?.changeLog.get('58')?.map((c) => [c.kind, c.contractID])).toEqual([[1, order.ID]]);
-      const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: Array<{ contractID: number }> };
+      const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: Array<{ contractID: number }>; barcodes: Array<{ contractID: number; barcodes: string[] }> };
       expect(inbox.signatures.map((s) => s.contractID)).toEqual([order.ID]);
+      expect(inbox.barcodes.map((b) => [b.contractID, b.barcodes])).toEqual([[order.ID, ['4006381333931', 'AB-12']]]);
       const chat = (await bo.consoleApi('chatLines', { vehicleID: '58' })) as { lines: Array<{ id: number; text: string; photoKept: boolean }> };
       expect(chat.lines.map((line) => [line.text, line.photoKept])).toEqual([['Photo of the gate', true]]);
       expect(await bo.consoleApi('chatPhoto', { lineId: chat.lines[0]!.id })).toEqual({ dataUrl: `data:image/jpeg;base64,${photo}` });
@@ -139,6 +177,28 @@ describe('a back office restarted on its database', () => {
     try {
       expect((await post(bo, 'GetAllVehiclesByDeviceID', newDevice)).json).toEqual([]);
       expect(((await post(bo, 'GetContractByID', order.ID)).json as { DataSource: unknown }).DataSource).toBeNull();
+    } finally {
+      await bo.close();
+    }
+  });
+
+  it('keeps an edit and a removal of an order that no vehicle has', async () => {
+    const file = freshFile();
+    let bo = await start(file);
+    const create = async (todo: string) => ((await bo.consoleApi('createOrder', { todo, plannedDateStart: '2026-12-24T09:00' })) as { order: { ID: number } }).order.ID;
+    const edited = await create('before the edit');
+    const removed = await create('to be removed');
+    // The store saves a turn of the event loop after an event; a later turn comes after that save.
+    await new Promise((resolve) => setImmediate(resolve));
+    await bo.consoleApi('editOrder', { contractID: edited, todo: 'edited, no vehicle' });
+    await bo.consoleApi('removeOrder', { contractID: removed });
+    await bo.close();
+
+    bo = await start(file);
+    try {
+      const { orders } = (await bo.consoleApi('orders')) as { orders: Array<{ ID: number; Todo: string; removed: boolean }> };
+      expect(orders.filter((o) => o.ID === edited || o.ID === removed).map((o) => [o.Todo, o.removed]))
+        .toEqual([['edited, no vehicle', false], ['to be removed', true]]);
     } finally {
       await bo.close();
     }

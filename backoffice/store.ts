@@ -30,6 +30,12 @@ export interface PersistedPart<T> {
   collection: string;
   /** Bus events after which the part may have changed. */
   events: readonly string[];
+  /**
+   * The part's documents are only ever added and removed, never changed under their key (chat lines,
+   * photos): a save then writes the new keys only, without turning every kept document into JSON
+   * again, and no copy of the saved text is held.
+   */
+  unchanging?: boolean;
   /** The part's documents now, by key. */
   save(): Iterable<readonly [string, T]>;
   /** Puts saved documents back (at the start, when the database held the part). */
@@ -86,7 +92,7 @@ export class Store {
     const entry: PartEntry = { part: part as PersistedPart<unknown>, written: new Map<string, string>(), dirty: false };
     if (this.holds(part.collection)) {
       const documents = collection.entries();
-      for (const [key, value] of documents) entry.written.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+      for (const [key, value] of documents) entry.written.set(key, writtenForm(part, value));
       part.load(documents);
     } else {
       entry.dirty = true;
@@ -134,11 +140,16 @@ export class Store {
     const collection = this.collection<unknown>(entry.part.collection) as JsonCollection<unknown>;
     const now = new Map<string, string>();
     const changed: Array<[string, string]> = [];
+    const unchanging = entry.part.unchanging === true;
     for (const [key, value] of entry.part.save()) {
+      if (unchanging && entry.written.has(key)) {
+        now.set(key, '');
+        continue;
+      }
       // A document that is a plain text (a photo) is compared as it is: no JSON text made or kept twice.
       const seen = typeof value === 'string' ? value : JSON.stringify(value);
       if (entry.written.get(key) !== seen) changed.push([key, typeof value === 'string' ? JSON.stringify(value) : seen]);
-      now.set(key, seen);
+      now.set(key, unchanging ? '' : seen);
     }
     this.db.transaction(() => {
       for (const [key, text] of changed) collection.putText(key, text);
@@ -148,6 +159,12 @@ export class Store {
     })();
     entry.written = now;
   }
+}
+
+/** What a part remembers of a saved document: nothing for an unchanging part, else its text or JSON. */
+function writtenForm(part: PersistedPart<unknown>, value: unknown): string {
+  if (part.unchanging) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 class JsonCollection<T> implements Collection<T> {

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useBackOffice, type FrameClient } from '../testSupport';
+import { createBackOffice } from '../server';
+import { Store } from '../store';
+import { openSession, registration, useBackOffice, type FrameClient } from '../testSupport';
 import * as chat from './chat';
 
 const device = '11111111-2222-4333-8444-555555555555';
@@ -70,5 +75,93 @@ describe('chat in the back office', () => {
     const [first, second] = chat.chatLines(bo, '17');
     expect(first?.text).toBe('{"n":1}');
     expect(second?.text).toHaveLength(20_001);
+  });
+});
+
+describe('chat across a restart', () => {
+  const start = (database: string, reset = false) =>
+    createBackOffice({ httpPort: 0, socketPort: 0, features: [chat], distDir: '/nonexistent', database, reset });
+  const view = (lines: chat.ChatLineRecord[]) => lines.map((line) => [line.vehicleID, line.dir, line.text, line.photo, line.photoKept]);
+
+  it('keeps the lines in their order with the photo, goes on numbering after them, and a reset starts without chat', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'chat-'));
+    const database = path.join(dir, 'backoffice.db');
+    try {
+      const first = await start(database);
+      const { client, sessionID } = await openSession(first.socketPort);
+      client.send(registration('17', device, sessionID));
+      await client.next();
+      client.send('{"DeviceMessageType":1,"JsonMessage":"first","Latitude":"52.52","Longitude":"13.405","ChatImage":null}');
+      client.send(`{"DeviceMessageType":1,"JsonMessage":"with a photo","ChatImage":"${JPEG}"}`);
+      await settled(client);
+      await first.consoleApi('chatSend', { vehicleID: '17', text: 'answer' });
+      expect(await client.next()).toBe('{"DeviceMessageType":1,"JsonMessage":"answer"}');
+      client.send('{"DeviceMessageType":1,"JsonMessage":"last","ChatImage":null}');
+      await settled(client);
+      const before = chat.chatLines(first, '17');
+      client.socket.terminate();
+      await first.close();
+
+      const second = await start(database);
+      try {
+        const after = chat.chatLines(second, '17');
+        expect(view(after)).toEqual([
+          ['17', 'in', 'first', false, false],
+          ['17', 'in', 'with a photo', true, true],
+          ['17', 'out', 'answer', false, false],
+          ['17', 'in', 'last', false, false],
+        ]);
+        expect(after).toEqual(before);
+        expect(await second.consoleApi('chatPhoto', { lineId: after[1]!.id })).toEqual({ dataUrl: `data:image/jpeg;base64,${JPEG}` });
+        const { client: again, sessionID: session } = await openSession(second.socketPort);
+        again.send(registration('17', device, session));
+        await again.next();
+        again.send('{"DeviceMessageType":1,"JsonMessage":"after the restart","ChatImage":null}');
+        await settled(again);
+        again.socket.terminate();
+        const lines = chat.chatLines(second, '17');
+        expect(lines.at(-1)).toMatchObject({ text: 'after the restart' });
+        expect(lines.at(-1)!.id).toBeGreaterThan(after.at(-1)!.id);
+      } finally {
+        await second.close();
+      }
+
+      const reset = await start(database, true);
+      const left = chat.chatLines(reset);
+      await reset.close();
+      expect(left).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its bounds on disk: a vehicle\'s oldest lines and photos beyond the cap are gone after a restart', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'chat-'));
+    const database = path.join(dir, 'backoffice.db');
+    try {
+      const first = await start(database);
+      const { client, sessionID } = await openSession(first.socketPort);
+      client.send(registration('17', device, sessionID));
+      await client.next();
+      client.send(`{"DeviceMessageType":1,"JsonMessage":"oldest","ChatImage":"${JPEG}"}`);
+      for (let n = 0; n < 500; n += 1) client.send(`{"DeviceMessageType":1,"JsonMessage":"line ${n}","ChatImage":null}`);
+      client.send(`{"DeviceMessageType":1,"JsonMessage":"too large","ChatImage":"/9j/${'A'.repeat(4 * 1024 * 1024)}"}`);
+      await settled(client);
+      client.socket.terminate();
+      await first.close();
+      const disk = new Store(database);
+      const kept = [disk.collection('chatLines').entries().length, disk.collection('chatPhotos').entries().length];
+      disk.close();
+      expect(kept).toEqual([500, 0]);
+
+      const second = await start(database);
+      const lines = chat.chatLines(second, '17');
+      await second.close();
+      expect(lines).toHaveLength(500);
+      expect([lines[0]!.text, lines.at(-1)!.text]).toEqual(['line 1', 'too large']);
+      expect(lines.some((line) => line.photo)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

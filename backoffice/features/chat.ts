@@ -1,7 +1,8 @@
 /**
  * The chat between the dispatcher and each vehicle: texts and photos that terminals send as Json
- * device messages, and texts the dispatcher writes to a vehicle. Kept in memory per vehicle and
- * shown live in the console; a photo travels to the console only when it is opened.
+ * device messages, and texts the dispatcher writes to a vehicle. Kept per vehicle (in memory and in
+ * the database, so a restart goes on with them) and shown live in the console; a photo travels to the
+ * console only when it is opened.
  */
 import { ConsoleApiError } from '../consoleChannel';
 import { DeviceCode } from '../deviceCodes';
@@ -72,6 +73,76 @@ function photoProblem(value: string): string | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value) || value.length % 4 !== 0) return 'photo is not Base64 text';
   if (!value.startsWith('/9j/')) return 'photo is not a JPEG picture';
   return null;
+}
+
+/** A line as read back from the database; null when it is not one this feature wrote. */
+function savedLine(value: unknown): ChatLineRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const line = value as Record<string, unknown>;
+  const id = line['id'];
+  const vehicleID = line['vehicleID'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (typeof vehicleID !== 'string' || !/^\d+$/.test(vehicleID)) return null;
+  if (line['dir'] !== 'in' && line['dir'] !== 'out') return null;
+  if (typeof line['at'] !== 'string' || typeof line['text'] !== 'string' || typeof line['photo'] !== 'boolean') return null;
+  const delivered = line['delivered'];
+  return {
+    id,
+    at: line['at'],
+    vehicleID,
+    dir: line['dir'],
+    text: shownText(line['text']),
+    latitude: positionText(line['latitude']),
+    longitude: positionText(line['longitude']),
+    photo: line['photo'],
+    photoKept: line['photo'],
+    ...(typeof delivered === 'number' ? { delivered } : {}),
+  };
+}
+
+/** Line ids as keys: fixed width, so that the database's order of keys is the order of the lines. */
+const lineKey = (id: number): string => String(id).padStart(12, '0');
+
+/**
+ * Keeps the lines and the photos in two collections, one document per line and per photo: a new line
+ * writes only itself, and the cap's dropped lines and photos are deleted with it. Loading applies the
+ * same bounds as taking a line in.
+ */
+function persistChat(bo: BackOffice, state: ChatState): void {
+  bo.persist<ChatLineRecord>({
+    collection: 'chatLines',
+    events: ['chatLine'],
+    unchanging: true,
+    save: () => [...state.lines.values()].flat().map((line) => [lineKey(line.id), line] as const),
+    load(documents) {
+      const lines = documents.map(([, value]) => savedLine(value)).filter((line): line is ChatLineRecord => line !== null)
+        .sort((a, b) => a.id - b.id);
+      state.lines.clear();
+      for (const line of lines) {
+        const list = state.lines.get(line.vehicleID) ?? [];
+        list.push(line);
+        state.lines.set(line.vehicleID, list);
+      }
+      for (const [vehicleID, list] of state.lines) state.lines.set(vehicleID, list.slice(-maxLinesPerVehicle));
+      state.nextId = lines.reduce((max, line) => Math.max(max, line.id + 1), 1);
+    },
+  });
+  bo.persist<string>({
+    collection: 'chatPhotos',
+    events: ['chatLine'],
+    unchanging: true,
+    save: () => [...state.photos].map(([id, photo]) => [lineKey(id), photo] as const),
+    // After the lines (parts load in the order they were named): a photo is kept only with its line.
+    load(documents) {
+      const withPhoto = new Set([...state.lines.values()].flat().filter((line) => line.photo).map((line) => line.id));
+      const photos = documents.map(([key, photo]) => [Number(key), photo] as const)
+        .filter(([id, photo]) => withPhoto.has(id) && typeof photo === 'string' && photoProblem(photo) === null)
+        .sort(([a], [b]) => a - b)
+        .slice(-maxPhotos);
+      state.photos.clear();
+      for (const [id, photo] of photos) state.photos.set(id, photo);
+    },
+  });
 }
 
 function stateOf(bo: BackOffice): ChatState {
@@ -181,33 +252,5 @@ export function install(bo: BackOffice): void {
     return { dataUrl: 'data:image/jpeg;base64,' + photo };
   });
   bo.addConsolePanel({ id: 'chatPanel', title: 'Chat with the vehicles', module: 'chat' });
-
-  // Kept across restarts: each vehicle's lines, the photos still held (oldest first) and the counter.
-  bo.persist<ChatLineRecord[]>({
-    collection: 'chatLines',
-    events: ['chatLine'],
-    save: () => state.lines.entries(),
-    load(documents) {
-      state.lines.clear();
-      for (const [vehicleID, lines] of documents) if (Array.isArray(lines)) state.lines.set(vehicleID, lines.slice(-maxLinesPerVehicle));
-    },
-  });
-  bo.persist<string>({
-    collection: 'chatPhotos',
-    events: ['chatLine'],
-    save: () => [...state.photos].map(([id, photo]) => [String(id), photo] as const),
-    load(documents) {
-      state.photos.clear();
-      for (const [id, photo] of documents.slice(-maxPhotos)) if (/^\d+$/.test(id) && typeof photo === 'string') state.photos.set(Number(id), photo);
-    },
-  });
-  bo.persist<number>({
-    collection: 'chatCounters',
-    events: ['chatLine'],
-    save: () => [['nextId', state.nextId]],
-    load(documents) {
-      const next = documents.find(([key]) => key === 'nextId')?.[1];
-      if (typeof next === 'number' && Number.isSafeInteger(next)) state.nextId = next;
-    },
-  });
+  persistChat(bo, state);
 }

@@ -110,6 +110,14 @@ describe('orders in the back office', () => {
     expect(list.find((c) => c.ID === created.ID)?.Todo).toBe('changed');
   });
 
+  it('a refused edit leaves the order as it was', async () => {
+    const [order] = await consoleOrders('17');
+    const before = JSON.stringify(order);
+    await expect(bo.consoleApi('editOrder', { contractID: order!.ID, todo: 'half applied', status: 99 })).rejects.toThrow(/unknown status/);
+    await expect(bo.consoleApi('editOrder', { contractID: order!.ID, todo: 'half applied', plannedDateStart: 'soon' })).rejects.toThrow(/planned start/);
+    expect(JSON.stringify((await consoleOrders('17'))[0])).toBe(before);
+  });
+
   it('assigning an order moves it: removed for the old vehicle, new for the other', async () => {
     const old = await registered('17');
     const other = await registered('23');

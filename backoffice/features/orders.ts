@@ -283,14 +283,23 @@ export function createOrder(bo: BackOffice, form: Record<string, unknown>): Demo
   applyForm(contract, form);
   state.contracts.push(contract);
   if (vehicleID !== null) recordChange(bo, vehicleID, ChangeKind.New, id);
-  else bo.events.emit({ type: 'orderChanged', vehicleID: null, change: null, delivered: 0 });
+  else changedWithoutVehicle(bo);
   return contract;
+}
+
+/** No vehicle hears of a change to an order without one, but the console and the database must. */
+function changedWithoutVehicle(bo: BackOffice): void {
+  bo.events.emit({ type: 'orderChanged', vehicleID: null, change: null, delivered: 0 });
 }
 
 export function editOrder(bo: BackOffice, form: Record<string, unknown>): DemoContract {
   const contract = liveContract(bo, form['contractID']);
-  applyForm(contract, form);
+  // A form refused halfway (an unknown status after a new task) must leave the order as it was.
+  const edited = structuredClone(contract);
+  applyForm(edited, form);
+  Object.assign(contract, edited);
   if (contract.ID_Vehicles !== null) recordChange(bo, String(contract.ID_Vehicles), ChangeKind.Edited, contract.ID);
+  else changedWithoutVehicle(bo);
   return contract;
 }
 
@@ -298,6 +307,7 @@ export function removeOrder(bo: BackOffice, form: Record<string, unknown>): Demo
   const contract = liveContract(bo, form['contractID']);
   ordersOf(bo).removed.add(contract.ID);
   if (contract.ID_Vehicles !== null) recordChange(bo, String(contract.ID_Vehicles), ChangeKind.Removed, contract.ID);
+  else changedWithoutVehicle(bo);
   return contract;
 }
 
