@@ -26,8 +26,12 @@ export interface TerminalSettings {
 export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings = {}): Terminal {
   const home = buildHomeScreen(platform.document);
   container.append(home.root);
-  const pages = new PageHost(platform.document, container, home.root, platform.navigation);
+  // A page change through the history (the browser's back key on a screen) is an event like any
+  // other: it waits while the thread is held.
+  let onThread: (run: () => void) => void = (run) => run();
+  const pages = new PageHost(platform.document, container, home.root, platform.navigation, (run) => onThread(run));
   const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  onThread = (run) => t.thread.dispatch(run);
   // The shell's views of the connection subscribe before any subsystem does.
   watchConnection(t);
   installTelemetry(t);
