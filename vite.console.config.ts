@@ -18,6 +18,6 @@ export default defineConfig({
     outDir: path.join(root, 'dist-console'),
     emptyOutDir: true,
     sourcemap: false,
-    target: 'es2020',
+    target: 'es2022',
   },
 });

@@ -7,6 +7,8 @@ import { readBody } from './webService';
 import { isRecord } from './wire';
 
 const apiName = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
+/** Bytes an event stream may have waiting unread before the server lets it go. */
+const maxStreamBacklog = 8 * 1024 * 1024;
 
 /** Thrown by a console API handler to answer with a status and a message the page shows. */
 export class ConsoleApiError extends Error {
@@ -29,7 +31,16 @@ export class ConsoleChannel {
     events.subscribe((event) => {
       if (this.streams.size === 0) return;
       const text = `data: ${JSON.stringify(event)}\n\n`;
-      for (const stream of this.streams) stream.write(text);
+      for (const stream of this.streams) {
+        // A page that stopped reading (a tab in the background, a stalled network) would make the
+        // server buffer without end; it is cut off instead, and its reconnect starts from a snapshot.
+        if (stream.writableLength > maxStreamBacklog) {
+          this.streams.delete(stream);
+          stream.destroy();
+          continue;
+        }
+        stream.write(text);
+      }
     });
   }
 

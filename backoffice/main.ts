@@ -55,6 +55,13 @@ const backOffice = await createBackOffice({
   ...(tls ? { tls } : {}),
 });
 
+// Listening from here on: a stop closes the database properly (the last changes are written).
+const stop = () => {
+  backOffice.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 const web = secure ? 'https' : 'http';
 const socket = secure ? 'wss' : 'ws';
 const everywhere = host === '0.0.0.0' || host === '::';
@@ -74,8 +81,3 @@ if (everywhere) {
 }
 console.log('Press Ctrl+C to stop.');
 
-const stop = () => {
-  backOffice.close().then(() => process.exit(0), () => process.exit(1));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

@@ -55,6 +55,15 @@ describe('origins and host names', () => {
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('grants the terminal it serves under another of its names (localhost, while the code names 127.0.0.1)', async () => {
+    const origin = `http://localhost:${bo.httpPort}`;
+    const call = await raw('POST', '/VehicleServiceJson/GetContractByID', { Host: own(), Origin: origin }, '1001');
+    expect(call.status).toBe(200);
+    expect(call.headers['access-control-allow-origin']).toBe(origin);
+    const otherPort = await raw('POST', '/VehicleServiceJson/GetContractByID', { Host: own(), Origin: `http://localhost:${bo.httpPort + 1}` }, '1001');
+    expect(otherPort.status).toBe(403);
+  });
+
   it.each(['/console/', '/console/api/state', '/console/events'])('refuses %s under a foreign Host name (DNS rebinding)', async (path) => {
     const reply = await raw('GET', path, { Host: `attacker.example:${bo.httpPort}` });
     expect(reply.status).toBe(403);

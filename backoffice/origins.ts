@@ -18,6 +18,8 @@ export interface OriginOptions {
   extraHosts?: readonly string[];
   /** Origins whose pages may call the web service across origins. */
   devOrigins?: readonly string[];
+  /** The HTTP port the terminal is served from (known once listening). */
+  ownPort?: () => number;
 }
 
 export interface OriginPolicy {
@@ -99,7 +101,14 @@ export function createOriginPolicy(options: OriginOptions): OriginPolicy {
       const origin = normalisedOrigin(header);
       if (origin === undefined) return 'refused';
       if (devOrigins.has(origin)) return 'allowed';
-      return servesHost(req) && new URL(origin).host === req.headers.host?.toLowerCase() ? 'same' : 'refused';
+      if (!servesHost(req)) return 'refused';
+      if (new URL(origin).host === req.headers.host?.toLowerCase()) return 'same';
+      // The terminal this back office serves, opened under another of its names (its address
+      // rather than its host name): its own origin all the same.
+      const url = new URL(origin);
+      const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+      const name = url.hostname.replace(/^\[|\]$/g, '');
+      return options.ownPort !== undefined && port === options.ownPort() && known(name) ? 'allowed' : 'refused';
     },
   };
 }

@@ -1,4 +1,5 @@
 /** What the back office keeps of large and many inputs stays bounded, and it answers afterwards. */
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { features } from './features/index';
 import { openSession, registration, useBackOffice } from './testSupport';
@@ -31,6 +32,32 @@ describe('retention', () => {
     expect(text.length).toBeLessThan(2 * MB);
   });
 
+  it('many terminals with long frames: the console state shares a bounded size among them', { timeout: 60_000 }, async () => {
+    const frame = `{"DeviceMessageType":1,"JsonMessage":"${'w'.repeat(3000)}"}`;
+    const sessions = await Promise.all(Array.from({ length: 60 }, () => openSession(bo.socketPort)));
+    for (const { client, sessionID } of sessions) {
+      clients.push(client);
+      client.send(registration('17', device, sessionID));
+      for (let i = 0; i < 300; i += 1) client.send(frame);
+      client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    }
+    for (const { client } of sessions) {
+      for (;;) if ((JSON.parse(await client.next()) as { DeviceMessageType: number }).DeviceMessageType === 256) break;
+    }
+    const state = await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`);
+    expect(state.status).toBe(200);
+    const body = (await state.json()) as { terminals: Array<{ received: Array<{ text: string; length: number }> }> };
+    expect(body.terminals).toHaveLength(60);
+    const chars = body.terminals.reduce((sum, t) => sum + t.received.reduce((s, f) => s + f.text.length, 0), 0);
+    expect(chars).toBeLessThanOrEqual(16 * MB);
+    // Each terminal still shows its newest frames, each cut to what the console shows.
+    for (const t of body.terminals) {
+      expect(t.received.length).toBeGreaterThan(10);
+      expect(t.received.at(-1)?.text).toBe('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+      expect(t.received.at(-2)).toMatchObject({ length: frame.length });
+    }
+  });
+
   it('30 MB bodies: each call is answered and the call log keeps the first few kilobytes of each', { timeout: 60_000 }, async () => {
     const body = JSON.stringify({ contractID: 1001, json: 'y'.repeat(30 * MB), confirmDate: '2026-12-24T08:00:00Z' });
     for (let i = 0; i < 5; i += 1) {
@@ -45,6 +72,14 @@ describe('retention', () => {
     }
     const state = (await bo.consoleApi('state')) as { webCalls: Array<{ text: string }> };
     expect(Math.max(...state.webCalls.map((c) => c.text.length))).toBeLessThan(2100);
+
+    // Methods that keep what they got refuse a body beyond any real one, and keep nothing of it.
+    for (const method of ['SaveDeliveryNoteSignatureToContract', 'CreateOrderRequest']) {
+      const reply = await fetch(`http://127.0.0.1:${bo.httpPort}/VehicleServiceJson/${method}`, { method: 'POST', body });
+      expect(reply.status, method).toBe(413);
+    }
+    const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: unknown[]; orderRequests: unknown[] };
+    expect([inbox.signatures.length, inbox.orderRequests.length]).toEqual([0, 0]);
   });
 
   it('many problems: the list keeps the latest 100 and every problem reaches the console with its text', async () => {
@@ -65,5 +100,28 @@ describe('retention', () => {
     expect(problems.at(-1)).toContain('north 299');
     expect(seen).toHaveLength(300);
     expect(seen.every((event) => typeof event['text'] === 'string' && event['text'].startsWith('position without coordinates'))).toBe(true);
+  });
+
+  it('a console page that stops reading its event stream is let go, not buffered without end', { timeout: 60_000 }, async () => {
+    const page = connect(bo.httpPort, '127.0.0.1');
+    await new Promise<void>((resolve) => page.once('connect', () => resolve()));
+    page.write(`GET /console/events HTTP/1.1\r\nHost: 127.0.0.1:${bo.httpPort}\r\n\r\n`);
+    await new Promise<void>((resolve) => page.once('data', () => resolve()));
+    page.pause();
+    const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+
+    const { client, sessionID } = await openSession(bo.socketPort);
+    clients.push(client);
+    client.send(registration('17', device, sessionID));
+    await client.next();
+    const frame = `{"DeviceMessageType":1,"JsonMessage":"${'z'.repeat(4000)}"}`;
+    for (let i = 0; i < 12_000; i += 1) client.send(frame);
+    client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+    expect(JSON.parse(await client.next())).toMatchObject({ DeviceMessageType: 256 });
+    page.resume();
+    page.on('data', () => undefined);
+    await closed;
+    // The console's state still answers.
+    expect((await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`)).status).toBe(200);
   });
 });

@@ -12,7 +12,7 @@ import { features as defaultFeatures } from './features/index';
 import { createOriginPolicy, lanAddresses } from './origins';
 import { serveStatic } from './staticFiles';
 import { Store, type PersistedPart } from './store';
-import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
+import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type FrameRecord, type TerminalRecord, type WebFaultMode } from './types';
 import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -73,6 +73,21 @@ export interface RunningBackOffice extends BackOffice {
 }
 
 const snapshotFrames = 300;
+/** Frame text the whole snapshot carries at most, shared among the terminals it lists. */
+const snapshotFrameChars = 16 * 1024 * 1024;
+
+/** The newest frames of a list, oldest first, within a count and a number of characters. */
+function newestFrames(frames: readonly FrameRecord[], maxChars: number): ReturnType<typeof consoleFrame>[] {
+  const chosen: ReturnType<typeof consoleFrame>[] = [];
+  let chars = 0;
+  for (let i = frames.length - 1; i >= 0 && chosen.length < snapshotFrames; i -= 1) {
+    const frame = consoleFrame(frames[i]!);
+    chars += frame.text.length;
+    if (chars > maxChars && chosen.length > 0) break;
+    chosen.push(frame);
+  }
+  return chosen.reverse();
+}
 
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<RunningBackOffice> {
   const host = options.host ?? '127.0.0.1';
@@ -83,8 +98,10 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const serverTimestamp = () => new Date().toISOString();
   const tls = options.tls;
   const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp, ...(tls ? { tls } : {}) });
+  let listeningPort = 0;
   const origins = createOriginPolicy({
     host,
+    ownPort: () => listeningPort,
     extraHosts: options.allowedHosts ?? listFrom(process.env['BACKOFFICE_ALLOWED_HOSTS']),
     devOrigins: options.devOrigins ?? (process.env['BACKOFFICE_DEV_ORIGINS'] === undefined ? undefined : listFrom(process.env['BACKOFFICE_DEV_ORIGINS'])),
   });
@@ -98,13 +115,15 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     if (typeof event['deviceID'] === 'string') confirmations.set(event['deviceID'], serverTimestamp());
   });
 
+  const snapshotTerminals = () => {
+    const terminals = link.terminals();
+    // However many terminals there are, the snapshot stays a size a page can take.
+    const share = Math.floor(snapshotFrameChars / Math.max(1, 2 * terminals.length));
+    return terminals.map((t) => ({ ...summary(t), received: newestFrames(t.received, share), sent: newestFrames(t.sent, share) }));
+  };
   const snapshot = () => ({
     socketServer: { running: link.running, port: link.port },
-    terminals: link.terminals().map((t) => ({
-      ...summary(t),
-      received: t.received.slice(-snapshotFrames).map(consoleFrame),
-      sent: t.sent.slice(-snapshotFrames).map(consoleFrame),
-    })),
+    terminals: snapshotTerminals(),
     webMethods: web.methodNames(),
     webFaults: web.faultsByMethod(),
     webCalls: web.calls.slice(-100).map(shortCall),
@@ -280,6 +299,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   }
   const address = http.address();
   const httpPort = address && typeof address === 'object' ? address.port : 0;
+  listeningPort = httpPort;
 
   return {
     ...api,

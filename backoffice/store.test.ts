@@ -26,6 +26,7 @@ async function post(bo: RunningBackOffice, method: string, body: unknown): Promi
 }
 
 const newDevice = '5d7e1c2a-4b3f-4e6a-8c9d-0a1b2c3d4e5f';
+const photo = `/9j/${'A'.repeat(40_000)}`;
 
 describe('store', () => {
   it('saves a part in a fresh database, loads it at the next start, and writes only what changed', () => {
@@ -189,7 +190,7 @@ describe('store', () => {
 });
 
 describe('a back office restarted on its database', () => {
-  it('keeps enrolments, orders with their change log and reports, delivery notes and barcodes; a reset starts again from the demo data', async () => {
+  it('keeps enrolments, orders with their change log and reports, delivery notes, barcodes and the chat; a reset starts again from the demo data', async () => {
     const file = freshFile();
     let bo = await start(file);
     const enrolled = await post(bo, 'RegisterDeviceOnBranch', {
@@ -207,6 +208,8 @@ describe('a back office restarted on its database', () => {
     await client.next();
     client.send(`{"DeviceMessageType":1024,"ContractID":${order.ID},"IsAutoConfirm":false}`);
     await new Promise<void>((resolve) => bo.events.on('orderReported', () => resolve()));
+    client.send(`{"DeviceMessageType":1,"JsonMessage":"Photo of the gate","ChatImage":"${photo}"}`);
+    await new Promise<void>((resolve) => bo.events.on('chatLine', () => resolve()));
     client.socket.terminate();
     await bo.close();
 
@@ -225,6 +228,9 @@ describe('a back office restarted on its database', () => {
       const inbox = (await bo.consoleApi('proofAndRequests')) as { signatures: Array<{ contractID: number }>; barcodes: Array<{ contractID: number; barcodes: string[] }> };
       expect(inbox.signatures.map((s) => s.contractID)).toEqual([order.ID]);
       expect(inbox.barcodes.map((b) => [b.contractID, b.barcodes])).toEqual([[order.ID, ['4006381333931', 'AB-12']]]);
+      const chat = (await bo.consoleApi('chatLines', { vehicleID: '58' })) as { lines: Array<{ id: number; text: string; photoKept: boolean }> };
+      expect(chat.lines.map((line) => [line.text, line.photoKept])).toEqual([['Photo of the gate', true]]);
+      expect(await bo.consoleApi('chatPhoto', { lineId: chat.lines[0]!.id })).toEqual({ dataUrl: `data:image/jpeg;base64,${photo}` });
       // A new order does not take the number of one made before the restart.
       const next = (await bo.consoleApi('createOrder', { vehicleID: '58', todo: 'after' })) as { order: { ID: number } };
       expect(next.order.ID).toBeGreaterThan(order.ID);

@@ -2,8 +2,8 @@
  * The back office's database: an SQLite file (better-sqlite3) holding keyed JSON documents, one table
  * per collection. A feature keeps its state in memory as before and names the part to keep with
  * `persist`: at the start the saved documents replace the demo data (or, in a fresh database, the demo
- * data is saved), and after the bus events that change parts, the documents that changed are written,
- * one transaction for everything saved in a turn of the event loop.
+ * data is saved), and shortly after the bus events that change parts (so that a burst is written
+ * once), the documents that changed are written, one transaction for everything that is due.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,8 @@ import type { EventBus } from './events';
 
 /** Collection names become table names, so they are plain words chosen in code, never outside input. */
 const collectionName = /^[a-z][A-Za-z0-9]{0,62}$/;
+/** How long after a change the part is written. */
+const saveDelayMs = 100;
 
 export interface Collection<T> {
   readonly name: string;
@@ -56,7 +58,7 @@ export class Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, JsonCollection<unknown>>();
   private readonly parts: PartEntry[] = [];
-  private flushing: NodeJS.Immediate | undefined;
+  private flushing: NodeJS.Timeout | undefined;
   private markSavedStatement: Database.Statement<[string, string]> | undefined;
   private closed = false;
 
@@ -100,7 +102,7 @@ export class Store {
     if (this.holds(part.collection)) {
       const documents = collection.entries();
       // A part that names its changed documents needs no copy of what was written to compare with.
-      if (!part.changed) for (const [key, value] of documents) entry.written.set(key, part.unchanging ? '' : JSON.stringify(value));
+      if (!part.changed) for (const [key, value] of documents) entry.written.set(key, writtenForm(part, value));
       part.load(documents);
       part.changed?.keys.clear();
     } else {
@@ -119,7 +121,7 @@ export class Store {
 
   /** Writes every part that changed. Called after a turn of the event loop, and at close. */
   flush(): void {
-    if (this.flushing) clearImmediate(this.flushing);
+    if (this.flushing) clearTimeout(this.flushing);
     this.flushing = undefined;
     const due = this.parts.filter((entry) => entry.dirty || (entry.part.changed?.keys.size ?? 0) > 0);
     if (due.length > 0) this.save(due);
@@ -159,15 +161,16 @@ export class Store {
 
   private soon(): void {
     if (this.flushing || this.closed) return;
-    // Many events of one turn (a list of seen states) make one write.
-    this.flushing = setImmediate(() => {
+    // The events of a burst (a list of seen states, a history of changes) make one write; closing
+    // writes what is still waiting.
+    this.flushing = setTimeout(() => {
       this.flushing = undefined;
       try {
         this.flush();
       } catch (error) {
         console.error('back office: saving to the database failed:', error);
       }
-    });
+    }, saveDelayMs);
   }
 
   /** Writes a part inside the save's transaction; gives what to note once it is committed. */
@@ -189,16 +192,21 @@ export class Store {
     }
     const now = new Map<string, string>();
     const unchanging = entry.part.unchanging === true;
-    for (const [key, value] of entry.part.save()) now.set(key, unchanging && entry.written.has(key) ? '' : JSON.stringify(value));
-    for (const [key, text] of now) {
-      if (unchanging ? !entry.written.has(key) : entry.written.get(key) !== text) collection.putText(key, text);
+    for (const [key, value] of entry.part.save()) {
+      if (unchanging && entry.written.has(key)) {
+        now.set(key, '');
+        continue;
+      }
+      // A document that is a plain text (a photo) is compared as it is: no JSON text made or kept twice.
+      const seen = typeof value === 'string' ? value : JSON.stringify(value);
+      if (entry.written.get(key) !== seen) collection.putText(key, typeof value === 'string' ? JSON.stringify(value) : seen);
+      now.set(key, unchanging ? '' : seen);
     }
     for (const key of entry.written.keys()) if (!now.has(key)) collection.delete(key);
     return () => {
       entry.dirty = false;
       entry.whole = false;
       changed?.keys.clear();
-      if (unchanging) for (const key of now.keys()) now.set(key, '');
       // A part that names its changes is never compared with what was written, so no copy is kept.
       if (!changed) entry.written = now;
     };
@@ -219,6 +227,12 @@ interface PartEntry {
   dirty: boolean;
   /** The next save writes the whole part (a fresh database). */
   whole: boolean;
+}
+
+/** What a part remembers of a saved document: nothing for an unchanging part, else its text or JSON. */
+function writtenForm(part: PersistedPart<unknown>, value: unknown): string {
+  if (part.unchanging) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 class JsonCollection<T> implements Collection<T> {

@@ -120,6 +120,16 @@ describe('the dispatcher console', () => {
     await page.close();
   });
 
+  it('shows a live problem of a terminal with its text', async () => {
+    const page = await openConsole(1280);
+    const terminalId = h.backOffice.terminals().find((t) => t.vehicleID === '42')!.id;
+    vehicle.send('{"DeviceMessageType":8,"VehicleID":"42","Latitude":"north"}');
+    const problem = page.locator(`article[data-terminal="${terminalId}"] .problems li`).last();
+    await problem.waitFor();
+    expect(await problem.textContent()).toBe('position without coordinates: {"DeviceMessageType":8,"VehicleID":"42","Latitude":"north"}');
+    await page.close();
+  });
+
   it('shows each vehicle on the live map at its last position, with its loaded state', async () => {
     const page = await openConsole(1280);
     const pin = page.locator('.vehicle-pin[data-vehicle="42"]');

@@ -23,6 +23,12 @@ export const EARTH_RADIUS_M = 6_371_000;
 const maxKept = 500;
 /** Signatures up to this size travel to the console with their strokes; larger ones only by count. */
 const maxSignatureShown = 65_536;
+/**
+ * What is kept of one record stays small enough that the kept lists are bounded: a signature pad's
+ * strokes are some kilobytes, an order request's form well under one.
+ */
+const maxSignatureKept = 1024 * 1024;
+const maxOrderRequestKept = 64 * 1024;
 
 export interface SignatureRecord {
   at: string;
@@ -358,6 +364,7 @@ export function install(bo: BackOffice): void {
     const signature = request['json'];
     const confirmDate = request['confirmDate'];
     if (typeof signature !== 'string') throw new WebServiceError(400, 'json must be the signature as text');
+    if (signature.length > maxSignatureKept) throw new WebServiceError(413, 'the signature is larger than 1 MB');
     if (typeof confirmDate !== 'string' || Number.isNaN(Date.parse(confirmDate))) throw new WebServiceError(400, 'confirmDate must be a time');
     const note: SignatureRecord = { at: bo.serverTimestamp(), contractID: contract.ID, json: signature, confirmDate };
     keep(state.signatures, note);
@@ -379,6 +386,7 @@ export function install(bo: BackOffice): void {
   });
 
   bo.registerWebMethod('CreateOrderRequest', ({ json, text }) => {
+    if (text.length > maxOrderRequestKept) throw new WebServiceError(413, 'the order request is larger than 64 KB');
     // Numbered after the last one kept, so that the numbers go on after a restart on the database.
     const id = state.orderRequests.reduce((max, kept) => Math.max(max, kept.id ?? 0), 0) + 1;
     const record = readOrderRequest(json, text, bo.serverTimestamp(), id);

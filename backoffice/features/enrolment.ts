@@ -24,6 +24,8 @@ declare module '../demoData' {
 }
 
 export const languages = ['en-US', 'de-DE'] as const;
+/** The languages as the console offers them. */
+const languageNames: Readonly<Record<(typeof languages)[number], string>> = { 'en-US': 'English (en-US)', 'de-DE': 'German (de-DE)' };
 
 export interface EnrolmentCodeRequest {
   vehicleID: number;
@@ -153,6 +155,7 @@ export function install(bo: BackOffice): void {
     autoConfirm,
     // The enrolment code must carry an address the phone can reach; loopback names are not one.
     addresses: bo.reachableAddresses(),
+    languages: languages.map((code) => ({ code, name: languageNames[code] })),
   }));
 
   bo.addConsoleApi('enrolmentCode', async ({ json }): Promise<EnrolmentCode> => {

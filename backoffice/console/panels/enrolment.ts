@@ -16,9 +16,7 @@ export const mount: MountPanel = ({ root, api, on, snapshot }) => {
   const addressHint = el('span', { className: 'field-hint' });
   const socketPort = el('input', { id: 'enrolmentSocketPort', attrs: { type: 'text', inputmode: 'numeric', size: 6 } });
   const webServicePort = el('input', { id: 'enrolmentWebServicePort', attrs: { type: 'text', inputmode: 'numeric', size: 6 } });
-  const language = el('select', { id: 'enrolmentLanguage' },
-    el('option', { text: 'English (en-US)', attrs: { value: 'en-US' } }),
-    el('option', { text: 'German (de-DE)', attrs: { value: 'de-DE' } }));
+  const language = el('select', { id: 'enrolmentLanguage' });
   const show = el('button', { id: 'enrolmentShowCode', text: 'Show enrolment code', attrs: { type: 'submit' } });
 
   const picture = el('img', { id: 'enrolmentQr', attrs: { alt: 'enrolment QR code', width: 320, height: 320 } });
@@ -112,6 +110,9 @@ export const mount: MountPanel = ({ root, api, on, snapshot }) => {
           attrs: { value: shown(v['VehicleID'], '') },
         })));
         vehiclesShown = true;
+      }
+      if (language.options.length === 0) {
+        language.replaceChildren(...list(value['languages']).map(obj).map((l) => el('option', { text: text(l['name']), attrs: { value: text(l['code']) } })));
       }
       if (!addressesShown) {
         const addresses = list(value['addresses']).map((a) => text(a)).filter(Boolean);
