@@ -1,3 +1,4 @@
+import { CHAT_PAGE } from './pageIds';
 import { sendMessage } from '../link/session';
 import { JsonDeviceMessageClass, type DecodedMessage } from '../link/messages';
 import { isPresent } from '../platform/TextStore';
@@ -8,7 +9,7 @@ import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { baseLine, drawChatLine, driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
 
-export const CHAT_PAGE = 'pageChat';
+export { CHAT_PAGE };
 export const CHAT_BUTTON = 'chatButton';
 export const NOT_SENT_NOTICE = 'The message was not sent: there is no connection to the base.';
 export const PICTURE_OPTIONS = { quality: 100, targetWidth: 640, targetHeight: 480 } as const;
