@@ -1,7 +1,7 @@
 import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
-import { buildChatPage, onChatMessageFromBase } from './chat';
+import { onChatMessageFromBase } from './chat';
 import { createCommsState } from './commsState';
 import './comms.css';
 import { CHAT_PAGE, DELIVERY_NOTE_PAGE } from './pageIds';
@@ -17,6 +17,6 @@ export function installComms(t: Terminal, deliveryNoteSender: readonly string[],
   t.comms = createCommsState(deliveryNoteSender);
   t.link.onMessage(DeviceMessageType.Json, (message) => onChatMessageFromBase(t, message));
   t.hooks.scanBarcode = () => t.pages.loads.use(screens, (m) => m.scanBarcode(t));
-  t.pages.register(CHAT_PAGE, (page) => buildChatPage(t, page));
+  t.pages.registerFrom(CHAT_PAGE, screens, (m) => (page) => m.buildChatPage(t, page));
   t.pages.registerFrom(DELIVERY_NOTE_PAGE, screens, (m) => (page) => m.buildDeliveryNotePage(t, page));
 }
