@@ -32,7 +32,7 @@ async function buildBenchSite(): Promise<string> {
     build: {
       outDir: path.join(site, 'orders-bench-assets'),
       emptyOutDir: true,
-      target: 'es2020',
+      target: 'es2022',
       lib: { entry: path.join(root, 'bench/ordersPage.ts'), formats: ['es'], fileName: () => 'orders-bench.js', cssFileName: 'orders-bench' },
     },
   });

@@ -14,6 +14,7 @@ const frames = await import('./frames.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
+const ordersScale = await import('./ordersScale.bench');
 const comms = await import('./comms.bench');
 const radar = await import('./radar.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
@@ -31,6 +32,7 @@ const benches: [string, BenchModule][] = [
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
+  ['ordersScale', ordersScale],
   ['comms', comms],
   ['radar', radar],
   ['backOfficeLoad', backOfficeLoad],

@@ -1,3 +1,5 @@
+import { plannedStartKey } from './plannedStart';
+
 /**
  * The server's order record, decoded from its JSON. Field names are the server's, letter for
  * letter. Texts the server leaves out or sends as null read as the empty text, so that no screen
@@ -91,6 +93,8 @@ export interface ContractEntry {
   ID: number;
   /** The record's planned start, copied when the entry is made: the sorting key. */
   plannedDateStart: string;
+  /** The sorting key read once, when the entry is made (null: unreadable, compares with nothing). */
+  readonly plannedStartKey: number | null;
   /** Undefined for entries of the initial load. */
   flag: ContractFlagValue | undefined;
   object: Contract;
@@ -212,7 +216,9 @@ export function replyTimestamp(reply: unknown, field: string): string | undefine
 }
 
 export function makeEntry(contract: Contract, flag: ContractFlagValue | undefined): ContractEntry {
-  return { ID: contract.ID, plannedDateStart: contract.PlannedDateStart, flag, object: contract };
+  return {
+    ID: contract.ID, plannedDateStart: contract.PlannedDateStart, plannedStartKey: plannedStartKey(contract.PlannedDateStart), flag, object: contract,
+  };
 }
 
 declare module '../shell/RunWideState' {

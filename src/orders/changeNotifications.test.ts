@@ -94,29 +94,31 @@ describe('the history answer', () => {
     expect(blinking(fakes)).toBe(true);
   });
 
-  it('fifty changes: fifty fetches in flight, replies out of order, one failure loses only its change', () => {
+  it('fifty changes: six fetches in flight at a time, replies out of order, one failure loses only its change', () => {
     const { t, fakes, socket } = connectedTerminal();
     const changes = Array.from({ length: 50 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
     t.link.deliver({ type: 256, fields: { CurrentDateTime: 'H50', DataSource: changes } });
-    const pending = fakes.http.open();
-    expect(pending).toHaveLength(50);
-    // Answer in a scrambled order; the order with ID 123 fails.
-    const order = pending.map((_, index) => (index * 17) % 50);
-    expect(new Set(order).size).toBe(50);
-    for (const index of order) {
-      const request = pending[index]!;
+    // Answer the fetches in flight in a scrambled order, as they come; the order with ID 123 fails.
+    const asked: number[] = [];
+    for (let round = 0; fakes.http.open().length > 0; round += 1) {
+      const pending = fakes.http.open();
+      expect(pending.length).toBeLessThanOrEqual(6);
+      const request = pending[(round * 7) % pending.length]!;
       const id = Number(request.request.body);
+      asked.push(id);
       if (id === 123) request.fail('Bad Gateway');
       else request.replyJson({ DataSource: contractJson(id, { PlannedDateStart: plannedFor(id) }) });
     }
+    expect(new Set(asked).size).toBe(50);
+    expect(asked).not.toEqual([...asked].sort((a, b) => a - b));
     const ids = t.state.contractArray.map((entry) => entry.ID);
     expect(ids).toHaveLength(49);
     expect(ids).not.toContain(123);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(fakes.dialogs.noticeTexts()).toEqual(['Error: Bad Gateway']);
     expect(t.run.get('LastUpdate')).toBe('H50');
-    // Each reply drew the list as it then stood: 1 + 2 + ... + 49 automatic messages.
-    expect(framesOfType(socket, 1024)).toHaveLength((49 * 50) / 2);
+    // Each order is reported once, when it first appears in the list.
+    expect(framesOfType(socket, 1024)).toHaveLength(49);
   });
 
   it('writes the status line and the blinking once for the whole answer, with the last change\'s text', () => {

@@ -44,13 +44,13 @@ describe('initial load', () => {
     ]);
   });
 
-  it('an empty reply sets the flag but keeps the stamp', () => {
+  it('an empty reply sets the flag and the stamp', () => {
     const { t, fakes } = connectedTerminal();
-    t.run.set('LastUpdate', 'kept');
+    t.run.set('LastUpdate', 'old');
     getAllContracts(t);
     answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'new', DataSource: [] });
     expect(t.state.ContractsInitiallyReceived).toBe(true);
-    expect(t.run.get('LastUpdate')).toBe('kept');
+    expect(t.run.get('LastUpdate')).toBe('new');
   });
 
   it.each([
@@ -84,7 +84,9 @@ describe('sorted insertion', () => {
       [[1, undefined], [2, undefined], [9, 1]]],
     ['entries with unreadable starts are passed over', [[1, 'never'], [2, at('10:00:00')]], 9, at('09:00:00'), 1,
       [[1, undefined], [9, 1], [2, undefined]]],
-    ['a new order already listed is added a second time', [[9, at('08:00:00')]], 9, at('08:00:00'), 1, [[9, 1], [9, undefined]]],
+    ['a new order already listed takes the place of its entry', [[9, at('08:00:00')]], 9, at('08:00:00'), 1, [[9, 1]]],
+    ['a fetched order is listed once, whatever its entries before', [[9, at('07:00:00')], [1, at('08:00:00')], [9, at('09:00:00')]], 9, at('10:00:00'), 2,
+      [[1, undefined], [9, 2]]],
   ])('%s', (_name, list, id, time, flag, expected) => {
     const array = entries(list);
     insertFetchedContract(array, id, decodeContract(contractJson(id, { PlannedDateStart: time }))!, flag);
@@ -153,7 +155,10 @@ describe('marking', () => {
     expect(framesOfType(socket, SEEN)).toHaveLength(3);
     updateContractList(t, 77, 4);
     expect(t.state.contractArray.map((entry) => entry.flag)).toEqual([4, undefined, 4]);
-    expect(framesOfType(socket, SEEN)).toHaveLength(6);
+    // Nothing new to tell: the drawing reports no entry a second time.
+    expect(framesOfType(socket, SEEN)).toHaveLength(3);
+    updateContractList(t, 1, 4);
+    expect(framesOfType(socket, SEEN).slice(3)).toEqual(['{"DeviceMessageType":1024,"ContractID":1,"IsAutoConfirm":true,"VehicleID":"17"}']);
   });
 });
 

@@ -113,10 +113,13 @@ export function buildDivider(doc: Document, textId: string, text: string, countI
   return row;
 }
 
+/** Hides the order row when its text does not contain the filter text (any case). */
+export function filterRow(row: HTMLElement, filter: string): void {
+  const wanted = filter.trim().toLowerCase();
+  row.hidden = wanted !== '' && !(row.textContent ?? '').toLowerCase().includes(wanted);
+}
+
 /** Hides the order rows whose text does not contain the filter text (any case). */
 export function applyFilter(list: Element, filter: string): void {
-  const wanted = filter.trim().toLowerCase();
-  for (const row of list.querySelectorAll<HTMLElement>('.order-row')) {
-    row.hidden = wanted !== '' && !(row.textContent ?? '').toLowerCase().includes(wanted);
-  }
+  for (const row of list.querySelectorAll<HTMLElement>('.order-row')) filterRow(row, filter);
 }

@@ -3,6 +3,8 @@ import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
+import { noteContractChanged } from './drawContractList';
+import { ordersRuntime } from './ordersRuntime';
 
 export const ContractStatus = {
   Unassigned: 1,
@@ -81,17 +83,50 @@ export function selectStatusChoice(t: Terminal, code: number): void {
   if (choice && choice.type === 'radio') choice.checked = true;
 }
 
-/** Sends a new status for an order and, once the server has it, shows it. */
+/** The status the current job has now that it is started: what a failed report goes back to. */
+export function noteStartedJobStatus(t: Terminal, order: string, code: number | null): void {
+  ordersRuntime(t).status.reported = code === null ? null : { order, code };
+}
+
+/**
+ * Sends a new status for an order and, once the server has it, shows it. Replies may come back in
+ * another order than the driver chose: a report the server took after a newer one was taken
+ * changes nothing, and only the order that is still the current job has its tile and choice set.
+ */
 export function SetContactStatus(t: Terminal, contractID: string, code: number): void {
   if (t.state.currentContractIDselected === '') {
     alertNative(t, translateItem(t, 'statusChangeImpossibleMissingContract'));
     return;
   }
+  const reports = ordersRuntime(t).status;
+  const asked = ++reports.lastAsked;
+  reports.waiting.add(asked);
+  const list = t.state.contractArray;
+  const newerWaiting = (): boolean => [...reports.waiting].some((other) => other > asked);
+
   callUpdateContactStatus(t, contractID, code, () => {
-    showStatusTile(t, code, 'Status');
-    const id = Number(contractID);
-    for (const entry of t.state.contractArray) {
-      if (entry.ID === id) entry.object.ID_ContractStatus = code;
+    reports.waiting.delete(asked);
+    if ((reports.taken.get(contractID) ?? 0) > asked) return;
+    reports.taken.set(contractID, asked);
+    if (list === t.state.contractArray) {
+      const id = Number(contractID);
+      for (const entry of t.state.contractArray) {
+        if (entry.ID === id) {
+          entry.object.ID_ContractStatus = code;
+          noteContractChanged(t, id);
+        }
+      }
     }
+    if (t.state.currentContractIDselected !== contractID) return;
+    reports.reported = { order: contractID, code };
+    showStatusTile(t, code, 'Status');
+    if (!newerWaiting()) selectStatusChoice(t, code);
+  }, () => {
+    reports.waiting.delete(asked);
+    // The driver must not believe a refused status went through: the choice shows what the
+    // server last took, unless a newer choice is still on its way.
+    if (t.state.currentContractIDselected !== contractID || newerWaiting()) return;
+    const reported = reports.reported;
+    if (reported && reported.order === contractID) selectStatusChoice(t, reported.code);
   });
 }

@@ -12,7 +12,7 @@ import { makeEntry } from './ContractEntry';
 import { contractsOfReply, NO_ORDER_LIST_REASON } from './contractList';
 import { applyFilter, buildContractRow, buildDivider, rowBinding } from './contractRow';
 import { buildFilteredList, buildListHeader } from './contractsPage';
-import { hoursAndMinutes, readPlannedStart } from './plannedStart';
+import { hoursAndMinutes, unshiftedPlannedStart } from './plannedStart';
 import { GetMap, ShowOnMap } from './panelMap';
 
 /** The page address of the orders-by-date screen. */
@@ -60,7 +60,7 @@ export function getAllContractsByDate(t: Terminal): void {
     for (const contract of contracts) {
       // The day's list shows the server's time as it stands, without the device's offset.
       rows.append(buildContractRow(doc, makeEntry(contract, undefined), {
-        time: hoursAndMinutes(readPlannedStart(contract.PlannedDateStart)),
+        time: hoursAndMinutes(unshiftedPlannedStart(contract.PlannedDateStart)),
         showFlag: false,
         showType: false,
       }));

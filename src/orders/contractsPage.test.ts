@@ -108,13 +108,16 @@ describe('the Orders screen', () => {
     expect(row(root, 1).querySelector('.order-time')!.textContent).toBe(shown);
   });
 
-  it('sends one automatic seen-state message per entry at every drawing, also behind the home screen', () => {
+  it('sends one automatic seen-state message per entry when it appears or changes, also behind the home screen', () => {
     const { t, socket } = openWith([entry(1), entry(2), entry(3), entry(4), entry(5)]);
     expect(framesOfType(socket, 1024)).toHaveLength(5);
     t.pages.back();
     t.link.deliver({ type: 16, fields: { ContractChangedTime: 'X', ContractStatusType: 4, ContractID: 2 } });
-    expect(framesOfType(socket, 1024).slice(5)).toEqual([1, 2, 3, 4, 5].map((id) =>
+    expect(framesOfType(socket, 1024).slice(5)).toEqual([2].map((id) =>
       `{"DeviceMessageType":1024,"ContractID":${id},"IsAutoConfirm":true,"VehicleID":"17"}`));
+    // Showing the screen again draws the list; every entry was reported as it stands.
+    t.pages.open('pageContracts');
+    expect(framesOfType(socket, 1024)).toHaveLength(6);
   });
 
   it('a tap opens the actions panel with the task and a road map of the origin', () => {

@@ -5,7 +5,7 @@ import { translateItem } from '../shell/texts/translate';
 import { distanceText } from '../lib/distance';
 import { el } from '../ui/el';
 import type { Address, Contract } from './ContractEntry';
-import { selectStatusChoice, showStatusTile } from './contractStatus';
+import { noteStartedJobStatus, selectStatusChoice, showStatusTile } from './contractStatus';
 import { longDateTime, shownPlannedStart } from './plannedStart';
 
 const PICTURES = {
@@ -105,6 +105,7 @@ export function setCurrentContract(t: Terminal): void {
   t.state.currentContractIDselected = chosen;
   const id = Number(chosen);
   const entry = chosen.trim() === '' ? undefined : t.state.contractArray.find((candidate) => candidate.ID === id);
+  noteStartedJobStatus(t, chosen, entry ? entry.object.ID_ContractStatus : null);
   if (!entry) return;
   const contract = entry.object;
 

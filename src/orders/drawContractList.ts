@@ -1,16 +1,19 @@
-import { UpdateContractSeenStateMessageClass } from '../link/messages';
-import { sendMessage } from '../link/session';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import type { ContractEntry } from './ContractEntry';
-import { applyFilter, buildContractRow, buildDivider } from './contractRow';
+import { buildContractRow, buildDivider, filterRow } from './contractRow';
+import { ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
 import { hoursAndMinutes, plannedStartShower } from './plannedStart';
+import { reportSeenState } from './seenState';
 
 export const ORDERS_PAGE = 'pageContracts';
 
 /** Status code of a completed order. */
 const COMPLETED = 7;
+
+/** Beyond this many changed orders one rebuild costs less than finding each row's place. */
+const MOST_ROWS_IN_PLACE = 64;
 
 /** The order list of the Orders screen, when that screen is open. */
 export function contractsListElement(t: Terminal): HTMLElement | null {
@@ -25,62 +28,165 @@ export function currentJobID(t: Terminal): number | null {
   return Number.isFinite(id) ? id : null;
 }
 
-/** Tells the server that the terminal holds the order. */
-export function sendAutomaticSeenState(t: Terminal, entry: ContractEntry): void {
-  const message = new UpdateContractSeenStateMessageClass();
-  message.ContractID = entry.ID;
-  message.IsAutoConfirm = true;
-  message.VehicleID = t.run.get(Run.vehicleID) ?? '';
-  sendMessage(t, message);
+function sectionOf(entry: ContractEntry, current: number | null): Section {
+  if (entry.ID === current) return 'current';
+  return entry.object.ID_ContractStatus === COMPLETED ? 'completed' : 'pending';
+}
+
+function filterText(t: Terminal): string {
+  return t.pages.element(ORDERS_PAGE)?.querySelector<HTMLInputElement>('.list-filter')?.value ?? '';
+}
+
+function rowMaker(t: Terminal): (entry: ContractEntry, section: Section) => HTMLLIElement {
+  const doc = t.platform.document;
+  const shown = plannedStartShower(t.timers.now());
+  return (entry, section) => buildContractRow(doc, entry, {
+    time: hoursAndMinutes(shown(entry.object.PlannedDateStart)),
+    showFlag: true,
+    showType: true,
+  }, section !== 'current' || entry.flag !== 4);
+}
+
+function countBubble(divider: HTMLLIElement): HTMLElement {
+  return divider.lastChild as HTMLElement;
+}
+
+/** Rebuilds the whole list in three sections and remembers where each order's row is. */
+function buildAll(t: Terminal, element: HTMLElement): DrawnList {
+  const doc = t.platform.document;
+  const entries = t.state.contractArray;
+  const current = currentJobID(t);
+  const makeRow = rowMaker(t);
+  let rows: DrawnList['rows'] = new Map();
+  const sections: Record<Section, HTMLLIElement[]> = { current: [], pending: [], completed: [] };
+  for (const entry of entries) {
+    const section = sectionOf(entry, current);
+    const row = makeRow(entry, section);
+    sections[section].push(row);
+    if (rows) {
+      if (rows.has(entry.ID)) rows = null;
+      else rows.set(entry.ID, { row, section });
+    }
+  }
+  const currentDivider = buildDivider(doc, 'currentContract', translateItem(t, 'currentContract'));
+  const pendingDivider = buildDivider(doc, 'pendingContracts', translateItem(t, 'pendingContracts'), 'pendingCount', sections.pending.length);
+  const completedDivider = buildDivider(doc, 'completedContracts', translateItem(t, 'completedContracts'), 'completedCount', sections.completed.length);
+  const fragment = doc.createDocumentFragment();
+  fragment.append(currentDivider, ...sections.current, pendingDivider, ...sections.pending, completedDivider, ...sections.completed);
+  element.replaceChildren(fragment);
+  const filter = filterText(t);
+  if (filter !== '') {
+    for (const section of Object.values(sections)) for (const row of section) filterRow(row, filter);
+  }
+  return {
+    element, entries, current, rows, currentDivider, pendingDivider, completedDivider,
+    pending: sections.pending.length, completed: sections.completed.length,
+  };
+}
+
+/** The row before which a row of the section goes when it ends the section. */
+function sectionEnd(drawn: DrawnList, section: Section): HTMLLIElement | null {
+  if (section === 'current') return drawn.pendingDivider;
+  if (section === 'pending') return drawn.completedDivider;
+  return null;
+}
+
+function count(drawn: DrawnList, section: Section, by: number): void {
+  if (section === 'pending') drawn.pending += by;
+  else if (section === 'completed') drawn.completed += by;
 }
 
 /**
- * Draws the Orders screen's list from `contractArray` in three sections and tells the server,
- * for every entry, that the terminal has it. The messages go out whether or not the screen is
- * open; the rows are only built when there is a list to put them in.
+ * Renews the rows of the changed orders where they stand. Returns false when the list must be
+ * rebuilt instead: another screen, list, current job or an order listed twice.
+ */
+function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>): boolean {
+  const drawn = ordersRuntime(t).drawn;
+  const entries = t.state.contractArray;
+  if (!drawn || !drawn.rows || drawn.element !== element || drawn.entries !== entries || drawn.current !== currentJobID(t)
+    || changed.size > MOST_ROWS_IN_PLACE || !element.contains(drawn.pendingDivider)) return false;
+  const rows = drawn.rows;
+  for (const id of changed) {
+    const old = rows.get(id);
+    if (!old) continue;
+    old.row.remove();
+    count(drawn, old.section, -1);
+    rows.delete(id);
+  }
+  // In list order, so that each row goes before the next row already in place in its section.
+  const makeRow = rowMaker(t);
+  const filter = filterText(t);
+  let placed = 0;
+  for (let index = 0; index < entries.length && placed < changed.size; index += 1) {
+    const entry = entries[index] as ContractEntry;
+    if (!changed.has(entry.ID)) continue;
+    if (rows.has(entry.ID)) return false;
+    placed += 1;
+    const section = sectionOf(entry, drawn.current);
+    let before: HTMLLIElement | null = sectionEnd(drawn, section);
+    for (let next = index + 1; next < entries.length; next += 1) {
+      const later = rows.get((entries[next] as ContractEntry).ID);
+      if (later && later.section === section) {
+        before = later.row;
+        break;
+      }
+    }
+    const row = makeRow(entry, section);
+    if (filter !== '') filterRow(row, filter);
+    element.insertBefore(row, before);
+    rows.set(entry.ID, { row, section });
+    count(drawn, section, 1);
+  }
+  countBubble(drawn.pendingDivider).textContent = String(drawn.pending);
+  countBubble(drawn.completedDivider).textContent = String(drawn.completed);
+  return true;
+}
+
+function draw(t: Terminal, changed: Set<number> | 'all'): void {
+  const runtime = ordersRuntime(t);
+  runtime.dirty = new Set();
+  const element = contractsListElement(t);
+  if (!element) {
+    runtime.drawn = null;
+  } else if (changed === 'all' || !drawInPlace(t, element, changed)) {
+    runtime.drawn = buildAll(t, element);
+  }
+  reportSeenState(t);
+}
+
+/**
+ * Draws the Orders screen's list from `contractArray` in three sections, then tells the server of
+ * the entries it has not yet heard of as they stand. The rows are only built when the screen is
+ * open; the seen state is reported either way.
  */
 export function drawContractList(t: Terminal): void {
-  const list = contractsListElement(t);
-  const entries = t.state.contractArray;
-  if (list) {
-    const doc = t.platform.document;
-    const shown = plannedStartShower(t.timers.now());
-    const current = currentJobID(t);
-    const rowFor = (entry: ContractEntry, opensPanel: boolean): HTMLLIElement =>
-      buildContractRow(doc, entry, {
-        time: hoursAndMinutes(shown(entry.object.PlannedDateStart)),
-        showFlag: true,
-        showType: true,
-      }, opensPanel);
+  draw(t, 'all');
+}
 
-    const rows = doc.createDocumentFragment();
-    rows.append(buildDivider(doc, 'currentContract', translateItem(t, 'currentContract')));
-    for (const entry of entries) {
-      if (entry.ID === current) rows.append(rowFor(entry, entry.flag !== 4));
-    }
-    const pendingDivider = buildDivider(doc, 'pendingContracts', translateItem(t, 'pendingContracts'), 'pendingCount');
-    rows.append(pendingDivider);
-    let pending = 0;
-    for (const entry of entries) {
-      if (entry.object.ID_ContractStatus !== COMPLETED && entry.ID !== current) {
-        rows.append(rowFor(entry, true));
-        pending += 1;
-      }
-    }
-    const completedDivider = buildDivider(doc, 'completedContracts', translateItem(t, 'completedContracts'), 'completedCount');
-    rows.append(completedDivider);
-    let completed = 0;
-    for (const entry of entries) {
-      if (entry.object.ID_ContractStatus === COMPLETED && entry.ID !== current) {
-        rows.append(rowFor(entry, true));
-        completed += 1;
-      }
-    }
-    (pendingDivider.lastChild as HTMLElement).textContent = String(pending);
-    (completedDivider.lastChild as HTMLElement).textContent = String(completed);
-    list.replaceChildren(rows);
-    const filter = t.pages.element(ORDERS_PAGE)?.querySelector<HTMLInputElement>('.list-filter');
-    if (filter && filter.value !== '') applyFilter(list, filter.value);
+/**
+ * Asks for a drawing once the current event is over: all the list operations of one event end
+ * in one drawing of the list as they left it, which renews only the rows of the orders named
+ * (all rows when none are named).
+ */
+export function requestContractListDraw(t: Terminal, orders?: readonly number[]): void {
+  const runtime = ordersRuntime(t);
+  if (runtime.dirty !== 'all') {
+    if (orders) for (const id of orders) runtime.dirty.add(id);
+    else runtime.dirty = 'all';
   }
-  for (const entry of entries) sendAutomaticSeenState(t, entry);
+  if (runtime.drawScheduled) return;
+  runtime.drawScheduled = true;
+  t.thread.atEndOfTurn(() => {
+    runtime.drawScheduled = false;
+    draw(t, runtime.dirty);
+  });
+}
+
+/**
+ * An order's row is to be renewed by the next drawing, whenever that comes (a status the server
+ * took shows there; the list is not drawn for it).
+ */
+export function noteContractChanged(t: Terminal, id: number): void {
+  const runtime = ordersRuntime(t);
+  if (runtime.dirty !== 'all') runtime.dirty.add(id);
 }

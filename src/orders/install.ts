@@ -6,11 +6,13 @@ import { buildContractsPage } from './contractsPage';
 import { buildContractStatusNames } from './contractStatus';
 import { fillStatusPanel } from './statusPanel';
 import { ORDERS_PAGE } from './drawContractList';
+import { createOrdersRuntime } from './ordersRuntime';
 import { attachPanelMap, createPanelMapState, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap } from './panelMap';
 import './orders.css';
 
 /** Hooks this subsystem into the terminal: its entry points and its pages. */
 export function installOrders(t: Terminal): void {
+  t.orders = createOrdersRuntime();
   t.panelMap = createPanelMapState();
   t.ordersByDate = null;
   t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));

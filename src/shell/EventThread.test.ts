@@ -86,3 +86,35 @@ describe('thread timers', () => {
     expect(ran).toBe(false);
   });
 });
+
+describe('end of a turn', () => {
+  it('runs the tasks an event asked for after it, before the next event, and at once outside events', () => {
+    const thread = new EventThread();
+    const seen: string[] = [];
+    thread.atEndOfTurn(() => seen.push('outside'));
+    const release = thread.hold();
+    thread.dispatch(() => {
+      thread.atEndOfTurn(() => {
+        seen.push('end of first');
+        thread.atEndOfTurn(() => seen.push('asked at the end'));
+      });
+      seen.push('first');
+    });
+    thread.dispatch(() => seen.push('second'));
+    release();
+    expect(seen).toEqual(['outside', 'first', 'end of first', 'asked at the end', 'second']);
+  });
+
+  it('a failing task neither stops the others nor leaves the thread inside a turn', () => {
+    const errors: unknown[] = [];
+    const thread = new EventThread((error) => errors.push(error));
+    const seen: string[] = [];
+    thread.dispatch(() => {
+      thread.atEndOfTurn(() => { throw new Error('draw failed'); });
+      thread.atEndOfTurn(() => seen.push('still runs'));
+    });
+    thread.atEndOfTurn(() => seen.push('outside again'));
+    expect(seen).toEqual(['still runs', 'outside again']);
+    expect(errors).toHaveLength(1);
+  });
+});

@@ -15,6 +15,9 @@ export class EventThread {
   private readonly waiting: Waiting[] = [];
   private readonly waitingTicks = new Set<string>();
   private draining = false;
+  /** How deep the thread is inside events; 0 between events. */
+  private depth = 0;
+  private readonly endOfTurn: Array<() => void> = [];
 
   constructor(private readonly reportError: (error: unknown) => void = () => undefined) {}
 
@@ -45,6 +48,16 @@ export class EventThread {
     this.runSafely(run);
   }
 
+  /**
+   * Runs the task once the event now running has finished (after any events it ran within itself),
+   * before the next event; outside any event, at once. Work that several steps of one event ask
+   * for (a drawing of a list they all changed) is thereby done once, for the state they left.
+   */
+  atEndOfTurn(task: () => void): void {
+    if (this.depth === 0) this.runSafely(task);
+    else this.endOfTurn.push(task);
+  }
+
   /** Holds the thread until the returned release is called (once; later calls do nothing). */
   hold(): Release {
     this.holds += 1;
@@ -72,11 +85,31 @@ export class EventThread {
   }
 
   private runSafely(run: () => void): void {
+    this.depth += 1;
     try {
       run();
     } catch (error) {
       // One faulty handler must not stop the thread: the next event still runs.
       this.reportError(error);
+    } finally {
+      this.depth -= 1;
+      if (this.depth === 0 && this.endOfTurn.length > 0) this.finishTurn();
+    }
+  }
+
+  private finishTurn(): void {
+    // Tasks that these tasks ask for still belong to the turn.
+    this.depth += 1;
+    try {
+      for (let next = this.endOfTurn.shift(); next; next = this.endOfTurn.shift()) {
+        try {
+          next();
+        } catch (error) {
+          this.reportError(error);
+        }
+      }
+    } finally {
+      this.depth -= 1;
     }
   }
 }

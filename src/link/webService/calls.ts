@@ -14,9 +14,20 @@ import { NO_BODY, postToService, type JsonValue, type RequestValue, type Service
 
 export type OnReply = (reply: unknown) => void;
 
+/** What a caller does about a failure, after the method's own failure notice. */
+export type OnFailed = (reason: string) => void;
+
 /** Posts to a method under its entry in the call policy table. */
-function call(t: Terminal, method: ServiceMethod, request: RequestValue, onSuccess: OnReply): void {
-  postToService(t, method, request, callOptions(t, method, CALL_POLICY[method]), onSuccess);
+function call(t: Terminal, method: ServiceMethod, request: RequestValue, onSuccess: OnReply, onFailed?: OnFailed): void {
+  const options = callOptions(t, method, CALL_POLICY[method]);
+  if (onFailed) {
+    const shown = options.onFailure;
+    options.onFailure = (reason) => {
+      shown(reason);
+      onFailed(reason);
+    };
+  }
+  postToService(t, method, request, options, onSuccess);
 }
 
 /** A bare string request of a per-run value; a missing value sends no body at all. */
@@ -28,8 +39,8 @@ export function callGetAllContractsByVehicleID(t: Terminal, onSuccess: OnReply):
   call(t, 'GetAllContractsByVehicleID', bareRunText(t, Run.vehicleID), onSuccess);
 }
 
-export function callGetContractByID(t: Terminal, contractID: number, onSuccess: OnReply): void {
-  call(t, 'GetContractByID', contractID, onSuccess);
+export function callGetContractByID(t: Terminal, contractID: number, onSuccess: OnReply, onFailed?: OnFailed): void {
+  call(t, 'GetContractByID', contractID, onSuccess, onFailed);
 }
 
 export function callGetContractsByVehicleIDAndDateTime(t: Terminal, dateTime: string, onSuccess: OnReply): void {
@@ -47,9 +58,11 @@ export function callGetAllUnplanedContractsFromRadius(t: Terminal, onSuccess: On
   call(t, 'GetAllUnplanedContractsFromRadius', request, onSuccess);
 }
 
-export function callUpdateContactStatus(t: Terminal, contractID: string, contractStatusID: number, onSuccess: OnReply): void {
+export function callUpdateContactStatus(
+  t: Terminal, contractID: string, contractStatusID: number, onSuccess: OnReply, onFailed?: OnFailed,
+): void {
   const request = contactStatusRequest({ contractID, vehicleID: runValue(t, Run.vehicleID), contractStatusID });
-  call(t, 'UpdateContactStatus', request, onSuccess);
+  call(t, 'UpdateContactStatus', request, onSuccess, onFailed);
 }
 
 export function callGetAllVehiclesByDeviceID(t: Terminal, onSuccess: OnReply): void {

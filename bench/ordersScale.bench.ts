@@ -1,0 +1,177 @@
+/**
+ * Orders at scale in headless Chromium against the local back office, each figure beside its floor
+ * measured in the same run:
+ * - a history answer with 50, 500 and 2,000 changes: time until the list has settled beside the
+ *   same fetches made alone (six at a time, as the terminal makes them, and all at once), the
+ *   event thread's busy time, the longest task and the seen-state frames sent;
+ * - one order change with 1,000 and 4,000 orders listed: time on the event thread and until drawn;
+ * - drawContractList with 1,000 entries beside a plain-DOM build of the same rows, build only and
+ *   with style and layout;
+ * - the JavaScript heap while 10,000 changes arrive.
+ * Clock: the page is not cross-origin isolated, so the browser's clock is coarse (0.1 ms).
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createBackOffice } from '../backoffice/server';
+import { distDir, launchChromium } from '../e2e/harness';
+import type { OrdersScale, RunFigures } from './ordersScalePage';
+import { heading, line, median, ms } from './report';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ORDERS = 2000;
+const HISTORY_SIZES = [50, 500, 2000];
+const HEAP_CHANGES = 10_000;
+
+async function buildSite(): Promise<string> {
+  const site = mkdtempSync(path.join(tmpdir(), 'orders-scale-bench-'));
+  cpSync(distDir, site, { recursive: true });
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    base: '/orders-scale-assets/',
+    build: {
+      outDir: path.join(site, 'orders-scale-assets'),
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: path.join(root, 'bench/ordersScalePage.ts'), formats: ['es'], fileName: () => 'orders-scale.js', cssFileName: 'orders-scale' },
+    },
+  });
+  writeFileSync(path.join(site, 'orders-scale.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="orders-scale-assets/orders-scale.css"></head>'
+    + '<body><div id="app"></div><script type="module" src="orders-scale-assets/orders-scale.js"></script></body></html>');
+  return site;
+}
+
+type Scale = Window & { ordersScale: OrdersScale };
+
+function ratio(value: number, floor: number): string {
+  return `${(value / floor).toFixed(2)} ×`;
+}
+
+function longest(runs: readonly RunFigures[]): string {
+  const worst = Math.max(...runs.map((run) => run.longest));
+  const count = runs.reduce((sum, run) => sum + run.longTasks, 0);
+  return worst === 0 ? 'none over 50 ms' : `${ms(worst)} (${count} tasks over 50 ms in ${runs.length} runs)`;
+}
+
+async function heapUsed(page: Page, cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  void page;
+  return usage.usedSize;
+}
+
+export async function run(): Promise<void> {
+  heading('Orders at scale (headless Chromium, local back office)');
+  const site = await buildSite();
+  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, host: '127.0.0.1', distDir: site });
+  const browser = await launchChromium();
+  try {
+    const ids: number[] = [];
+    for (let i = 0; i < ORDERS; i += 50) {
+      const made = await Promise.all(Array.from({ length: Math.min(50, ORDERS - i) }, (_, k) => backOffice.consoleApi('createOrder', {
+        vehicleID: '17', todo: `Scale order ${i + k}`,
+        plannedDateStart: `2026-12-23T${String(5 + ((i + k) % 12)).padStart(2, '0')}:${String((i + k) % 60).padStart(2, '0')}`,
+        origin: { company: `Kunde ${i + k}`, street: `Weg ${i + k}`, zipcode: '65185', city: 'Wiesbaden' },
+      }) as Promise<{ order: { ID: number } }>));
+      ids.push(...made.map((reply) => reply.order.ID));
+    }
+    // A position the browser gives, or the GPS check's blocking alert would hold the terminal after 30 s.
+    const context = await browser.newContext({
+      serviceWorkers: 'block', viewport: { width: 412, height: 860 },
+      permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398, accuracy: 12 },
+    });
+    const settings = {
+      velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
+      vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID: 'bench-orders-scale-device',
+    };
+    await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem('corvane.' + k, v);` });
+    const page = await context.newPage();
+    if (process.env['BENCH_DEBUG']) {
+      page.on('console', (m) => console.log('page:', m.text()));
+      page.on('pageerror', (e) => console.log('pageerror:', e.message));
+    }
+    await page.goto(`http://127.0.0.1:${backOffice.httpPort}/orders-scale.html`);
+    await page.waitForFunction(() => (window as unknown as Scale).ordersScale?.ready() === true, undefined, { timeout: 30_000 });
+
+    for (const size of HISTORY_SIZES) {
+      const chosen = ids.slice(0, size);
+      const samples = size >= 2000 ? 3 : size >= 500 ? 5 : 9;
+      const home: RunFigures[] = [];
+      const screen: RunFigures[] = [];
+      const alone: RunFigures[] = [];
+      const paced: number[] = [];
+      const unbounded: Array<{ ms: number; refused: number }> = [];
+      for (let i = 0; i < samples; i += 1) {
+        home.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen));
+        paced.push((await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, 6), chosen)).ms);
+        screen.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen));
+        alone.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen));
+        unbounded.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, list.length), chosen));
+      }
+      const floor = median(paced);
+      const aim = size >= 2000 ? '1.5' : '1.2';
+      line(`history answer, ${size} changes (median of ${samples})`, '');
+      line('  the same fetches alone, 6 at a time', ms(floor));
+      const refused = unbounded.reduce((sum, each) => sum + each.refused, 0);
+      line('  the same fetches alone, all at once', `${ms(median(unbounded.map((each) => each.ms)))}${refused ? `  (${refused} refused by the browser)` : ''}`);
+      const cases = [
+        ['home screen shown', home], ['Orders screen shown', screen],
+        ['home screen, back office spared the seen states', alone],
+      ] as const;
+      for (const [where, runs] of cases) {
+        const settle = median(runs.map((r) => r.ms));
+        line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×)`);
+        line('    event thread busy', ms(median(runs.map((r) => r.threadMs))));
+        line('    longest task', `${longest(runs)}  (aim: none over 50 ms)`);
+        line('    seen-state frames, failure notices', `${median(runs.map((r) => r.frames))} per run (${size} changes); ${runs.reduce((sum, r) => sum + r.notices, 0)} notices`);
+        if (runs.some((r) => r.listed !== size)) line('    orders listed once settled', runs.map((r) => r.listed).join(', '));
+        if (runs.some((r) => r.closes > 0)) line('    socket connections closed during runs', runs.map((r) => r.closes).join(', '));
+        const texts = [...new Set(runs.flatMap((r) => r.noticeTexts))];
+        if (texts.length > 0) line('    notices shown', texts.join(' | '));
+      }
+    }
+
+    for (const count of [1000, 4000]) {
+      const target = ids[0] as number;
+      await page.evaluate(({ count, target }) => (window as unknown as Scale).ordersScale.prepareList(count, target), { count, target });
+      const runs: RunFigures[] = [];
+      for (let i = 0; i < 15; i += 1) runs.push(await page.evaluate((id) => (window as unknown as Scale).ordersScale.oneChange(id), target));
+      line(`one order change, ${count} orders listed`, `${ms(median(runs.map((r) => r.threadMs)))} on the event thread (max ${ms(Math.max(...runs.map((r) => r.threadMs)))}; aim < 50 ms)`);
+      line('  until drawn, fetch included', `${ms(median(runs.map((r) => r.ms)))}; seen-state frames ${median(runs.map((r) => r.frames))} per change; longest task ${longest(runs)}`);
+    }
+
+    const draws = await page.evaluate(() => (window as unknown as Scale).ordersScale.drawTimes(1000, 15));
+    const plain = median(draws.plain);
+    const plainLaid = median(draws.plainLaid);
+    line('drawContractList, 1000 entries, build only', `${ms(median(draws.draw))}  beside plain DOM ${ms(plain)} (ratio ${ratio(median(draws.draw), plain)}, aim <= 1.1 ×)`);
+    line('  with style and layout', `${ms(median(draws.drawLaid))}  beside plain DOM ${ms(plainLaid)} (ratio ${ratio(median(draws.drawLaid), plainLaid)})`);
+
+    const cdp = await context.newCDPSession(page);
+    const changed = ids.slice(0, 500);
+    await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), changed);
+    const heap: Array<[number, number]> = [[0, await heapUsed(page, cdp)]];
+    for (let done = 0; done < HEAP_CHANGES; done += 1000) {
+      await page.evaluate(({ list, from }) => (window as unknown as Scale).ordersScale.applyChanges(list, from, 1000), { list: changed, from: done });
+      heap.push([done + 1000, await heapUsed(page, cdp)]);
+    }
+    const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(2)} MB`;
+    const at = (changes: number): number => heap.find(([n]) => n === changes)?.[1] ?? Number.NaN;
+    line('JS heap, 500 orders listed, before changes', mb(at(0)));
+    line(`  after 1,000 / 5,000 / ${HEAP_CHANGES.toLocaleString('en')} changes`, `${mb(at(1000))} / ${mb(at(5000))} / ${mb(at(HEAP_CHANGES))}`);
+    line('  growth from 1,000 to 10,000 changes', `${mb(at(HEAP_CHANGES) - at(1000))} (aim: flat)`);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await backOffice.close();
+    rmSync(site, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) await run();

@@ -1,0 +1,282 @@
+/**
+ * The page side of the order-scale bench: the real terminal over the browser platform, bound to a
+ * vehicle of the local back office, with hooks that feed it device messages and time what follows
+ * on its event thread. Built by the bench with Vite into a temporary folder.
+ */
+import { wsReceive } from '../src/link/session';
+import { decodeContract, makeEntry, type ContractEntry } from '../src/orders/ContractEntry';
+import { fetchesOutstanding } from '../src/orders/contractList';
+import { contractsListElement, drawContractList } from '../src/orders/drawContractList';
+import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlatform';
+import { startTerminal } from '../src/shell/startup';
+import type { Terminal } from '../src/shell/Terminal';
+import { createTerminal } from '../src/terminal';
+import '../src/styles.css';
+import { plainBuild, record } from './plainRows';
+
+/** What the page counts on the wire and on the thread. */
+const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as number[], closes: 0, withholdSeen: false };
+
+// Every frame the terminal sends and every frame it gets passes here, so the page can tell the
+// seen-state frames and the end of the handshake.
+const NativeSocket = window.WebSocket;
+class CountingSocket extends NativeSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    this.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data === 'string' && event.data.includes('"DeviceMessageType":32')) counters.registered = true;
+    });
+    this.addEventListener('close', () => { counters.closes += 1; });
+  }
+
+  override send(data: Parameters<WebSocket['send']>[0]): void {
+    if (typeof data === 'string' && data.startsWith('{"DeviceMessageType":1024,')) {
+      counters.seenFrames += 1;
+      // The back office's own handling of a seen state can be left out of a run, to show the terminal's part alone.
+      if (counters.withholdSeen) return;
+    }
+    super.send(data);
+  }
+}
+window.WebSocket = CountingSocket as typeof WebSocket;
+
+// Text-to-speech has no engine in a headless browser: the terminal's own cost of handing texts on stays in.
+Object.defineProperty(window, 'speechSynthesis', {
+  configurable: true,
+  value: { speak() {}, cancel() {}, getVoices: () => [], addEventListener() {}, removeEventListener() {} },
+});
+
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) counters.longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: false });
+
+export interface RunFigures {
+  ms: number;
+  /** Entries in the list once settled. */
+  listed: number;
+  threadMs: number;
+  frames: number;
+  longest: number;
+  longTasks: number;
+  notices: number;
+  /** Socket connections that closed during the run. */
+  closes: number;
+  /** The texts of the notices the run opened, the first few. */
+  noticeTexts: string[];
+}
+
+export interface OrdersScale {
+  ready(): boolean;
+  historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
+  fetchesAlone(ids: number[], concurrency: number): Promise<{ ms: number; refused: number }>;
+  prepareList(count: number, target: number): void;
+  oneChange(target: number): Promise<RunFigures>;
+  drawTimes(count: number, samples: number): { draw: number[]; plain: number[]; drawLaid: number[]; plainLaid: number[] };
+  applyChanges(ids: number[], from: number, count: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    ordersScale?: OrdersScale;
+  }
+}
+
+const noticeCount = (): number => document.querySelectorAll('.dialog-notice').length;
+let listedNow = (): number => 0;
+
+/** Resolves once `done` holds after some turn of the event loop, checked after every DOM change and reply. */
+function settled(t: Terminal, done: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const check = (): boolean => {
+      if (!done()) return false;
+      resolve(performance.now());
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    // A settling that changes no row (a reply the list drops) is found by the next check.
+    const poll = (): void => {
+      if (!check()) setTimeout(poll, 5);
+      else observer.disconnect();
+    };
+    setTimeout(poll, 5);
+    void t;
+  });
+}
+
+/** Runs `start` and times what follows until `done`: wall time, event-thread time, frames, long tasks. */
+async function measure(t: Terminal, start: () => void, done: () => boolean): Promise<RunFigures> {
+  const frames = counters.seenFrames;
+  const closes = counters.closes;
+  const notices = noticeCount();
+  counters.threadMs = 0;
+  counters.longTasks = [];
+  const begin = performance.now();
+  start();
+  const end = await settled(t, done);
+  // Long-task entries arrive a little after the task.
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  return {
+    ms: end - begin,
+    listed: listedNow(),
+    closes: counters.closes - closes,
+    threadMs: counters.threadMs,
+    frames: counters.seenFrames - frames,
+    longest: counters.longTasks.reduce((a, b) => Math.max(a, b), 0),
+    longTasks: counters.longTasks.length,
+    notices: noticeCount() - notices,
+    noticeTexts: [...document.querySelectorAll('.dialog-notice .dialog-message')].slice(notices, notices + 3).map((node) => node.textContent ?? ''),
+  };
+}
+
+function boot(): void {
+  const platform = createBrowserPlatform();
+  const container = document.getElementById('app') ?? document.body;
+  platform.assets.loadText('language/language.xml', (xml) => run(xml), () => run(''));
+
+  function run(xml: string): void {
+    const t = createTerminal(platform, xml, container);
+    const port = t.settings.get('velkinWebServicePort') ?? '';
+    const server = t.settings.get('velkinServerIP') ?? '';
+    // Everything the event thread runs, the drawings at the end of each event included.
+    const dispatch = t.thread.dispatch.bind(t.thread);
+    t.thread.dispatch = (task) => {
+      const begin = performance.now();
+      dispatch(task);
+      counters.threadMs += performance.now() - begin;
+    };
+    listedNow = () => t.state.contractArray.length;
+    const receive = (message: unknown): void => t.thread.dispatch(() => wsReceive(t, JSON.stringify(message)));
+    const openOrders = (): void => {
+      t.state.ContractsInitiallyReceived = true;
+      if (t.pages.current() !== 'pageContracts') t.pages.open('pageContracts');
+      drawContractList(t);
+    };
+    let plainList: HTMLElement | null = null;
+    let stamp = 0;
+
+    const bench: OrdersScale = {
+      ready: () => counters.registered,
+
+      async historyAnswer(ids, onOrdersScreen, withholdSeen = false) {
+        t.state.contractArray = [];
+        counters.withholdSeen = withholdSeen;
+        if (onOrdersScreen) openOrders();
+        else if (t.pages.current() === 'pageContracts') t.pages.back();
+        const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
+        const figures = await measure(t,
+          () => receive({ DeviceMessageType: 256, CurrentDateTime: `2026-12-23T08:00:${String(stamp++ % 60).padStart(2, '0')}`, DataSource: changes }),
+          // Settled once no fetch is outstanding and the last reply's drawing is done; a fetch
+          // that failed shows as a notice and a shorter list.
+          () => fetchesOutstanding(t) === 0
+            && (!onOrdersScreen || (contractsListElement(t)?.querySelectorAll('.order-row').length ?? 0) === t.state.contractArray.length));
+        counters.withholdSeen = false;
+        return figures;
+      },
+
+      async fetchesAlone(ids, concurrency) {
+        const url = `http://${server}:${port}/VehicleServiceJson/GetContractByID`;
+        const begin = performance.now();
+        let next = 0;
+        let refused = 0;
+        const worker = async (): Promise<void> => {
+          while (next < ids.length) {
+            const id = ids[next++] as number;
+            try {
+              const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id) });
+              await reply.text();
+            } catch {
+              refused += 1;
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(concurrency, ids.length) }, worker));
+        return { ms: performance.now() - begin, refused };
+      },
+
+      prepareList(count, target) {
+        const entries: ContractEntry[] = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(record(100_000 + i))!, undefined));
+        entries.splice(Math.floor(count / 2), 1, makeEntry(decodeContract(record(target))!, undefined));
+        t.state.contractArray = entries;
+        openOrders();
+      },
+
+      oneChange(target) {
+        const before = t.state.contractArray.find((entry) => entry.ID === target);
+        const notices = noticeCount();
+        return measure(t,
+          () => receive({ DeviceMessageType: 16, ContractChangedTime: '2026-12-23T08:00:00', ContractStatusType: 2, ContractID: target }),
+          () => fetchesOutstanding(t) === 0 && (t.state.contractArray.some((entry) => entry.ID === target && entry !== before) || noticeCount() > notices));
+      },
+
+      drawTimes(count, samples) {
+        t.state.contractArray = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(record(200_000 + i))!, undefined));
+        openOrders();
+        const list = contractsListElement(t)!;
+        // The plain list stands where the real one does and the two take turns on screen, so that
+        // both lay out the same rows near the top of the screen.
+        plainList ??= list.parentElement?.insertBefore(document.createElement('ul'), list) ?? null;
+        const plain = plainList!;
+        plain.className = list.className;
+        const show = (shown: HTMLElement, other: HTMLElement): void => {
+          other.hidden = true;
+          shown.hidden = false;
+          void shown.getBoundingClientRect();
+        };
+        const time = (work: () => void): number => {
+          const begin = performance.now();
+          work();
+          return performance.now() - begin;
+        };
+        const draw = (): void => drawContractList(t);
+        const build = (): void => plainBuild(plain, t.state.contractArray, t.timers.now());
+        // Reading a size makes the browser work out style and layout for what was just built.
+        const drawLaid = (): void => { draw(); void list.getBoundingClientRect().height; void (list.lastElementChild as HTMLElement | null)?.offsetTop; };
+        const buildLaid = (): void => { build(); void plain.getBoundingClientRect().height; void (plain.lastElementChild as HTMLElement | null)?.offsetTop; };
+        for (let i = 0; i < 3; i += 1) { show(list, plain); draw(); drawLaid(); show(plain, list); build(); buildLaid(); }
+        const figures = { draw: [] as number[], plain: [] as number[], drawLaid: [] as number[], plainLaid: [] as number[] };
+        // Several drawings per sample, so that the browser's coarse clock does not decide the figure.
+        const repeats = Math.max(1, Math.round(2000 / count));
+        for (let i = 0; i < samples; i += 1) {
+          let d = 0; let p = 0; let dl = 0; let pl = 0;
+          for (let k = 0; k < repeats; k += 1) {
+            show(list, plain);
+            d += time(draw);
+            dl += time(drawLaid);
+            show(plain, list);
+            p += time(build);
+            pl += time(buildLaid);
+          }
+          figures.draw.push(d / repeats);
+          figures.plain.push(p / repeats);
+          figures.drawLaid.push(dl / repeats);
+          figures.plainLaid.push(pl / repeats);
+        }
+        plain.replaceChildren();
+        show(list, plain);
+        return figures;
+      },
+
+      async applyChanges(ids, from, count) {
+        // Live changes of a day's traffic: mostly edits, some new orders, some removals.
+        const batch = 50;
+        for (let done = 0; done < count; done += batch) {
+          for (let k = done; k < Math.min(count, done + batch); k += 1) {
+            const index = from + k;
+            const kind = index % 10 === 0 ? 4 : index % 10 === 1 ? 1 : 2;
+            receive({ DeviceMessageType: 16, ContractChangedTime: '2026-12-23T08:00:00', ContractStatusType: kind, ContractID: ids[index % ids.length] });
+          }
+          await settled(t, () => fetchesOutstanding(t) === 0);
+        }
+      },
+    };
+    window.ordersScale = bench;
+    startTerminal(t);
+    document.documentElement.dataset['ready'] = 'true';
+  }
+}
+
+boot();

@@ -1,0 +1,172 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { connectAndRegister } from '../../test/fakes/bootTerminal';
+import { answer, connectedTerminal, contractJson, framesOfType, recordMaps } from '../../test/orders/orderFixtures';
+import type { Terminal } from '../shell/Terminal';
+import type { ContractEntry } from './ContractEntry';
+import { getContractByID, updateContractList } from './contractList';
+
+const FLAGS: Record<number, string> = { 1: 'new', 2: 'update', 4: 'deleted' };
+
+function record(id: number, version: number, hour: number, status: number): Record<string, unknown> {
+  return contractJson(id, {
+    PlannedDateStart: `2026-12-23T${String(hour).padStart(2, '0')}:00:00`, ID_ContractStatus: status, Todo: `order ${id} v${version}`,
+  });
+}
+
+/** The list as the screen shows it: headers with counts, then each row's order, flag, task and time. */
+function drawn(t: Terminal): string[] {
+  const list = t.pages.element('pageContracts')!.querySelector('#contractsList')!;
+  return [...list.children].map((row) => row.classList.contains('list-divider')
+    ? `# ${[...row.children].map((part) => part.textContent).join(' ')}`
+    : `${(row as HTMLElement).dataset['contractId']} ${row.querySelector('img.order-flag')?.getAttribute('alt') ?? '-'} ${row.querySelector('.order-todo')!.textContent} ${row.querySelector('.order-time')!.textContent}`);
+}
+
+/** What the screen must show for the list as it stands, worked out on its own. */
+function expected(t: Terminal): string[] {
+  const current = Number(t.run.get('currentContractID') || Number.NaN);
+  const line = (entry: ContractEntry) =>
+    `${entry.ID} ${entry.flag === undefined ? '-' : FLAGS[entry.flag]} ${entry.object.Todo} ${entry.object.PlannedDateStart.slice(11, 16)}`;
+  const entries = t.state.contractArray;
+  const pending = entries.filter((entry) => entry.ID !== current && entry.object.ID_ContractStatus !== 7);
+  const completed = entries.filter((entry) => entry.ID !== current && entry.object.ID_ContractStatus === 7);
+  return [
+    '# current order', ...entries.filter((entry) => entry.ID === current).map(line),
+    `# pending orders ${pending.length}`, ...pending.map(line),
+    `# completed orders ${completed.length}`, ...completed.map(line),
+  ];
+}
+
+function rowOf(t: Terminal, id: number): Element | null {
+  return t.pages.element('pageContracts')!.querySelector(`.order-row[data-contract-id="${id}"]`);
+}
+
+function showing(ids: number[]) {
+  const made = connectedTerminal({ webServiceTimeoutMs: '100000000' });
+  recordMaps(made.t);
+  made.t.pages.open('pageContracts');
+  answer(made.fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: ids.map((id) => record(id, 0, 8 + id, 2)) });
+  return made;
+}
+
+describe('drawing the order list', () => {
+  it('the operations of one event end in one drawing, which renews only the changed rows', () => {
+    const { t, fakes } = showing([1, 2, 3, 4]);
+    const socket = fakes.socket.last();
+    socket.sent.length = 0;
+    const untouched = rowOf(t, 3);
+    t.thread.dispatch(() => {
+      updateContractList(t, 1, 4);
+      updateContractList(t, 2, 4);
+      // Not drawn yet: the drawing comes once the event is over.
+      expect(rowOf(t, 1)!.querySelector('img.order-flag')).toBeNull();
+    });
+    expect(drawn(t)).toEqual(expected(t));
+    expect(rowOf(t, 1)!.querySelector('img.order-flag')!.getAttribute('alt')).toBe('deleted');
+    expect(rowOf(t, 3)).toBe(untouched);
+    expect(framesOfType(socket, 1024).map((text) => (JSON.parse(text) as { ContractID: number }).ContractID)).toEqual([1, 2]);
+  });
+
+  it('a fetched order goes into its place among the rows already drawn, which stay as they are', () => {
+    const { t, fakes } = showing([1, 2, 4]);
+    const before = [1, 2, 4].map((id) => rowOf(t, id));
+    getContractByID(t, 3, 1);
+    answer(fakes, 'GetContractByID', { DataSource: record(3, 1, 11, 2) });
+    expect(drawn(t)).toEqual(expected(t));
+    expect(drawn(t).slice(1, 5).map((row) => row.split(' ')[0])).toEqual(['#', '1', '2', '3']);
+    expect([1, 2, 4].map((id) => rowOf(t, id))).toEqual(before);
+  });
+
+  it('a filter typed on the screen also hides the rows drawn in place', () => {
+    const { t, fakes } = showing([1, 2]);
+    const filter = t.pages.element('pageContracts')!.querySelector<HTMLInputElement>('.list-filter')!;
+    filter.value = 'order 1';
+    filter.dispatchEvent(new (fakes.window.Event as unknown as typeof Event)('input'));
+    getContractByID(t, 2, 2);
+    answer(fakes, 'GetContractByID', { DataSource: record(2, 1, 10, 2) });
+    expect((rowOf(t, 2) as HTMLElement).hidden).toBe(true);
+    expect((rowOf(t, 1) as HTMLElement).hidden).toBe(false);
+  });
+
+  it('whatever changes come and however their replies cross, the screen shows the list and every entry is reported as it stands', () => {
+    const id = fc.integer({ min: 1, max: 6 });
+    const step = fc.oneof(
+      fc.record({ op: fc.constant('live' as const), kind: fc.constantFrom(1, 2, 4, 8), id }),
+      fc.record({ op: fc.constant('history' as const), changes: fc.array(fc.tuple(fc.constantFrom(1, 2, 4), id), { maxLength: 9 }) }),
+      fc.record({ op: fc.constant('reply' as const), pick: fc.nat(), hour: fc.integer({ min: 7, max: 12 }), status: fc.constantFrom(2, 7) }),
+      fc.record({ op: fc.constant('fail' as const), pick: fc.nat() }),
+      fc.record({ op: fc.constant('current' as const), id: fc.option(id) }),
+      fc.record({ op: fc.constant('offline' as const), on: fc.boolean() }),
+    );
+    fc.assert(fc.property(fc.uniqueArray(id, { maxLength: 4 }), fc.array(step, { maxLength: 30 }), (initial, steps) => {
+      const { t, fakes } = showing(initial);
+      let version = 0;
+      /** Per order: the number of seen frames sent when its entry last changed. */
+      const changedAt = new Map<number, number>();
+      const states = new Map<number, { entry: ContractEntry; object: unknown; flag: unknown }>();
+      const allSeen = () => fakes.socket.sockets.flatMap((each) => framesOfType(each, 1024));
+      const seenCount = () => allSeen().length;
+      const note = (framesBefore: number) => {
+        for (const entry of t.state.contractArray) {
+          const last = states.get(entry.ID);
+          if (!last || last.entry !== entry || last.object !== entry.object || last.flag !== entry.flag) {
+            changedAt.set(entry.ID, framesBefore);
+            states.set(entry.ID, { entry, object: entry.object, flag: entry.flag });
+          }
+        }
+      };
+      note(0);
+      let changes = t.state.contractArray.length;
+      const fetches = () => fakes.http.open().filter((request) => request.method === 'GetContractByID');
+      const run = (action: () => void) => {
+        const before = seenCount();
+        const entriesBefore = new Map(t.state.contractArray.map((entry) => [entry.ID, [entry, entry.object, entry.flag]]));
+        action();
+        for (const entry of t.state.contractArray) {
+          const was = entriesBefore.get(entry.ID);
+          if (!was || was[0] !== entry || was[1] !== entry.object || was[2] !== entry.flag) changes += 1;
+        }
+        note(before);
+        expect(drawn(t)).toEqual(expected(t));
+        expect(new Set(t.state.contractArray.map((entry) => entry.ID)).size).toBe(t.state.contractArray.length);
+      };
+      const reconnect = () => {
+        fakes.socket.last().closed(1006);
+        fakes.timers.advance(5000);
+        connectAndRegister(fakes);
+      };
+      for (const s of steps) {
+        run(() => {
+          if (s.op === 'live') fakes.socket.last().receiveJson({ DeviceMessageType: 16, ContractChangedTime: 'T', ContractStatusType: s.kind, ContractID: s.id });
+          else if (s.op === 'history') fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: 'H', DataSource: s.changes.map(([kind, order]) => ({ ContractStatusType: kind, ContractID: order })) });
+          else if (s.op === 'reply' || s.op === 'fail') {
+            const open = fetches();
+            const request = open[s.pick % Math.max(1, open.length)];
+            if (!request) return;
+            if (s.op === 'fail') request.fail('Bad Gateway');
+            else request.replyJson({ DataSource: record(Number(request.request.body), ++version, s.hour, s.status) });
+          } else if (s.op === 'current') {
+            t.run.set('currentContractID', s.id === null ? '' : String(s.id));
+            t.thread.dispatch(() => updateContractList(t, 99, 4));
+          } else if (s.op === 'offline') {
+            if (s.on) fakes.socket.last().state = 'closed';
+            else reconnect();
+          }
+        });
+      }
+      run(() => {
+        if (fakes.socket.last().state === 'closed') reconnect();
+        while (fetches().length > 0) fetches()[0]!.replyJson({ DataSource: record(Number(fetches()[0]!.request.body), ++version, 9, 2) });
+        // A frame that found no connection goes out with the next drawing, whatever brings it.
+        t.thread.dispatch(() => updateContractList(t, 99, 4));
+      });
+      // Every entry has been reported since it last changed: the server knows the list as it is.
+      const reported = allSeen().map((text) => (JSON.parse(text) as { ContractID: number }).ContractID);
+      for (const entry of t.state.contractArray) {
+        expect(reported.slice(changedAt.get(entry.ID) ?? 0)).toContain(entry.ID);
+      }
+      // And no more often than the entries appeared or changed.
+      expect(reported.length).toBeLessThanOrEqual(changes);
+    }), { numRuns: 150 });
+  }, 60_000);
+});

@@ -1,0 +1,99 @@
+import type { Terminal } from '../shell/Terminal';
+import type { Contract, ContractEntry, ContractFlagValue } from './ContractEntry';
+
+/** What is known of the changes of one order whose fetch is still to come back. */
+export interface OrderChanges {
+  /** The number of the order's latest change that fetches it; only that fetch's reply applies. */
+  latestFetch: number;
+  /** Fetches of the order started or waiting to start. */
+  fetches: number;
+  /** A marking (a removal) that came after the latest fetch was asked for, to put on its reply. */
+  markAfter: ContractFlagValue | undefined;
+}
+
+/** A fetch of one order, waiting for its turn or in flight. */
+export interface FetchJob {
+  id: number;
+  flag: ContractFlagValue;
+  /** Its change's number. */
+  change: number;
+  /** The list it was asked for; a reply for any other list (a new load, another vehicle) is dropped. */
+  list: ContractEntry[];
+}
+
+/** What the automatic seen-state message last told the server of an entry. */
+export interface SeenMark {
+  object: Contract;
+  flag: ContractFlagValue | undefined;
+}
+
+export type Section = 'current' | 'pending' | 'completed';
+
+/** The Orders screen's list as last drawn, so that a few changed orders update their rows in place. */
+export interface DrawnList {
+  element: HTMLElement;
+  entries: ContractEntry[];
+  current: number | null;
+  /** Null when the list holds an order twice: its rows cannot be found by order ID. */
+  rows: Map<number, { row: HTMLLIElement; section: Section }> | null;
+  currentDivider: HTMLLIElement;
+  pendingDivider: HTMLLIElement;
+  completedDivider: HTMLLIElement;
+  pending: number;
+  completed: number;
+}
+
+/** Status reports of the current job, numbered in the order the driver chose them. */
+export interface StatusReports {
+  lastAsked: number;
+  /** Reports asked for whose reply is still to come. */
+  waiting: Set<number>;
+  /** The newest report the server took, per order. */
+  taken: Map<string, number>;
+  /** The status the server last took for the current job (or the one it had when started). */
+  reported: { order: string; code: number } | null;
+}
+
+/** The orders subsystem's own state for one run of the terminal. */
+export interface OrdersRuntime {
+  /** The list that `changes` belongs to; a list replaced by a load or a binding starts afresh. */
+  changesOf: ContractEntry[] | null;
+  changes: Map<number, OrderChanges>;
+  nextChange: number;
+  queue: FetchJob[];
+  queueHead: number;
+  running: number;
+  /** Orders whose rows the next drawing must renew; 'all' rebuilds the list. */
+  dirty: Set<number> | 'all';
+  drawScheduled: boolean;
+  drawn: DrawnList | null;
+  seen: WeakMap<ContractEntry, SeenMark>;
+  status: StatusReports;
+}
+
+declare module '../shell/Terminal' {
+  interface Terminal {
+    /** The orders subsystem's bookkeeping of fetches, drawings, seen state and status reports. */
+    orders: OrdersRuntime;
+  }
+}
+
+export function createOrdersRuntime(): OrdersRuntime {
+  return {
+    changesOf: null,
+    changes: new Map(),
+    nextChange: 0,
+    queue: [],
+    queueHead: 0,
+    running: 0,
+    dirty: 'all',
+    drawScheduled: false,
+    drawn: null,
+    seen: new WeakMap(),
+    status: { lastAsked: 0, waiting: new Set(), taken: new Map(), reported: null },
+  };
+}
+
+export function ordersRuntime(t: Terminal): OrdersRuntime {
+  return t.orders;
+}
