@@ -5,6 +5,7 @@ import * as comms from './comms/screens';
 import { composeTerminal, SCREEN_NOT_LOADED, type ScreenSources } from './composeTerminal';
 import * as enrolment from './enrolment/screens';
 import * as maps from './maps/screens';
+import * as orders from './orders/screens';
 import * as radar from './radar/screens';
 import { startTerminal } from './shell/startup';
 import { lazyModule } from './ui/LoadQueue';
@@ -31,7 +32,7 @@ function terminalWith(screens: Partial<ScreenSources>) {
   const container = fakes.document.createElement('div');
   fakes.document.body.append(container);
   const t = composeTerminal(platform, readPublicText('language/language.xml'), container, {}, {
-    comms: () => comms, enrolment: () => enrolment, maps: () => maps, radar: () => radar, ...screens,
+    comms: () => comms, enrolment: () => enrolment, maps: () => maps, orders: () => orders, radar: () => radar, ...screens,
   });
   startTerminal(t);
   fakes.timers.flush();

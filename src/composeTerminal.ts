@@ -2,7 +2,7 @@ import { installComms, type CommsScreens } from './comms/install';
 import { mapConfig } from './config';
 import { installEnrolment, type EnrolmentScreens } from './enrolment/install';
 import { installMaps, type MapsScreens } from './maps/install';
-import { installOrders } from './orders/install';
+import { installOrders, type OrdersScreens } from './orders/install';
 import { installRadar, type RadarScreens } from './radar/install';
 import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
@@ -26,6 +26,7 @@ export interface ScreenSources {
   comms: ModuleSource<CommsScreens>;
   enrolment: ModuleSource<EnrolmentScreens>;
   maps: ModuleSource<MapsScreens>;
+  orders: ModuleSource<OrdersScreens>;
   radar: ModuleSource<RadarScreens>;
 }
 
@@ -53,7 +54,7 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   // The shell's views of the connection subscribe before any subsystem does.
   watchConnection(t);
   installTelemetry(t);
-  installOrders(t);
+  installOrders(t, screens.orders);
   installEnrolment(t, screens.enrolment);
   installComms(t, settings.deliveryNoteSender ?? [], screens.comms);
   installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart }, screens.maps);

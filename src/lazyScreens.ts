@@ -11,6 +11,7 @@ export function lazyScreens(): ScreenSources & { prefetch(): void } {
     comms: lazyModule(() => import('./comms/screens')),
     enrolment: lazyModule(() => import('./enrolment/screens')),
     maps: lazyModule(() => import('./maps/screens')),
+    orders: lazyModule(() => import('./orders/screens')),
     radar: lazyModule(() => import('./radar/screens')),
   };
   return {

@@ -2,6 +2,7 @@ import * as comms from './comms/screens';
 import { composeTerminal, type TerminalSettings } from './composeTerminal';
 import * as enrolment from './enrolment/screens';
 import * as maps from './maps/screens';
+import * as orders from './orders/screens';
 import type { Platform } from './platform/Platform';
 import * as radar from './radar/screens';
 import type { Terminal } from './shell/Terminal';
@@ -17,6 +18,7 @@ export function createTerminal(platform: Platform, translationFile: string, cont
     comms: () => comms,
     enrolment: () => enrolment,
     maps: () => maps,
+    orders: () => orders,
     radar: () => radar,
   });
 }
