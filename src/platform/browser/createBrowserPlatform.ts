@@ -9,7 +9,6 @@ import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPosition } from './BrowserPosition';
-import { BrowserScanner } from './BrowserScanner';
 import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
@@ -21,6 +20,7 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
+import { lazyScanner } from './lazyScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -61,7 +61,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
-    qrScanner: new BrowserScanner(),
+    qrScanner: lazyScanner(),
     camera: new BrowserCamera(document),
     signaturePads: new BrowserSignaturePads(),
     maps: lazyLeafletMaps(mapSettings),
