@@ -8,6 +8,7 @@ import * as maps from './maps/screens';
 import * as orders from './orders/screens';
 import * as radar from './radar/screens';
 import { startTerminal } from './shell/startup';
+import { Timing } from './shell/timings';
 import { lazyModule } from './ui/LoadQueue';
 
 /** A chunk on its way: the test decides when it arrives, or that it fails. */
@@ -95,6 +96,33 @@ describe('screens fetched on first use', () => {
       expect(chunk.asked()).toBe(2);
       await chunk.arrive();
       expect(t.pages.current()).toBe('map2');
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('gives up on screens that do not arrive in time, and opens them at a later tap once they are there', async () => {
+    const chunk = deferred(radar);
+    const { t, fakes } = terminalWith({ radar: lazyModule(chunk.source) });
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      const seen: string[] = [];
+      t.pages.open('mobileOrderCreationPage');
+      t.thread.dispatch(() => seen.push('event'));
+      fakes.timers.advance(Timing.screenFetchLimitMs - 1);
+      expect(seen).toEqual([]);
+      fakes.timers.advance(1);
+      expect(fakes.dialogs.noticeTexts()).toEqual([SCREEN_NOT_LOADED]);
+      expect(seen).toEqual(['event']);
+      expect(t.thread.isHeld()).toBe(false);
+
+      // Arriving late opens nothing by itself; the next tap opens it at once.
+      await chunk.arrive();
+      expect(t.pages.current()).toBe('pageStart');
+      t.pages.open('mobileOrderCreationPage');
+      expect(t.pages.current()).toBe('mobileOrderCreationPage');
+      expect(chunk.asked()).toBe(1);
     } finally {
       console.error = original;
     }

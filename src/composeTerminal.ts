@@ -10,6 +10,7 @@ import { buildHomeScreen } from './shell/homeScreen';
 import { alertNative } from './shell/notices';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
+import { Timing } from './shell/timings';
 import { installTelemetry } from './telemetry/install';
 import type { ModuleSource } from './ui/LoadQueue';
 import { PageHost } from './ui/PageHost';
@@ -50,6 +51,11 @@ export function composeTerminal(platform: Platform, translationFile: string, con
       alertNative(t, SCREEN_NOT_LOADED);
     },
     fault: (error) => console.error(error),
+    // Device timers, not the thread's: the thread is held while the screen is awaited.
+    limit: (expired) => {
+      const id = platform.timers.setTimeout(expired, Timing.screenFetchLimitMs);
+      return () => platform.timers.clearTimeout(id);
+    },
   });
   // The shell's views of the connection subscribe before any subsystem does.
   watchConnection(t);

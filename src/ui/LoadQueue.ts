@@ -12,6 +12,11 @@ export interface LoadGate {
   failed(error: unknown): void;
   /** A use that waited threw. */
   fault(error: unknown): void;
+  /**
+   * Calls `expired` once a module has been awaited too long, unless the returned cancel came first: a
+   * fetch that hangs must not hold the run's events for ever.
+   */
+  limit?(expired: () => void): () => void;
 }
 
 /**
@@ -82,17 +87,18 @@ export class LoadQueue {
     const step: Step = { settled: false, run: () => undefined };
     this.steps.push(step);
     this.release ??= this.gate.hold();
-    Promise.resolve(result).then(
-      (module) => {
-        step.run = () => run(module);
-      },
-      (error: unknown) => {
-        step.run = () => this.gate.failed(error);
-      },
-    ).finally(() => {
+    const settle = (next: () => void): void => {
+      if (step.settled) return;
+      cancelLimit?.();
+      step.run = next;
       step.settled = true;
       this.drain();
-    });
+    };
+    const cancelLimit = this.gate.limit?.(() => settle(() => this.gate.failed(new Error('the module did not arrive in time'))));
+    Promise.resolve(result).then(
+      (module) => settle(() => run(module)),
+      (error: unknown) => settle(() => this.gate.failed(error)),
+    );
   }
 
   private drain(): void {
