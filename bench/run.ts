@@ -19,6 +19,7 @@ const comms = await import('./comms.bench');
 const radar = await import('./radar.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
 const maps = await import('./maps.bench');
+const flood = await import('./flood.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -37,6 +38,7 @@ const benches: [string, BenchModule][] = [
   ['radar', radar],
   ['backOfficeLoad', backOfficeLoad],
   ['maps', maps],
+  ['flood', flood],
 ];
 
 const only = process.argv.slice(2);

@@ -10,7 +10,9 @@ import { isType, parseFrame, type TerminalPage } from './harness';
 import { useHarness } from './useHarness';
 import { decodePng, grayToY4m } from './qrVideo';
 
-const h = useHarness();
+/** The name a phone on the network would reach the back office under: plain http, not the device itself. */
+const NETWORK_NAME = 'terminal.corvane.test';
+const h = useHarness({ allowedHosts: [NETWORK_NAME] });
 let consolePage: Page;
 let workDir: string;
 
@@ -90,6 +92,9 @@ describe('enrolment as a person does it', () => {
     expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.velkinServerIP'))).toBe('127.0.0.1');
 
+    // Until the dispatcher confirms it, the status line says what the device waits for.
+    await tp.page.waitForFunction(() => document.getElementById('StatusBarMessage')?.textContent === 'waiting for the office to confirm this device');
+
     // The dispatcher confirms the waiting device in the console.
     const confirm = consolePage.locator(`#enrolmentWaiting li[data-terminal="${first.terminal.id}"] button`);
     await confirm.click();
@@ -104,6 +109,7 @@ describe('enrolment as a person does it', () => {
     expect(h.receivedTexts(bound.terminal.id)[0]).toBe('{"DeviceMessageType":2048,"VehicleID":"42","IsLoaded":false}');
     await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(MZ-CV 42)'));
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.vehicleID'))).toBe('42');
+    expect(await tp.page.textContent('#StatusBarMessage')).toBe('no new status messages');
 
     // Bound, the terminal reports its positions and the loaded/empty button for the vehicle. The
     // browser gives no speed (sent as 0), the accuracy goes in whole metres, and headless Chromium's
@@ -159,6 +165,30 @@ describe('enrolment as a person does it', () => {
     expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
   });
 
+  it('at a plain http address the terminal names that as the cause, once, and a picture still enrols', async () => {
+    // The code names the server as the phone reaches it, as the console does for a phone on the network.
+    const code = await h.backOffice.consoleApi('enrolmentCode', {
+      vehicleID: 23, serverAddress: NETWORK_NAME, socketPort: String(h.backOffice.socketPort),
+      webServicePort: String(h.backOffice.httpPort), language: 'en-US',
+    }) as { png: string };
+    const png = Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64');
+    await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
+    const tp = await h.newTerminalPage({ hostName: NETWORK_NAME, permissions: [] });
+    expect(await tp.page.evaluate(() => window.isSecureContext)).toBe(false);
+    await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
+    const message = await tp.page.textContent('#qrScannerMessage') ?? '';
+    expect(message).toMatch(/secure \(https\) address/);
+    expect(message).not.toMatch(/no camera/);
+    const notices = await tp.page.locator('.dialog-notice .dialog-message').allTextContents();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/plain http address.*https address/);
+
+    await tp.page.setInputFiles('#qrScannerFile', { name: 'enrolment.png', mimeType: 'image/png', buffer: png });
+    await registrationFrame(tp, '23');
+    expect(await tp.page.locator('.dialog-notice, .dialog-alert').count()).toBe(1);
+    expect(tp.errors).toEqual([]);
+  });
+
   it('a picture of another code, or no picture at all, leaves nothing stored and the scanner open', async () => {
     const tp = await h.newTerminalPage();
     await tp.page.waitForSelector('#qrScannerRetry', { state: 'visible' });
@@ -167,6 +197,10 @@ describe('enrolment as a person does it', () => {
     // The refused code restarts the scan: the camera is asked for again and refused again.
     await tp.page.waitForFunction(() => document.getElementById('qrScannerRetry')?.hidden === false
       && !/could not be read|No code/.test(document.getElementById('qrScannerMessage')?.textContent ?? ''));
+    // It is an enrolment code, so the scanner says which field is wrong.
+    expect(await tp.page.textContent('#qrScannerProblem')).toBe(
+      'This enrolment code cannot be used: its server address (SIP) "evil.example/steal" is not a host name or an IP address.');
+    expect(await tp.page.isVisible('#qrScannerProblem')).toBe(true);
     await tp.page.setInputFiles('#qrScannerFile', { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     await tp.page.waitForFunction(() => /could not be read/.test(document.getElementById('qrScannerMessage')?.textContent ?? ''));
     expect(await tp.page.evaluate(() => localStorage.getItem('corvane.velkinServerIP'))).toBeNull();

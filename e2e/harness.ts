@@ -71,6 +71,11 @@ export interface TerminalPageOptions {
   timezoneId?: string;
   /** Device pixels per CSS pixel (default 1). */
   deviceScaleFactor?: number;
+  /**
+   * Open the terminal under this host name instead of 127.0.0.1 (it resolves to the back office):
+   * a plain http address that is not the device itself, as a phone on the network sees it.
+   */
+  hostName?: string;
 }
 
 export interface TerminalPage {
@@ -122,6 +127,8 @@ export interface HarnessOptions {
   launchArgs?: string[];
   /** Serve the terminal, the web service and the socket over TLS (a fresh self-signed certificate). */
   https?: boolean;
+  /** More host names the back office answers under (pages opened with `hostName`). */
+  allowedHosts?: readonly string[];
 }
 
 /** A fresh database file per harness, so that a test can restart the back office on it. */
@@ -146,6 +153,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     distDir,
     database: database.file,
     ...(options.features ? { features: options.features } : {}),
+    ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
     ...(tls ? { tls } : {}),
   };
   let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });
@@ -214,8 +222,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     async newTerminalPage(pageOptions: TerminalPageOptions = {}) {
       let pageBrowser = browser;
-      if (pageOptions.launchArgs) {
-        pageBrowser = await launchChromium(pageOptions.launchArgs);
+      const launchArgs = [...(pageOptions.launchArgs ?? [])];
+      if (pageOptions.hostName) launchArgs.push(`--host-resolver-rules=MAP ${pageOptions.hostName} 127.0.0.1`);
+      const pageBaseUrl = pageOptions.hostName ? `http://${pageOptions.hostName}:${backOffice.httpPort}/` : baseUrl;
+      if (launchArgs.length > 0) {
+        pageBrowser = await launchChromium(launchArgs);
         ownBrowsers.add(pageBrowser);
       }
       const deviceUUID = pageOptions.deviceUUID ?? randomUUID();
@@ -252,7 +263,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         deviceUUID,
         errors,
         async open(hash = pageOptions.hash ?? '') {
-          await page.goto(baseUrl + hash);
+          await page.goto(pageBaseUrl + hash);
           await page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
         },
         async close() {

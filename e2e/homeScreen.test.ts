@@ -135,3 +135,83 @@ describe('home screen and its panels', () => {
     expect(hits).toEqual([true, true, true, true, true]);
   });
 });
+
+/** The WCAG contrast ratio of two CSS colours as getComputedStyle gives them ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string): number => {
+    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('what a driver sees on a phone', () => {
+  it('the plate never breaks, the footer reads at 16 px, the loaded/empty label keeps 4.5:1, and switches slide', async () => {
+    const tp = await h.newTerminalPage({
+      settings: h.enrolledSettings('17', 'WI-CV 1234 HX'),
+      viewport: { width: 412, height: 760 },
+    });
+    await h.waitForFrame((text) => isType(text, 2) && text.includes(tp.deviceUUID));
+    await closeNotices(tp);
+    await tp.page.waitForFunction(() => (document.getElementById('titleStartPage')?.textContent ?? '').endsWith('(WI-CV 1234 HX)'));
+    // The lines on which the plate's characters stand: one.
+    const plateLines = await tp.page.evaluate(() => {
+      const title = document.getElementById('titleStartPage') as HTMLElement;
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      let seen = 0;
+      const full = title.textContent ?? '';
+      const start = full.lastIndexOf('(');
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0;
+        for (let i = 0; i < length; i += 1) {
+          if (seen + i < start) continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+        }
+        seen += length;
+      }
+      return tops.size;
+    });
+    expect(plateLines).toBe(1);
+
+    const footerSizes = await tp.page.$$eval('.footer-button span', (labels) => labels.map((label) => parseFloat(getComputedStyle(label).fontSize)));
+    expect(footerSizes).toHaveLength(5);
+    for (const size of footerSizes) expect(size).toBeGreaterThanOrEqual(16);
+
+    const colours = () => tp.page.$eval('#loadedEmptyButtonColor', (button) => {
+      const label = button.querySelector('#bottomMenuLoaded') as HTMLElement;
+      return [getComputedStyle(label).color, getComputedStyle(button).backgroundColor, button.classList.contains('redButton')] as const;
+    });
+    const empty = await colours();
+    expect(contrast(empty[0], empty[1])).toBeGreaterThanOrEqual(4.5);
+    await tp.page.click('#loadedEmptyButtonColor');
+    await tp.page.waitForFunction(() => document.getElementById('loadedEmptyButtonColor')?.classList.contains('redButton'));
+    const loaded = await colours();
+    expect(loaded[1]).not.toBe(empty[1]);
+    expect(contrast(loaded[0], loaded[1])).toBeGreaterThanOrEqual(4.5);
+
+    // The knob slides from the left end of the track to the right end.
+    await tp.page.click('button[data-action="settings"]');
+    const knobAt = () => tp.page.$eval('#voiceResponseSwitch', (track) => {
+      const knob = track.querySelector('.switch-knob') as HTMLElement;
+      const t = track.getBoundingClientRect();
+      const k = knob.getBoundingClientRect();
+      return { left: k.left - t.left, right: t.right - k.right, round: getComputedStyle(knob).borderRadius, on: track.getAttribute('aria-checked') };
+    });
+    const on = await knobAt();
+    expect(on.on).toBe('true');
+    expect(on.right).toBeLessThan(12);
+    expect(on.round).toBe('50%');
+    await tp.page.click('#voiceResponseSwitch');
+    await tp.page.waitForFunction(() => document.getElementById('voiceResponseSwitch')?.getAttribute('aria-checked') === 'false');
+    await expect.poll(async () => (await knobAt()).left).toBeLessThan(12);
+    expect((await knobAt()).right).toBeGreaterThan(60);
+  });
+});

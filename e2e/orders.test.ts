@@ -25,7 +25,8 @@ async function enrolledTerminal(hash = ''): Promise<TerminalPage> {
         window.SpeechSynthesisUtterance = function (text) { this.text = text; };
       }
       Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: {
-        speak(utterance) { window.e2eSpoken.push(utterance.text); },
+        // Spoken at once: the terminal hands over the next text when it hears the end.
+        speak(utterance) { window.e2eSpoken.push(utterance.text); setTimeout(() => utterance.onend && utterance.onend({}), 0); },
         getVoices() { return []; },
         cancel() {},
       } });

@@ -213,4 +213,20 @@ describe('socket session against the back office', () => {
     await waitForIndicator(second, 'connected', false);
     expect(await indicator(second)).toEqual({ picture: 'connected', blinking: false });
   });
+
+  it('a stray first-registration confirmation leaves a bound terminal connected and reporting', async () => {
+    const tp = await enrolledTerminal();
+    const connection = await registeredConnection(tp);
+    await waitForIndicator(tp, 'connected', false);
+    const before = h.receivedTexts(connection.id).length;
+    expect(h.backOffice.sendToTerminal(connection.id, { DeviceMessageType: 8192 })).toBe(true);
+    // The next frame of the terminal comes after the stray one: a loaded/empty press on the same connection.
+    for (const button of await tp.page.locator('.dialog-notice .dialog-button').all()) await button.click();
+    await tp.page.click('#loadedEmptyButtonColor');
+    await h.waitForFrame((text) => isType(text, 2048) && text.includes('"IsLoaded":true'), { terminalId: connection.id, after: before });
+    expect(h.backOffice.terminal(connection.id)?.open).toBe(true);
+    expect(await tp.page.locator('.dialog-alert').count()).toBe(0);
+    expect(h.backOffice.state.webCalls.some((call) => call.method === 'RegisterDeviceOnBranch')).toBe(false);
+    expect(await indicator(tp)).toEqual({ picture: 'connected', blinking: false });
+  });
 });

@@ -125,8 +125,10 @@ describe('telemetry against the back office', () => {
         : query(descriptor));
       const spoken: string[] = [];
       (window as unknown as { e2eSpoken: string[] }).e2eSpoken = spoken;
+      // Each text is "spoken" at once: the terminal hands over the next one when it hears the end.
       speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
         spoken.push(utterance.text);
+        setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 0);
       };
       // A watch of the test's own, to know when the browser has delivered a fix.
       navigator.geolocation.watchPosition((p) => {

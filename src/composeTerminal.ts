@@ -41,8 +41,12 @@ export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Please check 
 export function composeTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings, screens: ScreenSources): Terminal {
   const home = buildHomeScreen(platform.document);
   container.append(home.root);
-  const pages = new PageHost(platform.document, container, home.root, platform.navigation);
+  // A page change through the history (the browser's back key on a screen) is an event like any
+  // other: it waits while the thread is held.
+  let onThread: (run: () => void) => void = (run) => run();
+  const pages = new PageHost(platform.document, container, home.root, platform.navigation, (run) => onThread(run));
   const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  onThread = (run) => t.thread.dispatch(run);
   // While a screen is on its way, the events after the tap wait for it, as they would for a blocking call.
   pages.loads.setGate({
     hold: () => t.thread.hold(),

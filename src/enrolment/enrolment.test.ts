@@ -230,6 +230,40 @@ describe('scan results that are not an enrolment code', () => {
   });
 });
 
+describe('camera at a plain http address', () => {
+  it('the scanner names the insecure address as the cause, not a missing camera; a picture still enrols', () => {
+    const { fakes } = fresh();
+    camera(fakes).unavailable('insecure');
+    settle(fakes);
+    expect(text(fakes, 'qrScannerMessage')).toMatch(/secure \(https\) address/);
+    expect(text(fakes, 'qrScannerMessage')).not.toMatch(/no camera/);
+    choosePicture(fakes, new Blob(['png']));
+    fakes.qrScanner.pictures[0]?.onResult(FULL);
+    settle(fakes);
+    expect(view(fakes)).toBeNull();
+  });
+});
+
+describe('refused enrolment codes', () => {
+  it('an enrolment code with a wrong field says which in the scanner view; the scan goes on', () => {
+    const { fakes } = fresh();
+    const problem = () => fakes.document.getElementById('qrScannerProblem');
+    expect(problem()?.hidden).toBe(true);
+    scan(fakes, '<CorvaneEnrolment><SIP>corvane.example.com</SIP><SP>80a</SP><WSP>8080</WSP></CorvaneEnrolment>');
+    expect(problem()?.hidden).toBe(false);
+    expect(text(fakes, 'qrScannerProblem')).toBe('This enrolment code cannot be used: its socket port (SP) "80a" is not a port number from 1 to 65535.');
+    expect(promptsSpoken(fakes)).toBe(2);
+    expect(camera(fakes)).toBeDefined();
+    expect(fakes.settings.get('velkinServerIP')).toBeUndefined();
+    // A code that is no enrolment code at all says nothing; the old reason goes.
+    scan(fakes, 'https://example.com/menu');
+    expect(problem()?.hidden).toBe(true);
+    scan(fakes, '<CorvaneEnrolment><SIP>corvane_back_office</SIP><SP>08081</SP><WSP>8080</WSP></CorvaneEnrolment>');
+    expect(view(fakes)).toBeNull();
+    expect(fakes.socket.last().url).toBe('ws://corvane_back_office:08081');
+  });
+});
+
 describe('scanner failures', () => {
   it('a scanner error restarts the scan; errors in a row give the camera up instead of looping', () => {
     const { fakes } = fresh();
@@ -369,22 +403,55 @@ describe('branch registration', () => {
     expect(t.run.get('vehicleID')).toBe('230');
   });
 
-  it('the completion during a normal session closes it and binds anew to the vehicle of the reply', () => {
+  it('a stray completion during a normal session is ignored: the bound terminal stays connected', () => {
     const { t, fakes } = bootTerminal({
       ...ENROLLED, velkinBranchGUID: 'branch-1', velkinVehicleGUID: 'veh-1', velkinLicensePlate: 'K-CV 117', velkinVehicleType: '2',
     });
     connectAndRegister(fakes);
     const normal = fakes.socket.last();
+    const spokenBefore = fakes.speech.spoken.length;
     normal.receiveJson({ DeviceMessageType: 8192 });
-    expect(normal.closeRequested).toBe(true);
-    expect(fakes.http.last('RegisterDeviceOnBranch').request.body).toBe(
-      '{"uniqueDeviceKey":"device-uuid-0001","uniqueBranchGuid":"branch-1","uniqueVehicleGuid":"veh-1","licensePlate":"K-CV 117","vehicleTypeID":"2"}');
-    normal.closed();
-    fakes.http.last('RegisterDeviceOnBranch').replyJson({ VehicleID: 99 });
-    expect(t.run.get('vehicleID')).toBe('99');
-    expect(fakes.settings.get('vehicleID')).toBe('99');
-    expect(fakes.socket.last()).not.toBe(normal);
-    expect(fakes.socket.last().url).toBe('ws://127.0.0.1:8081');
+    expect(normal.closeRequested).toBe(false);
+    expect(fakes.http.requests.some((request) => request.method === 'RegisterDeviceOnBranch')).toBe(false);
+    expect(fakes.speech.spoken.slice(spokenBefore)).toEqual([]);
+    expect(fakes.dialogs.alerts).toEqual([]);
+    expect(t.thread.isHeld()).toBe(false);
+    expect(t.link.isConnected).toBe(true);
+    expect(fakes.socket.sockets).toHaveLength(1);
+    // The connection still carries the vehicle's reports.
+    fakes.position.emit({ latitude: 50.08, longitude: 8.24, speed: 12, accuracy: 5 });
+    expect(normal.sent.at(-1)).toContain('"DeviceMessageType":8,"VehicleID":"17"');
+  });
+
+  it('a second completion after the first registration ended is ignored too', () => {
+    const { fakes } = fresh();
+    scan(fakes, FULL);
+    const enrolment = fakes.socket.last();
+    connectAndRegister(fakes);
+    enrolment.receiveJson({ DeviceMessageType: 8192 });
+    enrolment.receiveJson({ DeviceMessageType: 8192 });
+    expect(fakes.http.requests.filter((request) => request.method === 'RegisterDeviceOnBranch')).toHaveLength(1);
+  });
+});
+
+describe('the status line during a first registration', () => {
+  it('says the device waits for the office, in the code\'s language, until the confirmation', () => {
+    const { fakes } = fresh();
+    scan(fakes, FULL);
+    settle(fakes);
+    // The code switched the terminal to German; the refresh kept the waiting text.
+    expect(text(fakes, 'StatusBarMessage')).toBe('wartet auf die Bestätigung des Geräts durch die Zentrale');
+    connectAndRegister(fakes);
+    expect(text(fakes, 'StatusBarMessage')).toBe('wartet auf die Bestätigung des Geräts durch die Zentrale');
+    fakes.socket.last().receiveJson({ DeviceMessageType: 8192 });
+    expect(text(fakes, 'StatusBarMessage')).toBe('keine aktuellen Nachrichten');
+  });
+
+  it('an English code shows the English text', () => {
+    const { fakes } = fresh();
+    scan(fakes, FULL.replace('de-DE', 'en-US'));
+    settle(fakes);
+    expect(text(fakes, 'StatusBarMessage')).toBe('waiting for the office to confirm this device');
   });
 });
 

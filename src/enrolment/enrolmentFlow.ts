@@ -6,6 +6,7 @@ import { setVehicle } from '../shell/setVehicle';
 import { composeAddresses } from '../shell/startup';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
+import { showDefaultStatusLine, showWaitingForConfirmation } from '../shell/texts/translate';
 import type { EnrolmentPayload } from './payload';
 import { openScanner, REGISTRATION_STARTED_TEXT, SCANNED_TEXT, storePayload } from './scanQRCode';
 import { vehicleIdText } from './vehicleId';
@@ -67,14 +68,19 @@ function onCodeScanned(t: Terminal, payload: EnrolmentPayload): void {
 export function startFirstRegistration(t: Terminal): void {
   t.enrolment.step = 'firstRegistration';
   initialDeviceRegistration(t);
+  showWaitingForConfirmation(t);
 }
 
 /**
  * Step 3: the server confirmed the first registration. Its connection ends without the usual
- * announcement, and the branch registration follows. The confirmation counts whenever it comes.
+ * announcement, and the branch registration follows. It counts only while a first registration
+ * waits for it.
  */
 function onRegistrationConfirmed(t: Terminal): void {
+  // Only a first registration waits for it: a stray one must not take a bound terminal offline.
+  if (!t.link.initialDeviceRegistrationActive) return;
   t.link.endInitialRegistration();
+  showDefaultStatusLine(t);
   speak(t, CONNECTING_ACCOUNT_TEXT);
   RegisterDeviceOnBranch(t);
 }

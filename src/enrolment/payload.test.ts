@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isServerAddress, MAX_PAYLOAD_LENGTH, parseEnrolmentPayload, PAYLOAD_ELEMENTS, type EnrolmentPayload } from './payload';
+import {
+  isServerAddress, MAX_PAYLOAD_LENGTH, parseEnrolmentPayload, PAYLOAD_ELEMENTS, payloadProblemText, readEnrolmentPayload,
+  type EnrolmentPayload,
+} from './payload';
 
 const FULL = '<Enrolment><SIP>corvane.example.com</SIP><SP>8081</SP><WSP>8080</WSP><L>de-DE</L>'
   + '<LP>WI-CV 117</LP><VT>3</VT><BG>6f1c2a9e</BG><VG>b3e0d4a2</VG></Enrolment>';
@@ -41,6 +44,9 @@ describe('enrolment payload', () => {
     ['IPv6 with an IPv4 tail', '[::ffff:10.1.2.3]'],
     ['full IPv6', '[2001:0db8:0000:0000:0000:ff00:0042:8329]'],
     ['port numbers at the ends of the range', 'h', '1', '65535'],
+    ['container service name with underscores', 'corvane_back_office', '8081', '8080'],
+    ['host name with an underscore label', '_corvane.internal_net', '8081'],
+    ['ports with leading zeros', 'h', '08081', '0080'],
   ])('accepts a %s', (_name, sip, sp = '8081', wsp = '') => {
     const payload = parseEnrolmentPayload(`<r><SIP>${sip}</SIP><SP>${sp}</SP><WSP>${wsp}</WSP></r>`);
     expect(payload).toMatchObject({ SIP: sip, SP: sp, WSP: wsp });
@@ -77,14 +83,15 @@ describe('enrolment payload', () => {
     ['SIP as bracketed IPv6 with a port', '<r><SIP>[::1]:8080</SIP></r>'],
     ['SIP with a label starting with a hyphen', '<r><SIP>-corvane.example</SIP></r>'],
     ['SIP with a trailing dot', '<r><SIP>corvane.example.</SIP></r>'],
-    ['SIP with an underscore', '<r><SIP>corvane_server</SIP></r>'],
     ['SIP of non-ASCII letters', '<r><SIP>corväne.example</SIP></r>'],
     ['SIP that is too long', `<r><SIP>${'a'.repeat(60)}.${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(60)}.${'e'.repeat(60)}</SIP></r>`],
     ['socket port 0', '<r><SIP>h</SIP><SP>0</SP></r>'],
     ['socket port 65536', '<r><SIP>h</SIP><SP>65536</SP></r>'],
     ['a negative socket port', '<r><SIP>h</SIP><SP>-1</SP></r>'],
     ['a socket port with a path', '<r><SIP>h</SIP><SP>80/x</SP></r>'],
-    ['a socket port with a leading zero', '<r><SIP>h</SIP><SP>08081</SP></r>'],
+    ['a socket port of zeros', '<r><SIP>h</SIP><SP>0000</SP></r>'],
+    ['a socket port with leading zeros out of range', '<r><SIP>h</SIP><SP>065536</SP></r>'],
+    ['a socket port with a sign', '<r><SIP>h</SIP><SP>+8081</SP></r>'],
     ['a socket port with white space', '<r><SIP>h</SIP><SP>8081 </SP></r>'],
     ['a web-service port of letters', '<r><SIP>h</SIP><WSP>http</WSP></r>'],
     ['a web-service port with a fraction', '<r><SIP>h</SIP><WSP>80.5</WSP></r>'],
@@ -97,23 +104,55 @@ describe('enrolment payload', () => {
     expect(parseEnrolmentPayload(text)).toBeNull();
   });
 
+  it.each([
+    ['no SIP', '<r><SP>8081</SP></r>', 'SIP', '', 'This enrolment code cannot be used: its server address (SIP) is missing.'],
+    ['an empty SIP', '<r><SIP/><SP>8081</SP></r>', 'SIP', '', 'This enrolment code cannot be used: its server address (SIP) is missing.'],
+    ['SIP in lower case', '<r><sip>host</sip><SP>1</SP></r>', 'SIP', '', 'This enrolment code cannot be used: its server address (SIP) is missing.'],
+    ['SIP with a path', '<r><SIP>evil.example/steal</SIP><SP>1</SP></r>', 'SIP', 'evil.example/steal',
+      'This enrolment code cannot be used: its server address (SIP) "evil.example/steal" is not a host name or an IP address.'],
+    ['a socket port of letters', '<r><SIP>h</SIP><SP>ws</SP></r>', 'SP', 'ws',
+      'This enrolment code cannot be used: its socket port (SP) "ws" is not a port number from 1 to 65535.'],
+    ['a web-service port out of range', '<r><SIP>h</SIP><SP>1</SP><WSP>70000</WSP></r>', 'WSP', '70000',
+      'This enrolment code cannot be used: its web-service port (WSP) "70000" is not a port number from 1 to 65535.'],
+    ['a long bad address', `<r><SIP>${'x/'.repeat(100)}</SIP></r>`, 'SIP', 'x/'.repeat(100),
+      `This enrolment code cannot be used: its server address (SIP) "${'x/'.repeat(20)}\u2026" is not a host name or an IP address.`],
+  ])('names the field of a payload that fails a check: %s', (_name, text, field, value, message) => {
+    const reading = readEnrolmentPayload(text);
+    expect(reading?.problem).toEqual({ field, value });
+    expect(payloadProblemText(reading?.problem ?? { field: 'SIP', value: '' })).toBe(message);
+    expect(parseEnrolmentPayload(text)).toBeNull();
+  });
+
+  it.each([
+    ['plain text', 'WI-CV 117'],
+    ['XML without any payload element', '<note><to>driver</to></note>'],
+    ['XML that is not well-formed', '<r><SIP>host</r>'],
+    ['a document type declaration', '<!DOCTYPE r [<!ENTITY h "host">]><r><SIP>&h;</SIP></r>'],
+  ])('does not take %s for a payload at all', (_name, text) => {
+    expect(readEnrolmentPayload(text)).toBeNull();
+  });
+
   it.each([null, undefined])('refuses a scan without text (%s)', (text) => {
     expect(parseEnrolmentPayload(text)).toBeNull();
   });
 });
 
-const hostLabel = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,10}[a-z0-9])?$/);
+const hostLabel = fc.stringMatching(/^[a-z0-9_]([a-z0-9_-]{0,10}[a-z0-9_])?$/);
 const goodHost = fc.oneof(
   fc.array(hostLabel, { minLength: 1, maxLength: 4 }).map((labels) => labels.join('.'))
     .filter((host) => !/^(0x[0-9a-f]*|[0-9]+)$/i.test(host.split('.').pop() ?? '')),
   fc.ipV4(),
   fc.ipV6().map((address) => `[${address}]`),
 );
-const goodPort = fc.oneof(fc.constant(''), fc.integer({ min: 1, max: 65535 }).map(String));
+const goodPort = fc.oneof(
+  fc.constant(''),
+  fc.integer({ min: 1, max: 65535 }).map(String),
+  fc.tuple(fc.integer({ min: 1, max: 3 }), fc.integer({ min: 1, max: 65535 })).map(([zeros, port]) => '0'.repeat(zeros) + String(port)),
+);
 const anyText = fc.string({ unit: 'grapheme', maxLength: 30 });
 /** Texts that mix the characters that could change an address with ordinary ones. */
 const trickyText = fc.string({
-  unit: fc.constantFrom('a', '1', '.', ':', '/', '@', '?', '#', '[', ']', '%', ' ', '\\', '-', 'x'),
+  unit: fc.constantFrom('a', '1', '0', '.', ':', '/', '@', '?', '#', '[', ']', '%', ' ', '\\', '-', '_', 'x'),
   maxLength: 20,
 });
 
@@ -145,7 +184,8 @@ describe('enrolment payload, over generated payloads', () => {
           expect(url.password).toBe('');
           expect(url.pathname).toBe('/VehicleServiceJson/GetContractByID');
           expect(url.search + url.hash).toBe('');
-          expect(url.port === '' || url.port === port).toBe(true);
+          // Leading zeros are read away; the default port of the scheme is not written.
+          expect(url.port === '' || Number(url.port) === Number(port)).toBe(true);
           expect(url.hostname.toLowerCase()).toBe(new URL(`http://${payload.SIP}`).hostname.toLowerCase());
         }
       },

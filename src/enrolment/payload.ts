@@ -22,7 +22,8 @@ export const MAX_PAYLOAD_LENGTH = 8192;
 
 const IPV4_PART = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const IPV4 = new RegExp(`^${IPV4_PART}(?:\\.${IPV4_PART}){3}$`);
-const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+/** Underscores are allowed: container service names carry them, and URL parsers accept them. */
+const LABEL = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?$/;
 /** A last label that a URL parser would read as part of an IPv4 number. */
 const NUMERIC_LABEL = /^(?:0x[0-9a-f]*|[0-9]+)$/i;
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
@@ -73,27 +74,72 @@ export function isServerAddress(text: string): boolean {
   return isIPv4(text) || isHostName(text);
 }
 
-/** A port: empty (the code leaves it out) or a number from 1 to 65535 written plainly. */
+/**
+ * A port: empty (the code leaves it out) or a number from 1 to 65535 in decimal digits; leading
+ * zeros are read as URL parsers read them.
+ */
 export function isPortText(text: string): boolean {
   if (text === '') return true;
-  return /^[1-9][0-9]{0,4}$/.test(text) && Number(text) <= 65535;
+  if (!/^[0-9]{1,16}$/.test(text)) return false;
+  const value = Number(text);
+  return value >= 1 && value <= 65535;
+}
+
+/** A field of a payload that fails a check, and how. */
+export interface PayloadProblem {
+  field: 'SIP' | 'SP' | 'WSP';
+  /** The field's text as the code holds it ("" when it is missing or empty). */
+  value: string;
+}
+
+/** A scanned text read as an enrolment payload: the values, or the first field that fails. */
+export type PayloadReading = { payload: EnrolmentPayload; problem?: undefined } | { payload?: undefined; problem: PayloadProblem };
+
+const FIELD_NAMES: Record<PayloadProblem['field'], string> = {
+  SIP: 'server address (SIP)',
+  SP: 'socket port (SP)',
+  WSP: 'web-service port (WSP)',
+};
+
+/** A value shown in a message is cut short: a code can hold thousands of characters. */
+const SHOWN_VALUE_LENGTH = 40;
+
+function shownValue(value: string): string {
+  return value.length > SHOWN_VALUE_LENGTH ? `${value.slice(0, SHOWN_VALUE_LENGTH)}\u2026` : value;
+}
+
+/** What the driver is told about a refused enrolment code: which field is wrong, and why. */
+export function payloadProblemText(problem: PayloadProblem): string {
+  const name = FIELD_NAMES[problem.field];
+  if (problem.value === '') return `This enrolment code cannot be used: its ${name} is missing.`;
+  const why = problem.field === 'SIP' ? 'is not a host name or an IP address' : 'is not a port number from 1 to 65535';
+  return `This enrolment code cannot be used: its ${name} "${shownValue(problem.value)}" ${why}.`;
 }
 
 /**
- * Reads a scanned text as an enrolment payload. Null when it is not one: empty, too long, not
- * well-formed XML (a document type declaration included), without a usable server address, or
- * with a port that is not a port. Values are otherwise taken as they stand.
+ * Reads a scanned text as an enrolment payload. Null when it is not one at all: empty, too long,
+ * not well-formed XML (a document type declaration included), or XML without any payload element.
+ * A payload without a usable server address or with a port that is not a port gives its problem.
+ * Values are otherwise taken as they stand.
  */
-export function parseEnrolmentPayload(text: string | null | undefined): EnrolmentPayload | null {
+export function readEnrolmentPayload(text: string | null | undefined): PayloadReading | null {
   if (typeof text !== 'string' || text === '' || text.length > MAX_PAYLOAD_LENGTH) return null;
   const root = parseXml(text);
   if (!root) return null;
-  const value = (name: string): string => findFirst(root, name)?.text ?? '';
+  const found = (name: string) => findFirst(root, name);
+  if (!PAYLOAD_ELEMENTS.some((name) => found(name))) return null;
+  const value = (name: string): string => found(name)?.text ?? '';
   const payload: EnrolmentPayload = {
     SIP: value('SIP'), SP: value('SP'), WSP: value('WSP'), L: value('L'),
     LP: value('LP'), VT: value('VT'), BG: value('BG'), VG: value('VG'),
   };
-  if (payload.SIP === '' || !isServerAddress(payload.SIP)) return null;
-  if (!isPortText(payload.SP) || !isPortText(payload.WSP)) return null;
-  return payload;
+  if (payload.SIP === '' || !isServerAddress(payload.SIP)) return { problem: { field: 'SIP', value: payload.SIP } };
+  if (!isPortText(payload.SP)) return { problem: { field: 'SP', value: payload.SP } };
+  if (!isPortText(payload.WSP)) return { problem: { field: 'WSP', value: payload.WSP } };
+  return { payload };
+}
+
+/** The payload a scanned text holds, or null when it is none or fails a check. */
+export function parseEnrolmentPayload(text: string | null | undefined): EnrolmentPayload | null {
+  return readEnrolmentPayload(text)?.payload ?? null;
 }

@@ -5,7 +5,7 @@ import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
 import { openScannerView, SCANNER_VIEW_ID, type ScannerView } from '../ui/ScannerView';
-import { parseEnrolmentPayload, type EnrolmentPayload } from './payload';
+import { payloadProblemText, readEnrolmentPayload, type EnrolmentPayload } from './payload';
 
 export const SCAN_PROMPTS = ['Welcome to Corvane standard!', 'please scan the QR code on your computer screen'] as const;
 export const SCANNED_TEXT = 'QR Code successfully scanned!';
@@ -20,6 +20,8 @@ const MESSAGES = {
   scanning: 'Point the camera at the QR code on your computer screen.',
   refused: 'The camera may not be used: access to it was refused. Allow the camera and try again, or choose a picture of the code.',
   missing: 'This device has no camera. Choose a picture of the code instead.',
+  insecure: 'The camera needs a secure (https) address, and this terminal was opened over plain http. '
+    + 'Open it at its https address, or choose a picture of the code.',
   failed: 'The camera could not be started. Try again, or choose a picture of the code.',
   noCodeInPicture: 'No code was found in the picture. Choose another picture.',
   pictureUnreadable: 'The picture could not be read. Choose another picture.',
@@ -131,9 +133,12 @@ function showCameraUnavailable(state: ScanState, view: ScannerView, problem: Cam
 
 /** A decoded text, from the camera or from a picture. */
 function onScanResult(t: Terminal, state: ScanState, text: string): void {
-  const payload = parseEnrolmentPayload(text);
+  const reading = readEnrolmentPayload(text);
+  const payload = reading?.payload;
   if (!payload) {
     state.refusedText = text;
+    // An enrolment code with a wrong field says which; any other code restarts without a word.
+    state.view?.showRefusal(reading?.problem ? payloadProblemText(reading.problem) : null);
     startScan(t, state);
     return;
   }

@@ -143,8 +143,18 @@ export class DeviceSession {
     };
   }
 
-  /** Opens a connection to the socket server, or schedules the next attempt when there is no network. */
+  /**
+   * Opens a connection to the socket server, or schedules the next attempt when there is no
+   * network. A connection asked for (by the driver, a binding or a first registration) starts a
+   * new series of attempts, whose first error is told again.
+   */
   connect(): void {
+    this.errorShownInSeries = false;
+    this.attempt();
+  }
+
+  /** One attempt of the current series. */
+  private attempt(): void {
     this.cancelRetry();
     if (networkText(this.host.platform.network) === NO_NETWORK) {
       this.change('offline', 'noNetwork');
@@ -291,7 +301,7 @@ export class DeviceSession {
     this.cancelRetry();
     this.retryTimer = this.host.timers.setTimeout(() => {
       this.retryTimer = null;
-      this.connect();
+      this.attempt();
     }, ms);
   }
 

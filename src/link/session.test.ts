@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bootTerminal, connectAndRegister, makeTerminal } from '../../test/fakes/bootTerminal';
 import { startTerminal } from '../shell/startup';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
-import { plainAlert } from '../shell/notices';
+import { alertNative, plainAlert } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
 import { onConnectionSwitchToggled } from '../shell/connectionView';
 import { checkConnection, initialDeviceRegistration, sendMessage, wsReceive } from './session';
@@ -154,6 +154,39 @@ describe('reconnection', () => {
     fakes.socket.last().open();
     fakes.socket.last().error('reset');
     expect(fakes.dialogs.noticeTexts().filter((m) => m.startsWith('error from socket:'))).toHaveLength(2);
+  });
+
+  it('a connection error notice closes itself when the connection opens again; other notices stay', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    fakes.socket.last().error('refused');
+    fakes.socket.last().closed(1006);
+    alertNative(t, 'Error: the order could not be loaded');
+    expect(fakes.dialogs.openNoticeTexts()).toContain('error from socket:refused');
+    fakes.timers.advance(5000);
+    fakes.socket.last().open();
+    expect(fakes.dialogs.openNoticeTexts()).not.toContain('error from socket:refused');
+    expect(fakes.dialogs.openNoticeTexts()).toContain('Error: the order could not be loaded');
+  });
+
+  it.each([
+    ['the driver turns the switch off and on', (t: Terminal) => {
+      onConnectionSwitchToggled(t);
+      onConnectionSwitchToggled(t);
+    }],
+    ['a binding', (t: Terminal) => setVehicle(t, '23', 'WI-CV 223')],
+    ['a first registration', (t: Terminal) => initialDeviceRegistration(t)],
+  ])('%s asks for a connection: the socket error series starts over', (_name, ask) => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const errors = () => fakes.dialogs.noticeTexts().filter((m) => m.startsWith('error from socket:'));
+    fakes.socket.last().error('refused');
+    fakes.socket.last().closed(1006);
+    fakes.dialogs.notices.forEach((notice) => notice.close());
+    fakes.timers.advance(5000);
+    fakes.socket.last().error('refused');
+    expect(errors()).toHaveLength(1);
+    ask(t);
+    fakes.socket.last().error('refused');
+    expect(errors()).toHaveLength(2);
   });
 
   it('reports a socket that cannot be created and does not retry', () => {

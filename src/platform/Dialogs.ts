@@ -1,6 +1,14 @@
+/** An open notice, for the terminal to close it or to show that its text came again. */
+export interface NoticeHandle {
+  /** Closes the notice without running its close callback; nothing happens once it is closed. */
+  close(): void;
+  /** Shows how many times the notice's text has been reported (2 and more). */
+  showRepeats(count: number): void;
+}
+
 export interface Dialogs {
   /** A notice with one button; returns at once and does not hold the terminal. */
-  notice(message: string, title: string, buttonLabel: string, onClose: () => void): void;
+  notice(message: string, title: string, buttonLabel: string, onClose: () => void): NoticeHandle;
   /** A confirm dialog; `buttonLabels` is one text with the labels separated by commas. Reports the 1-based index chosen. */
   confirm(message: string, title: string, buttonLabels: string, onChoice: (buttonIndex: number) => void): void;
   /** The plain alert box with one button; `onDismiss` runs when the driver closes it. */

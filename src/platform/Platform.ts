@@ -9,6 +9,7 @@ import type { GpsCheck } from './GpsCheck';
 import type { Http } from './Http';
 import type { Maps } from './Maps';
 import type { Network } from './Network';
+import type { PageOrigin } from './PageOrigin';
 import type { PositionService } from './PositionService';
 import type { QrScanner } from './QrScanner';
 import type { SignaturePads } from './SignaturePad';
@@ -36,6 +37,8 @@ export interface Platform {
   position: PositionService;
   gps: GpsCheck;
   assets: Assets;
+  /** Whether the browser grants the terminal's address its device facilities. */
+  origin: PageOrigin;
   /** The camera scanner for barcodes and QR codes. */
   qrScanner: QrScanner;
   /** The camera for photos sent to the base. */

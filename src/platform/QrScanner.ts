@@ -1,5 +1,5 @@
-/** Why the camera cannot be used for scanning. */
-export type CameraProblem = 'refused' | 'missing' | 'failed';
+/** Why the camera cannot be used for scanning; `insecure`: the address is not https, so the browser withholds it. */
+export type CameraProblem = 'refused' | 'missing' | 'failed' | 'insecure';
 
 export interface QrScanHandlers {
   /**

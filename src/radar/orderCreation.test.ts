@@ -126,7 +126,9 @@ describe('order creation', () => {
     submit(fakes, root);
     choose(fakes, root, 'cbOriginCustomers', '4');
     submit(fakes, root);
-    expect(fakes.dialogs.noticeTexts()).toEqual(Array(2).fill('At least "origin customer" and "origin address" have to be entered'));
+    // Both refusals are told: the second, while the first is still open, counts on it.
+    expect(fakes.dialogs.noticeTexts()).toEqual(['At least "origin customer" and "origin address" have to be entered']);
+    expect(fakes.dialogs.notices[0]?.repeats).toBe(2);
     expect(fakes.http.requests.filter((r) => r.method === 'CreateOrderRequest')).toHaveLength(0);
   });
 

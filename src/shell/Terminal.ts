@@ -5,8 +5,10 @@ import { DeviceSession } from '../link/DeviceSession';
 import type { PageHost } from '../ui/PageHost';
 import type { PanelHost } from '../ui/Panel';
 import { EventThread } from './EventThread';
+import { NoticeBoard } from './NoticeBoard';
 import type { HomeScreen } from './homeScreen';
 import { initialRunWideState, type RunWideState } from './RunWideState';
+import { SpeechQueue } from './SpeechQueue';
 import type { RunKey, SettingsKey } from './storeKeys';
 import { idleHooks, type SubsystemHooks } from './SubsystemHooks';
 import { ThreadTimers } from './ThreadTimers';
@@ -30,6 +32,10 @@ export interface Terminal {
   /** The socket session: its status, its flags and the subscriptions to device messages. */
   link: DeviceSession;
   hooks: SubsystemHooks;
+  /** The open information notices. */
+  notices: NoticeBoard;
+  /** The texts waiting to be spoken. */
+  speech: SpeechQueue;
   texts: TranslationTable;
   pages: PageHost;
   /** The home screen's elements, built once for the whole run. */
@@ -47,7 +53,7 @@ type SubsystemSlots = Exclude<keyof Terminal, keyof ShellPart>;
 
 interface ShellPart {
   platform: Platform; thread: EventThread; timers: Timers; settings: TextStore<SettingsKey>; run: TextStore<RunKey>; state: RunWideState;
-  link: DeviceSession; hooks: SubsystemHooks; texts: TranslationTable; pages: PageHost; home: HomeScreen;
+  link: DeviceSession; hooks: SubsystemHooks; notices: NoticeBoard; speech: SpeechQueue; texts: TranslationTable; pages: PageHost; home: HomeScreen;
   panels: PanelHost; datePicker: DatePickerTexts | null; contractStatusByID: Map<number, string>;
 }
 
@@ -75,6 +81,8 @@ export function createTerminalCore(platform: Platform, texts: TranslationTable, 
     state,
     link,
     hooks: idleHooks(),
+    notices: new NoticeBoard(platform.dialogs),
+    speech: new SpeechQueue(platform.speech, platform.timers),
     texts,
     pages,
     home,

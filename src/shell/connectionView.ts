@@ -56,10 +56,10 @@ function announce(t: Terminal, change: StatusChange): void {
       if (!quiet) speak(t, 'Device disconnected from Server');
       return;
     case 'socketFailed':
-      alertNative(t, `Socket error: ${change.detail ?? ''}`);
+      alertNative(t, `Socket error: ${change.detail ?? ''}`, 'connectionError');
       return;
     case 'socketError':
-      alertNative(t, `error from socket:${change.detail ?? ''}`);
+      alertNative(t, `error from socket:${change.detail ?? ''}`, 'connectionError');
       return;
     case 'anotherDevice':
       speak(t, 'Another device has connected to the server with the same vehicle! You are now disconnected!');
@@ -88,6 +88,8 @@ function followServerClose(t: Terminal, change: StatusChange): void {
 export function watchConnection(t: Terminal): () => void {
   return t.link.onStatusChange((change) => {
     drawIndicator(t, change);
+    // What the connection errors reported is over once a connection is open again.
+    if (change.status === 'open') t.notices.closeKind('connectionError');
     followServerClose(t, change);
     announce(t, change);
   });

@@ -1,12 +1,17 @@
+import type { NoticeKind } from './NoticeBoard';
 import { Run } from './storeKeys';
 import type { Terminal } from './Terminal';
 
 /** Closing an information notice does nothing. */
 export function confirmNativeAlert(): void {}
 
-/** An information notice: it returns at once and does not hold the terminal. */
-export function alertNative(t: Terminal, text: string): void {
-  t.platform.dialogs.notice(text, 'Information', 'OK', confirmNativeAlert);
+/**
+ * An information notice: it returns at once and does not hold the terminal. A text that is
+ * already open counts as a repeat of that notice; a connection error closes itself when the
+ * connection opens again.
+ */
+export function alertNative(t: Terminal, text: string, kind: NoticeKind = 'plain'): void {
+  t.notices.show(text, kind);
 }
 
 /**
@@ -26,7 +31,7 @@ export function plainAlert(t: Terminal, text: string, afterDismiss?: () => void)
 
 /** Speaks a fixed English text while voice output is on. */
 export function speak(t: Terminal, text: string): void {
-  if (t.run.get(Run.audioFeedback) === 'true') t.platform.speech.speak(text);
+  if (t.run.get(Run.audioFeedback) === 'true') t.speech.speak(text);
 }
 
 export function beep(t: Terminal): void {

@@ -4,7 +4,7 @@ import { showSwitch } from '../ui/Switch';
 import { speak } from './notices';
 import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
-import { translateItem } from './texts/translate';
+import { showHomeTitle, translateItem } from './texts/translate';
 
 /** Empties the tiles that belong to a vehicle and puts the "Dynamic Data" heading into `Time`. */
 export function resetTiles(t: Terminal): void {
@@ -33,7 +33,7 @@ export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string)
   t.settings.set(Settings.vehicleID, vehicleID);
   t.settings.set(Settings.vehicleLicenseplate, licensePlate);
 
-  t.home.title.textContent = `${translateItem(t, 'title')} - (${licensePlate})`;
+  showHomeTitle(t, licensePlate);
   speak(t, 'vehicle successfully changed!');
 
   t.state.sendPositionToggle = true;

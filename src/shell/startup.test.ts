@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { bootTerminal, connectAndRegister, makeTerminal, text } from '../../test/fakes/bootTerminal';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { decodeContract, makeEntry } from '../orders/ContractEntry';
+import { callGetAllContractsByVehicleID } from '../link/webService/calls';
+import { plainAlert } from './notices';
 import { setVehicle } from './setVehicle';
-import { onVoiceSwitchToggled, startTerminal } from './startup';
+import { INSECURE_ADDRESS_TEXT, onVoiceSwitchToggled, startTerminal } from './startup';
 import { changeLanguage, translateItem } from './texts/translate';
 
 const switchShown = (fakes: ReturnType<typeof bootTerminal>['fakes'], id: string) =>
@@ -67,6 +69,16 @@ describe('start-up', () => {
     expect(fakes.socket.sockets).toHaveLength(binds ? 1 : 0);
     expect(t.run.get('vehicleID')).toBe(binds ? '17' : undefined);
     expect(fakes.speech.spoken.includes('vehicle successfully changed!')).toBe(binds);
+  });
+
+  it('at a plain http address the cause is named once, instead of a refused wake lock', () => {
+    const { t, fakes } = makeTerminal(ENROLLED);
+    fakes.origin.secure = false;
+    fakes.wakeLock.granted = false;
+    startTerminal(t);
+    fakes.timers.flush();
+    expect(fakes.dialogs.noticeTexts()).toEqual([INSECURE_ADDRESS_TEXT]);
+    expect(INSECURE_ADDRESS_TEXT).toMatch(/https/);
   });
 
   it('a refused wake lock is reported and start-up goes on', () => {
@@ -143,6 +155,42 @@ describe('back key', () => {
     expect(t.pages.current()).toBe('pageStart');
     expect(fakes.dialogs.confirms).toHaveLength(0);
     expect(fakes.document.getElementById('pageTest')).toBeNull();
+  });
+});
+
+describe('back key on the event thread', () => {
+  it('pressed during a held blocking call, it waits and runs after the reply, in order', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const order: string[] = [];
+    callGetAllContractsByVehicleID(t, () => order.push('reply'));
+    expect(t.thread.isHeld()).toBe(true);
+    fakes.navigation.pressBack();
+    t.thread.dispatch(() => order.push(`frame after ${fakes.dialogs.confirms.length} exit question`));
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+    fakes.http.last('GetAllContractsByVehicleID').replyJson({ Contracts: [] });
+    expect(order).toEqual(['reply', 'frame after 1 exit question']);
+    expect(fakes.dialogs.confirms.map((confirm) => confirm.message)).toEqual(['Do you really want to exit?']);
+  });
+
+  it('the browser\'s back navigation on a screen also waits for a held blocking call', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    t.pages.register('pageTest', (page) => page.root.append('test page'));
+    t.pages.open('pageTest');
+    callGetAllContractsByVehicleID(t, () => undefined);
+    fakes.navigation.browserBack();
+    expect(fakes.document.getElementById('pageTest')).not.toBeNull();
+    fakes.http.last('GetAllContractsByVehicleID').replyJson({ Contracts: [] });
+    expect(fakes.document.getElementById('pageTest')).toBeNull();
+    expect(t.pages.current()).toBe('pageStart');
+  });
+
+  it('pressed while a plain alert is open, the exit question comes only after it is closed', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    plainAlert(t, 'GPS IS DISABLED!');
+    fakes.navigation.pressBack();
+    expect(fakes.dialogs.confirms).toHaveLength(0);
+    fakes.dialogs.dismissAllAlerts();
+    expect(fakes.dialogs.confirms.map((confirm) => confirm.message)).toEqual(['Do you really want to exit?']);
   });
 });
 

@@ -92,12 +92,20 @@ export function onVoiceSwitchToggled(t: Terminal): void {
   if (isSwitchShownOn(voice) !== on) showSwitch(voice, on);
 }
 
+/** Said once at start when the terminal's address is plain http (not the device itself). */
+export const INSECURE_ADDRESS_TEXT = 'This terminal was opened at a plain http address. The browser gives the camera, '
+  + 'the position, the screen lock and offline use only to a secure (https) address: open the terminal at its https address.';
+
 export function onDeviceReady(t: Terminal): void {
+  const secure = t.platform.origin.isSecureContext();
+  if (!secure) alertNative(t, INSECURE_ADDRESS_TEXT);
   t.platform.wakeLock.request((granted) => t.thread.dispatch(() => {
-    if (!granted) alertNative(t, 'wake-lock could not be enabled!');
+    // Outside a secure context the refusal is that one cause, already named.
+    if (!granted && secure) alertNative(t, 'wake-lock could not be enabled!');
   }));
   t.hooks.startTelemetry();
-  t.platform.navigation.onBackKey(() => onBackKeyDown(t));
+  // The back key is an event like any other: it waits while a blocking call or an alert holds the thread.
+  t.platform.navigation.onBackKey(() => t.thread.dispatch(() => onBackKeyDown(t)));
   startSpeech(t);
   translate(t, t.run.get(Run.language) ?? 'english');
   t.home.version.textContent = t.state.version;

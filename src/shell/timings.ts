@@ -20,6 +20,13 @@ export const Timing = {
   panelMapFixTimeoutMs: 30_000,
   /** How old a fix of the panel map's own position watch may be. */
   panelMapWatchMaxAgeMs: 30_000,
+  /**
+   * A spoken text whose end the speech service never reports is given up after this much, plus
+   * the time per character, at most the limit: about the time it takes to say.
+   */
+  speechEndSlackMs: 2_000,
+  speechPerCharacterMs: 120,
+  speechEndLimitMs: 30_000,
 } as const;
 
 /** Horizontal swipes: the shortest travel that counts, and how much wider than tall it must be. */

@@ -39,8 +39,10 @@ export class PageHost {
     private readonly container: HTMLElement,
     private readonly home: HTMLElement,
     private readonly navigation: AppNavigation,
+    /** Runs a page change that came through the history; the owner decides when (its event thread). */
+    schedule: (run: () => void) => void = (run) => run(),
   ) {
-    navigation.onPageChange((pageId) => this.follow(pageId));
+    navigation.onPageChange((pageId) => schedule(() => this.follow(pageId)));
   }
 
   register(pageId: string, builder: PageBuilder): void {

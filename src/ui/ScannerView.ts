@@ -25,6 +25,11 @@ export interface ScannerView {
   showScanning(text: string): void;
   /** The camera cannot be used: the message says why and the other ways are offered. */
   showProblem(text: string): void;
+  /**
+   * Why the code just read was refused, on a line of its own that stays while the scan goes on;
+   * null takes it away.
+   */
+  showRefusal(text: string | null): void;
   close(): void;
   readonly closed: boolean;
 }
@@ -33,8 +38,10 @@ export interface ScannerView {
 export function openScannerView(doc: Document, options: ScannerViewOptions): ScannerView {
   const viewport = el(doc, 'div', { id: 'qrScannerViewport', className: 'scanner-viewport' });
   const message = el(doc, 'p', { id: 'qrScannerMessage', className: 'scanner-message', attrs: { role: 'status' }, text: options.message });
+  const refusal = el(doc, 'p', { id: 'qrScannerProblem', className: 'scanner-problem', attrs: { role: 'alert' } });
+  refusal.hidden = true;
   const buttons = el(doc, 'div', { className: 'scanner-buttons' });
-  const controls = el(doc, 'div', { className: 'scanner-controls' }, message, buttons);
+  const controls = el(doc, 'div', { className: 'scanner-controls' }, refusal, message, buttons);
   const root = el(doc, 'div', { id: SCANNER_VIEW_ID, className: 'scanner-view', attrs: { role: 'dialog', 'aria-label': options.label } },
     viewport,
     el(doc, 'div', { className: 'scanner-frame', attrs: { 'aria-hidden': 'true' } }),
@@ -89,6 +96,10 @@ export function openScannerView(doc: Document, options: ScannerViewOptions): Sca
       message.textContent = text;
       if (retry) retry.hidden = false;
       root.classList.add('scanner-no-camera');
+    },
+    showRefusal(text) {
+      refusal.textContent = text ?? '';
+      refusal.hidden = text === null;
     },
     close() {
       closed = true;

@@ -31,8 +31,21 @@ export class FakeSpeech implements Speech {
     onDone();
   }
 
-  speak(text: string): void {
+  /** While set, a text counts as spoken only when the test calls `finishSpeaking`. */
+  holdUtterances = false;
+  private readonly unfinished: Array<() => void> = [];
+
+  speak(text: string, onDone: () => void): void {
     this.spoken.push(text);
+    if (this.holdUtterances) this.unfinished.push(onDone);
+    else onDone();
+  }
+
+  /** The text being spoken ends; reports whether one was being spoken. */
+  finishSpeaking(): boolean {
+    const done = this.unfinished.shift();
+    done?.();
+    return done !== undefined;
   }
 }
 
@@ -110,6 +123,11 @@ export class FakeNavigation implements AppNavigation {
   /** The driver presses the hardware back key. */
   pressBack(): void {
     this.backHandler();
+  }
+
+  /** The browser's own back navigation on a screen: the history moves, then the terminal hears of it. */
+  browserBack(): void {
+    this.back();
   }
 }
 

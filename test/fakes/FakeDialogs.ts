@@ -1,10 +1,15 @@
-import type { Dialogs } from '../../src/platform/Dialogs';
+import type { Dialogs, NoticeHandle } from '../../src/platform/Dialogs';
 
 export interface ShownNotice {
   message: string;
   title: string;
   button: string;
+  /** The driver closes the notice. */
   close: () => void;
+  /** Still shown: neither the driver nor the terminal has closed it. */
+  open: boolean;
+  /** The repeat count the notice shows (1 until its text comes again). */
+  repeats: number;
 }
 
 export interface ShownConfirm {
@@ -27,8 +32,25 @@ export class FakeDialogs implements Dialogs {
   busyShown = false;
   busyHistory: boolean[] = [];
 
-  notice(message: string, title: string, button: string, onClose: () => void): void {
-    this.notices.push({ message, title, button, close: onClose });
+  notice(message: string, title: string, button: string, onClose: () => void): NoticeHandle {
+    const shown: ShownNotice = {
+      message, title, button, open: true, repeats: 1,
+      close: () => {
+        if (!shown.open) return;
+        shown.open = false;
+        onClose();
+      },
+    };
+    this.notices.push(shown);
+    return {
+      close: () => { shown.open = false; },
+      showRepeats: (count) => { shown.repeats = count; },
+    };
+  }
+
+  /** The texts of the notices still shown, oldest first. */
+  openNoticeTexts(): string[] {
+    return this.notices.filter((notice) => notice.open).map((notice) => notice.message);
   }
 
   confirm(message: string, title: string, buttons: string, onChoice: (index: number) => void): void {

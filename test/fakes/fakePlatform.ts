@@ -35,6 +35,8 @@ export interface Fakes {
   camera: FakeCamera;
   signaturePads: FakeSignaturePads;
   maps: FakeMaps;
+  /** Whether the page counts as a secure context (https); tests of plain http set it false. */
+  origin: { secure: boolean; isSecureContext(): boolean };
   window: Window;
   document: Document;
 }
@@ -66,6 +68,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     camera: new FakeCamera(),
     signaturePads: new FakeSignaturePads(),
     maps: new FakeMaps(),
+    origin: { secure: true, isSecureContext() { return this.secure; } },
     window,
     document,
   };
@@ -90,6 +93,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     camera: fakes.camera,
     signaturePads: fakes.signaturePads,
     maps: fakes.maps,
+    origin: fakes.origin,
     document,
   };
   return { platform, fakes };

@@ -1,4 +1,5 @@
 import type { GpsCheck } from '../GpsCheck';
+import { browserIsSecureContext } from './BrowserPageOrigin';
 import { NativeGpsCheck, nativeExec } from './NativeGpsCheck';
 
 /** How the last position request ended: an error code, or null after a fix (or before any request). */
@@ -24,7 +25,9 @@ export class BrowserGpsCheck implements GpsCheck {
   check(onAnswer: (enabled: boolean) => void, onFailure: (error: unknown) => void): void {
     // A browser without positions has no switch to turn on: the terminal runs without positions
     // and shows nothing about them, so the check does not warn either.
-    if (!this.nav || !('geolocation' in this.nav)) {
+    // Outside a secure context the browser withholds positions whatever the switch says; the
+    // terminal names that cause once at start instead of warning about GPS every 30 s.
+    if (!this.nav || !('geolocation' in this.nav) || !browserIsSecureContext()) {
       onAnswer(true);
       return;
     }

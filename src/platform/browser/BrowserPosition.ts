@@ -1,3 +1,4 @@
+import { browserIsSecureContext } from './BrowserPageOrigin';
 import type { PositionError, PositionFix, PositionOptions, PositionService } from '../PositionService';
 
 function finiteOrNull(value: number | null | undefined): number | null {
@@ -29,8 +30,9 @@ function toError(error: GeolocationPositionError): PositionError {
 export class BrowserPosition implements PositionService {
   private lastError: number | null = null;
 
+  // Outside a secure context the API is there but refuses every request: there are no positions.
   constructor(private readonly geolocation: Geolocation | undefined =
-    typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined) {}
+    typeof navigator !== 'undefined' && 'geolocation' in navigator && browserIsSecureContext() ? navigator.geolocation : undefined) {}
 
   available(): boolean {
     return this.geolocation !== undefined;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bwipjs from 'bwip-js/node';
+import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../../e2e/qrVideo';
 import { chooseDetector, readCode, WANTED_FORMATS, type NativeDetectorClass } from './BrowserScanner';
@@ -62,5 +63,36 @@ describe('the reader of the scanner', () => {
     const reader = await import('zxing-wasm/reader');
     const blank = new Pixels(new Uint8ClampedArray(320 * 240 * 4).fill(230), 320, 240) as unknown as ImageData;
     expect(await readCode(reader, blank, true)).toBeNull();
+  });
+
+  /** An enrolment code as the back office's console draws it: sharp modules of 8 pixels on a margin of 4. */
+  function consoleCode(text: string): ImageData {
+    const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const scale = 8;
+    const margin = 4;
+    const side = (modules.size + 2 * margin) * scale;
+    const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+    for (let y = 0; y < side; y += 1) {
+      for (let x = 0; x < side; x += 1) {
+        const row = Math.floor(y / scale) - margin;
+        const column = Math.floor(x / scale) - margin;
+        if (row >= 0 && column >= 0 && row < modules.size && column < modules.size && modules.get(row, column)) {
+          rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+        }
+      }
+    }
+    return new Pixels(rgba, side, side) as unknown as ImageData;
+  }
+
+  it('reads every sharp enrolment code, also those whose finder patterns the JavaScript port of ZXing misplaced', async () => {
+    const reader = await import('zxing-wasm/reader');
+    // Ports as the tests' back office gets them; 6150/13057 is one the former decoder could not read at all.
+    const texts = Array.from({ length: 40 }, (_, i) => [6150 + 997 * i, 13057 + 1543 * i]).concat([[6150, 13057]]).map(([sp, wsp]) =>
+      `<CorvaneEnrolment><SIP>127.0.0.1</SIP><SP>${sp}</SP><WSP>${wsp}</WSP><L>en-US</L><LP>WI-CV 117</LP><VT>1</VT>`
+      + '<BG>6f1c2a9e-3b7d-4e58-9a41-0c2d8e7f5b13</BG><VG>b3e0d4a2-7c51-4f0e-8d6a-2f9b1c3e4a17</VG></CorvaneEnrolment>');
+    for (const text of texts) {
+      expect(await readCode(reader, consoleCode(text), true)).toBe(text);
+      expect(await readCode(reader, consoleCode(text), false)).toBe(text);
+    }
   });
 });

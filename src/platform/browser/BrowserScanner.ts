@@ -1,4 +1,5 @@
 import type { CameraProblem, QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
+import { browserIsSecureContext } from './BrowserPageOrigin';
 
 type ZxingReader = typeof import('zxing-wasm/reader');
 
@@ -201,6 +202,10 @@ export class BrowserScanner implements QrScanner {
       handlers.onCameraUnavailable(problem, detail);
     };
 
+    if (!browserIsSecureContext()) {
+      queueMicrotask(() => unavailable('insecure', 'the address is not a secure context'));
+      return { stop };
+    }
     const media = navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
       // Without a secure origin or on a device without any camera support there is no media API at all.

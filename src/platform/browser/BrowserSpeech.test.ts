@@ -6,6 +6,8 @@ import { BrowserSpeech } from './BrowserSpeech';
 class Utterance {
   lang = '';
   voice: unknown = null;
+  onend: (() => void) | null = null;
+  onerror: (() => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -34,13 +36,30 @@ describe('sound handed over after the handler', () => {
     const beeper = new BrowserBeeper(later);
     speech.start(() => undefined, () => undefined);
     beeper.beep(1);
-    speech.speak('incoming order information:');
-    speech.speak('New order has been received.');
+    speech.speak('incoming order information:', () => undefined);
+    speech.speak('New order has been received.', () => undefined);
     expect(handed).toEqual([]);
     await vi.waitFor(() => expect(handed).toHaveLength(3));
-    speech.speak('An order has been updated.');
+    speech.speak('An order has been updated.', () => undefined);
     await vi.waitFor(() => expect(handed).toHaveLength(4));
     expect(handed).toEqual(['tone', 'incoming order information:|en', 'New order has been received.|en', 'An order has been updated.|en']);
+  });
+
+  it('reports a text as done when the device ends it or fails it, once, and at once without a device', () => {
+    const utterances: Utterance[] = [];
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    vi.stubGlobal('speechSynthesis', { speak: (u: Utterance) => utterances.push(u), getVoices: () => [] });
+    const speech = new BrowserSpeech();
+    const done: string[] = [];
+    speech.speak('before the start', () => done.push('not started'));
+    speech.start(() => undefined, () => undefined);
+    speech.speak('first', () => done.push('first'));
+    speech.speak('second', () => done.push('second'));
+    expect(done).toEqual(['not started']);
+    utterances[0]?.onend?.();
+    utterances[0]?.onerror?.();
+    utterances[1]?.onerror?.();
+    expect(done).toEqual(['not started', 'first', 'second']);
   });
 
   it('work that fails does not keep the rest from the device', async () => {

@@ -23,15 +23,30 @@ export class BrowserSpeech implements Speech {
     onDone();
   }
 
-  speak(text: string): void {
-    if (!this.started || typeof speechSynthesis === 'undefined') return;
+  speak(text: string, onDone: () => void): void {
+    if (!this.started || typeof speechSynthesis === 'undefined') {
+      onDone();
+      return;
+    }
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      onDone();
+    };
     const language = this.language;
     this.handOver(() => {
       const utterance = new SpeechSynthesisUtterance(text);
+      utterance.onend = finish;
+      utterance.onerror = finish;
       utterance.lang = language;
       const voice = speechSynthesis.getVoices().find((candidate) => candidate.lang.toLowerCase().startsWith(language));
       if (voice) utterance.voice = voice;
-      speechSynthesis.speak(utterance);
+      try {
+        speechSynthesis.speak(utterance);
+      } catch {
+        finish();
+      }
     });
   }
 }

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../Dialogs';
+import type { Dialogs, NoticeHandle } from '../Dialogs';
 
 /** Notices, confirms and the plain alert as in-app dialogs; texts are shown as plain text. */
 export class DomDialogs implements Dialogs {
@@ -16,7 +16,7 @@ export class DomDialogs implements Dialogs {
     return layer;
   }
 
-  private show(kind: string, title: string, message: string, labels: string[], onChoice: (index: number) => void): void {
+  private show(kind: string, title: string, message: string, labels: string[], onChoice: (index: number) => void): HTMLElement {
     const shade = this.doc.createElement('div');
     shade.className = `dialog-shade dialog-${kind}`;
     const box = this.doc.createElement('div');
@@ -49,10 +49,24 @@ export class DomDialogs implements Dialogs {
     shade.append(box);
     this.layer().append(shade);
     buttons.querySelector('button')?.focus();
+    return shade;
   }
 
-  notice(message: string, title: string, buttonLabel: string, onClose: () => void): void {
-    this.show('notice', title, message, [buttonLabel], () => onClose());
+  notice(message: string, title: string, buttonLabel: string, onClose: () => void): NoticeHandle {
+    const shade = this.show('notice', title, message, [buttonLabel], () => onClose());
+    let repeats: HTMLElement | null = null;
+    return {
+      close: () => shade.remove(),
+      showRepeats: (count) => {
+        if (!repeats) {
+          repeats = this.doc.createElement('span');
+          repeats.className = 'dialog-repeats';
+          shade.querySelector('.dialog-message')?.after(repeats);
+        }
+        repeats.textContent = `\u00d7${count}`;
+        repeats.setAttribute('aria-label', `${count} times`);
+      },
+    };
   }
 
   confirm(message: string, title: string, buttonLabels: string, onChoice: (buttonIndex: number) => void): void {

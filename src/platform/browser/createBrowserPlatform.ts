@@ -8,6 +8,7 @@ import { BrowserCamera } from './BrowserCamera';
 import { createGpsCheck } from './BrowserGpsCheck';
 import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
+import { BrowserPageOrigin } from './BrowserPageOrigin';
 import { BrowserPosition } from './BrowserPosition';
 import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
@@ -61,6 +62,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     position,
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
+    origin: new BrowserPageOrigin(),
     qrScanner: lazyScanner(),
     camera: new BrowserCamera(document),
     signaturePads: new BrowserSignaturePads(),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserGpsCheck, createGpsCheck } from './BrowserGpsCheck';
 import { BrowserPosition } from './BrowserPosition';
@@ -78,12 +78,29 @@ describe('browser GPS check', () => {
     expect(await answerOf(check)).toBe(answer);
   });
 
+  it('at an address that is not a secure context it does not warn: the start-up named that cause', async () => {
+    vi.stubGlobal('window', { isSecureContext: false });
+    expect(await answerOf(new BrowserGpsCheck({ lastErrorCode: () => 1 }, fakeNavigator('denied')))).toBe('answer true');
+  });
+
   it('a browser without geolocation has nothing to switch on and does not warn', async () => {
     expect(await answerOf(new BrowserGpsCheck({ lastErrorCode: () => null }, fakeNavigator('granted', false)))).toBe('answer true');
   });
 });
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 describe('browser position', () => {
+  it('has no positions at an address that is not a secure context', () => {
+    vi.stubGlobal('window', { isSecureContext: false });
+    vi.stubGlobal('navigator', { geolocation: {} });
+    expect(new BrowserPosition().available()).toBe(false);
+    vi.stubGlobal('window', { isSecureContext: true });
+    expect(new BrowserPosition().available()).toBe(true);
+  });
+
   it('remembers how the last request ended and reads an unknown speed as none', () => {
     const callbacks: { onFix: PositionCallback; onError: PositionErrorCallback } = { onFix: () => undefined, onError: () => undefined };
     const geolocation = {

@@ -9,6 +9,7 @@ const EXPECTED: ReadonlyArray<readonly [id: string, english: string, german: str
   ['title', 'Corvane Driver', 'Corvane Driver'],
   ['initial_message', 'Dynamic Data', 'Bewegungsdaten'],
   ['StatusBarMessage', 'no new status messages', 'keine aktuellen Nachrichten'],
+  ['statusWaitingForConfirmation', 'waiting for the office to confirm this device', 'wartet auf die Bestätigung des Geräts durch die Zentrale'],
   ['settings', 'settings', 'Einstellungen'],
   ['bottomMenuMap', 'Map', 'Karte'],
   ['bottomMenuJobs', 'Orders', 'Aufträge'],

@@ -64,11 +64,40 @@ export function applyTexts(t: Terminal, language: string): void {
     const text = t.texts.lookup(id, language);
     for (const element of elements) element.textContent = text;
   }
+  // While a new device waits for the office, that is what the status line says, in the new language too.
+  if (t.link.initialDeviceRegistrationActive) showWaitingForConfirmation(t);
+}
+
+/** The status line of a first registration: the device waits for the office's confirmation. */
+export function showWaitingForConfirmation(t: Terminal): void {
+  t.home.statusLine.textContent = translateItem(t, 'statusWaitingForConfirmation');
+}
+
+/** The status line's default text, as a text refresh puts it. */
+export function showDefaultStatusLine(t: Terminal): void {
+  t.home.statusLine.textContent = translateItem(t, 'StatusBarMessage');
 }
 
 /** The action of the language radios. */
 export function changeLanguage(t: Terminal, language: string): void {
   translate(t, language);
-  const plate = t.run.get(Run.vehicleLicenseplate);
-  t.home.title.textContent = plate ? `${translateItem(t, 'title')} - (${plate})` : translateItem(t, 'title');
+  showHomeTitle(t, t.run.get(Run.vehicleLicenseplate));
+}
+
+/**
+ * The home screen's title: the text `title`, and once a vehicle is bound " - (" plate ")". The
+ * plate with its brackets is one piece that never breaks across lines: a plate read in halves is
+ * misread.
+ */
+export function showHomeTitle(t: Terminal, licensePlate: string | undefined): void {
+  const title = t.home.title;
+  const name = translateItem(t, 'title');
+  if (!licensePlate) {
+    title.textContent = name;
+    return;
+  }
+  const plate = t.platform.document.createElement('span');
+  plate.className = 'title-plate';
+  plate.textContent = `(${licensePlate})`;
+  title.replaceChildren(`${name} - `, plate);
 }
