@@ -17,9 +17,9 @@ function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
   for (const match of text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s+'(\.[^']+)'|(?:^|\n)\s*import\s+'(\.[^']+)'/g)) {
-    const spec = match[1] ?? match[2];
-    if (!spec || !/\/[^./]+$|^\.\.?\/[^./]+$/.test(spec) && !spec.endsWith('.ts')) continue;
-    const target = resolve(dirname(file), spec.endsWith('.ts') ? spec : `${spec}.ts`);
+    const specifier = match[1] ?? match[2];
+    if (!specifier || !/\/[^./]+$|^\.\.?\/[^./]+$/.test(specifier) && !specifier.endsWith('.ts')) continue;
+    const target = resolve(dirname(file), specifier.endsWith('.ts') ? specifier : `${specifier}.ts`);
     try {
       if (statSync(target).isFile()) found.push(target);
     } catch {

@@ -66,6 +66,13 @@ describe('enrolment in the back office', () => {
     })).rejects.toMatchObject({ status });
   });
 
+  it('makes a code for a container service name, which the terminal accepts too', async () => {
+    const code = await bo.consoleApi('enrolmentCode', {
+      vehicleID: 17, serverAddress: 'corvane_backoffice', socketPort: '8081', webServicePort: '8080', language: 'en-US',
+    }) as { payload: string };
+    expect(code.payload).toContain('<SIP>corvane_backoffice</SIP>');
+  });
+
   it('registers a device on its branch, answers with the vehicle, and lists it for the device afterwards', async () => {
     expect(await call('GetAllVehiclesByDeviceID', JSON.stringify(device))).toEqual({ status: 200, json: [] });
     expect(await call('RegisterDeviceOnBranch', registerBody())).toEqual({

@@ -49,7 +49,7 @@ export interface MapPopup {
 /** A map drawn into an element. */
 export interface MapSurface {
   readonly markers: readonly MapMarker[];
-  addMarker(spec: MarkerSpec): MapMarker;
+  addMarker(markerOptions: MarkerSpec): MapMarker;
   /** Moves the view to centre on a position, at a zoom or the current one. */
   centreOn(center: LatLng, zoom?: number): void;
   /** Shows other pictures (a kind without a source changes nothing); centre and zoom stay. */

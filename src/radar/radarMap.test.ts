@@ -21,8 +21,8 @@ function recordingMaps(): { maps: RecordedMap[]; create: CreateRadarMap; release
     maps.push(made);
     const surface: MapSurface = {
       markers: [],
-      addMarker(spec) {
-        const marker: RecordedMarker = { position: spec.position, icon: spec.icon.url, size: spec.icon.size, tap: spec.onTap, removed: false };
+      addMarker(markerOptions) {
+        const marker: RecordedMarker = { position: markerOptions.position, icon: markerOptions.icon.url, size: markerOptions.icon.size, tap: markerOptions.onTap, removed: false };
         made.markers.push(marker);
         return { moveTo: () => undefined, remove: () => { marker.removed = true; } };
       },

@@ -31,7 +31,7 @@ export interface MapHandle {
   /** The markers in the order they were made: those of the options first. */
   readonly markers: readonly MarkerHandle[];
   movePin(index: number, latitude: number, longitude: number): void;
-  addMarker(spec: MarkerSpec): MarkerHandle;
+  addMarker(markerOptions: MarkerSpec): MarkerHandle;
   /** Centres the view, zoom kept. Coordinates that are not finite numbers change nothing. */
   centreOn(center: LatLng): void;
   /** Whether a kind of picture has a source. */
@@ -82,9 +82,9 @@ export function showMap(maps: Maps, dispatch: (run: () => void) => void, contain
   const whileAlive = <A extends unknown[]>(run: ((...args: A) => void) | undefined) => run
     ? (...args: A) => dispatch(() => { if (live()) run(...args); })
     : undefined;
-  const track = (spec: MarkerSpec): MarkerHandle => {
+  const track = (markerOptions: MarkerSpec): MarkerHandle => {
     const index = markers.length;
-    let position: LatLng = [spec.position[0], spec.position[1]];
+    let position: LatLng = [markerOptions.position[0], markerOptions.position[1]];
     const marker: MarkerHandle = {
       get position() { return position; },
       moveTo(next) {
@@ -96,10 +96,10 @@ export function showMap(maps: Maps, dispatch: (run: () => void) => void, contain
     markers.push(marker);
     return marker;
   };
-  const guard = (spec: MarkerSpec): MarkerSpec => ({ ...spec, onTap: whileAlive(spec.onTap) });
+  const guard = (markerOptions: MarkerSpec): MarkerSpec => ({ ...markerOptions, onTap: whileAlive(markerOptions.onTap) });
 
   const initial = options.markers ?? [];
-  for (const spec of initial) track(spec);
+  for (const markerOptions of initial) track(markerOptions);
 
   const handle: MapHandle = {
     get status() { return status; },
@@ -108,9 +108,9 @@ export function showMap(maps: Maps, dispatch: (run: () => void) => void, contain
     get center() { return center; },
     markers,
     movePin: (index, latitude, longitude) => markers[index]?.moveTo([latitude, longitude]),
-    addMarker(spec) {
-      const marker = track(spec);
-      const guarded = guard(spec);
+    addMarker(markerOptions) {
+      const marker = track(markerOptions);
+      const guarded = guard(markerOptions);
       apply((s) => { drawn.push(s.addMarker({ ...guarded, position: marker.position })); });
       return marker;
     },

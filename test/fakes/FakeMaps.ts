@@ -66,10 +66,10 @@ export class FakeMaps implements Maps {
       setup, options, container: element, pinMoves: [], destroyed: false, relayouts: 0, calls: [],
       markers: [], center: options.center, centerings: 0, tiles: options.tiles, popups: [],
     };
-    const marker = (spec: MarkerSpec) => {
+    const marker = (markerOptions: MarkerSpec) => {
       const index = made.markers.length;
-      const recorded: RecordedMarker = { latitude: spec.position[0], longitude: spec.position[1], icon: spec.icon, moves: 0 };
-      if (spec.onTap) recorded.tap = spec.onTap;
+      const recorded: RecordedMarker = { latitude: markerOptions.position[0], longitude: markerOptions.position[1], icon: markerOptions.icon, moves: 0 };
+      if (markerOptions.onTap) recorded.tap = markerOptions.onTap;
       made.markers.push(recorded);
       return {
         moveTo: (position: LatLng) => {

@@ -20,7 +20,7 @@ function nowUtcMinute(): string {
   return new Date().toISOString().slice(0, 16);
 }
 
-const fieldSpecs: FieldSpec[] = [
+const fieldDefinitions: FieldSpec[] = [
   { name: 'todo', label: 'Task', required: 'Enter the task of the order.' },
   { name: 'company', label: 'Customer', required: 'Enter the customer of the order.' },
   { name: 'plannedDateStart', label: 'Planned start (UTC)', type: 'datetime-local', required: 'Choose the planned start of the order.', initial: nowUtcMinute },
@@ -45,13 +45,13 @@ export const mount: MountPanel = ({ root, api, on }) => {
   const body = el('tbody');
   const inputs = new Map<string, HTMLInputElement>();
   const problems = new Map<string, HTMLElement>();
-  const fieldLabels = fieldSpecs.map((spec) => {
-    const input = el('input', { attrs: { name: spec.name, type: spec.type ?? 'text', ...(spec.required ? { 'aria-required': 'true' } : {}) } });
-    inputs.set(spec.name, input);
-    const label = field(spec.label, input);
-    if (spec.required) {
+  const fieldLabels = fieldDefinitions.map((definition) => {
+    const input = el('input', { attrs: { name: definition.name, type: definition.type ?? 'text', ...(definition.required ? { 'aria-required': 'true' } : {}) } });
+    inputs.set(definition.name, input);
+    const label = field(definition.label, input);
+    if (definition.required) {
       const problem = el('span', { className: 'field-problem error', attrs: { role: 'alert' } });
-      problems.set(spec.name, problem);
+      problems.set(definition.name, problem);
       label.append(problem);
     }
     return label;
@@ -172,7 +172,7 @@ export const mount: MountPanel = ({ root, api, on }) => {
     submit.textContent = 'Create and send';
     cancelEdit.hidden = true;
     clearProblems();
-    for (const spec of fieldSpecs) setValue(spec.name, spec.initial ? spec.initial() : '');
+    for (const definition of fieldDefinitions) setValue(definition.name, definition.initial ? definition.initial() : '');
   }
 
   function startEdit(order: Json): void {
@@ -201,10 +201,10 @@ export const mount: MountPanel = ({ root, api, on }) => {
   function complete(): boolean {
     clearProblems();
     let ok = true;
-    for (const spec of fieldSpecs) {
-      if (!spec.required || value(spec.name).trim() !== '') continue;
-      const problem = problems.get(spec.name);
-      if (problem) problem.textContent = spec.required;
+    for (const definition of fieldDefinitions) {
+      if (!definition.required || value(definition.name).trim() !== '') continue;
+      const problem = problems.get(definition.name);
+      if (problem) problem.textContent = definition.required;
       ok = false;
     }
     if (!ok) message.textContent = 'The order is not sent: fill in the fields marked above.';

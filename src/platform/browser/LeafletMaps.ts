@@ -60,7 +60,7 @@ export class LeafletMaps implements Maps {
         moved([center.lat, center.lng]);
       });
     }
-    const addMarker = (spec: MarkerSpec) => marker(L, map, spec);
+    const addMarker = (markerOptions: MarkerSpec) => marker(L, map, markerOptions);
     return {
       markers: (options.markers ?? []).map(addMarker),
       addMarker,
@@ -104,9 +104,9 @@ function plainGrid(L: LeafletModule): new (options: import('leaflet').GridLayerO
   }) as unknown as new (options: import('leaflet').GridLayerOptions) => import('leaflet').GridLayer;
 }
 
-function marker(L: LeafletModule, map: LeafletMap, spec: MarkerSpec) {
-  const icon = spec.icon;
-  const made = L.marker([spec.position[0], spec.position[1]], {
+function marker(L: LeafletModule, map: LeafletMap, markerOptions: MarkerSpec) {
+  const icon = markerOptions.icon;
+  const made = L.marker([markerOptions.position[0], markerOptions.position[1]], {
     icon: L.icon({
       iconUrl: icon.url,
       iconSize: [icon.size[0], icon.size[1]],
@@ -114,10 +114,10 @@ function marker(L: LeafletModule, map: LeafletMap, spec: MarkerSpec) {
       popupAnchor: [0, -(icon.anchor ? icon.anchor[1] : icon.size[1])],
     }),
     keyboard: false,
-    interactive: spec.onTap !== undefined,
+    interactive: markerOptions.onTap !== undefined,
   }).addTo(map);
-  if (spec.onTap) {
-    const tap = spec.onTap;
+  if (markerOptions.onTap) {
+    const tap = markerOptions.onTap;
     made.on('click', () => tap());
   }
   return {
