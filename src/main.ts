@@ -4,6 +4,7 @@ import { composeTerminal } from './composeTerminal';
 import { lazyScreens } from './lazyScreens';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
+import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
 
 function boot(): void {
@@ -25,17 +26,24 @@ function boot(): void {
     document.documentElement.dataset['ready'] = 'true';
   }
   registerServiceWorker();
-  prefetchWhenIdle(screens.prefetch);
+  prefetchWhenIdle(platform.timers, screens.prefetch);
 }
 
-/** After the page has loaded and the browser is idle: the start itself never waits for the other screens. */
-function prefetchWhenIdle(prefetch: () => void): void {
+/** How long after the page has loaded the other screens are fetched: well after the first frames. */
+const PREFETCH_DELAY_MS = 1000;
+
+/**
+ * A while after the page has loaded, when the browser is idle: the start itself never waits for the
+ * other screens, nor do the chunks' compiling and running land before the home screen's first frames.
+ */
+function prefetchWhenIdle(timers: Timers, prefetch: () => void): void {
   const whenIdle = (): void => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 3000 });
     else prefetch();
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const later = (): void => void timers.setTimeout(whenIdle, PREFETCH_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
