@@ -53,5 +53,14 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     target: 'es2022',
+    rollupOptions: {
+      output: {
+        // Each subsystem's screens (src/<subsystem>/screens.ts) is a chunk named after the subsystem.
+        chunkFileNames: (chunk) => {
+          const screens = chunk.facadeModuleId?.match(/[\\/]src[\\/]([a-z]+)[\\/]screens\.ts$/);
+          return screens ? `assets/${screens[1]}-screens-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
   },
 });

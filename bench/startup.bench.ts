@@ -5,6 +5,8 @@
  * service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
  * the text refresh put there, not the built-in English ones.
  */
+import { cpSync, existsSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
@@ -15,6 +17,7 @@ const runs = 15;
 const plate = 'WI-CV 117';
 const staticPage = 'bench-static-home.html';
 const germanStatusLine = 'keine aktuellen Nachrichten';
+const baselineFolder = 'baseline-build/';
 
 /** What one page load tells, all in ms since navigation start. */
 interface StartFigures {
@@ -125,6 +128,9 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   const base = `http://127.0.0.1:${backOffice.httpPort}/`;
   const title = `Corvane Driver - (${plate})`;
+  const baselineDir = process.env['STARTUP_BASELINE'];
+  if (baselineDir !== undefined && !existsSync(path.join(baselineDir, 'index.html'))) throw new Error(`STARTUP_BASELINE: no build in ${baselineDir}`);
+  if (baselineDir) cpSync(baselineDir, path.join(site.dir, baselineFolder), { recursive: true });
   const settings: Record<string, string> = {
     velkinServerIP: '127.0.0.1',
     velkinSocketPort: String(backOffice.socketPort),
@@ -141,18 +147,29 @@ export async function run(): Promise<void> {
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
       .replace(/<link\b[^>]*rel="(?:modulepreload|preload)"[^>]*>/gi, ''));
     await load(browser, base + staticPage, settings, title);
+    if (baselineDir) await load(browser, base + baselineFolder, settings, title);
 
     const terminal: StartFigures[] = [];
     const plain: StartFigures[] = [];
+    const baseline: StartFigures[] = [];
     for (let i = 0; i < runs; i += 1) {
       terminal.push((await load(browser, base, settings, title)).figures);
       plain.push((await load(browser, base + staticPage, settings, title)).figures);
+      if (baselineDir) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
     }
     const shown = terminal.map((f) => f.shownAt);
     const plainShown = plain.map((f) => f.shownAt);
     line('terminal: home screen on screen', summary('', shown));
     line('static page, same markup, same server', summary('', plainShown));
     line('ratio terminal / static page', `${ratio(median(shown), median(plainShown))} (aim <= 1.20)`);
+    if (baseline.length) {
+      const baselineShown = baseline.map((f) => f.shownAt);
+      line(`baseline build (${baselineDir}): on screen`, summary('', baselineShown));
+      line('ratio baseline build / static page', ratio(median(baselineShown), median(plainShown)));
+      const baselineScripts = baseline.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
+      if (baselineScripts.length) line('baseline build: entry script loaded', summary('', baselineScripts));
+      line('baseline build: texts in the page', summary('', baseline.map((f) => f.textsAt)));
+    }
     const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
     if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));

@@ -59,6 +59,13 @@ describe('installed terminal without network', () => {
         }
       });
       expect(posted).toBe('network error');
+
+      // The screens beyond the home screen come in chunks of their own: they open from the kept copy too.
+      for (const pageId of ['pageContractsORlist', 'map2']) {
+        await page.evaluate((id) => { location.hash = id; }, pageId);
+        await page.waitForSelector(`#${pageId}:not([hidden])`, { timeout: 20_000 });
+      }
+      expect(await page.locator('#dialogLayer .dialog-message').allTextContents()).not.toContainEqual(expect.stringContaining('could not be loaded'));
     } finally {
       await context.setOffline(false);
       await tp.close();

@@ -1,9 +1,11 @@
 import './styles.css';
 import { deliveryNoteSender, mapConfig } from './config';
+import { composeTerminal } from './composeTerminal';
+import { lazyScreens } from './lazyScreens';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
+import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
-import { createTerminal } from './terminal';
 
 function boot(): void {
   const maps = mapConfig();
@@ -14,14 +16,34 @@ function boot(): void {
   const container = document.getElementById('app') ?? document.body;
   platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
 
+  const screens = lazyScreens();
+
   function run(translationFile: string): void {
-    const t = createTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender() });
+    const t = composeTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender() }, screens);
     startTerminal(t);
     const page = platform.navigation.initialPage;
     if (page && t.pages.isRegistered(page)) t.pages.open(page);
     document.documentElement.dataset['ready'] = 'true';
   }
   registerServiceWorker();
+  prefetchWhenIdle(platform.timers, screens.prefetch);
+}
+
+/** How long after the page has loaded the other screens are fetched: well after the first frames. */
+const PREFETCH_DELAY_MS = 1000;
+
+/**
+ * A while after the page has loaded, when the browser is idle: the start itself never waits for the
+ * other screens, nor do the chunks' compiling and running land before the home screen's first frames.
+ */
+function prefetchWhenIdle(timers: Timers, prefetch: () => void): void {
+  const whenIdle = (): void => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 3000 });
+    else prefetch();
+  };
+  const later = (): void => void timers.setTimeout(whenIdle, PREFETCH_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -1,3 +1,4 @@
+import { DELIVERY_NOTE_PAGE } from './pageIds';
 import { callSaveDeliveryNoteSignatureToContract } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
@@ -7,7 +8,7 @@ import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 
-export const DELIVERY_NOTE_PAGE = 'pageDeliveryNotice';
+export { DELIVERY_NOTE_PAGE };
 export const PAD_SIZE = { width: 250, height: 55 } as const;
 /** Where the signature line runs, from the top of the drawing area. */
 export const SIGNATURE_LINE_TOP = 46;

@@ -1,13 +1,19 @@
 import type { Terminal } from '../shell/Terminal';
+import type { ModuleSource } from '../ui/LoadQueue';
 import './enrolment.css';
 import { installEnrolmentFlow, startEnrolment } from './enrolmentFlow';
+import { VEHICLES_PAGE } from './pageIds';
 import { createScanState } from './scanQRCode';
-import { buildVehiclesPage, VEHICLES_PAGE } from './vehicleList';
 
-/** Hooks this subsystem into the terminal: QR-code enrolment as one flow, and the vehicle list. */
-export function installEnrolment(t: Terminal): void {
+export type EnrolmentScreens = typeof import('./screens');
+
+/**
+ * Hooks this subsystem into the terminal: QR-code enrolment as one flow, and the vehicle list, whose
+ * screen `screens` brings on use.
+ */
+export function installEnrolment(t: Terminal, screens: ModuleSource<EnrolmentScreens>): void {
   t.qrScan = createScanState();
   installEnrolmentFlow(t);
   t.hooks.scanQRCode = () => startEnrolment(t);
-  t.pages.register(VEHICLES_PAGE, (page) => buildVehiclesPage(t, page));
+  t.pages.registerFrom(VEHICLES_PAGE, screens, (m) => (page) => m.buildVehiclesPage(t, page));
 }

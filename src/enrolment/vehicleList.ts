@@ -1,3 +1,4 @@
+import { VEHICLES_PAGE } from './pageIds';
 import { DisconnectFromWebSocket } from '../link/session';
 import { callGetAllVehiclesByDeviceID } from '../link/webService/calls';
 import { alertNative } from '../shell/notices';
@@ -9,7 +10,7 @@ import type { PageContext } from '../ui/PageHost';
 import { startFirstRegistration } from './enrolmentFlow';
 import { vehicleIdText } from './vehicleId';
 
-export const VEHICLES_PAGE = 'pageVehicles';
+export { VEHICLES_PAGE };
 
 /** One vehicle as the list shows it. */
 export interface VehicleItem {

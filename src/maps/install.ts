@@ -1,17 +1,21 @@
 import type { Terminal } from '../shell/Terminal';
+import type { ModuleSource } from '../ui/LoadQueue';
 import { MAP_PAGE_ID } from '../ui/mapPage';
 import { buildMapPage, openMapPage } from './mapPage';
-import { buildMapScreen, MAP_PAGE } from './mapScreen';
-import { createMapsState, type MapsSettings } from './mapsState';
-import { showChildContractVehicle } from './subOrderMap';
+import { createMapsState, MAP_PAGE, type MapsSettings } from './mapsState';
 import './maps.css';
 
-/** Hooks the map screens into the terminal: the map screen, the shared map page and its uses. */
-export function installMaps(t: Terminal, settings: MapsSettings): void {
+export type MapsScreens = typeof import('./screens');
+
+/**
+ * Hooks the map screens into the terminal: the map screen, the shared map page and its uses;
+ * `screens` brings the screens that are built only on use.
+ */
+export function installMaps(t: Terminal, settings: MapsSettings, screens: ModuleSource<MapsScreens>): void {
   t.maps = createMapsState(settings);
-  t.pages.register(MAP_PAGE, (page) => buildMapScreen(t, page));
+  t.pages.registerFrom(MAP_PAGE, screens, (m) => (page) => m.buildMapScreen(t, page));
   t.pages.register(MAP_PAGE_ID, (page) => buildMapPage(t, page));
-  t.hooks.showChildContractVehicle = (childContractID) => showChildContractVehicle(t, childContractID);
+  t.hooks.showChildContractVehicle = (childContractID) => t.pages.loads.use(screens, (m) => m.showChildContractVehicle(t, childContractID));
   t.hooks.openMapPage = (title, use) => openMapPage(t, title, use);
   t.hooks.positionHook = (latitude, longitude, follow) => t.maps.screen?.followFix(latitude, longitude, follow);
 }

@@ -1,3 +1,4 @@
+import { MAP_PAGE } from './mapsState';
 import { callGetAllTrafficEvents } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { plainAlert } from '../shell/notices';
@@ -12,7 +13,7 @@ import type { MarkerIcon, TileSourceName } from '../platform/Maps';
 import { showMap, type MapHandle, type MarkerHandle } from '../ui/mapView';
 import { readTrafficEventKinds, TRAFFIC_MARKER, trafficEvent, type TrafficEventKind } from './trafficEvents';
 
-export const MAP_PAGE = 'map2';
+export { MAP_PAGE };
 export const NO_POSITION_TEXT = 'No GPS-satelites in view!';
 export const ORIGIN_INSTEAD_TEXT = 'No GPS-satelites in view! Current location now set to origin.';
 export const REPORT_TRAFFIC_TEXT = 'Verkehrsstörung melden';

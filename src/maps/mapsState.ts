@@ -1,6 +1,9 @@
 import type { LatLng } from '../platform/Maps';
 import type { MapPageUse } from '../ui/mapPage';
 
+/** The map screen's address, known before its screen is fetched. */
+export const MAP_PAGE = 'map2';
+
 /** The map screen of one opening, as far as the position hook needs it. */
 export interface OpenMapScreen {
   followFix(latitude: number, longitude: number, follow: boolean): void;

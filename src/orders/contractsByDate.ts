@@ -1,3 +1,4 @@
+import { ORDERS_BY_DATE_PAGE } from './pageIds';
 import { callGetContractsByVehicleIDAndDateTime } from '../link/webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
@@ -16,7 +17,7 @@ import { hoursAndMinutes, unshiftedPlannedStart } from './plannedStart';
 import { GetMap, ShowOnMap } from './panelMap';
 
 /** The page address of the orders-by-date screen. */
-export const ORDERS_BY_DATE_PAGE = 'pageContractsByDate';
+export { ORDERS_BY_DATE_PAGE };
 
 /** Today as month-day-year without leading zeros: 7 May 2014 gives "5-7-2014". */
 export function todayText(nowMs: number): string {

@@ -1,17 +1,19 @@
 import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
+import type { ModuleSource } from '../ui/LoadQueue';
 import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
-import { buildContractsByDatePage, ORDERS_BY_DATE_PAGE } from './contractsByDate';
-import { buildContractsPage } from './contractsPage';
 import { buildContractStatusNames } from './contractStatus';
 import { fillStatusPanel } from './statusPanel';
 import { ORDERS_PAGE } from './drawContractList';
 import { createOrdersRuntime } from './ordersRuntime';
+import { ORDERS_BY_DATE_PAGE } from './pageIds';
 import { attachPanelMap, createPanelMapState, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap } from './panelMap';
 import './orders.css';
 
-/** Hooks this subsystem into the terminal: its entry points and its pages. */
-export function installOrders(t: Terminal): void {
+export type OrdersScreens = typeof import('./screens');
+
+/** Hooks this subsystem into the terminal: its entry points and its pages, whose screens `screens` brings on use. */
+export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>): void {
   t.orders = createOrdersRuntime();
   t.panelMap = createPanelMapState();
   t.ordersByDate = null;
@@ -25,8 +27,8 @@ export function installOrders(t: Terminal): void {
     showCurrentPosition: () => GetMap(t),
     showPoint: (latitude, longitude) => ShowOnMap(t, latitude, longitude),
   };
-  t.pages.register(ORDERS_PAGE, (page) => buildContractsPage(t, page));
-  t.pages.register(ORDERS_BY_DATE_PAGE, (page) => buildContractsByDatePage(t, page));
+  t.pages.registerFrom(ORDERS_PAGE, screens, (m) => (page) => m.buildContractsPage(t, page));
+  t.pages.registerFrom(ORDERS_BY_DATE_PAGE, screens, (m) => (page) => m.buildContractsByDatePage(t, page));
   // The home screen is built before the subsystems are installed, so its status panel exists.
   fillStatusPanel(t, t.home.statusChoices);
 }

@@ -1,12 +1,16 @@
 import type { Terminal } from '../shell/Terminal';
-import { buildOrderCreationPage, ORDER_CREATION_PAGE } from './orderCreation';
-import { buildRadarListPage } from './radarList';
-import { createRadarSlot, RADAR_LIST_PAGE } from './radarState';
+import type { ModuleSource } from '../ui/LoadQueue';
+import { createRadarSlot, ORDER_CREATION_PAGE, RADAR_LIST_PAGE } from './radarState';
 import './radar.css';
 
-/** Hooks this subsystem into the terminal: the radar list and order creation, reached by their page addresses. */
-export function installRadar(t: Terminal): void {
+export type RadarScreens = typeof import('./screens');
+
+/**
+ * Hooks this subsystem into the terminal: the radar list and order creation, reached by their page
+ * addresses; `screens` brings their screens on use.
+ */
+export function installRadar(t: Terminal, screens: ModuleSource<RadarScreens>): void {
   t.radar = createRadarSlot();
-  t.pages.register(RADAR_LIST_PAGE, (page) => buildRadarListPage(t, page));
-  t.pages.register(ORDER_CREATION_PAGE, (page) => buildOrderCreationPage(t, page));
+  t.pages.registerFrom(RADAR_LIST_PAGE, screens, (m) => (page) => m.buildRadarListPage(t, page));
+  t.pages.registerFrom(ORDER_CREATION_PAGE, screens, (m) => (page) => m.buildOrderCreationPage(t, page));
 }

@@ -1,3 +1,4 @@
+import { ORDER_CREATION_PAGE } from './radarState';
 import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
 import { alertNative, plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
@@ -12,7 +13,7 @@ import {
   NOT_A_LIST_REASON, predefinedTextEntries, type ChoiceEntry, type Coordinates, type DebitorEntry, type PredefinedTextEntry,
 } from './orderCreationRules';
 
-export const ORDER_CREATION_PAGE = 'mobileOrderCreationPage';
+export { ORDER_CREATION_PAGE };
 
 /** One position fix for "GPS Position": a cached fix up to 30 s old will do, waiting at most 10 s. */
 export const GPS_POSITION_OPTIONS = { enableHighAccuracy: true, maximumAge: 30000, timeout: 10000 } as const;

@@ -34,6 +34,9 @@ export function createRadarSlot(): RadarSlot {
 }
 
 export const RADAR_LIST_PAGE = 'pageContractsORlist';
+
+/** Order creation's address, known before its screen is fetched. */
+export const ORDER_CREATION_PAGE = 'mobileOrderCreationPage';
 /** The page of the radar map, shared with the sub-order vehicle map. */
 export const RADAR_MAP_PAGE = MAP_PAGE_ID;
 

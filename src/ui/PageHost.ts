@@ -1,4 +1,5 @@
 import type { AppNavigation } from '../platform/AppNavigation';
+import { LoadQueue, type ModuleSource } from './LoadQueue';
 
 export const HOME_PAGE = 'pageStart';
 
@@ -28,8 +29,10 @@ interface LivePage {
  * the home screen stays for the whole run.
  */
 export class PageHost {
-  private readonly builders = new Map<string, PageBuilder>();
+  private readonly builders = new Map<string, ModuleSource<PageBuilder>>();
   private readonly stack: LivePage[] = [];
+  /** Page openings and history steps wait here, in order, for the screens still being fetched. */
+  readonly loads = new LoadQueue();
 
   constructor(
     private readonly doc: Document,
@@ -43,7 +46,18 @@ export class PageHost {
   }
 
   register(pageId: string, builder: PageBuilder): void {
-    this.builders.set(pageId, builder);
+    this.builders.set(pageId, () => builder);
+  }
+
+  /**
+   * A page whose builder comes with a module of screens, possibly fetched on first use: opening it
+   * before it arrived opens it when it arrives, in order with the other openings and events.
+   */
+  registerFrom<M>(pageId: string, source: ModuleSource<M>, builder: (module: M) => PageBuilder): void {
+    this.builders.set(pageId, () => {
+      const module = source();
+      return module instanceof Promise ? module.then(builder) : builder(module);
+    });
   }
 
   isRegistered(pageId: string): boolean {
@@ -63,9 +77,13 @@ export class PageHost {
 
   /** Opens a page on top of the current one and records it in the screen history. */
   open(pageId: string): void {
-    if (!this.builders.has(pageId) || this.current() === pageId) return;
-    this.navigation.push(pageId);
-    this.show(pageId);
+    const source = this.builders.get(pageId);
+    if (!source) return;
+    this.loads.use(source, (builder) => {
+      if (this.current() === pageId) return;
+      this.navigation.push(pageId);
+      this.show(pageId, builder);
+    });
   }
 
   back(): void {
@@ -79,6 +97,28 @@ export class PageHost {
 
   /** Shows what the history now points at: the home screen, or a page built afresh. */
   private follow(pageId: string): void {
+    const wanted = this.builderFor(pageId);
+    if (!this.loads.busy() && !(wanted instanceof Promise)) {
+      this.followNow(pageId, wanted);
+      return;
+    }
+    // A page still being fetched, or steps before this one still waiting: follow the history as it
+    // stands once they are done.
+    this.loads.use(() => wanted, () => {
+      const now = this.navigation.currentPage();
+      const builder = this.builderFor(now);
+      this.followNow(now, builder instanceof Promise ? undefined : builder);
+    });
+  }
+
+  /** The builder a step of the history to `pageId` needs: none when it shows a page that is live. */
+  private builderFor(pageId: string): PageBuilder | Promise<PageBuilder> | undefined {
+    const source = pageId ? this.builders.get(pageId) : undefined;
+    if (!source || pageId === this.current() || this.stack.some((page) => page.id === pageId)) return undefined;
+    return source();
+  }
+
+  private followNow(pageId: string, builder: PageBuilder | undefined): void {
     const target = pageId && this.builders.has(pageId) ? pageId : HOME_PAGE;
     if (target === this.current()) return;
     if (target === HOME_PAGE || this.stack.some((page) => page.id === target)) {
@@ -86,12 +126,10 @@ export class PageHost {
       this.reveal();
       return;
     }
-    this.show(target);
+    if (builder) this.show(target, builder);
   }
 
-  private show(pageId: string): void {
-    const builder = this.builders.get(pageId);
-    if (!builder) return;
+  private show(pageId: string, builder: PageBuilder): void {
     const root = this.doc.createElement('div');
     root.id = pageId;
     root.className = 'page';

@@ -10,7 +10,6 @@ import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPageOrigin } from './BrowserPageOrigin';
 import { BrowserPosition } from './BrowserPosition';
-import { BrowserScanner } from './BrowserScanner';
 import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
@@ -22,6 +21,7 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
+import { lazyScanner } from './lazyScanner';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -63,7 +63,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     gps: createGpsCheck(position),
     assets: new BrowserAssets(),
     origin: new BrowserPageOrigin(),
-    qrScanner: new BrowserScanner(),
+    qrScanner: lazyScanner(),
     camera: new BrowserCamera(document),
     signaturePads: new BrowserSignaturePads(),
     maps: lazyLeafletMaps(mapSettings),

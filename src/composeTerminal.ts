@@ -1,0 +1,73 @@
+import { installComms, type CommsScreens } from './comms/install';
+import { mapConfig } from './config';
+import { installEnrolment, type EnrolmentScreens } from './enrolment/install';
+import { installMaps, type MapsScreens } from './maps/install';
+import { installOrders, type OrdersScreens } from './orders/install';
+import { installRadar, type RadarScreens } from './radar/install';
+import type { Platform } from './platform/Platform';
+import { watchConnection } from './shell/connectionView';
+import { buildHomeScreen } from './shell/homeScreen';
+import { alertNative } from './shell/notices';
+import { createTerminalCore, type Terminal } from './shell/Terminal';
+import { TranslationTable } from './shell/texts/TranslationTable';
+import { Timing } from './shell/timings';
+import { installTelemetry } from './telemetry/install';
+import type { ModuleSource } from './ui/LoadQueue';
+import { PageHost } from './ui/PageHost';
+import { PanelHost } from './ui/Panel';
+
+/** Build settings that reach the subsystems. */
+export interface TerminalSettings {
+  /** The delivery note's sender lines. */
+  deliveryNoteSender?: readonly string[];
+}
+
+/** Where each subsystem's screens come from: linked in, or fetched when first used. */
+export interface ScreenSources {
+  comms: ModuleSource<CommsScreens>;
+  enrolment: ModuleSource<EnrolmentScreens>;
+  maps: ModuleSource<MapsScreens>;
+  orders: ModuleSource<OrdersScreens>;
+  radar: ModuleSource<RadarScreens>;
+}
+
+/** Told when the screens of a page could not be fetched (no connection before they were kept). */
+export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Please check the connection and try again.';
+
+/**
+ * Builds one run of the terminal over a platform: the home screen inside `container`, the page
+ * host for the other screens and every subsystem's entry points. Nothing starts until `start`.
+ */
+export function composeTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings, screens: ScreenSources): Terminal {
+  const home = buildHomeScreen(platform.document);
+  container.append(home.root);
+  // A page change through the history (the browser's back key on a screen) is an event like any
+  // other: it waits while the thread is held.
+  let onThread: (run: () => void) => void = (run) => run();
+  const pages = new PageHost(platform.document, container, home.root, platform.navigation, (run) => onThread(run));
+  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  onThread = (run) => t.thread.dispatch(run);
+  // While a screen is on its way, the events after the tap wait for it, as they would for a blocking call.
+  pages.loads.setGate({
+    hold: () => t.thread.hold(),
+    failed: (error) => {
+      console.error(error);
+      alertNative(t, SCREEN_NOT_LOADED);
+    },
+    fault: (error) => console.error(error),
+    // Device timers, not the thread's: the thread is held while the screen is awaited.
+    limit: (expired) => {
+      const id = platform.timers.setTimeout(expired, Timing.screenFetchLimitMs);
+      return () => platform.timers.clearTimeout(id);
+    },
+  });
+  // The shell's views of the connection subscribe before any subsystem does.
+  watchConnection(t);
+  installTelemetry(t);
+  installOrders(t, screens.orders);
+  installEnrolment(t, screens.enrolment);
+  installComms(t, settings.deliveryNoteSender ?? [], screens.comms);
+  installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart }, screens.maps);
+  installRadar(t, screens.radar);
+  return t;
+}

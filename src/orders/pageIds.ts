@@ -1,0 +1,2 @@
+/** The address of the orders by date, known before its screen is fetched. */
+export const ORDERS_BY_DATE_PAGE = 'pageContractsByDate';

@@ -1,0 +1,3 @@
+/** This subsystem's screens, fetched on first use: the Orders screen and the orders by date. */
+export { buildContractsByDatePage } from './contractsByDate';
+export { buildContractsPage } from './contractsPage';
