@@ -21,7 +21,8 @@ interface LivePage {
   root: HTMLElement;
   shown: Array<() => void>;
   removed: Array<() => void>;
-  controller: AbortController;
+  /** Takes the page's listeners off their targets. */
+  unbind: Array<() => void>;
 }
 
 /**
@@ -133,12 +134,15 @@ export class PageHost {
     const root = this.doc.createElement('div');
     root.id = pageId;
     root.className = 'page';
-    const live: LivePage = { id: pageId, root, shown: [], removed: [], controller: new AbortController() };
+    const live: LivePage = { id: pageId, root, shown: [], removed: [], unbind: [] };
     const context: PageContext = {
       doc: this.doc,
       root,
       listen: (target, type, handler) => {
-        target.addEventListener(type, handler as EventListener, { signal: live.controller.signal });
+        // Kept as a list rather than one abort signal: a page binds many listeners, and a signal that
+        // many listeners wait on is reported as a leak by some hosts.
+        target.addEventListener(type, handler as EventListener);
+        live.unbind.push(() => target.removeEventListener(type, handler as EventListener));
       },
       onShown: (handler) => live.shown.push(handler),
       onRemoved: (handler) => live.removed.push(handler),
@@ -163,7 +167,7 @@ export class PageHost {
   private removeTop(): void {
     const top = this.stack.pop();
     if (!top) return;
-    top.controller.abort();
+    for (const unbind of top.unbind) unbind();
     for (const handler of top.removed) handler();
     top.root.remove();
   }
