@@ -150,6 +150,32 @@ function contrast(a: string, b: string): number {
 }
 
 describe('what a driver sees on a phone', () => {
+  it('the footer labels stand whole once the other screens\' styles are loaded', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17'), viewport: { width: 390, height: 844 } });
+    await h.waitForFrame((text) => isType(text, 2) && text.includes(tp.deviceUUID));
+    await closeNotices(tp);
+    // The radar list brings its own styles; back on the home screen they must leave the footer alone.
+    await tp.page.evaluate(() => { location.hash = '#pageContractsORlist'; });
+    await tp.page.waitForSelector('#contractsListOR');
+    await tp.page.goBack();
+    await tp.page.waitForFunction(() => document.querySelector('#pageContractsORlist') === null);
+    // Each word of a label on one line: a button may wrap between words, never inside one.
+    const brokenWords = await tp.page.$$eval('.footer-button span', (labels) => labels.flatMap((label) => {
+      const text = label.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+      const words: string[] = [];
+      for (const match of (text.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) words.push(match[0]);
+      }
+      return words;
+    }));
+    expect(brokenWords).toEqual([]);
+  });
+
   it('the plate never breaks, the footer reads at 16 px, the loaded/empty label keeps 4.5:1, and switches slide', async () => {
     const tp = await h.newTerminalPage({
       settings: h.enrolledSettings('17', 'WI-CV 1234 HX'),
