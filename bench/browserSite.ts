@@ -7,8 +7,12 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
+import { build } from 'vite';
 import { distDir } from '../e2e/harness';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface BenchSite {
   dir: string;
@@ -25,6 +29,32 @@ export function copyOfBuild(prefix: string): BenchSite {
     write: (relativePath, text) => writeFileSync(path.join(dir, relativePath), text),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/**
+ * A copy of the built terminal with a bench page beside it (`<name>.html`, its script and styles
+ * under `<name>-assets/`), built from `entry`, so that the back office serves both from one origin
+ * (a page the browser did not get from that server may not open local sockets). Gives the folder.
+ */
+export async function buildBenchPage(name: string, entry: string): Promise<string> {
+  const site = mkdtempSync(path.join(tmpdir(), `${name}-`));
+  cpSync(distDir, site, { recursive: true });
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    base: `/${name}-assets/`,
+    build: {
+      outDir: path.join(site, `${name}-assets`),
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: path.join(root, entry), formats: ['es'], fileName: () => `${name}.js`, cssFileName: name },
+    },
+  });
+  writeFileSync(path.join(site, `${name}.html`),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${name}-assets/${name}.css"></head>`
+    + `<body><div id="app"></div><script type="module" src="${name}-assets/${name}.js"></script></body></html>`);
+  return site;
 }
 
 /** An init script that stores the settings as the terminal keeps them, before the page's scripts run. */

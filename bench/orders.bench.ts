@@ -4,42 +4,17 @@
  * seen-state frames the drawing sends, and the time a history answer with 500 changes takes until
  * the order list has settled (500 fetches, each reply put in place on its own).
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { createBackOffice } from '../backoffice/server';
-import { distDir, launchChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
+import { buildBenchPage } from './browserSite';
 import { heading, line, median, ms } from './report';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HISTORY_CHANGES = 500;
 const SAMPLES = 15;
 
-/**
- * A copy of the built terminal with the bench page beside it, so that the back office serves both
- * from one origin (a page the browser did not get from that server may not open local sockets).
- */
-async function buildBenchSite(): Promise<string> {
-  const site = mkdtempSync(path.join(tmpdir(), 'orders-bench-'));
-  cpSync(distDir, site, { recursive: true });
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    base: '/orders-bench-assets/',
-    build: {
-      outDir: path.join(site, 'orders-bench-assets'),
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry: path.join(root, 'bench/ordersPage.ts'), formats: ['es'], fileName: () => 'orders-bench.js', cssFileName: 'orders-bench' },
-    },
-  });
-  writeFileSync(path.join(site, 'orders-bench.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="orders-bench-assets/orders-bench.css"></head>'
-    + '<body><div id="app"></div><script type="module" src="orders-bench-assets/orders-bench.js"></script></body></html>');
-  return site;
+function buildBenchSite(): Promise<string> {
+  return buildBenchPage('orders-bench', 'bench/ordersPage.ts');
 }
 
 type BenchWindow = Window & {

@@ -10,41 +10,20 @@
  * - the JavaScript heap while 10,000 changes arrive.
  * Clock: the page is not cross-origin isolated, so the browser's clock is coarse (0.1 ms).
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { createBackOffice } from '../backoffice/server';
-import { distDir, launchChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import type { OrdersScale, RunFigures } from './ordersScalePage';
+import { buildBenchPage } from './browserSite';
 import { heading, line, median, ms } from './report';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ORDERS = 2000;
 const HISTORY_SIZES = [50, 500, 2000];
 const HEAP_CHANGES = 10_000;
 
-async function buildSite(): Promise<string> {
-  const site = mkdtempSync(path.join(tmpdir(), 'orders-scale-bench-'));
-  cpSync(distDir, site, { recursive: true });
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    base: '/orders-scale-assets/',
-    build: {
-      outDir: path.join(site, 'orders-scale-assets'),
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry: path.join(root, 'bench/ordersScalePage.ts'), formats: ['es'], fileName: () => 'orders-scale.js', cssFileName: 'orders-scale' },
-    },
-  });
-  writeFileSync(path.join(site, 'orders-scale.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="orders-scale-assets/orders-scale.css"></head>'
-    + '<body><div id="app"></div><script type="module" src="orders-scale-assets/orders-scale.js"></script></body></html>');
-  return site;
+function buildSite(): Promise<string> {
+  return buildBenchPage('orders-scale', 'bench/ordersScalePage.ts');
 }
 
 type Scale = Window & { ordersScale: OrdersScale };

@@ -3,39 +3,17 @@
  * drawn list, beside building the same rows with plain DOM calls in the same page; the radar map
  * placing 500 order markers, and the long tasks while the map is panned over them.
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { createBackOffice } from '../backoffice/server';
-import { distDir, launchChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
+import { buildBenchPage } from './browserSite';
 import { heading, line, median, ms } from './report';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = 500;
 const SAMPLES = 15;
 
-/** A copy of the built terminal with the bench page beside it, served from one origin. */
-async function buildBenchSite(): Promise<string> {
-  const site = mkdtempSync(path.join(tmpdir(), 'radar-bench-'));
-  cpSync(distDir, site, { recursive: true });
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    base: '/radar-bench-assets/',
-    build: {
-      outDir: path.join(site, 'radar-bench-assets'),
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry: path.join(root, 'bench/radarPage.ts'), formats: ['es'], fileName: () => 'radar-bench.js', cssFileName: 'radar-bench' },
-    },
-  });
-  writeFileSync(path.join(site, 'radar-bench.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="radar-bench-assets/radar-bench.css"></head>'
-    + '<body><div id="app"></div><script type="module" src="radar-bench-assets/radar-bench.js"></script></body></html>');
-  return site;
+function buildBenchSite(): Promise<string> {
+  return buildBenchPage('radar-bench', 'bench/radarPage.ts');
 }
 
 type BenchWindow = Window & {
