@@ -1,6 +1,6 @@
 /**
  * Cold start in headless Chromium: from navigation until the translated home screen is on screen (the
- * frame after its texts are in the page), beside a static page of the same markup and styles served by
+ * browser's first contentful paint, with the texts in the page before it), beside a static page of the same markup and styles served by
  * the same server, in paired runs of one session. A fresh browser context per run: empty HTTP cache, no
  * service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
  * the text refresh put there, not the built-in English ones.
@@ -13,7 +13,7 @@ import { launchChromium } from '../e2e/harness';
 import { copyOfBuild, ratio, settingsSeeder } from './browserSite';
 import { heading, line, median, ms } from './report';
 
-const runs = 15;
+const runs = 25;
 const plate = 'WI-CV 117';
 const staticPage = 'bench-static-home.html';
 const germanStatusLine = 'keine aktuellen Nachrichten';
@@ -23,6 +23,8 @@ const baselineFolder = 'baseline-build/';
 interface StartFigures {
   /** The translated home screen's texts are in the page. */
   textsAt: number;
+  /** The start of the frame that first shows them (its animation-frame callbacks). */
+  frameAt: number;
   /** The end of the frame that first shows them. */
   shownAt: number;
   firstPaint: number | null;
@@ -41,7 +43,7 @@ function homeScreenWatcher(title: string): string {
   return `(() => {
     const title = ${JSON.stringify(title)};
     const status = ${JSON.stringify(germanStatusLine)};
-    const figures = { textsAt: undefined, shownAt: undefined, paints: {} };
+    const figures = { textsAt: undefined, frameAt: undefined, shownAt: undefined, paints: {} };
     window.startFigures = figures;
     const translated = () => {
       const line = document.getElementById('StatusBarMessage');
@@ -51,10 +53,10 @@ function homeScreenWatcher(title: string): string {
     const check = () => {
       if (figures.textsAt !== undefined || !translated()) return false;
       figures.textsAt = performance.now();
-      // rAF runs just before the frame is drawn; a message posted from there is handled after it.
       // rAF runs just before the frame is drawn; a task of the highest priority posted from there
       // runs right after it, ahead of the page's own queued work.
       requestAnimationFrame(() => {
+        figures.frameAt = performance.now();
         const shown = () => {
           figures.shownAt = performance.now();
           window.benchStartShown();
@@ -80,7 +82,7 @@ const collect = `(() => {
   const f = window.startFigures;
   const xml = performance.getEntriesByType('resource').find((e) => e.name.includes('language'));
   return {
-    textsAt: f.textsAt, shownAt: f.shownAt,
+    textsAt: f.textsAt, frameAt: f.frameAt, shownAt: f.shownAt,
     firstPaint: f.paints['first-paint'] ?? null,
     firstContentfulPaint: f.paints['first-contentful-paint'] ?? null,
     translationRequestedAt: xml ? xml.startTime : null,
@@ -157,15 +159,32 @@ export async function run(): Promise<void> {
       plain.push((await load(browser, base + staticPage, settings, title)).figures);
       if (baselineDir) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
     }
+    // On screen: the browser's own time of the first contentful paint, which shows the translated
+    // texts when they were in the page before it (counted below). The task posted from the frame's
+    // animation callback tells when the event thread is free again after that frame; while a page
+    // loads, the browser runs the image loads queued before it first, so it is later than the paint
+    // for a page whose images are asked for by its script.
+    const paintOf = (f: StartFigures): number | null => f.firstContentfulPaint ?? f.firstPaint;
+    const paints = terminal.map(paintOf).filter((v): v is number => v !== null);
+    const plainPaints = plain.map(paintOf).filter((v): v is number => v !== null);
+    line('terminal: home screen on screen (first contentful paint)', summary(`(${paints.length} of ${runs} runs)`, paints));
+    line('static page, same markup, same server', summary(`(${plainPaints.length} of ${runs} runs)`, plainPaints));
+    line('ratio terminal / static page', `${ratio(median(paints), median(plainPaints))} (aim <= 1.20)`);
+    // Paint times come in steps of 4 ms on a page without cross-origin isolation.
+    const beforePaint = terminal.filter((f) => {
+      const paint = paintOf(f);
+      return paint !== null && f.textsAt <= paint + 4;
+    }).length;
+    line('terminal: texts in before the first contentful paint', `${beforePaint} of ${runs} runs`);
     const shown = terminal.map((f) => f.shownAt);
     const plainShown = plain.map((f) => f.shownAt);
-    line('terminal: home screen on screen', summary('', shown));
-    line('static page, same markup, same server', summary('', plainShown));
-    line('ratio terminal / static page', `${ratio(median(shown), median(plainShown))} (aim <= 1.20)`);
+    line('terminal: event thread free after that frame', summary('', shown));
+    line('static page: event thread free after that frame', summary('', plainShown));
+    line('ratio terminal / static page', ratio(median(shown), median(plainShown)));
     if (baseline.length) {
-      const baselineShown = baseline.map((f) => f.shownAt);
-      line(`baseline build (${baselineDir}): on screen`, summary('', baselineShown));
-      line('ratio baseline build / static page', ratio(median(baselineShown), median(plainShown)));
+      const baselinePaints = baseline.map(paintOf).filter((v): v is number => v !== null);
+      line(`baseline build (${baselineDir}): on screen`, summary('', baselinePaints));
+      line('ratio baseline build / static page', ratio(median(baselinePaints), median(plainPaints)));
       const baselineScripts = baseline.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
       if (baselineScripts.length) line('baseline build: entry script loaded', summary('', baselineScripts));
       line('baseline build: texts in the page', summary('', baseline.map((f) => f.textsAt)));
@@ -173,18 +192,11 @@ export async function run(): Promise<void> {
     const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
     if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
+    line('terminal: frame showing them begins', summary('', terminal.map((f) => f.frameAt)));
+    line('static page: texts in the page', summary('', plain.map((f) => f.textsAt)));
+    line('static page: frame showing them begins', summary('', plain.map((f) => f.frameAt)));
     const requested = terminal.map((f) => f.translationRequestedAt).filter((v): v is number => v !== null);
     line('terminal: translation file requested at', requested.length ? summary(`(${requested.length} of ${runs} runs asked)`, requested) : 'never (texts built in)');
-    const paints = terminal.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
-    if (paints.length) line('terminal: first (contentful) paint', summary('', paints));
-    const plainPaints = plain.map((f) => f.firstContentfulPaint ?? f.firstPaint).filter((v): v is number => v !== null);
-    if (plainPaints.length) line('static page: first (contentful) paint', summary('', plainPaints));
-    // Paint times come in steps of 4 ms on a page without cross-origin isolation.
-    const beforePaint = terminal.filter((f) => {
-      const paint = f.firstContentfulPaint ?? f.firstPaint;
-      return paint === null || f.textsAt <= paint + 4;
-    }).length;
-    line('terminal: texts in before the first paint', `${beforePaint} of ${runs} runs`);
   } finally {
     await browser.close();
     await backOffice.close();

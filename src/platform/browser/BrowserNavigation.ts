@@ -1,4 +1,6 @@
 import type { AppNavigation } from '../AppNavigation';
+import type { Defer } from './afterHandler';
+import { rightAway } from './afterHandler';
 
 interface EntryState {
   corvane: 'guard' | 'page';
@@ -25,18 +27,29 @@ export class BrowserNavigation implements AppNavigation {
   private page = '';
   private backHandler: () => void = () => undefined;
   private changeHandler: (pageId: string) => void = () => undefined;
+  private guarded = false;
   /** The page that the address named when the terminal was opened. */
   readonly initialPage: string;
 
-  constructor() {
+  /** `later` decides when the guard entry is put in (at start, after the first frame). */
+  constructor(later: Defer = rightAway) {
     this.initialPage = pageOfHash(location.hash);
+    window.addEventListener('popstate', (event: PopStateEvent) => this.onPop(event.state));
+    later(() => this.guard());
+  }
+
+  /** The guard entry below the home entry; put in once, at the latest before the history is used. */
+  private guard(): void {
+    if (this.guarded) return;
+    this.guarded = true;
     const base = location.pathname + location.search;
     history.replaceState({ corvane: 'guard', depth: 0, page: '' } satisfies EntryState, '', base);
     history.pushState({ corvane: 'page', depth: 1, page: '' } satisfies EntryState, '', base);
-    window.addEventListener('popstate', (event: PopStateEvent) => this.onPop(event.state));
   }
 
   private onPop(state: unknown): void {
+    // An address changed by hand before the guard was in is then an entry above it.
+    this.guard();
     if (isEntryState(state) && state.corvane === 'guard') {
       history.pushState({ corvane: 'page', depth: 1, page: '' } satisfies EntryState, '', location.pathname + location.search);
       this.depth = 1;
@@ -57,12 +70,14 @@ export class BrowserNavigation implements AppNavigation {
   }
 
   push(pageId: string): void {
+    this.guard();
     this.depth += 1;
     this.page = pageId;
     history.pushState({ corvane: 'page', depth: this.depth, page: pageId } satisfies EntryState, '', `#${pageId}`);
   }
 
   back(steps = 1): void {
+    this.guard();
     const count = Math.min(Math.floor(steps), this.depth - 1);
     // One traversal of several entries: several single steps in a row may be merged or dropped.
     if (count > 0) history.go(-count);

@@ -78,4 +78,41 @@ describe('browser socket client', () => {
     handle.close();
     expect(seen).toEqual(['close 1006']);
   });
+
+  describe('made after the first frame', () => {
+    /** A first-frame gate that the test opens by hand. */
+    function heldConnect() {
+      const held: (() => void)[] = [];
+      const seen: string[] = [];
+      const handle = new BrowserSocketClient(() => false, (work) => held.push(work)).connect('ws://10.0.0.1:8081', 'corvane', {
+        onOpen: () => seen.push('open'),
+        onMessage: (text) => seen.push(`message ${text}`),
+        onError: (reason) => seen.push(`error ${reason}`),
+        onClose: (code) => seen.push(`close ${code}`),
+      });
+      return { held, seen, handle };
+    }
+
+    it('makes the browser socket only when the gate opens, and then only once', () => {
+      const { held, seen, handle } = heldConnect();
+      expect(ScriptedWebSocket.made).toHaveLength(0);
+      expect(handle.isOpen()).toBe(false);
+      for (const work of held) work();
+      expect(ScriptedWebSocket.made.map((socket) => [socket.url, socket.protocol])).toEqual([['ws://10.0.0.1:8081', 'corvane']]);
+      const socket = ScriptedWebSocket.made[0] as ScriptedWebSocket;
+      socket.open();
+      expect(handle.isOpen()).toBe(true);
+      handle.send('{"DeviceMessageType":2}');
+      expect(socket.sent).toEqual(['{"DeviceMessageType":2}']);
+      expect(seen).toEqual(['open']);
+    });
+
+    it('a close before the gate opens ends as a close asked for while connecting, with no second socket after', () => {
+      const { held, seen, handle } = heldConnect();
+      handle.close();
+      expect(seen).toEqual(['close 1006']);
+      for (const work of held) work();
+      expect(ScriptedWebSocket.made).toHaveLength(1);
+    });
+  });
 });

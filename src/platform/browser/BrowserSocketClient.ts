@@ -1,29 +1,42 @@
 import type { SocketCallbacks, SocketClient, SocketHandle } from '../SocketClient';
+import type { Defer } from './afterHandler';
+import { rightAway } from './afterHandler';
 import { addressForPage, pageIsSecure } from './secureAddress';
 
+/**
+ * Sockets over the browser's WebSocket. `open` decides when the browser's socket is made (at start,
+ * after the first frame); a handle used before then makes it at once, so the events are the same.
+ */
 export class BrowserSocketClient implements SocketClient {
-  constructor(private readonly secure: () => boolean = pageIsSecure) {}
+  constructor(private readonly secure: () => boolean = pageIsSecure, private readonly open: Defer = rightAway) {}
 
   connect(address: string, protocol: string, callbacks: SocketCallbacks): SocketHandle {
     const url = addressForPage(address, this.secure());
-    const socket = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
     // A socket closed while it still connects fires "error" before "close"; that close was asked
     // for, so it is no error to report.
     let closeRequested = false;
-    socket.addEventListener('open', () => callbacks.onOpen());
-    socket.addEventListener('message', (event: MessageEvent) => {
-      if (typeof event.data === 'string') callbacks.onMessage(event.data);
-    });
-    socket.addEventListener('error', () => {
-      if (!closeRequested) callbacks.onError(`connection to ${url} failed`);
-    });
-    socket.addEventListener('close', (event: CloseEvent) => callbacks.onClose(event.code));
+    let socket: WebSocket | null = null;
+    const made = (): WebSocket => {
+      if (socket) return socket;
+      const made = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
+      socket = made;
+      made.addEventListener('open', () => callbacks.onOpen());
+      made.addEventListener('message', (event: MessageEvent) => {
+        if (typeof event.data === 'string') callbacks.onMessage(event.data);
+      });
+      made.addEventListener('error', () => {
+        if (!closeRequested) callbacks.onError(`connection to ${url} failed`);
+      });
+      made.addEventListener('close', (event: CloseEvent) => callbacks.onClose(event.code));
+      return made;
+    };
+    this.open(made);
     return {
-      isOpen: () => socket.readyState === WebSocket.OPEN,
-      send: (text: string) => socket.send(text),
+      isOpen: () => socket !== null && socket.readyState === WebSocket.OPEN,
+      send: (text: string) => made().send(text),
       close: () => {
         closeRequested = true;
-        socket.close();
+        made().close();
       },
     };
   }

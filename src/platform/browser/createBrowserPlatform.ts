@@ -1,5 +1,6 @@
 import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
+import { afterFirstFrame } from './afterFirstFrame';
 import { afterHandler } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
@@ -45,10 +46,12 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
   const position = new BrowserPosition();
   // Tones and speech reach the device right after the handler that made them, in one task.
   const sound = afterHandler();
+  // What the start sets going that the first screen does not show waits until that screen is drawn.
+  const launch = afterFirstFrame();
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),
-    socket: new BrowserSocketClient(),
+    socket: new BrowserSocketClient(undefined, launch),
     http: new FetchHttp(),
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
@@ -57,7 +60,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),
-    navigation: new BrowserNavigation(),
+    navigation: new BrowserNavigation(launch),
     battery: new BrowserBattery(),
     position,
     gps: createGpsCheck(position),
