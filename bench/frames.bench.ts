@@ -16,7 +16,7 @@ import { distDir, launchChromium } from '../e2e/harness';
 import { crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder, us } from './browserSite';
 import { heading, line, median } from './report';
 
-const CHANGE_SAMPLES = 81;
+const CHANGE_SAMPLES = 201;
 const BATCH = 1000;
 const ROUNDS = 15;
 

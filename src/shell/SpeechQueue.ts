@@ -1,5 +1,6 @@
+import { Deadlines } from '../lib/Deadlines';
 import type { Speech } from '../platform/Speech';
-import type { Timers } from '../platform/Timers';
+import type { TimerId, Timers } from '../platform/Timers';
 import { Timing } from './timings';
 
 /** At most this many texts wait behind the one being spoken; a new one drops the oldest waiting. */
@@ -22,9 +23,13 @@ export class SpeechQueue {
   private speaking = false;
   /** Identifies the text being spoken, so that a late end report of an earlier one is ignored. */
   private serial = 0;
-  private limitTimer: number | null = null;
+  /** Gives up on the text being spoken; texts in a row share one timer instead of one each. */
+  private cancelLimit: (() => void) | null = null;
+  private readonly limits: Deadlines<TimerId>;
 
-  constructor(private readonly speech: Speech, private readonly timers: Timers) {}
+  constructor(private readonly speech: Speech, timers: Timers) {
+    this.limits = new Deadlines(timers);
+  }
 
   speak(text: string): void {
     if (this.speaking) {
@@ -59,7 +64,7 @@ export class SpeechQueue {
         if (handingOver) endedAtOnce = true;
         else this.next();
       };
-      this.limitTimer = this.timers.setTimeout(ended, speakingTimeLimitMs(text));
+      this.cancelLimit = this.limits.add(speakingTimeLimitMs(text), ended);
       try {
         this.speech.speak(text, ended);
       } catch {
@@ -76,9 +81,7 @@ export class SpeechQueue {
   }
 
   private clearLimit(): void {
-    if (this.limitTimer !== null) {
-      this.timers.clearTimeout(this.limitTimer);
-      this.limitTimer = null;
-    }
+    this.cancelLimit?.();
+    this.cancelLimit = null;
   }
 }

@@ -190,8 +190,9 @@ export function postToUrl(
     return;
   }
 
-  // One timer per call keeps the limit: the port's own where it keeps it, else this guard, so that
-  // a port that never answers cannot hold the terminal for good.
+  // The port keeps the limit where it can (the browser's keeps those of all calls in flight under
+  // one timer), else this guard does, so that a port that never answers cannot hold the terminal
+  // for good.
   if (!t.platform.http.keepsTimeLimit) {
     guard = t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.timeout }), timeoutMs);
   }

@@ -1,7 +1,15 @@
 import type { Http, HttpReply, HttpRequest } from '../Http';
+import { Deadlines, type DeadlineClock } from '../../lib/Deadlines';
 import { addressForPage, pageIsSecure } from './secureAddress';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The page's monotonic clock and timers. */
+const pageClock: DeadlineClock<ReturnType<typeof setTimeout>> = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (id) => clearTimeout(id),
+};
 
 /**
  * The HTTP port over fetch. The time limit covers the whole call, reading the body included;
@@ -14,6 +22,8 @@ export class FetchHttp implements Http {
   constructor(
     fetchFn?: FetchFunction,
     private readonly secure: () => boolean = pageIsSecure,
+    /** The time limits of all calls in flight share one timer. */
+    private readonly limits: Deadlines<ReturnType<typeof setTimeout>> = new Deadlines(pageClock),
   ) {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
@@ -29,17 +39,17 @@ export class FetchHttp implements Http {
     const settle = (report: () => void): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      cancelLimit();
       try {
         report();
       } catch (error) {
         console.error(error);
       }
     };
-    const timer = setTimeout(() => {
+    const cancelLimit = this.limits.add(request.timeoutMs, () => {
       settle(() => onFailure('timeout'));
       controller.abort();
-    }, Math.max(0, request.timeoutMs));
+    });
 
     let started: Promise<Response>;
     try {
