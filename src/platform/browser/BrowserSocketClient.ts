@@ -22,7 +22,9 @@ export class BrowserSocketClient implements SocketClient {
       socket = made;
       made.addEventListener('open', () => callbacks.onOpen());
       made.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data === 'string') callbacks.onMessage(event.data);
+        // Read once: each reading of an event's data is a call into the browser.
+        const data: unknown = event.data;
+        if (typeof data === 'string') callbacks.onMessage(data);
       });
       made.addEventListener('error', () => {
         if (!closeRequested) callbacks.onError(`connection to ${url} failed`);
