@@ -5,7 +5,8 @@
  * - one order change (`UpdateContract`) beside its floor: `JSON.parse` of the same frame plus the one
  *   `fetch` start it needs, timed in the same page between the terminal's samples;
  * - frames that start no fetch (chat, Session, RegistrationComplete, junk) beside `JSON.parse` of the
- *   same frames.
+ *   same frames, and for the Session frame, which the terminal answers with its registration, the
+ *   sending of that answer over the same socket.
  *
  * A frame is handed to the terminal's own socket listener as the browser would hand it a received
  * message; the time is that listener's run, which is what the frame costs the event thread.
@@ -32,6 +33,13 @@ const frameHarness = `(() => {
     if (type === 'message') listeners.push({ socket: this, listener });
     return add.call(this, type, listener, options);
   };
+  // The last frame the terminal sent: the floor of a frame that must be answered sends the same.
+  let lastSent = null;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    lastSent = data;
+    return send.call(this, data);
+  };
   const open = () => listeners.filter((entry) => entry.socket.readyState === WebSocket.OPEN);
   /** Runs the open socket's message listeners on the frame, as for a received message; ms spent. */
   const deliver = (text) => {
@@ -44,11 +52,24 @@ const frameHarness = `(() => {
   const nextFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   let sink = 0;
 
-  /** Per-frame times of the terminal and of JSON.parse over the same frames, alternating rounds. */
-  const timeBatches = (frames, rounds) => {
-    // The floor is handed the frames the same way: a message listener that does JSON.parse and nothing else.
-    const parseListener = (event) => {
+  /**
+   * Per-frame times of the terminal and of its floor over the same frames, alternating rounds. The
+   * floor is JSON.parse of the frame, and for a frame the terminal must answer (\`answered\`) the
+   * writing of the answer it gave (JSON.stringify of the same fields) and its sending over the same
+   * socket.
+   */
+  const timeBatches = (frames, rounds, answered) => {
+    let answer = null;
+    if (answered) {
+      lastSent = null;
+      deliver(frames[0]);
+      answer = lastSent === null ? null : JSON.parse(lastSent);
+    }
+    // The floor is handed the frames the same way: a message listener that does JSON.parse (and
+    // sends the answer) and nothing else.
+    const parseListener = function (event) {
       try { if (JSON.parse(event.data) !== undefined) sink += 1; } catch { sink -= 1; }
+      if (answer !== null) this.send(JSON.stringify(answer));
     };
     const parseAll = () => {
       const socket = open()[0] ? open()[0].socket : null;
@@ -145,17 +166,18 @@ interface ChangeTimes {
   parse: number[];
 }
 
-function timeBatches(page: Page, frames: readonly string[]): Promise<BatchTimes> {
-  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS})`) as Promise<BatchTimes>;
+function timeBatches(page: Page, frames: readonly string[], answered: boolean): Promise<BatchTimes> {
+  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS}, ${answered})`) as Promise<BatchTimes>;
 }
 
 function timeChanges(page: Page, serviceBase: string, ids: readonly number[]): Promise<ChangeTimes> {
   return page.evaluate(`window.frameBench.timeChanges(${JSON.stringify(serviceBase)}, ${JSON.stringify(ids)}, ${CHANGE_SAMPLES})`) as Promise<ChangeTimes>;
 }
 
-const noFetchKinds: [string, string][] = [
+/** Name, frame, and whether the terminal answers it with a frame of its own (part of its floor). */
+const noFetchKinds: [string, string, boolean?][] = [
   ['Json (chat)', '{"DeviceMessageType":1,"JsonMessage":"Bitte Container 7 an Tor 3 abstellen","Latitude":null,"Longitude":null,"ChatImage":null}'],
-  ['Session', '{"DeviceMessageType":4,"SessionID":"5f0c0000beef-aaaa-4bbb-8ccc-1234567890ab"}'],
+  ['Session', '{"DeviceMessageType":4,"SessionID":"5f0c0000beef-aaaa-4bbb-8ccc-1234567890ab"}', true],
   ['RegistrationComplete', '{"DeviceMessageType":32}'],
   ['unknown code 4096', '{"DeviceMessageType":4096}'],
   ['UpdateContract, wrong field types', '{"DeviceMessageType":16,"ContractID":{"id":7},"ContractStatusType":"x"}'],
@@ -187,11 +209,12 @@ export async function run(): Promise<void> {
     // Frames without a fetch first: an order change stores "LastUpdate", after which a
     // RegistrationComplete would ask for the history.
     console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x:`);
-    for (const [name, frame] of noFetchKinds) {
-      const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame));
+    for (const [name, frame, answered = false] of noFetchKinds) {
+      const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame), answered);
       const receive = median(times.receive);
       const parse = median(times.parse);
-      line(`    ${name}`, `${us(receive)} beside JSON.parse ${us(parse)}: ${ratio(receive, parse)}`);
+      const floor = answered ? 'JSON.parse + its answer written and sent' : 'JSON.parse';
+      line(`    ${name}`, `${us(receive)} beside ${floor} ${us(parse)}: ${ratio(receive, parse)}`);
     }
 
     const orders = (await backOffice.consoleApi('orders', { vehicleID: '17' })) as { orders: { ID: number }[] };

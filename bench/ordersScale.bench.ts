@@ -2,7 +2,7 @@
  * Orders at scale in headless Chromium against the local back office, each figure beside its floor
  * measured in the same run:
  * - a history answer with 50, 500 and 2,000 changes: time until the list has settled beside the
- *   same fetches made alone (six at a time, as the terminal makes them, and all at once), the
+ *   same fetches made alone (as many at a time as the terminal makes them, and all at once), the
  *   event thread's busy time, the longest task and the seen-state frames sent;
  * - one order change with 1,000 and 4,000 orders listed: time on the event thread and until drawn;
  * - drawContractList with 1,000 entries beside a plain-DOM build of the same rows, build only and
@@ -14,6 +14,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
+import { FETCH_CONCURRENCY } from '../src/orders/contractList';
 import type { OrdersScale, RunFigures } from './ordersScalePage';
 import { buildBenchPage } from './browserSite';
 import { heading, line, median, ms } from './report';
@@ -89,7 +90,7 @@ export async function run(): Promise<void> {
       const unbounded: Array<{ ms: number; refused: number }> = [];
       for (let i = 0; i < samples; i += 1) {
         home.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen));
-        paced.push((await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, 6), chosen)).ms);
+        paced.push((await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: FETCH_CONCURRENCY })).ms);
         screen.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen));
         alone.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen));
         unbounded.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, list.length), chosen));
@@ -97,7 +98,7 @@ export async function run(): Promise<void> {
       const floor = median(paced);
       const aim = size >= 2000 ? '1.5' : '1.2';
       line(`history answer, ${size} changes (median of ${samples})`, '');
-      line('  the same fetches alone, 6 at a time', ms(floor));
+      line(`  the same fetches alone, ${FETCH_CONCURRENCY} at a time`, ms(floor));
       const refused = unbounded.reduce((sum, each) => sum + each.refused, 0);
       line('  the same fetches alone, all at once', `${ms(median(unbounded.map((each) => each.ms)))}${refused ? `  (${refused} refused by the browser)` : ''}`);
       const cases = [
