@@ -7,6 +7,7 @@ import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlat
 import { decodeContract, makeEntry } from '../src/orders/ContractEntry';
 import { drawContractList } from '../src/orders/drawContractList';
 import { startTerminal } from '../src/shell/startup';
+import { Timing } from '../src/shell/timings';
 import type { Terminal } from '../src/shell/Terminal';
 import { createTerminal } from '../src/terminal';
 import '../src/styles.css';
@@ -35,7 +36,8 @@ function boot(): void {
   platform.assets.loadText('language/language.xml', (xml) => run(xml), () => run(''));
 
   function run(xml: string): void {
-    const t = createTerminal(platform, xml, container);
+    // Paced as the shipped terminal is (src/main.ts).
+    const t = createTerminal(platform, xml, container, { orderListPaceMs: Timing.orderListPaceMs });
     // Every change the back office logged counts as missed, so the history answer carries them all.
     t.run.set('LastUpdate', '2000-01-01T00:00:00.000Z');
     const deliver = t.link.deliver.bind(t.link);

@@ -9,6 +9,7 @@ import { fetchesOutstanding } from '../src/orders/contractList';
 import { contractsListElement, drawContractList } from '../src/orders/drawContractList';
 import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlatform';
 import { startTerminal } from '../src/shell/startup';
+import { Timing } from '../src/shell/timings';
 import type { Terminal } from '../src/shell/Terminal';
 import { createTerminal } from '../src/terminal';
 import '../src/styles.css';
@@ -138,7 +139,8 @@ function boot(): void {
   platform.assets.loadText('language/language.xml', (xml) => run(xml), () => run(''));
 
   function run(xml: string): void {
-    const t = createTerminal(platform, xml, container);
+    // Paced as the shipped terminal is (src/main.ts).
+    const t = createTerminal(platform, xml, container, { orderListPaceMs: Timing.orderListPaceMs });
     const port = t.settings.get('velkinWebServicePort') ?? '';
     const server = t.settings.get('velkinServerIP') ?? '';
     // Everything the event thread runs, the drawings at the end of each event included.

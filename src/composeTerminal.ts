@@ -20,6 +20,8 @@ import { PanelHost } from './ui/Panel';
 export interface TerminalSettings {
   /** The delivery note's sender lines. */
   deliveryNoteSender?: readonly string[];
+  /** How often at most the Orders screen's list is drawn while order replies stream in (0: after every event). */
+  orderListPaceMs?: number;
 }
 
 /** Where each subsystem's screens come from: linked in, or fetched when first used. */
@@ -64,7 +66,7 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   // The shell's views of the connection subscribe before any subsystem does.
   watchConnection(t);
   installTelemetry(t);
-  installOrders(t, screens.orders);
+  installOrders(t, screens.orders, { listPaceMs: settings.orderListPaceMs ?? 0 });
   installEnrolment(t, screens.enrolment);
   installComms(t, settings.deliveryNoteSender ?? [], screens.comms);
   installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart }, screens.maps);

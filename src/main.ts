@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser/createBrowserPlatform'
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
+import { Timing } from './shell/timings';
 
 function boot(): void {
   const maps = mapConfig();
@@ -19,7 +20,7 @@ function boot(): void {
   const screens = lazyScreens();
 
   function run(translationFile: string): void {
-    const t = composeTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender() }, screens);
+    const t = composeTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens);
     startTerminal(t);
     const page = platform.navigation.initialPage;
     if (page && t.pages.isRegistered(page)) t.pages.open(page);

@@ -199,8 +199,4 @@ export function updateContractList(t: Terminal, id: number, flag: ContractFlagVa
   requestContractListDraw(t, [id]);
 }
 
-/** Order fetches asked for whose replies are still to come (in flight or waiting for their turn). */
-export function fetchesOutstanding(t: Terminal): number {
-  const runtime = ordersRuntime(t);
-  return runtime.running + runtime.queue.length - runtime.queueHead;
-}
+export { fetchesOutstanding } from './ordersRuntime';

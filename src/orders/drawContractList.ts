@@ -3,7 +3,7 @@ import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import type { ContractEntry } from './ContractEntry';
 import { buildContractRow, buildDivider, filterRow } from './contractRow';
-import { ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
+import { fetchesOutstanding, ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
 import { hoursAndMinutes, plannedStartShower } from './plannedStart';
 import { reportSeenState } from './seenState';
 
@@ -145,12 +145,37 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>): b
 function draw(t: Terminal, changed: Set<number> | 'all'): void {
   const runtime = ordersRuntime(t);
   runtime.dirty = new Set();
+  if (runtime.paceTimer !== null) {
+    t.timers.clearTimeout(runtime.paceTimer);
+    runtime.paceTimer = null;
+  }
   const element = contractsListElement(t);
   if (!element) {
     runtime.drawn = null;
-  } else if (changed === 'all' || !drawInPlace(t, element, changed)) {
-    runtime.drawn = buildAll(t, element);
+  } else {
+    if (changed === 'all' || !drawInPlace(t, element, changed)) runtime.drawn = buildAll(t, element);
+    runtime.lastDrawnAt = t.timers.now();
   }
+  reportSeenState(t);
+}
+
+/**
+ * The drawing an event asked for: at once, unless order replies are still streaming in to the
+ * shown list and it was drawn less than the pace ago; then the rows wait for the pace (or the
+ * reply that ends the stream) and only the seen state goes out now.
+ */
+function drawWhenDue(t: Terminal): void {
+  const runtime = ordersRuntime(t);
+  const streaming = runtime.paceMs > 0 && fetchesOutstanding(t) > 0 && contractsListElement(t) !== null;
+  const wait = streaming ? runtime.lastDrawnAt + runtime.paceMs - t.timers.now() : 0;
+  if (wait <= 0) {
+    draw(t, runtime.dirty);
+    return;
+  }
+  runtime.paceTimer ??= t.timers.setTimeout(() => {
+    runtime.paceTimer = null;
+    draw(t, runtime.dirty);
+  }, wait);
   reportSeenState(t);
 }
 
@@ -178,7 +203,7 @@ export function requestContractListDraw(t: Terminal, orders?: readonly number[])
   runtime.drawScheduled = true;
   t.thread.atEndOfTurn(() => {
     runtime.drawScheduled = false;
-    draw(t, runtime.dirty);
+    drawWhenDue(t);
   });
 }
 

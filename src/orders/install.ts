@@ -12,9 +12,19 @@ import './orders.css';
 
 export type OrdersScreens = typeof import('./screens');
 
+/** How the subsystem behaves in this build. */
+export interface OrdersSettings {
+  /**
+   * While order fetches are still outstanding (the replies of a history answer coming in), the
+   * Orders screen's list is drawn at most this often; the seen state still goes out after each
+   * event, and the reply that ends them is drawn at once. 0 draws after every event.
+   */
+  listPaceMs?: number;
+}
+
 /** Hooks this subsystem into the terminal: its entry points and its pages, whose screens `screens` brings on use. */
-export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>): void {
-  t.orders = createOrdersRuntime();
+export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>, settings: OrdersSettings = {}): void {
+  t.orders = createOrdersRuntime(settings.listPaceMs ?? 0);
   t.panelMap = createPanelMapState();
   t.ordersByDate = null;
   t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));

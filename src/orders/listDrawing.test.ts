@@ -88,6 +88,41 @@ describe('drawing the order list', () => {
     expect((rowOf(t, 1) as HTMLElement).hidden).toBe(false);
   });
 
+  it('while replies stream in, the shown list is drawn at most once per pace, the seen state goes out at once, and the last reply draws at once', () => {
+    const { t, fakes } = showing([1, 2]);
+    t.orders.paceMs = 250;
+    const socket = fakes.socket.last();
+    socket.sent.length = 0;
+    const seen = () => framesOfType(socket, 1024).map((text) => (JSON.parse(text) as { ContractID: number }).ContractID);
+    const reply = (id: number) => fakes.http.open()
+      .find((request) => request.method === 'GetContractByID' && Number(request.request.body) === id)!
+      .replyJson({ DataSource: record(id, 1, 8 + id, 2) });
+    socket.receiveJson({ DeviceMessageType: 256, CurrentDateTime: 'H', DataSource: [3, 4, 5, 6].map((id) => ({ ContractStatusType: 1, ContractID: id })) });
+
+    // Drawn just before, when the list arrived: these rows wait for the pace.
+    reply(3);
+    reply(4);
+    expect([rowOf(t, 3), rowOf(t, 4)]).toEqual([null, null]);
+    expect(seen()).toEqual([3, 4]);
+    fakes.timers.advance(249);
+    expect(rowOf(t, 3)).toBeNull();
+    fakes.timers.advance(1);
+    expect(drawn(t)).toEqual(expected(t));
+    expect(rowOf(t, 4)).not.toBeNull();
+
+    reply(5);
+    expect(rowOf(t, 5)).toBeNull();
+    // The reply that ends the stream is drawn at once, the one waiting with it.
+    reply(6);
+    expect(drawn(t)).toEqual(expected(t));
+    expect(drawn(t).filter((row) => !row.startsWith('#')).map((row) => row.split(' ')[0])).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(seen()).toEqual([3, 4, 5, 6]);
+    // Nothing left to draw later.
+    const rows = [...t.pages.element('pageContracts')!.querySelectorAll('.order-row')];
+    fakes.timers.advance(1000);
+    expect([...t.pages.element('pageContracts')!.querySelectorAll('.order-row')]).toEqual(rows);
+  });
+
   it('whatever changes come and however their replies cross, the screen shows the list and every entry is reported as it stands', () => {
     const id = fc.integer({ min: 1, max: 6 });
     const step = fc.oneof(

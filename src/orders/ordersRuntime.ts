@@ -67,6 +67,12 @@ export interface OrdersRuntime {
   dirty: Set<number> | 'all';
   drawScheduled: boolean;
   drawn: DrawnList | null;
+  /** While order fetches are outstanding, the shown list is drawn at most this often (0: after every event). */
+  paceMs: number;
+  /** When the shown list was last drawn, by the device clock. */
+  lastDrawnAt: number;
+  /** The drawing put off by the pace, when one is due. */
+  paceTimer: number | null;
   seen: WeakMap<ContractEntry, SeenMark>;
   status: StatusReports;
 }
@@ -78,8 +84,11 @@ declare module '../shell/Terminal' {
   }
 }
 
-export function createOrdersRuntime(): OrdersRuntime {
+export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
   return {
+    paceMs,
+    lastDrawnAt: Number.NEGATIVE_INFINITY,
+    paceTimer: null,
     changesOf: null,
     changes: new Map(),
     nextChange: 0,
@@ -96,4 +105,10 @@ export function createOrdersRuntime(): OrdersRuntime {
 
 export function ordersRuntime(t: Terminal): OrdersRuntime {
   return t.orders;
+}
+
+/** Order fetches asked for whose replies are still to come (in flight or waiting for their turn). */
+export function fetchesOutstanding(t: Terminal): number {
+  const runtime = ordersRuntime(t);
+  return runtime.running + runtime.queue.length - runtime.queueHead;
 }

@@ -27,6 +27,11 @@ export const Timing = {
   speechEndSlackMs: 2_000,
   speechPerCharacterMs: 120,
   speechEndLimitMs: 30_000,
+  /**
+   * While the replies of many order fetches stream in, the shown order list is drawn at most this
+   * often: each drawing costs the page a new layout, and the fetches wait for it.
+   */
+  orderListPaceMs: 250,
 } as const;
 
 /** Horizontal swipes: the shortest travel that counts, and how much wider than tall it must be. */
