@@ -85,23 +85,31 @@ declare global {
 const noticeCount = (): number => document.querySelectorAll('.dialog-notice').length;
 let listedNow = (): number => 0;
 
-/** Resolves once `done` holds after some turn of the event loop, checked after every DOM change and reply. */
+/** Told after every event the terminal's thread has run (the drawing at its end included). */
+let afterEvent: (() => void) | null = null;
+
+/**
+ * Resolves once `done` holds: checked at the end of every event of the terminal's thread (where
+ * replies are put in and lists drawn), after every DOM change, and every 5 ms in case neither comes.
+ */
 function settled(t: Terminal, done: () => boolean): Promise<number> {
   return new Promise((resolve) => {
+    let over = false;
     const check = (): boolean => {
+      if (over) return true;
       if (!done()) return false;
+      over = true;
+      afterEvent = null;
+      observer.disconnect();
       resolve(performance.now());
       return true;
     };
+    const observer = new MutationObserver(() => void check());
     if (check()) return;
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
-    });
+    afterEvent = () => void check();
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    // A settling that changes no row (a reply the list drops) is found by the next check.
     const poll = (): void => {
       if (!check()) setTimeout(poll, 5);
-      else observer.disconnect();
     };
     setTimeout(poll, 5);
     void t;
@@ -149,6 +157,7 @@ function boot(): void {
       const begin = performance.now();
       dispatch(task);
       counters.threadMs += performance.now() - begin;
+      afterEvent?.();
     };
     listedNow = () => t.state.contractArray.length;
     const receive = (message: unknown): void => t.thread.dispatch(() => wsReceive(t, JSON.stringify(message)));

@@ -31,7 +31,7 @@ export const Timing = {
    * While the replies of many order fetches stream in, the shown order list is drawn at most this
    * often: each drawing costs the page a new layout, and the fetches wait for it.
    */
-  orderListPaceMs: 250,
+  orderListPaceMs: 500,
 } as const;
 
 /** Horizontal swipes: the shortest travel that counts, and how much wider than tall it must be. */
