@@ -77,4 +77,22 @@ describe('time limits under one timer', () => {
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });
+
+  it('a timer that fires a moment early by the clock still expires what it was set for, once', () => {
+    let now = 0;
+    let pending: (() => void) | null = null;
+    const limits = new Deadlines<number>({
+      now: () => now,
+      setTimeout: (run) => { pending = run; return 1; },
+      clearTimeout: () => { pending = null; },
+    });
+    const expired: string[] = [];
+    limits.add(1000, () => expired.push('limit'));
+    now = 999.9;
+    const run = pending as (() => void) | null;
+    pending = null;
+    run?.();
+    expect(expired).toEqual(['limit']);
+    expect(pending).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-/** What the deadlines need of the clock and timers (the device's timers have it all). */
+/** What the deadlines need: a clock that only moves forward (not the wall clock), and timers. */
 export interface DeadlineClock<Id = unknown> {
   now(): number;
   setTimeout(callback: () => void, ms: number): Id;
@@ -44,9 +44,10 @@ export class Deadlines<Id = unknown> {
   }
 
   private fire(): void {
+    // A timer may fire a little before its time by the clock: what it was set for is due all the same.
+    const now = Math.max(this.clock.now(), this.timerAt);
     this.timer = null;
     this.timerAt = Infinity;
-    const now = this.clock.now();
     const due: Entry[] = [];
     let next = Infinity;
     for (const entry of this.entries) {

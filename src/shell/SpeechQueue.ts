@@ -1,6 +1,5 @@
-import { Deadlines } from '../lib/Deadlines';
 import type { Speech } from '../platform/Speech';
-import type { TimerId, Timers } from '../platform/Timers';
+import type { Timers } from '../platform/Timers';
 import { Timing } from './timings';
 
 /** At most this many texts wait behind the one being spoken; a new one drops the oldest waiting. */
@@ -23,13 +22,9 @@ export class SpeechQueue {
   private speaking = false;
   /** Identifies the text being spoken, so that a late end report of an earlier one is ignored. */
   private serial = 0;
-  /** Gives up on the text being spoken; texts in a row share one timer instead of one each. */
-  private cancelLimit: (() => void) | null = null;
-  private readonly limits: Deadlines<TimerId>;
+  private limitTimer: number | null = null;
 
-  constructor(private readonly speech: Speech, timers: Timers) {
-    this.limits = new Deadlines(timers);
-  }
+  constructor(private readonly speech: Speech, private readonly timers: Timers) {}
 
   speak(text: string): void {
     if (this.speaking) {
@@ -64,7 +59,7 @@ export class SpeechQueue {
         if (handingOver) endedAtOnce = true;
         else this.next();
       };
-      this.cancelLimit = this.limits.add(speakingTimeLimitMs(text), ended);
+      this.limitTimer = this.timers.setTimeout(ended, speakingTimeLimitMs(text));
       try {
         this.speech.speak(text, ended);
       } catch {
@@ -81,7 +76,9 @@ export class SpeechQueue {
   }
 
   private clearLimit(): void {
-    this.cancelLimit?.();
-    this.cancelLimit = null;
+    if (this.limitTimer !== null) {
+      this.timers.clearTimeout(this.limitTimer);
+      this.limitTimer = null;
+    }
   }
 }
