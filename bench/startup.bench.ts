@@ -1,7 +1,8 @@
 /**
- * Cold start in headless Chromium: from navigation until the translated home screen is on screen (the
- * browser's first contentful paint, with the texts in the page before it), beside a static page of the same markup and styles served by
- * the same server, in paired runs of one session. A fresh browser context per run: empty HTTP cache, no
+ * Cold start in headless Chromium: from the document's first byte until the translated home screen is
+ * on screen (the browser's first contentful paint, with the texts in the page before it), beside a
+ * static page of the same markup and styles served by the same server, in paired runs of one session.
+ * Both pages are cross-origin isolated, which gives the paint times the browser's fine clock. A fresh browser context per run: empty HTTP cache, no
  * service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
  * the text refresh put there, not the built-in English ones.
  */
@@ -10,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
-import { copyOfBuild, ratio, settingsSeeder } from './browserSite';
+import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
 import { heading, line, median, ms } from './report';
 
 const runs = 25;
@@ -19,8 +20,10 @@ const staticPage = 'bench-static-home.html';
 const germanStatusLine = 'keine aktuellen Nachrichten';
 const baselineFolder = 'baseline-build/';
 
-/** What one page load tells, all in ms since navigation start. */
+/** What one page load tells, in ms since the document's first byte. */
 interface StartFigures {
+  /** The document's first byte, in ms since navigation start. */
+  documentAt: number;
   /** The translated home screen's texts are in the page. */
   textsAt: number;
   /** The start of the frame that first shows them (its animation-frame callbacks). */
@@ -78,15 +81,23 @@ function homeScreenWatcher(title: string): string {
   })();`;
 }
 
+/**
+ * The figures in ms since the document's first byte: the document of a cross-origin isolated page
+ * passes through the bench on its way, which delays its first byte alike for either page.
+ */
 const collect = `(() => {
   const f = window.startFigures;
+  const doc = performance.getEntriesByType('navigation')[0];
+  const base = doc ? doc.responseStart : 0;
+  const since = (value) => (value === null || value === undefined ? null : value - base);
   const xml = performance.getEntriesByType('resource').find((e) => e.name.includes('language'));
   return {
-    textsAt: f.textsAt, frameAt: f.frameAt, shownAt: f.shownAt,
-    firstPaint: f.paints['first-paint'] ?? null,
-    firstContentfulPaint: f.paints['first-contentful-paint'] ?? null,
-    translationRequestedAt: xml ? xml.startTime : null,
-    scriptLoadedAt: (performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd ?? null,
+    documentAt: base,
+    textsAt: since(f.textsAt), frameAt: since(f.frameAt), shownAt: since(f.shownAt),
+    firstPaint: since(f.paints['first-paint']),
+    firstContentfulPaint: since(f.paints['first-contentful-paint']),
+    translationRequestedAt: xml ? since(xml.startTime) : null,
+    scriptLoadedAt: since((performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd),
   };
 })()`;
 
@@ -100,6 +111,8 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398 },
   });
   try {
+    // Cross-origin isolated: the paint times come on the fine clock, not in steps of 4 ms.
+    await crossOriginIsolate(context, url);
     await context.addInitScript({ content: settingsSeeder(settings) + grantedWakeLock });
     await context.addInitScript({ content: homeScreenWatcher(title) });
     // The page reports the moment itself: polling it from here would run the driver's own scripts
@@ -111,7 +124,7 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     await page.goto(url, { waitUntil: 'commit' });
     await shown;
     // Paint entries are reported a moment after the paint.
-    await page.waitForFunction('Object.keys(window.startFigures.paints).length > 0', undefined, { timeout: 2000 }).catch(() => undefined);
+    await page.waitForFunction("window.startFigures.paints['first-contentful-paint'] !== undefined", undefined, { timeout: 2000 }).catch(() => undefined);
     const figures = (await page.evaluate(collect)) as StartFigures;
     return { figures, html: await page.content() };
   } finally {
@@ -127,7 +140,7 @@ export async function run(): Promise<void> {
   heading(`Cold start: translated home screen on screen (headless Chromium, median of ${runs} paired runs), aim at most 1.2 x the static page`);
   const site = copyOfBuild('startup-bench');
   const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: site.dir });
-  const browser = await launchChromium();
+  const browser = await launchChromium(isolatedPageBrowserArgs);
   const base = `http://127.0.0.1:${backOffice.httpPort}/`;
   const title = `Corvane Driver - (${plate})`;
   const baselineDir = process.env['STARTUP_BASELINE'];
@@ -164,16 +177,15 @@ export async function run(): Promise<void> {
     // animation callback tells when the event thread is free again after that frame; while a page
     // loads, the browser runs the image loads queued before it first, so it is later than the paint
     // for a page whose images are asked for by its script.
-    const paintOf = (f: StartFigures): number | null => f.firstContentfulPaint ?? f.firstPaint;
+    const paintOf = (f: StartFigures): number | null => f.firstContentfulPaint;
     const paints = terminal.map(paintOf).filter((v): v is number => v !== null);
     const plainPaints = plain.map(paintOf).filter((v): v is number => v !== null);
     line('terminal: home screen on screen (first contentful paint)', summary(`(${paints.length} of ${runs} runs)`, paints));
     line('static page, same markup, same server', summary(`(${plainPaints.length} of ${runs} runs)`, plainPaints));
     line('ratio terminal / static page', `${ratio(median(paints), median(plainPaints))} (aim <= 1.20)`);
-    // Paint times come in steps of 4 ms on a page without cross-origin isolation.
     const beforePaint = terminal.filter((f) => {
       const paint = paintOf(f);
-      return paint !== null && f.textsAt <= paint + 4;
+      return paint !== null && f.textsAt <= paint;
     }).length;
     line('terminal: texts in before the first contentful paint', `${beforePaint} of ${runs} runs`);
     const shown = terminal.map((f) => f.shownAt);
@@ -195,6 +207,7 @@ export async function run(): Promise<void> {
     line('terminal: frame showing them begins', summary('', terminal.map((f) => f.frameAt)));
     line('static page: texts in the page', summary('', plain.map((f) => f.textsAt)));
     line('static page: frame showing them begins', summary('', plain.map((f) => f.frameAt)));
+    line('navigation to the document\'s first byte: terminal / static page', `${ms(median(terminal.map((f) => f.documentAt)))} / ${ms(median(plain.map((f) => f.documentAt)))}`);
     const requested = terminal.map((f) => f.translationRequestedAt).filter((v): v is number => v !== null);
     line('terminal: translation file requested at', requested.length ? summary(`(${requested.length} of ${runs} runs asked)`, requested) : 'never (texts built in)');
   } finally {
