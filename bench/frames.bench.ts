@@ -108,43 +108,46 @@ const frameHarness = `(() => {
     const floor = [];
     const withSignal = [];
     const parse = [];
+    const post = (body, signal) => fetch(serviceBase + 'GetContractByID', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body,
+      cache: 'no-store',
+      ...(signal ? { signal } : {}),
+    });
     for (let i = 0; i < samples; i += 1) {
       const id = ids[i % ids.length];
       const text = '{"DeviceMessageType":16,"ContractID":' + id + ',"ContractStatusType":2,"ContractChangedTime":"2026-12-23T07:'
         + String(i % 60).padStart(2, '0') + ':01.123+01:00"}';
-      const before = fetched();
-      frame.push(deliver(text));
-      while (fetched() < before + 1) await nextFrames();
-      await nextFrames();
-
+      // Each step starts once the one before has had its reply and the page has drawn; the three
+      // take turns at going first, so that none always follows the same step.
+      const terminalStep = async () => {
+        const before = fetched();
+        frame.push(deliver(text));
+        while (fetched() < before + 1) await nextFrames();
+        await nextFrames();
+      };
       // Timed as one region, like the frame; the parse alone comes from a batch of the same frame.
-      const start = performance.now();
-      const parsed = JSON.parse(text);
-      const reply = fetch(serviceBase + 'GetContractByID', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(parsed.ContractID),
-        cache: 'no-store',
-      });
-      floor.push(performance.now() - start);
-      await (await reply).text();
-      await nextFrames();
-
+      const floorStep = async () => {
+        const start = performance.now();
+        const reply = post(JSON.stringify(JSON.parse(text).ContractID));
+        floor.push(performance.now() - start);
+        await (await reply).text();
+        await nextFrames();
+      };
       // The same with the abort signal that a call with a time limit has to carry.
-      const signalStart = performance.now();
-      const limited = fetch(serviceBase + 'GetContractByID', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(JSON.parse(text).ContractID),
-        cache: 'no-store',
-        signal: new AbortController().signal,
-      });
-      withSignal.push(performance.now() - signalStart);
+      const signalStep = async () => {
+        const start = performance.now();
+        const reply = post(JSON.stringify(JSON.parse(text).ContractID), new AbortController().signal);
+        withSignal.push(performance.now() - start);
+        await (await reply).text();
+        await nextFrames();
+      };
+      const steps = [terminalStep, floorStep, signalStep];
+      for (let k = 0; k < steps.length; k += 1) await steps[(i + k) % steps.length]();
       const parseStart = performance.now();
       for (let k = 0; k < 1000; k += 1) if (JSON.parse(text) === null) sink += 1;
       parse.push((performance.now() - parseStart) / 1000);
-      await (await limited).text();
-      await nextFrames();
     }
     return { frame, floor, withSignal, parse };
   };
