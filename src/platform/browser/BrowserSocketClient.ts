@@ -18,19 +18,19 @@ export class BrowserSocketClient implements SocketClient {
     let socket: WebSocket | null = null;
     const made = (): WebSocket => {
       if (socket) return socket;
-      const made = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
-      socket = made;
-      made.addEventListener('open', () => callbacks.onOpen());
-      made.addEventListener('message', (event: MessageEvent) => {
+      const created = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
+      socket = created;
+      created.addEventListener('open', () => callbacks.onOpen());
+      created.addEventListener('message', (event: MessageEvent) => {
         // Read once: each reading of an event's data is a call into the browser.
         const data: unknown = event.data;
         if (typeof data === 'string') callbacks.onMessage(data);
       });
-      made.addEventListener('error', () => {
+      created.addEventListener('error', () => {
         if (!closeRequested) callbacks.onError(`connection to ${url} failed`);
       });
-      made.addEventListener('close', (event: CloseEvent) => callbacks.onClose(event.code));
-      return made;
+      created.addEventListener('close', (event: CloseEvent) => callbacks.onClose(event.code));
+      return created;
     };
     this.open(made);
     return {
