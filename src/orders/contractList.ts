@@ -9,6 +9,7 @@ import {
   type Contract, type ContractEntry, type ContractFlagValue,
 } from './ContractEntry';
 import { drawContractList, requestContractListDraw } from './drawContractList';
+import { noteEntryChanged } from './seenState';
 import { ordersRuntime, type FetchJob, type OrderChanges } from './ordersRuntime';
 import { keyIsAtOrAfter } from './plannedStart';
 
@@ -128,6 +129,7 @@ function applyFetched(t: Terminal, job: FetchJob, reply: unknown): void {
   const entry = insertFetchedContract(t.state.contractArray, job.id, contract, job.flag);
   // The order was removed after this fetch was asked for: the removal still stands.
   if (markAfter !== undefined) entry.flag = markAfter;
+  noteEntryChanged(t, entry);
   requestContractListDraw(t, [job.id, contract.ID]);
 }
 
@@ -191,7 +193,9 @@ export function getContractByID(t: Terminal, id: number, flag: ContractFlagValue
 /** Marks every entry of the order with the flag, then draws the list. */
 export function updateContractList(t: Terminal, id: number, flag: ContractFlagValue): void {
   for (const entry of t.state.contractArray) {
-    if (entry.ID === id) entry.flag = flag;
+    if (entry.ID !== id) continue;
+    entry.flag = flag;
+    noteEntryChanged(t, entry);
   }
   // A fetch of the order still to come back brings a record the mark must stay on.
   const waiting = changesNow(t).get(id);

@@ -156,7 +156,7 @@ function draw(t: Terminal, changed: Set<number> | 'all'): void {
     if (changed === 'all' || !drawInPlace(t, element, changed)) runtime.drawn = buildAll(t, element);
     runtime.lastDrawnAt = t.timers.now();
   }
-  reportSeenState(t);
+  reportSeenState(t, changed === 'all');
 }
 
 /**
@@ -176,7 +176,7 @@ function drawWhenDue(t: Terminal): void {
     runtime.paceTimer = null;
     draw(t, runtime.dirty);
   }, wait);
-  reportSeenState(t);
+  reportSeenState(t, runtime.dirty === 'all');
 }
 
 /**

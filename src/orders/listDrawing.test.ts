@@ -123,6 +123,23 @@ describe('drawing the order list', () => {
     expect([...t.pages.element('pageContracts')!.querySelectorAll('.order-row')]).toEqual(rows);
   });
 
+  it('a report after a drawing of named orders tells of those alone; one that found no connection goes with the next drawing', () => {
+    const { t, fakes } = showing([1, 2, 3]);
+    const socket = fakes.socket.last();
+    socket.sent.length = 0;
+    const seen = () => framesOfType(socket, 1024).map((text) => (JSON.parse(text) as { ContractID: number }).ContractID);
+    socket.state = 'closed';
+    t.thread.dispatch(() => updateContractList(t, 2, 4));
+    expect(seen()).toEqual([]);
+    socket.state = 'open';
+    // Another order's drawing brings the frame that could not go out.
+    t.thread.dispatch(() => updateContractList(t, 3, 4));
+    expect(seen().sort()).toEqual([2, 3]);
+    // A drawing of an order whose entry is as reported sends nothing.
+    t.thread.dispatch(() => updateContractList(t, 3, 4));
+    expect(seen().sort()).toEqual([2, 3]);
+  });
+
   it('whatever changes come and however their replies cross, the screen shows the list and every entry is reported as it stands', () => {
     const id = fc.integer({ min: 1, max: 6 });
     const step = fc.oneof(

@@ -74,6 +74,13 @@ export interface OrdersRuntime {
   /** The drawing put off by the pace, when one is due. */
   paceTimer: number | null;
   seen: WeakMap<ContractEntry, SeenMark>;
+  /**
+   * Entries given a new record or flag since the seen state was last reported; a report after a
+   * drawing of named orders looks only at these (and at none that left the list meanwhile).
+   */
+  seenPending: Set<ContractEntry>;
+  /** The list the last full report looked at: another list is looked at whole. */
+  seenList: ContractEntry[] | null;
   status: StatusReports;
 }
 
@@ -99,6 +106,8 @@ export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
     drawScheduled: false,
     drawn: null,
     seen: new WeakMap(),
+    seenPending: new Set(),
+    seenList: null,
     status: { lastAsked: 0, waiting: new Set(), taken: new Map(), reported: null },
   };
 }
