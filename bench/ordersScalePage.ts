@@ -85,6 +85,11 @@ declare global {
 const noticeCount = (): number => document.querySelectorAll('.dialog-notice').length;
 let listedNow = (): number => 0;
 
+/** Resolves once two frames have been drawn. */
+function drawnFrames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** Told after every event the terminal's thread has run (the drawing at its end included). */
 let afterEvent: (() => void) | null = null;
 
@@ -177,6 +182,10 @@ function boot(): void {
         counters.withholdSeen = withholdSeen;
         if (onOrdersScreen) openOrders();
         else if (t.pages.current() === 'pageContracts') t.pages.back();
+        // The screen is on screen before the answer comes: its change (a step back in the history
+        // lands a moment later) and its first drawing are not part of the figure.
+        await settled(t, () => (t.pages.current() === 'pageContracts') === onOrdersScreen);
+        await drawnFrames();
         const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
         const figures = await measure(t,
           () => receive({ DeviceMessageType: 256, CurrentDateTime: `2026-12-23T08:00:${String(stamp++ % 60).padStart(2, '0')}`, DataSource: changes }),
