@@ -20,6 +20,14 @@ function frameTexts(page: Page, terminalId: string): Promise<string[]> {
 }
 
 describe('dispatcher console', () => {
+  // dist/ and dist-console/ come from scripts/build.mjs, the routine `npm start` builds with.
+  it('is what /console/ serves after the build npm start runs, with its enrolment panel', async () => {
+    await consolePage.goto(`${h.baseUrl}console/`);
+    expect(await consolePage.title()).toBe('Corvane back office - dispatcher console');
+    await consolePage.waitForSelector('#enrolmentVehicle option[value="17"]', { state: 'attached' });
+    expect(await consolePage.locator('#enrolmentShowCode').isVisible()).toBe(true);
+  });
+
   it('lists a connected terminal with every frame live and drives it with its buttons', async () => {
     await consolePage.goto(`${h.baseUrl}console/`);
     await consolePage.waitForFunction(() => document.getElementById('liveState')?.textContent === 'live');

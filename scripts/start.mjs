@@ -3,14 +3,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { buildAll } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-console.log('Building the terminal...');
-await build({ root, logLevel: 'warn' });
-console.log('Building the dispatcher console...');
-await build({ root, configFile: path.join(root, 'vite.console.config.ts'), logLevel: 'warn' });
+await buildAll({ root, logLevel: 'warn' });
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backoffice', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
