@@ -3,10 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { heading, kb, line } from './report';
+import { heading, kb, line, verdict } from './report';
 
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const targetBytes = 60 * 1024;
+const targetBytes = 30 * 1024;
 
 /** Module scripts and module preloads named by index.html. */
 export function entryScripts(html: string): string[] {
@@ -26,7 +26,7 @@ export function staticImports(code: string): string[] {
 }
 
 export async function run(): Promise<void> {
-  heading('Home screen JavaScript (gzip), target at most 60 KB');
+  heading('Home screen JavaScript (gzip), aim at most 30 KB');
   const indexFile = path.join(distDir, 'index.html');
   if (!existsSync(indexFile)) {
     line('dist/index.html', 'missing: run "npx vite build" first');
@@ -49,6 +49,6 @@ export async function run(): Promise<void> {
     line(path.relative(distDir, file), `${kb(code.length)} raw, ${kb(gzipped)} gzip`);
     for (const specifier of staticImports(code.toString('utf8'))) queue.push(path.resolve(path.dirname(file), specifier));
   }
-  line('total', `${kb(total)} gzip (${total <= targetBytes ? 'within' : 'OVER'} the 60 KB target)`);
+  line('total', `${kb(total)} gzip: ${verdict(total, targetBytes, 0)} (aim <= 30 KB)`);
   line('class-field helper present (ES2022 target: 0)', String(fieldHelpers));
 }

@@ -2,8 +2,9 @@
  * Orders at scale in headless Chromium against the local back office, each figure beside its floor
  * measured in the same run:
  * - a history answer with 50, 500 and 2,000 changes: time until the list has settled beside the
- *   same fetches made alone (as many at a time as the terminal makes them, and all at once), the
- *   event thread's busy time, the longest task and the seen-state frames sent;
+ *   same fetches made alone as fast as the page may make them (up to 256 outstanding), each sample
+ *   in a fresh page, the two sides taking turns A B B A; the event thread's busy time, the long tasks
+ *   and the seen-state frames sent;
  * - one order change with 1,000 and 4,000 orders listed: time on the event thread and until drawn;
  * - drawContractList with 1,000 entries beside a plain-DOM build of the same rows, build only and
  *   with style and layout;
@@ -17,11 +18,13 @@ import { launchChromium } from '../e2e/harness';
 import { FETCH_CONCURRENCY } from '../src/orders/contractList';
 import type { OrdersScale, RunFigures } from './ordersScalePage';
 import { buildBenchPage } from './browserSite';
-import { heading, line, median, ms } from './report';
+import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const ORDERS = 2000;
 const HISTORY_SIZES = [50, 500, 2000];
 const HEAP_CHANGES = 10_000;
+/** As many fetches at once as Chromium takes from a page without refusing any. */
+const FLOOR_OUTSTANDING = 256;
 
 function buildSite(): Promise<string> {
   return buildBenchPage('orders-scale', 'bench/ordersScalePage.ts');
@@ -72,44 +75,62 @@ export async function run(): Promise<void> {
       vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID: 'bench-orders-scale-device',
     };
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem('corvane.' + k, v);` });
+    const url = `http://127.0.0.1:${backOffice.httpPort}/orders-scale.html`;
     const page = await context.newPage();
     if (process.env['BENCH_DEBUG']) {
       page.on('console', (m) => console.log('page:', m.text()));
       page.on('pageerror', (e) => console.log('pageerror:', e.message));
     }
-    await page.goto(`http://127.0.0.1:${backOffice.httpPort}/orders-scale.html`);
-    await page.waitForFunction(() => (window as unknown as Scale).ordersScale?.ready() === true, undefined, { timeout: 30_000 });
+    // Each sample starts in a fresh page that has connected, registered and loaded its list, as a
+    // reconnect or a restart does for a driver; nothing of an earlier sample is warm in it.
+    const freshPage = async (): Promise<void> => {
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as Scale).ordersScale?.ready() === true, undefined, { timeout: 60_000 });
+    };
 
     for (const size of HISTORY_SIZES) {
       const chosen = ids.slice(0, size);
-      const samples = size >= 2000 ? 3 : size >= 500 ? 5 : 9;
+      const samples = size >= 2000 ? 4 : size >= 500 ? 6 : 8;
       const home: RunFigures[] = [];
       const screen: RunFigures[] = [];
       const alone: RunFigures[] = [];
+      const floorRuns: Array<{ ms: number; refused: number }> = [];
       const paced: number[] = [];
-      const unbounded: Array<{ ms: number; refused: number }> = [];
-      for (let i = 0; i < samples; i += 1) {
+      const outstanding = Math.min(FLOOR_OUTSTANDING, chosen.length);
+      const floorSample = async (): Promise<void> => {
+        await freshPage();
+        floorRuns.push(await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: outstanding }));
+      };
+      const terminalSamples = async (): Promise<void> => {
+        await freshPage();
         home.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen));
-        paced.push((await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: FETCH_CONCURRENCY })).ms);
+        await freshPage();
         screen.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen));
+        await freshPage();
         alone.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen));
-        unbounded.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.fetchesAlone(list, list.length), chosen));
+      };
+      for (let i = 0; i < samples; i += 1) {
+        // A B B A: neither side always follows the other.
+        if (i % 4 === 0 || i % 4 === 3) { await terminalSamples(); await floorSample(); } else { await floorSample(); await terminalSamples(); }
+        // Shown for comparison only: the terminal's own pace is not a floor.
+        paced.push((await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: FETCH_CONCURRENCY })).ms);
       }
-      const floor = median(paced);
-      const aim = size >= 2000 ? '1.5' : '1.2';
-      line(`history answer, ${size} changes (median of ${samples})`, '');
-      line(`  the same fetches alone, ${FETCH_CONCURRENCY} at a time`, ms(floor));
-      const refused = unbounded.reduce((sum, each) => sum + each.refused, 0);
-      line('  the same fetches alone, all at once', `${ms(median(unbounded.map((each) => each.ms)))}${refused ? `  (${refused} refused by the browser)` : ''}`);
+      const floor = median(floorRuns.map((each) => each.ms));
+      const aim = size >= 2000 ? 1.3 : 1.2;
+      line(`history answer, ${size} changes (median of ${samples}, fresh page each, A B B A)`, '');
+      const refused = floorRuns.reduce((sum, each) => sum + each.refused, 0);
+      line(`  floor: the same fetches alone, ${outstanding} outstanding`, `${ms(floor)}${refused ? `  (${refused} refused by the browser)` : ''}`);
+      line(`  for comparison: the same fetches ${FETCH_CONCURRENCY} at a time`, ms(median(paced)));
       const cases = [
-        ['home screen shown', home], ['Orders screen shown', screen],
-        ['home screen, back office spared the seen states', alone],
+        ['home screen shown', home, true], ['Orders screen shown', screen, true],
+        ['home screen, back office spared the seen states', alone, false],
       ] as const;
-      for (const [where, runs] of cases) {
+      for (const [where, runs, judged] of cases) {
         const settle = median(runs.map((r) => r.ms));
-        line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×)`);
+        const longTasks = runs.reduce((sum, r) => sum + r.longTasks, 0);
+        const judgement = judged ? `: ${verdict(settle / floor, aim, longTasks)}` : '';
+        line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×; ${longTasksText(longTasks, Math.max(...runs.map((r) => r.longest)))})${judgement}`);
         line('    event thread busy', ms(median(runs.map((r) => r.threadMs))));
-        line('    longest task', `${longest(runs)}  (aim: none over 50 ms)`);
         line('    seen-state frames, failure notices', `${median(runs.map((r) => r.frames))} per run (${size} changes); ${runs.reduce((sum, r) => sum + r.notices, 0)} notices`);
         if (runs.some((r) => r.listed !== size)) line('    orders listed once settled', runs.map((r) => r.listed).join(', '));
         if (runs.some((r) => r.closes > 0)) line('    socket connections closed during runs', runs.map((r) => r.closes).join(', '));
@@ -118,12 +139,15 @@ export async function run(): Promise<void> {
       }
     }
 
+    await freshPage();
     for (const count of [1000, 4000]) {
       const target = ids[0] as number;
       await page.evaluate(({ count, target }) => (window as unknown as Scale).ordersScale.prepareList(count, target), { count, target });
       const runs: RunFigures[] = [];
       for (let i = 0; i < 15; i += 1) runs.push(await page.evaluate((id) => (window as unknown as Scale).ordersScale.oneChange(id), target));
-      line(`one order change, ${count} orders listed`, `${ms(median(runs.map((r) => r.threadMs)))} on the event thread (max ${ms(Math.max(...runs.map((r) => r.threadMs)))}; aim < 50 ms)`);
+      const worst = Math.max(...runs.map((r) => r.threadMs));
+      const longTasks = runs.reduce((sum, r) => sum + r.longTasks, 0);
+      line(`one order change, ${count} orders listed`, `${ms(median(runs.map((r) => r.threadMs)))} on the event thread (max ${ms(worst)}; aim < 50 ms, no long task in any run): ${verdict(worst, 49.9, longTasks)}`);
       line('  until drawn, fetch included', `${ms(median(runs.map((r) => r.ms)))}; seen-state frames ${median(runs.map((r) => r.frames))} per change; longest task ${longest(runs)}`);
     }
 

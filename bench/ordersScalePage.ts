@@ -175,7 +175,8 @@ function boot(): void {
     let stamp = 0;
 
     const bench: OrdersScale = {
-      ready: () => counters.registered,
+      // Registered, and the list the start loads is in: a sample starts from a terminal at rest.
+      ready: () => counters.registered && t.state.ContractsInitiallyReceived && fetchesOutstanding(t) === 0,
 
       async historyAnswer(ids, onOrdersScreen, withholdSeen = false) {
         t.state.contractArray = [];

@@ -1,7 +1,8 @@
 /**
- * Cold start in headless Chromium: from the document's first byte until the translated home screen is
- * on screen (the browser's first contentful paint, with the texts in the page before it), beside a
- * static page of the same markup and styles served by the same server, in paired runs of one session.
+ * Cold start in headless Chromium: from the document's first byte until the browser begins to draw the
+ * frame that shows the translated home screen, beside a static page of the same markup and styles served by
+ * the same server, its pictures asked for after the markup as the terminal's are, in paired runs of one
+ * session that take turns A B B A (first contentful paint printed beside).
  * Both pages are cross-origin isolated, which gives the paint times the browser's fine clock. A fresh browser context per run: empty HTTP cache, no
  * service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
  * the text refresh put there, not the built-in English ones.
@@ -12,13 +13,15 @@ import type { Browser } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
 import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
-import { heading, line, median, ms } from './report';
+import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const runs = 25;
 const plate = 'WI-CV 117';
 const staticPage = 'bench-static-home.html';
 const germanStatusLine = 'keine aktuellen Nachrichten';
 const baselineFolder = 'baseline-build/';
+const staticPicturesScript = 'bench-static-pictures.js';
+const staticPictures = `for (const img of document.querySelectorAll('img[data-bench-src]')) img.src = img.dataset.benchSrc;\n`;
 
 /** What one page load tells, in ms since the document's first byte. */
 interface StartFigures {
@@ -36,6 +39,8 @@ interface StartFigures {
   translationRequestedAt: number | null;
   /** The page's entry script has arrived. */
   scriptLoadedAt: number | null;
+  /** Tasks over 50 ms until the figures were read. */
+  longTasks: number[];
 }
 
 /**
@@ -46,7 +51,7 @@ function homeScreenWatcher(title: string): string {
   return `(() => {
     const title = ${JSON.stringify(title)};
     const status = ${JSON.stringify(germanStatusLine)};
-    const figures = { textsAt: undefined, frameAt: undefined, shownAt: undefined, paints: {} };
+    const figures = { textsAt: undefined, frameAt: undefined, shownAt: undefined, paints: {}, longTasks: [] };
     window.startFigures = figures;
     const translated = () => {
       const line = document.getElementById('StatusBarMessage');
@@ -78,6 +83,9 @@ function homeScreenWatcher(title: string): string {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) figures.paints[entry.name] = entry.startTime;
     }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) figures.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
   })();`;
 }
 
@@ -97,6 +105,7 @@ const collect = `(() => {
     firstPaint: since(f.paints['first-paint']),
     firstContentfulPaint: since(f.paints['first-contentful-paint']),
     translationRequestedAt: xml ? since(xml.startTime) : null,
+    longTasks: f.longTasks.slice(),
     scriptLoadedAt: since((performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd),
   };
 })()`;
@@ -158,9 +167,14 @@ export async function run(): Promise<void> {
     // Warm-up, and the home screen as the terminal drew it: the same markup and styles with nothing
     // to run, served as a file of the same site.
     const first = await load(browser, base, settings, title);
+    site.write(staticPicturesScript, staticPictures);
     site.write(staticPage, first.html
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
-      .replace(/<link\b[^>]*rel="(?:modulepreload|preload)"[^>]*>/gi, ''));
+      .replace(/<link\b[^>]*rel="(?:modulepreload|preload)"[^>]*>/gi, '')
+      // The terminal's pictures are asked for by its script once the screen is built; the copy asks
+      // for them the same way, not from the markup ahead of the texts.
+      .replace(/(<img\b[^>]*?)\ssrc=/gi, '$1 data-bench-src=')
+      .replace('</body>', `<script src="${staticPicturesScript}"></script></body>`));
     await load(browser, base + staticPage, settings, title);
     if (baselineDir) await load(browser, base + baselineFolder, settings, title);
 
@@ -168,35 +182,44 @@ export async function run(): Promise<void> {
     const plain: StartFigures[] = [];
     const baseline: StartFigures[] = [];
     for (let i = 0; i < runs; i += 1) {
+      // A B B A: neither page always follows the other.
+      const terminalFirst = i % 4 === 0 || i % 4 === 3;
+      if (!terminalFirst) plain.push((await load(browser, base + staticPage, settings, title)).figures);
       terminal.push((await load(browser, base, settings, title)).figures);
-      plain.push((await load(browser, base + staticPage, settings, title)).figures);
+      if (terminalFirst) plain.push((await load(browser, base + staticPage, settings, title)).figures);
       if (baselineDir) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
     }
-    // On screen: the browser's own time of the first contentful paint, which shows the translated
-    // texts when they were in the page before it (counted below). The task posted from the frame's
-    // animation callback tells when the event thread is free again after that frame; while a page
-    // loads, the browser runs the image loads queued before it first, so it is later than the paint
-    // for a page whose images are asked for by its script.
+    // On screen: the frame that first shows the translated texts, timed at its animation callbacks,
+    // where the browser begins to draw it. First contentful paint is printed beside it (a page can
+    // paint before its texts are in), and the moment the thread is free after that frame: while a
+    // page loads, the browser runs the picture loads queued before it first, which says more about
+    // the pictures than about the page.
+    const shown = terminal.map((f) => f.frameAt);
+    const plainShown = plain.map((f) => f.frameAt);
+    const long = (figures: readonly StartFigures[]): string => {
+      const all = figures.flatMap((f) => f.longTasks);
+      return longTasksText(all.length, Math.max(0, ...all));
+    };
+    const terminalLong = terminal.reduce((sum, f) => sum + f.longTasks.length, 0);
+    line('terminal: translated home screen on screen', `${summary('', shown)}; ${long(terminal)} in ${runs} runs`);
+    line('static page, same markup, same server', `${summary('', plainShown)}; ${long(plain)} in ${runs} runs`);
+    const startRatio = median(shown) / median(plainShown);
+    line('ratio terminal / static page', `${ratio(median(shown), median(plainShown))} (aim <= 1.20): ${verdict(startRatio, 1.2, terminalLong)}`);
     const paintOf = (f: StartFigures): number | null => f.firstContentfulPaint;
     const paints = terminal.map(paintOf).filter((v): v is number => v !== null);
     const plainPaints = plain.map(paintOf).filter((v): v is number => v !== null);
-    line('terminal: home screen on screen (first contentful paint)', summary(`(${paints.length} of ${runs} runs)`, paints));
-    line('static page, same markup, same server', summary(`(${plainPaints.length} of ${runs} runs)`, plainPaints));
-    line('ratio terminal / static page', `${ratio(median(paints), median(plainPaints))} (aim <= 1.20)`);
+    line('terminal: first contentful paint', summary(`(${paints.length} of ${runs} runs)`, paints));
+    line('static page: first contentful paint', summary(`(${plainPaints.length} of ${runs} runs)`, plainPaints));
+    line('ratio of first contentful paints', ratio(median(paints), median(plainPaints)));
     const beforePaint = terminal.filter((f) => {
       const paint = paintOf(f);
       return paint !== null && f.textsAt <= paint;
     }).length;
     line('terminal: texts in before the first contentful paint', `${beforePaint} of ${runs} runs`);
-    const shown = terminal.map((f) => f.shownAt);
-    const plainShown = plain.map((f) => f.shownAt);
-    line('terminal: event thread free after that frame', summary('', shown));
-    line('static page: event thread free after that frame', summary('', plainShown));
-    line('ratio terminal / static page', ratio(median(shown), median(plainShown)));
     if (baseline.length) {
-      const baselinePaints = baseline.map(paintOf).filter((v): v is number => v !== null);
-      line(`baseline build (${baselineDir}): on screen`, summary('', baselinePaints));
-      line('ratio baseline build / static page', ratio(median(baselinePaints), median(plainPaints)));
+      const baselineShown = baseline.map((f) => f.frameAt);
+      line(`baseline build (${baselineDir}): on screen`, `${summary('', baselineShown)}; ${long(baseline)} in ${runs} runs`);
+      line('ratio baseline build / static page', ratio(median(baselineShown), median(plainShown)));
       const baselineScripts = baseline.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
       if (baselineScripts.length) line('baseline build: entry script loaded', summary('', baselineScripts));
       line('baseline build: texts in the page', summary('', baseline.map((f) => f.textsAt)));
@@ -204,9 +227,9 @@ export async function run(): Promise<void> {
     const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
     if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
-    line('terminal: frame showing them begins', summary('', terminal.map((f) => f.frameAt)));
+    line('terminal: event thread free after that frame', summary('', terminal.map((f) => f.shownAt)));
     line('static page: texts in the page', summary('', plain.map((f) => f.textsAt)));
-    line('static page: frame showing them begins', summary('', plain.map((f) => f.frameAt)));
+    line('static page: event thread free after that frame', summary('', plain.map((f) => f.shownAt)));
     line('navigation to the document\'s first byte: terminal / static page', `${ms(median(terminal.map((f) => f.documentAt)))} / ${ms(median(plain.map((f) => f.documentAt)))}`);
     const requested = terminal.map((f) => f.translationRequestedAt).filter((v): v is number => v !== null);
     line('terminal: translation file requested at', requested.length ? summary(`(${requested.length} of ${runs} runs asked)`, requested) : 'never (texts built in)');
