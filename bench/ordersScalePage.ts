@@ -175,8 +175,8 @@ function boot(): void {
     let stamp = 0;
 
     const bench: OrdersScale = {
-      // Registered, and the list the start loads is in: a sample starts from a terminal at rest.
-      ready: () => counters.registered && t.state.ContractsInitiallyReceived && fetchesOutstanding(t) === 0,
+      // Registered with nothing outstanding: a sample starts from a terminal at rest.
+      ready: () => counters.registered && fetchesOutstanding(t) === 0,
 
       async historyAnswer(ids, onOrdersScreen, withholdSeen = false) {
         t.state.contractArray = [];

@@ -11,7 +11,7 @@ import { createBackOffice } from '../backoffice/server';
 import { distDir, launchChromium } from '../e2e/harness';
 import { decodePng, grayToY4m } from '../e2e/qrVideo';
 import { entryScripts, staticImports } from './homeScreenSize.bench';
-import { heading, kb, line, median, ms } from './report';
+import { heading, kb, line, longTasksText, median, ms, verdict } from './report';
 
 const runs = 7;
 
@@ -44,6 +44,10 @@ export function decoderChunks(): string[] {
 
 /** In the page: when the scanner view appeared and when it went away after a good code. */
 const scannerWatcher = `(() => {
+  window.scannerLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (window.scannerOpenedAt !== undefined && window.scannerClosedAt === undefined) window.scannerLongTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
   new MutationObserver(() => {
     const shown = document.getElementById('qrScannerView') !== null;
     if (shown && window.scannerOpenedAt === undefined) window.scannerOpenedAt = performance.now();
@@ -72,6 +76,7 @@ export async function run(): Promise<void> {
       '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`,
     ]);
     const times: number[] = [];
+    const longTasks: number[] = [];
     try {
       for (let i = 0; i < runs; i += 1) {
         const context = await browser.newContext({ serviceWorkers: 'block', permissions: ['camera'] });
@@ -79,17 +84,18 @@ export async function run(): Promise<void> {
         const page = await context.newPage();
         await page.goto(`http://127.0.0.1:${backOffice.httpPort}/`);
         await page.waitForFunction(() => (window as unknown as { scannerClosedAt?: number }).scannerClosedAt !== undefined, undefined, { timeout: 30_000 });
-        const [opened, closed] = await page.evaluate(() => {
-          const w = window as unknown as { scannerOpenedAt: number; scannerClosedAt: number };
-          return [w.scannerOpenedAt, w.scannerClosedAt];
+        const [opened, closed, long] = await page.evaluate(() => {
+          const w = window as unknown as { scannerOpenedAt: number; scannerClosedAt: number; scannerLongTasks: number[] };
+          return [w.scannerOpenedAt, w.scannerClosedAt, w.scannerLongTasks] as const;
         });
         times.push(closed - opened);
+        longTasks.push(...long);
         await context.close();
       }
     } finally {
       await browser.close();
     }
-    line(`scanner open to first decoded frame (median of ${runs})`, ms(median(times)));
+    line(`scanner open to first decoded frame (median of ${runs})`, `${ms(median(times))} (aim <= 200 ms; ${longTasksText(longTasks.length, Math.max(0, ...longTasks))} while scanning): ${verdict(median(times), 200, longTasks.length)}`);
     line('slowest', ms(Math.max(...times)));
     line('first run (decoder not cached)', ms(times[0] ?? 0));
   } finally {

@@ -16,6 +16,9 @@ function loadZxing(): Promise<ZxingReader> {
         overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) },
         fireImmediately: true,
       });
+      // One read of an empty picture: the reader's first call sets up its tables, which should not
+      // fall on the first frame of the camera.
+      await reader.readBarcodes(new ImageData(8, 8), { formats: ['QRCode'], maxNumberOfSymbols: 1 }).catch(() => undefined);
       return reader;
     })
     .catch((error: unknown) => {
@@ -213,8 +216,9 @@ export class BrowserScanner implements QrScanner {
       return { stop };
     }
 
+    // The camera is asked for first: it is what the driver waits to see. The decoder is fetched,
+    // compiled and warmed while the camera starts, and decoding begins once both are ready.
     const camera = media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
-    // Starting both at once keeps the wait short; the camera's answer is looked at first.
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
     camera.then(
@@ -227,6 +231,8 @@ export class BrowserScanner implements QrScanner {
         for (const track of opened.getVideoTracks()) {
           track.addEventListener('ended', () => fail('the camera stopped'));
         }
+        video.srcObject = opened;
+        video.play().catch((error: unknown) => unavailable('failed', messageOf(error)));
         let makeDecoder: FrameDecoderMaker;
         try {
           makeDecoder = await decoder;
@@ -235,13 +241,6 @@ export class BrowserScanner implements QrScanner {
           return;
         }
         if (stopped) return;
-        video.srcObject = opened;
-        try {
-          await video.play();
-        } catch (error) {
-          if (!stopped) unavailable('failed', messageOf(error));
-          return;
-        }
         const frames = makeDecoder(false);
         let lastText = '';
         let lastAt = 0;
@@ -265,7 +264,9 @@ export class BrowserScanner implements QrScanner {
           }
           if (!stopped) timer = window.setTimeout(() => void tick(), FRAME_INTERVAL_MS);
         };
-        void tick();
+        // The first picture is decoded as soon as the camera has one, not an interval later.
+        if (video.readyState >= video.HAVE_CURRENT_DATA) void tick();
+        else video.addEventListener('loadeddata', () => void tick(), { once: true });
       },
       (error: unknown) => unavailable(problemOf(error), messageOf(error)),
     );
