@@ -20,6 +20,7 @@ const radar = await import('./radar.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
 const maps = await import('./maps.bench');
 const flood = await import('./flood.bench');
+const signature = await import('./signature.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -39,6 +40,7 @@ const benches: [string, BenchModule][] = [
   ['backOfficeLoad', backOfficeLoad],
   ['maps', maps],
   ['flood', flood],
+  ['signature', signature],
 ];
 
 const only = process.argv.slice(2);

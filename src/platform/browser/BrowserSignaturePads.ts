@@ -30,7 +30,9 @@ export class BrowserSignaturePads implements SignaturePads {
     loadLibrary().then(
       (SignaturePadClass) => {
         if (destroyed) return;
-        pad = new SignaturePadClass(canvas, { penColor: '#000', backgroundColor: 'rgba(0,0,0,0)' });
+        // No throttle: the library's default holds a move back for up to 16 ms, so the ink trails the
+        // finger by a frame; the points it keeps are the same either way.
+        pad = new SignaturePadClass(canvas, { penColor: '#000', backgroundColor: 'rgba(0,0,0,0)', throttle: 0 });
         // After the pad's own setup, which sizes its context to the canvas.
         canvas.getContext('2d')?.scale(ratio, ratio);
         pad.addEventListener('endStroke', () => onChange(strokes()));
