@@ -26,7 +26,10 @@ const markupRules = [
 const SUBSYSTEMS = ['telemetry', 'orders', 'enrolment', 'maps', 'radar', 'comms'];
 const folder = (name) => [`**/${name}`, `**/${name}/**`];
 const ADAPTERS = { group: [...folder('platform/browser')], message: 'Only src/main.ts chooses adapters; use the port in src/platform.' };
-const COMPOSITION = { group: ['**/terminal', '**/main'], message: 'terminal.ts and main.ts compose the run; nothing imports them.' };
+const COMPOSITION = {
+  group: ['**/terminal', '**/main', '**/composeTerminal', '**/lazyScreens'],
+  message: 'terminal.ts, main.ts, composeTerminal.ts and lazyScreens.ts compose the run; nothing imports them.',
+};
 const SCREEN_CODE = ['**/shell/homeScreen', '**/shell/connectionView', '**/shell/startup', '**/shell/setVehicle', '**/shell/backKey'];
 
 const layers = [
@@ -52,12 +55,12 @@ const layers = [
       message: 'ui/ is the screen toolkit and knows no domain: take what it needs as arguments and callbacks.' }],
   },
   {
-    files: ['src/link/*.ts'],
-    forbid: [{ group: [...['shell', 'ui', ...SUBSYSTEMS].flatMap(folder)],
+    files: ['src/link/**/*.ts'],
+    forbid: [{ group: [...['shell', 'ui', 'webService', ...SUBSYSTEMS].flatMap(folder)],
       message: 'The socket session knows no screens nor run: take what it needs through SessionHost, and tell the screens through t.link.onStatusChange.' }],
   },
   {
-    files: ['src/link/webService/**/*.ts'],
+    files: ['src/webService/**/*.ts'],
     forbid: [
       { group: SCREEN_CODE, message: 'The web-service client knows no screens: it reaches the driver through shell/notices only.' },
       { group: [...['ui', ...SUBSYSTEMS].flatMap(folder)], message: 'The web-service client knows no screens nor subsystems: hand replies to the callback of the call.' },
@@ -67,7 +70,7 @@ const layers = [
     files: ['src/shell/**/*.ts'],
     forbid: [
       { group: SUBSYSTEMS.flatMap(folder), message: 'The shell knows no subsystem: add an entry to shell/SubsystemHooks.ts that the subsystem\'s install() fills, or let the subsystem subscribe with t.link.onMessage.' },
-      { group: ['**/link/webService', '**/link/webService/**'], message: 'The shell sits below the web-service client: subsystems make the calls.' },
+      { group: folder('webService'), message: 'The shell sits below the web-service client: subsystems make the calls.' },
     ],
   },
   ...SUBSYSTEMS.map((name) => ({
@@ -75,11 +78,34 @@ const layers = [
     forbid: [{ group: SUBSYSTEMS.filter((other) => other !== name).flatMap(folder),
       message: 'Subsystems reach each other only through the shell (t.hooks, the slots on the terminal) or link (t.link.onMessage, onStatusChange); shared pure helpers go to src/lib.' }],
   })),
-].map(({ files, forbid }) => ({
-  files,
-  ignores: ['src/**/*.test.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [ADAPTERS, COMPOSITION, ...forbid].map((pattern) => ({ ...pattern, caseSensitive: true })) }] },
-}));
+].map(({ files, forbid }) => {
+  const patterns = [ADAPTERS, COMPOSITION, ...forbid];
+  return {
+    files,
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: patterns.map((pattern) => ({ ...pattern, caseSensitive: true })) }],
+      // `no-restricted-imports` sees only static imports; `import('...')` and `typeof import('...')`
+      // are held to the same table here (this rule, too, replaces the general block's entry).
+      'no-restricted-syntax': ['error', ...markupRules, ...patterns.flatMap(dynamicImportRules)],
+    },
+  };
+});
+
+// The selectors that refuse an `import()` expression or an import type naming what a pattern
+// forbids. The table's globs have two forms: "**" + "/name" (that file or folder) and the same with
+// "/**" after it (anything inside the folder).
+function dynamicImportRules({ group, message }) {
+  return group.map((glob) => {
+    const inside = glob.endsWith('/**');
+    const name = glob.replace(/^\*\*\//, '').replace(/\/\*\*$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\//g, '\\/');
+    const source = `/(^|\\/)${name}${inside ? '\\/' : '$'}/`;
+    return [
+      { selector: `ImportExpression[source.value=${source}]`, message },
+      { selector: `TSImportType[source.value=${source}]`, message },
+    ];
+  }).flat();
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-console/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },

@@ -12,12 +12,16 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every relative import of a file, type-only ones included, resolved to a file of src/. */
+/**
+ * Every relative import of a file, type-only ones included, resolved to a file of src/: static
+ * imports and re-exports, `import('...')` expressions and `typeof import('...')` types.
+ */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
-  for (const match of text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s+'(\.[^']+)'|(?:^|\n)\s*import\s+'(\.[^']+)'/g)) {
-    const specifier = match[1] ?? match[2];
+  const statics = /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s+'(\.[^']+)'|(?:^|\n)\s*import\s+'(\.[^']+)'|\bimport\(\s*'(\.[^']+)'\s*\)/g;
+  for (const match of text.matchAll(statics)) {
+    const specifier = match[1] ?? match[2] ?? match[3];
     if (!specifier || !/\/[^./]+$|^\.\.?\/[^./]+$/.test(specifier) && !specifier.endsWith('.ts')) continue;
     const target = resolve(dirname(file), specifier.endsWith('.ts') ? specifier : `${specifier}.ts`);
     try {
@@ -29,12 +33,15 @@ function importsOf(file: string): string[] {
   return found;
 }
 
-/** The layer unit of a file: its folder under src/, with the two folders that are layers of their own inside others. */
+/**
+ * The layer unit of a file: its folder under src/, sub-folders counted with it (`link/` is one
+ * unit however it is arranged inside), except the browser adapters, which are a layer of their own
+ * above the ports.
+ */
 function unitOf(file: string): string {
   const path = relative(SRC, file).split('/');
   if (path.length === 1) return 'composition';
   if (path[0] === 'platform' && path[1] === 'browser') return 'platform/browser';
-  if (path[0] === 'link' && path[1] === 'webService') return 'link/webService';
   return path[0] ?? '';
 }
 
@@ -70,6 +77,8 @@ describe('the import graph of src/', () => {
 
   it('sees the imports it checks', () => {
     expect(fileGraph.get(join(SRC, 'terminal.ts'))?.size).toBeGreaterThan(5);
+    // The screens fetched on first use are reached by `import('...')` alone.
+    expect([...fileGraph.get(join(SRC, 'lazyScreens.ts')) ?? []].map((target) => relative(SRC, target))).toContain('orders/screens.ts');
   });
 
   it('has no cycle between files', () => {

@@ -1,5 +1,5 @@
 import { DELIVERY_NOTE_PAGE } from './pageIds';
-import { callSaveDeliveryNoteSignatureToContract } from '../link/webService/calls';
+import { callSaveDeliveryNoteSignatureToContract } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';

@@ -1,4 +1,4 @@
-import { callAddBarcodesToContract } from '../link/webService/calls';
+import { callAddBarcodesToContract } from '../webService/calls';
 import { plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';

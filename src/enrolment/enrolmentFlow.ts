@@ -1,6 +1,6 @@
 import { DeviceMessageType } from '../link/messages';
 import { initialDeviceRegistration } from '../link/session';
-import { callRegisterDeviceOnBranch } from '../link/webService/calls';
+import { callRegisterDeviceOnBranch } from '../webService/calls';
 import { plainAlert, speak } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
 import { composeAddresses } from '../shell/startup';

@@ -1,6 +1,6 @@
 import { VEHICLES_PAGE } from './pageIds';
 import { DisconnectFromWebSocket } from '../link/session';
-import { callGetAllVehiclesByDeviceID } from '../link/webService/calls';
+import { callGetAllVehiclesByDeviceID } from '../webService/calls';
 import { alertNative } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
 import type { Terminal } from '../shell/Terminal';

@@ -1,5 +1,5 @@
 import { MAP_PAGE } from './mapsState';
-import { callGetAllTrafficEvents } from '../link/webService/calls';
+import { callGetAllTrafficEvents } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { plainAlert } from '../shell/notices';
 import { Run, type RunKey } from '../shell/storeKeys';

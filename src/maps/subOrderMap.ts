@@ -1,5 +1,5 @@
 import type { MarkerIcon } from '../platform/Maps';
-import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
+import { createDatabaseManager } from '../webService/DatabaseManagerClass';
 import { alertNative, plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';

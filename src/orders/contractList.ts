@@ -1,4 +1,4 @@
-import { callGetAllContractsByVehicleID, callGetContractByID } from '../link/webService/calls';
+import { callGetAllContractsByVehicleID, callGetContractByID } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';

@@ -1,4 +1,4 @@
-import { callUpdateContactStatus } from '../link/webService/calls';
+import { callUpdateContactStatus } from '../webService/calls';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';

@@ -1,5 +1,5 @@
 import { ORDERS_BY_DATE_PAGE } from './pageIds';
-import { callGetContractsByVehicleIDAndDateTime } from '../link/webService/calls';
+import { callGetContractsByVehicleIDAndDateTime } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';

@@ -1,4 +1,4 @@
-import { callAcceptOrder } from '../link/webService/calls';
+import { callAcceptOrder } from '../webService/calls';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { getAllContractsByRadius } from './getAllContractsByRadius';

@@ -1,4 +1,4 @@
-import { callGetAllUnplanedContractsFromRadius } from '../link/webService/calls';
+import { callGetAllUnplanedContractsFromRadius } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';

@@ -1,5 +1,5 @@
 import { ORDER_CREATION_PAGE } from './radarState';
-import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
+import { createDatabaseManager } from '../webService/DatabaseManagerClass';
 import { alertNative, plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { DATE_PICKER_TEXTS } from '../shell/texts/datePickerTexts';

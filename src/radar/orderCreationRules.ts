@@ -2,7 +2,7 @@
  * The rules of the order creation screen that need no screen: reading the three catalogues and
  * the changes made to them, the checks of a submission and the request it sends.
  */
-import type { OrderRequest } from '../link/webService/requests';
+import type { OrderRequest } from '../webService/requests';
 import { textOf } from './radarEntry';
 
 /** One entry of a choice list: the record's ID as the entry's value, and its label. */

@@ -1,4 +1,4 @@
-import { createDatabaseManager } from '../link/webService/DatabaseManagerClass';
+import { createDatabaseManager } from '../webService/DatabaseManagerClass';
 import type { LatLng, MapMarker, MapOptions, Maps, MapSurface, MarkerIcon } from '../platform/Maps';
 import { isPresent } from '../platform/TextStore';
 import { alertNative, plainAlert } from '../shell/notices';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootTerminal, connectAndRegister, makeTerminal, text } from '../../test/fakes/bootTerminal';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { decodeContract, makeEntry } from '../orders/ContractEntry';
-import { callGetAllContractsByVehicleID } from '../link/webService/calls';
+import { callGetAllContractsByVehicleID } from '../webService/calls';
 import { plainAlert } from './notices';
 import { setVehicle } from './setVehicle';
 import { INSECURE_ADDRESS_TEXT, onVoiceSwitchToggled, startTerminal } from './startup';

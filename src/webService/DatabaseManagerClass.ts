@@ -1,4 +1,4 @@
-import type { Terminal } from '../../shell/Terminal';
+import type { Terminal } from '../shell/Terminal';
 import { callOptions, GENERAL_POLICY } from './callPolicy';
 import { orderRequest, unplannedContractsRequest, type OrderRequest } from './requests';
 import { NO_BODY, postToUrl, serviceBaseAddress, type RequestValue, type ServiceMethod } from './webServiceClient';

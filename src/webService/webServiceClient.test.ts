@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootTerminal, connectAndRegister } from '../../../test/fakes/bootTerminal';
-import { readPublicText } from '../../../test/fakes/FakeDevice';
-import { ENROLLED, fakePlatform, type Fakes } from '../../../test/fakes/fakePlatform';
-import type { Terminal } from '../../shell/Terminal';
-import { composeAddresses } from '../../shell/startup';
-import { createTerminal } from '../../terminal';
-import { DomDialogs } from '../../platform/browser/DomDialogs';
+import { bootTerminal, connectAndRegister } from '../../test/fakes/bootTerminal';
+import { readPublicText } from '../../test/fakes/FakeDevice';
+import { ENROLLED, fakePlatform, type Fakes } from '../../test/fakes/fakePlatform';
+import type { Terminal } from '../shell/Terminal';
+import { composeAddresses } from '../shell/startup';
+import { createTerminal } from '../terminal';
+import { DomDialogs } from '../platform/browser/DomDialogs';
 import { callGetAllContractsByVehicleID, callGetAllTrafficEvents, callGetAllVehiclesByDeviceID, callGetContractByID } from './calls';
 import {
   decodeReply, isSafeServiceUrl, NO_BODY, postToService, serviceUrl, webServiceTimeoutMs, type CallOptions,

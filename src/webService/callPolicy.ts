@@ -1,6 +1,6 @@
-import { alertNative, plainAlert } from '../../shell/notices';
-import type { Terminal } from '../../shell/Terminal';
-import { translateItem } from '../../shell/texts/translate';
+import { alertNative, plainAlert } from '../shell/notices';
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
 import type { CallOptions, ServiceMethod } from './webServiceClient';
 
 /** The text a failure shows before its reason. */

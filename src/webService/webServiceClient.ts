@@ -1,7 +1,7 @@
-import type { HttpReply } from '../../platform/Http';
-import { Settings } from '../../shell/storeKeys';
-import type { Terminal } from '../../shell/Terminal';
-import { Timing } from '../../shell/timings';
+import type { HttpReply } from '../platform/Http';
+import { Settings } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
+import { Timing } from '../shell/timings';
 
 /** Every method of the vehicle web service that the terminal calls, spelled as the server does. */
 export type ServiceMethod =
@@ -116,7 +116,7 @@ export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
 // Busy calls may overlap (a screen loading while another call still runs); the indicator stays
 // until the last of them has completed. This is the one count of them: the platform is told only
 // when the indicator appears and when it goes, once each.
-declare module '../../shell/Terminal' {
+declare module '../shell/Terminal' {
   interface Terminal {
     /** Busy-indicator calls running now; none before the first. */
     webServiceBusy?: number;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readPublicText } from '../../../test/fakes/FakeDevice';
-import { ENROLLED, fakePlatform, type Fakes } from '../../../test/fakes/fakePlatform';
-import type { Terminal } from '../../shell/Terminal';
-import { createTerminal } from '../../terminal';
+import { readPublicText } from '../../test/fakes/FakeDevice';
+import { ENROLLED, fakePlatform, type Fakes } from '../../test/fakes/fakePlatform';
+import type { Terminal } from '../shell/Terminal';
+import { createTerminal } from '../terminal';
 import {
   callAcceptOrder, callAddBarcodesToContract, callGetAllContractsByVehicleID, callGetAllTrafficEvents,
   callGetAllUnplanedContractsFromRadius, callGetAllVehiclesByDeviceID, callGetContractByID,

@@ -1,6 +1,6 @@
-import { isPresent } from '../../platform/TextStore';
-import type { RunKey, SettingsKey } from '../../shell/storeKeys';
-import type { Terminal } from '../../shell/Terminal';
+import { isPresent } from '../platform/TextStore';
+import type { RunKey, SettingsKey } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
 
 /*
  * Request values of the web-service methods. The server reads the members in the order written

@@ -1,5 +1,5 @@
-import { Run, Settings, type RunKey } from '../../shell/storeKeys';
-import type { Terminal } from '../../shell/Terminal';
+import { Run, Settings, type RunKey } from '../shell/storeKeys';
+import type { Terminal } from '../shell/Terminal';
 import { CALL_POLICY, callOptions, GENERAL_POLICY } from './callPolicy';
 import {
   acceptOrderRequest, barcodesRequest, contactStatusRequest, contractsByDateRequest, deliveryNoteSignatureRequest,
