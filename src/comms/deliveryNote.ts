@@ -1,5 +1,5 @@
 import { DELIVERY_NOTE_PAGE } from './pageIds';
-import { callSaveDeliveryNoteSignatureToContract } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -21,7 +21,7 @@ const TEXT_IDS = [
 
 /** Sends the note of the current order; `callbackFunction` gets any successful reply. */
 export function saveDeliveryNoteSignatureToContract(t: Terminal, json: string, callbackFunction: (reply: unknown) => void): void {
-  callSaveDeliveryNoteSignatureToContract(t, json, callbackFunction);
+  callService(t, 'SaveDeliveryNoteSignatureToContract', json, callbackFunction);
 }
 
 function block(doc: Document, headingId: string, body: HTMLElement): HTMLElement {

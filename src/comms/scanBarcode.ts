@@ -1,4 +1,4 @@
-import { callAddBarcodesToContract } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
@@ -49,7 +49,7 @@ function onBarcodeResult(t: Terminal, scan: BarcodeScan, text: string): void {
   if (text === '') return;
   showBarcode(t, text);
   // The reply is not looked at; a failure shows the method's own alert.
-  callAddBarcodesToContract(t, text, () => undefined);
+  callService(t, 'AddBarcodesToContract', text, () => undefined);
 }
 
 function onBarcodeFailure(t: Terminal, scan: BarcodeScan): void {

@@ -1,6 +1,6 @@
 import { DeviceMessageType } from '../link/messages';
 import { initialDeviceRegistration } from '../link/session';
-import { callRegisterDeviceOnBranch } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { plainAlert, speak } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
 import { composeAddresses } from '../shell/startup';
@@ -9,7 +9,6 @@ import type { Terminal } from '../shell/Terminal';
 import { showDefaultStatusLine, showWaitingForConfirmation } from '../shell/texts/translate';
 import type { EnrolmentPayload } from './payload';
 import { openScanner, REGISTRATION_STARTED_TEXT, SCANNED_TEXT, storePayload } from './scanQRCode';
-import { vehicleIdText } from './vehicleId';
 
 export const WEB_SERVICE_ERROR = 'WebService Error: ';
 export const NO_VEHICLE_ID_REASON = 'the reply names no vehicle';
@@ -85,12 +84,6 @@ function onRegistrationConfirmed(t: Terminal): void {
   RegisterDeviceOnBranch(t);
 }
 
-/** The vehicle id of a branch registration's reply, or null when it has none that can be used. */
-export function vehicleIdOfReply(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  return vehicleIdText((reply as Record<string, unknown>)['VehicleID']);
-}
-
 /**
  * Registers the device on the branch named by the enrolment code and binds the vehicle that the
  * server assigns (step 4). A reply without a usable vehicle id fails like any other failure:
@@ -98,8 +91,7 @@ export function vehicleIdOfReply(reply: unknown): string | null {
  */
 export function RegisterDeviceOnBranch(t: Terminal): void {
   t.enrolment.step = 'branchRegistration';
-  callRegisterDeviceOnBranch(t, (reply) => {
-    const vehicleID = vehicleIdOfReply(reply);
+  callService(t, 'RegisterDeviceOnBranch', undefined, (vehicleID) => {
     if (vehicleID === null) {
       t.enrolment.step = 'failed';
       plainAlert(t, WEB_SERVICE_ERROR + NO_VEHICLE_ID_REASON);

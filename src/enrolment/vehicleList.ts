@@ -1,6 +1,7 @@
 import { VEHICLES_PAGE } from './pageIds';
 import { DisconnectFromWebSocket } from '../link/session';
-import { callGetAllVehiclesByDeviceID } from '../webService/calls';
+import { callService } from '../webService/calls';
+import type { VehicleItem } from '../webService/records/vehicle';
 import { alertNative } from '../shell/notices';
 import { setVehicle } from '../shell/setVehicle';
 import type { Terminal } from '../shell/Terminal';
@@ -8,38 +9,10 @@ import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { startFirstRegistration } from './enrolmentFlow';
-import { vehicleIdText } from './vehicleId';
 
 export { VEHICLES_PAGE };
 
-/** One vehicle as the list shows it. */
-export interface VehicleItem {
-  VehicleID: string;
-  LicensePlate: string;
-  VehicleType: string;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/**
- * The vehicles of a reply, in its order. A record whose id cannot be a vehicle id is left out:
- * tapping it could bind nothing sensible.
- */
-export function vehicleItems(reply: unknown[]): VehicleItem[] {
-  const items: VehicleItem[] = [];
-  for (const record of reply) {
-    if (typeof record !== 'object' || record === null) continue;
-    const fields = record as Record<string, unknown>;
-    const id = vehicleIdText(fields['VehicleID']);
-    if (id === null) continue;
-    items.push({ VehicleID: id, LicensePlate: textOf(fields['LicensePlate']), VehicleType: textOf(fields['VehicleType']) });
-  }
-  return items;
-}
+export type { VehicleItem };
 
 /** The list and its filter, as the page keeps them. */
 interface VehicleListView {
@@ -94,19 +67,16 @@ function applyFilter(view: VehicleListView): void {
 
 /** Loads the device's vehicles into the list of the page; a reply for a page already left is dropped. */
 export function getAllVehiclesByDeviceUUID(t: Terminal, view: VehicleListView, isShown: () => boolean): void {
-  callGetAllVehiclesByDeviceID(t, (reply) => {
+  // A reply that is no list of vehicles is the call's failure, with the vehicle list's text.
+  callService(t, 'GetAllVehiclesByDeviceID', undefined, ({ vehicles, noneAssigned }) => {
     if (!isShown()) return;
-    if (!Array.isArray(reply)) {
-      alertNative(t, translateItem(t, 'alertErrorVehicleList') + 'the reply is not a list of vehicles');
-      return;
-    }
-    if (reply.length === 0) {
+    if (noneAssigned) {
       alertNative(t, translateItem(t, 'msgNoVehicleAssigned'));
       // The open session belongs to another vehicle; the enrolment needs a connection of its own.
       if (t.link.isConnected) DisconnectFromWebSocket(t);
       startFirstRegistration(t);
     }
-    view.items = vehicleItems(reply);
+    view.items = vehicles;
     redraw(t, view);
   });
 }

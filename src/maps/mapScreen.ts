@@ -1,5 +1,5 @@
 import { MAP_PAGE } from './mapsState';
-import { callGetAllTrafficEvents } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { plainAlert } from '../shell/notices';
 import { Run, type RunKey } from '../shell/storeKeys';
@@ -11,7 +11,7 @@ import { PanelHost } from '../ui/Panel';
 import { createSwitch, showSwitch } from '../ui/Switch';
 import type { MarkerIcon, TileSourceName } from '../platform/Maps';
 import { showMap, type MapHandle, type MarkerHandle } from '../ui/mapView';
-import { readTrafficEventKinds, TRAFFIC_MARKER, trafficEvent, type TrafficEventKind } from './trafficEvents';
+import { TRAFFIC_MARKER, trafficEvent, type TrafficEventKind } from './trafficEvents';
 
 export { MAP_PAGE };
 export const NO_POSITION_TEXT = 'No GPS-satelites in view!';
@@ -129,9 +129,9 @@ function placeTrafficMarker(t: Terminal, screen: MapScreenState, latitude: numbe
 
 /** Loads the incident kinds into the traffic panel's list. */
 export function GetAllTrafficEvents(t: Terminal, page: PageContext, screen: MapScreenState, list: HTMLElement): void {
-  callGetAllTrafficEvents(t, (reply) => {
+  callService(t, 'GetAllTrafficEvents', undefined, (kinds) => {
     if (!screen.live) return;
-    screen.kinds = readTrafficEventKinds(reply);
+    screen.kinds = kinds;
     fillTrafficList(t, page, screen, list);
   });
 }

@@ -1,5 +1,7 @@
 import type { MarkerIcon } from '../platform/Maps';
+import { object, text } from '../lib/json';
 import { createDatabaseManager } from '../webService/DatabaseManagerClass';
+import { decodeVehiclePosition, type Contract } from '../webService/records/contract';
 import { alertNative, plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
@@ -12,7 +14,7 @@ import { openMapPage } from './mapPage';
 export const SUB_ORDER_MAP_TITLE = 'VehicleMap';
 export const SUB_ORDER_ZOOM = 17;
 export const TRUCK_MARKER: MarkerIcon = { url: 'img/truck_map.png', size: [64, 74] };
-export const NO_ORDER_REASON = 'the reply held no order';
+export { NO_ORDER_REASON } from '../webService/records/contract';
 export const POSITION_UNKNOWN_TEXT = 'The position of the vehicle carrying this sub-order is not known.';
 
 /** What the sub-order map reads of the record: where the vehicle is, and the popup's texts. */
@@ -24,23 +26,9 @@ export interface SubOrderView {
   status: string;
 }
 
-function object(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/** A value as the popup template inserts it: numbers and texts as they are, anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** Decimal degrees as a JSON number or as a text of one (the order records are read the same way). */
-function degrees(value: unknown, limit: number): number | null {
-  let number: number | null = null;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) number = Number(value);
-  return number !== null && Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+/** A coordinate as the popup shows it: its decimal form, or nothing when there is none. */
+function shown(value: number | null): string {
+  return value === null ? '' : String(value);
 }
 
 /**
@@ -49,16 +37,15 @@ function degrees(value: unknown, limit: number): number | null {
  */
 export function readSubOrder(record: unknown): SubOrderView {
   const r = object(record);
-  const vehicle = object(r?.['Vehicle']);
-  const geo = object(vehicle?.['GeoPoint']);
-  const latitude = degrees(geo?.['Latitude'], 90);
-  const longitude = degrees(geo?.['Longitude'], 180);
+  const vehicle = decodeVehiclePosition(r?.['Vehicle']);
+  const latitude = vehicle?.GeoPoint.Latitude ?? null;
+  const longitude = vehicle?.GeoPoint.Longitude ?? null;
   const usable = latitude !== null && longitude !== null && !(latitude === 0 && longitude === 0);
   return {
     position: usable ? [latitude, longitude] : null,
-    lastLatitude: shown(vehicle?.['LastLatitude']),
-    lastLongitude: shown(vehicle?.['LastLongitude']),
-    status: shown(object(r?.['ContractStatu'])?.['Status']),
+    lastLatitude: shown(vehicle?.LastLatitude ?? null),
+    lastLongitude: shown(vehicle?.LastLongitude ?? null),
+    status: text(object(r?.['ContractStatu'])?.['Status']),
   };
 }
 
@@ -104,13 +91,9 @@ export function buildSubOrderMap(t: Terminal, page: PageContext, layout: MapPage
     onTap: ShowContractInformations,
   });
 
-  const HandleContract = (reply: unknown): void => {
+  // A reply without an order is the client's failure, a plain alert naming the method.
+  const HandleContract = (record: Contract): void => {
     if (!live) return;
-    const record = object(object(reply)?.['DataSource']);
-    if (!record) {
-      plainAlert(t, 'GetContractByID-Error: ' + NO_ORDER_REASON);
-      return;
-    }
     attached = record;
     const { position } = readSubOrder(record);
     if (!position) {
@@ -120,7 +103,7 @@ export function buildSubOrderMap(t: Terminal, page: PageContext, layout: MapPage
     vehicleMarker.moveTo(position);
     map.centreOn(position);
   };
-  databaseManager.GetContractByID(Number(t.state.contractChildID), HandleContract);
+  databaseManager.call('GetContractByID', Number(t.state.contractChildID), HandleContract);
 
   page.onRemoved(() => {
     live = false;

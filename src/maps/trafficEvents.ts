@@ -6,35 +6,10 @@ import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import type { MarkerIcon } from '../platform/Maps';
 
-/** One kind of traffic incident the driver can report. */
-export interface TrafficEventKind {
-  ID: number;
-  Name: string;
-}
+export { MAX_TRAFFIC_KINDS, type TrafficEventKind } from '../webService/records/catalogues';
 
 export const TRAFFIC_MARKER: MarkerIcon = { url: 'img/film/traffic/closedroad_big.png', size: [64, 74] };
 export const TRAFFIC_NOT_SENT_TEXT = 'The traffic incident was not sent: there is no connection to the server.';
-
-/** The list is for a driver's thumb; a server sending thousands of kinds gets the first ones shown. */
-export const MAX_TRAFFIC_KINDS = 200;
-const MAX_NAME_LENGTH = 200;
-
-/**
- * The kinds of a `GetAllTrafficEvents` reply, in the reply's order. Entries without a numeric
- * `ID` or a text `Name` cannot be shown or reported and are skipped.
- */
-export function readTrafficEventKinds(reply: unknown): TrafficEventKind[] {
-  if (!Array.isArray(reply)) return [];
-  const kinds: TrafficEventKind[] = [];
-  for (const entry of reply) {
-    if (kinds.length >= MAX_TRAFFIC_KINDS) break;
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { ID, Name } = entry as Record<string, unknown>;
-    if (typeof ID !== 'number' || !Number.isFinite(ID) || typeof Name !== 'string') continue;
-    kinds.push({ ID, Name: Name.length > MAX_NAME_LENGTH ? Name.slice(0, MAX_NAME_LENGTH) : Name });
-  }
-  return kinds;
-}
 
 /** The report of an incident at the last fix; without a fix the position is left out of the frame. */
 export function trafficEventMessage(t: Terminal, trafficEventID: number): TrafficEventPointMessageClass {

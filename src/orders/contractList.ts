@@ -1,20 +1,16 @@
-import { callGetAllContractsByVehicleID, callGetContractByID } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
-import {
-  decodeContract, makeEntry, replyDataSource, replyTimestamp,
-  type Contract, type ContractEntry, type ContractFlagValue,
-} from './ContractEntry';
+import { makeEntry, type Contract, type ContractEntry, type ContractFlagValue } from './ContractEntry';
 import { drawContractList, requestContractListDraw } from './drawContractList';
 import { noteEntryChanged } from './seenState';
 import { ordersRuntime, type FetchJob, type OrderChanges } from './ordersRuntime';
 import { keyIsAtOrAfter } from './plannedStart';
 
-export const NO_ORDER_LIST_REASON = 'the reply held no order list';
-export const NO_ORDER_REASON = 'the reply held no order';
+export { NO_ORDER_LIST_REASON, NO_ORDER_REASON } from '../webService/records/contract';
 
 /**
  * Order fetches in flight at once. Browsers hold a handful of connections per server; thousands
@@ -23,18 +19,6 @@ export const NO_ORDER_REASON = 'the reply held no order';
  */
 export const FETCH_CONCURRENCY = 6;
 
-/** The orders of a reply's `DataSource` list; null when the reply has no such list. */
-export function contractsOfReply(reply: unknown): Contract[] | null {
-  const source = replyDataSource(reply);
-  if (!Array.isArray(source)) return null;
-  const contracts: Contract[] = [];
-  for (const item of source) {
-    const contract = decodeContract(item);
-    if (contract) contracts.push(contract);
-  }
-  return contracts;
-}
-
 /** The initial load: the vehicle's whole order list, in the server's order. */
 export function getAllContracts(t: Terminal): void {
   if (!isPresent(t.run, Run.vehicleID)) {
@@ -42,30 +26,25 @@ export function getAllContracts(t: Terminal): void {
     return;
   }
   let answered = false;
-  callGetAllContractsByVehicleID(t, (reply) => {
+  callService(t, 'GetAllContractsByVehicleID', undefined, ({ contracts, stamp }) => {
     answered = true;
-    const contracts = contractsOfReply(reply);
-    if (contracts === null) {
-      alertNative(t, 'Error: ' + NO_ORDER_LIST_REASON);
-    } else {
-      // Also for an empty list: without a stamp the terminal would never ask for the changes
-      // it misses while offline, and orders assigned meanwhile would never appear.
-      const stamp = replyTimestamp(reply, 'CurrentDateTime');
-      if (stamp !== undefined) t.run.set(Run.LastUpdate, stamp);
-      // A new list: replies to fetches asked for before the load carry nothing newer than it.
-      const listed = new Set<number>();
-      t.state.contractArray = [];
-      for (const contract of contracts) {
-        if (listed.has(contract.ID)) continue;
-        listed.add(contract.ID);
-        t.state.contractArray.push(makeEntry(contract, undefined));
-      }
-      t.state.ContractsInitiallyReceived = true;
+    // Also for an empty list: without a stamp the terminal would never ask for the changes
+    // it misses while offline, and orders assigned meanwhile would never appear.
+    if (stamp !== undefined) t.run.set(Run.LastUpdate, stamp);
+    // A new list: replies to fetches asked for before the load carry nothing newer than it.
+    const listed = new Set<number>();
+    t.state.contractArray = [];
+    for (const contract of contracts) {
+      if (listed.has(contract.ID)) continue;
+      listed.add(contract.ID);
+      t.state.contractArray.push(makeEntry(contract, undefined));
     }
+    t.state.ContractsInitiallyReceived = true;
     drawContractList(t);
   });
   // The call holds the thread until it completes, so this runs right after it: a failed load
-  // (whose notice is already shown) still draws the list as it was.
+  // (whose notice is already shown, also for a reply without an order list) still draws the
+  // list as it was.
   t.thread.dispatch(() => {
     if (!answered) drawContractList(t);
   });
@@ -113,19 +92,13 @@ function fetchEnded(t: Terminal, job: FetchJob): void {
   if (state.fetches <= 0) changes.delete(job.id);
 }
 
-function applyFetched(t: Terminal, job: FetchJob, reply: unknown): void {
+function applyFetched(t: Terminal, job: FetchJob, contract: Contract): void {
   const wanted = stillWanted(t, job);
   const markAfter = changesNow(t).get(job.id)?.markAfter;
   fetchEnded(t, job);
   // A reply for another vehicle's list, one from before the load, or one a later change of the
   // order has overtaken: the list already is, or will be, newer than this reply.
   if (!wanted) return;
-  const contract = decodeContract(replyDataSource(reply));
-  if (!contract) {
-    // Nothing to put in its place: the old entry stays, as does the rest of the list.
-    alertNative(t, 'Error: ' + NO_ORDER_REASON);
-    return;
-  }
   const entry = insertFetchedContract(t.state.contractArray, job.id, contract, job.flag);
   // The order was removed after this fetch was asked for: the removal still stands.
   if (markAfter !== undefined) entry.flag = markAfter;
@@ -152,11 +125,12 @@ function pumpFetches(t: Terminal): void {
       runtime.running -= 1;
       return true;
     };
-    callGetContractByID(t, job.id, (reply) => {
+    // A reply without an order fails the fetch: the old entry stays, as does the rest of the list.
+    callService(t, 'GetContractByID', job.id, (contract) => {
       if (!end()) return;
       // The next fetch goes out first, so that the network works while this reply is put in.
       pumpFetches(t);
-      applyFetched(t, job, reply);
+      applyFetched(t, job, contract);
     }, () => {
       if (!end()) return;
       fetchEnded(t, job);

@@ -1,4 +1,4 @@
-import { callUpdateContactStatus } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
@@ -104,7 +104,7 @@ export function SetContactStatus(t: Terminal, contractID: string, code: number):
   const list = t.state.contractArray;
   const newerWaiting = (): boolean => [...reports.waiting].some((other) => other > asked);
 
-  callUpdateContactStatus(t, contractID, code, () => {
+  callService(t, 'UpdateContactStatus', { contractID, contractStatusID: code }, () => {
     reports.waiting.delete(asked);
     if ((reports.taken.get(contractID) ?? 0) > asked) return;
     reports.taken.set(contractID, asked);

@@ -1,5 +1,5 @@
 import { ORDERS_BY_DATE_PAGE } from './pageIds';
-import { callGetContractsByVehicleIDAndDateTime } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -10,7 +10,6 @@ import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 import { buildActionsPanel, type ActionsPanel } from './actionsPanel';
 import { makeEntry } from './ContractEntry';
-import { contractsOfReply, NO_ORDER_LIST_REASON } from './contractList';
 import { applyFilter, buildContractRow, buildDivider, rowBinding } from './contractRow';
 import { buildFilteredList, buildListHeader } from './contractsPage';
 import { hoursAndMinutes, unshiftedPlannedStart } from './plannedStart';
@@ -46,12 +45,7 @@ export function getAllContractsByDate(t: Terminal): void {
     return;
   }
   screen?.list.replaceChildren();
-  callGetContractsByVehicleIDAndDateTime(t, screen?.field.value ?? '', (reply) => {
-    const contracts = contractsOfReply(reply);
-    if (contracts === null) {
-      alertNative(t, 'Error: ' + NO_ORDER_LIST_REASON);
-      return;
-    }
+  callService(t, 'GetContractsByVehicleIDAndDateTime', screen?.field.value ?? '', ({ contracts }) => {
     const target = t.ordersByDate;
     if (!target) return;
     const doc = t.platform.document;

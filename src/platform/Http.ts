@@ -14,6 +14,13 @@ export interface HttpRequest {
 }
 
 /**
+ * How a call failed: `network` when no reply came (no connection, a reset, the time limit),
+ * `refused` for a reply with an error status.
+ */
+export type HttpFailureKind = 'network' | 'refused';
+// A port that does not say which kind it was reports a failure without a reply: `network`.
+
+/**
  * POST over HTTP. `onFailure` gets the reason: "timeout", "network error", or the reply's
  * status text for a reply with an error status.
  */
@@ -23,5 +30,5 @@ export interface Http {
    * needs no timer of its own for the limit.
    */
   readonly keepsTimeLimit?: boolean;
-  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string) => void): void;
+  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string, kind?: HttpFailureKind) => void): void;
 }

@@ -1,4 +1,4 @@
-import { callAcceptOrder } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { getAllContractsByRadius } from './getAllContractsByRadius';
@@ -17,7 +17,7 @@ export function dispatchOrderByDriver(t: Terminal, id: string): void {
     alertNative(t, CHOOSE_ORDER_NOTICE);
     return;
   }
-  callAcceptOrder(t, () => {
+  callService(t, 'AcceptOrder', id, () => {
     const slot = t.radar;
     if (slot.mapScreen) {
       t.pages.backToHome();
@@ -32,5 +32,5 @@ export function dispatchOrderByDriver(t: Terminal, id: string): void {
       return;
     }
     alertNative(t, DISPATCHED_NOTICE);
-  }, id);
+  });
 }

@@ -1,11 +1,11 @@
-import { callGetAllUnplanedContractsFromRadius } from '../webService/calls';
+import { callService } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
-import { distanceText, NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
+import { distanceText, type RadarEntry } from './radarEntry';
 
 /** The empty row every radar row is cloned from: one deep clone costs less than building it. */
 function rowTemplate(doc: Document): HTMLLIElement {
@@ -68,12 +68,7 @@ export function getAllContractsByRadius(t: Terminal, area: number): void {
     screen.list.replaceChildren();
     screen.entries = [];
   }
-  callGetAllUnplanedContractsFromRadius(t, (reply) => {
-    const entries = radarEntriesOf(reply);
-    if (entries === null) {
-      alertNative(t, 'Error: ' + NO_RADAR_LIST_REASON);
-      return;
-    }
+  callService(t, 'GetAllUnplanedContractsFromRadius', { area }, (entries) => {
     const target = t.radar.listScreen;
     const doc = t.platform.document;
     const rows = doc.createDocumentFragment();
@@ -84,6 +79,6 @@ export function getAllContractsByRadius(t: Terminal, area: number): void {
     target.entries = entries;
     target.list.replaceChildren(rows);
     if (target.filter.value !== '') applyFilter(target.list, target.filter.value);
-  }, area);
+  });
 }
 

@@ -1,6 +1,6 @@
 import { ORDER_CREATION_PAGE } from './radarState';
 import { createDatabaseManager } from '../webService/DatabaseManagerClass';
-import { alertNative, plainAlert } from '../shell/notices';
+import { alertNative } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { DATE_PICKER_TEXTS } from '../shell/texts/datePickerTexts';
 import { translate, translateItem } from '../shell/texts/translate';
@@ -9,8 +9,8 @@ import { el } from '../ui/el';
 import { buildMultiChoice } from '../ui/multiChoice';
 import type { PageContext } from '../ui/PageHost';
 import {
-  checkSubmission, dateTimeValue, debitorEntries, GetDebitorByID, GetPredefinedTextByID, GPS_ADDRESS_ID, materialTypeEntries,
-  NOT_A_LIST_REASON, predefinedTextEntries, type ChoiceEntry, type Coordinates, type DebitorEntry, type PredefinedTextEntry,
+  checkSubmission, dateTimeValue, debitorChoices, GetDebitorByID, GetPredefinedTextByID, GPS_ADDRESS_ID, materialTypeChoices,
+  predefinedTextChoices, type ChoiceEntry, type Coordinates, type DebitorEntry, type PredefinedTextEntry,
 } from './orderCreationRules';
 
 export { ORDER_CREATION_PAGE };
@@ -100,26 +100,23 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
     materials.overlay);
   page.onRemoved(() => { live = false; });
 
-  /** A catalogue reply: filled when it is a list, else the method's alert and the list stays empty. */
-  const whenLoaded = <T>(method: string, read: (reply: unknown) => T | null, fill: (entries: T) => void) => (reply: unknown) => {
+  // A catalogue reply fills its list while the screen is open; one that is no list is the
+  // method's alert, and the list stays empty. All three at once; each is filled when it comes.
+  databaseManager.call('GetAllDebitors', undefined, (records) => {
     if (!live) return;
-    const entries = read(reply);
-    if (entries === null) plainAlert(t, method + '-Error: ' + NOT_A_LIST_REASON);
-    else fill(entries);
-  };
-  // All three at once; each list is filled whenever its own reply comes.
-  databaseManager.GetAllDebitors(whenLoaded('GetAllDebitors', debitorEntries, (entries) => {
-    debitors = entries;
-    UpdateSelectFromDataSource(origin.customers, entries);
-    UpdateSelectFromDataSource(destination.customers, entries);
-  }));
-  databaseManager.GetAllMaterialTypes(whenLoaded('GetAllMaterialTypes', materialTypeEntries, (entries) => {
-    materials.setItems(entries.map((entry) => ({ value: entry.ID, label: entry.label })));
-  }));
-  databaseManager.GetAllPredefinedTexts(whenLoaded('GetAllPredefinedTexts', predefinedTextEntries, (entries) => {
-    predefinedTexts = entries;
-    UpdateSelectFromDataSource(predefined, entries);
-  }));
+    debitors = debitorChoices(records);
+    UpdateSelectFromDataSource(origin.customers, debitors);
+    UpdateSelectFromDataSource(destination.customers, debitors);
+  });
+  databaseManager.call('GetAllMaterialTypes', undefined, (records) => {
+    if (!live) return;
+    materials.setItems(materialTypeChoices(records).map((entry) => ({ value: entry.ID, label: entry.label })));
+  });
+  databaseManager.call('GetAllPredefinedTexts', undefined, (records) => {
+    if (!live) return;
+    predefinedTexts = predefinedTextChoices(records);
+    UpdateSelectFromDataSource(predefined, predefinedTexts);
+  });
 
   for (const s of [origin, destination]) {
     page.listen(s.customers, 'change', () => t.thread.dispatch(() => {
@@ -174,7 +171,7 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
     sending = true;
     submit.disabled = true;
     submit.setAttribute('aria-busy', 'true');
-    databaseManager.SendOrderRequest(submission.request, () => {
+    databaseManager.call('CreateOrderRequest', submission.request, () => {
       alertNative(t, translateItem(t, 'msgSaved'));
       if (live && t.pages.current() === ORDER_CREATION_PAGE) t.pages.back();
     }, () => {

@@ -2,8 +2,12 @@
  * The rules of the order creation screen that need no screen: reading the three catalogues and
  * the changes made to them, the checks of a submission and the request it sends.
  */
+import {
+  decodeDebitorsReply, decodeMaterialTypesReply, decodePredefinedTextsReply, NOT_A_LIST_REASON,
+  type DebitorRecord, type MaterialTypeRecord, type PredefinedTextRecord,
+} from '../webService/records/catalogues';
+import type { ReplyReading } from '../webService/records/reading';
 import type { OrderRequest } from '../webService/requests';
-import { textOf } from './radarEntry';
 
 /** One entry of a choice list: the record's ID as the entry's value, and its label. */
 export interface ChoiceEntry {
@@ -22,19 +26,6 @@ export interface PredefinedTextEntry extends ChoiceEntry {
   Text: string;
 }
 
-type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
-}
-
-/** A record ID as its text: a number or a non-empty text; anything else is no ID. */
-function idOf(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value.trim() !== '' && value.length <= 64) return value.trim();
-  return null;
-}
-
 /** True when two IDs name the same record: an ID given as text matches the same number. */
 export function sameID(a: string, b: string): boolean {
   if (a === b) return true;
@@ -43,19 +34,7 @@ export function sameID(a: string, b: string): boolean {
   return a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && x === y;
 }
 
-export const NOT_A_LIST_REASON = 'the reply is not a list';
-
-/** Each element of a list reply that is a record with an ID; null when the reply is no list. */
-function records(reply: unknown): Array<{ id: string; fields: Fields }> | null {
-  if (!Array.isArray(reply)) return null;
-  const found: Array<{ id: string; fields: Fields }> = [];
-  for (const item of reply as unknown[]) {
-    const fields = fieldsOf(item);
-    const id = fields ? idOf(fields['ID']) : null;
-    if (fields && id !== null) found.push({ id, fields });
-  }
-  return found;
-}
+export { NOT_A_LIST_REASON };
 
 const CHOOSE = '...';
 export const GPS_POSITION = 'GPS Position';
@@ -63,39 +42,45 @@ export const GPS_POSITION = 'GPS Position';
 export const GPS_ADDRESS_ID = '0';
 
 /**
- * The customers of a `GetAllDebitors` reply as both customer lists show them: a leading empty
- * entry, and in front of every address list (an empty one too) "..." and "GPS Position".
+ * The customers as both customer lists show them: a leading empty entry, and in front of every
+ * address list (an empty one too) "..." and "GPS Position".
  */
-export function debitorEntries(reply: unknown): DebitorEntry[] | null {
-  const found = records(reply);
-  if (found === null) return null;
+export function debitorChoices(debitors: readonly DebitorRecord[]): DebitorEntry[] {
   const entries: DebitorEntry[] = [{ ID: '-1', label: '', Company: '', LastName: CHOOSE, Addresses: null }];
-  for (const { id, fields } of found) {
-    const company = textOf(fields['Company']);
-    let addresses: ChoiceEntry[] | null = null;
-    if (Array.isArray(fields['Addresses'])) {
-      addresses = [{ ID: '-1', label: CHOOSE }, { ID: GPS_ADDRESS_ID, label: GPS_POSITION }];
-      for (const address of records(fields['Addresses']) ?? []) {
-        addresses.push({ ID: address.id, label: textOf(address.fields['Street']) });
-      }
-    }
-    entries.push({ ID: id, label: company, Company: company, LastName: textOf(fields['LastName']), Addresses: addresses });
+  for (const { ID, Company, LastName, Addresses } of debitors) {
+    const addresses: ChoiceEntry[] | null = Addresses === null ? null : [
+      { ID: '-1', label: CHOOSE }, { ID: GPS_ADDRESS_ID, label: GPS_POSITION },
+      ...Addresses.map((address) => ({ ID: address.ID, label: address.Street })),
+    ];
+    entries.push({ ID, label: Company, Company, LastName, Addresses: addresses });
   }
   return entries;
 }
 
-export function materialTypeEntries(reply: unknown): ChoiceEntry[] | null {
-  return records(reply)?.map(({ id, fields }) => ({ ID: id, label: textOf(fields['Name']) })) ?? null;
+export function materialTypeChoices(types: readonly MaterialTypeRecord[]): ChoiceEntry[] {
+  return types.map(({ ID, Name }) => ({ ID, label: Name }));
 }
 
 /** The predefined texts with a leading "..." entry that empties the to-do field. */
+export function predefinedTextChoices(texts: readonly PredefinedTextRecord[]): PredefinedTextEntry[] {
+  return [{ ID: '-1', label: CHOOSE, Text: '' }, ...texts.map(({ ID, Headline, Text }) => ({ ID, label: Headline, Text }))];
+}
+
+/** The choices of a catalogue reply as it came; null when the reply is no list. */
+function choicesOf<R, C>(reading: ReplyReading<R>, choices: (records: R) => C): C | null {
+  return reading.ok ? choices(reading.value) : null;
+}
+
+export function debitorEntries(reply: unknown): DebitorEntry[] | null {
+  return choicesOf(decodeDebitorsReply(reply), debitorChoices);
+}
+
+export function materialTypeEntries(reply: unknown): ChoiceEntry[] | null {
+  return choicesOf(decodeMaterialTypesReply(reply), materialTypeChoices);
+}
+
 export function predefinedTextEntries(reply: unknown): PredefinedTextEntry[] | null {
-  const found = records(reply);
-  if (found === null) return null;
-  return [
-    { ID: '-1', label: CHOOSE, Text: '' },
-    ...found.map(({ id, fields }) => ({ ID: id, label: textOf(fields['Headline']), Text: textOf(fields['Text']) })),
-  ];
+  return choicesOf(decodePredefinedTextsReply(reply), predefinedTextChoices);
 }
 
 export function GetDebitorByID(debitors: readonly DebitorEntry[], id: string): DebitorEntry | undefined {

@@ -1,7 +1,7 @@
 import { createDatabaseManager } from '../webService/DatabaseManagerClass';
 import type { LatLng, MapMarker, MapOptions, Maps, MapSurface, MarkerIcon } from '../platform/Maps';
 import { isPresent } from '../platform/TextStore';
-import { alertNative, plainAlert } from '../shell/notices';
+import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { MapPageParts } from '../shell/SubsystemHooks';
 import type { Terminal } from '../shell/Terminal';
@@ -9,7 +9,7 @@ import { el } from '../ui/el';
 import { createPopup } from '../ui/Popup';
 import type { PageContext } from '../ui/PageHost';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
-import { NO_RADAR_LIST_REASON, radarEntriesOf, type RadarEntry } from './radarEntry';
+import type { RadarEntry } from './radarEntry';
 import { fillPopup, radarPopupLines } from './radarPopup';
 import { NO_POSITION_NOTICE, sliderMetres, type RadarMapScreen } from './radarState';
 import { buildRadiusSlider, showRadius } from './radiusSlider';
@@ -106,18 +106,15 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: MapPagePar
     surface.centreOn(search);
   };
 
-  const HandleAllUnplanedContractsFromRadius = (result: unknown): void => {
+  // A reply without an order list is the client's failure, a plain alert naming the method.
+  const HandleAllUnplanedContractsFromRadius = (entries: RadarEntry[]): void => {
     if (!live) return;
-    const entries = radarEntriesOf(result);
-    if (entries === null) {
-      plainAlert(t, 'GetAllUnplanedContractsFromRadius-Error: ' + NO_RADAR_LIST_REASON);
-      return;
-    }
     if (map) placeMarkers(map, entries);
     else waiting = entries;
   };
 
-  const query = () => databaseManager.GetAllUnplanedContractsFromRadius(search[0], search[1], t.state.orderRadarDistanceValue, HandleAllUnplanedContractsFromRadius);
+  const query = () => databaseManager.call('GetAllUnplanedContractsFromRadius',
+    { lat: search[0], lon: search[1], area: t.state.orderRadarDistanceValue }, HandleAllUnplanedContractsFromRadius);
 
   createMap(layout.content, RADAR_MAP_OPTIONS).then(
     (surface) => t.thread.dispatch(() => {

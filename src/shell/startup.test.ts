@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootTerminal, connectAndRegister, makeTerminal, text } from '../../test/fakes/bootTerminal';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { decodeContract, makeEntry } from '../orders/ContractEntry';
-import { callGetAllContractsByVehicleID } from '../webService/calls';
+import { postService } from '../webService/calls';
 import { plainAlert } from './notices';
 import { setVehicle } from './setVehicle';
 import { INSECURE_ADDRESS_TEXT, onVoiceSwitchToggled, startTerminal } from './startup';
@@ -162,7 +162,7 @@ describe('back key on the event thread', () => {
   it('pressed during a held blocking call, it waits and runs after the reply, in order', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     const order: string[] = [];
-    callGetAllContractsByVehicleID(t, () => order.push('reply'));
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => order.push('reply'));
     expect(t.thread.isHeld()).toBe(true);
     fakes.navigation.pressBack();
     t.thread.dispatch(() => order.push(`frame after ${fakes.dialogs.confirms.length} exit question`));
@@ -176,7 +176,7 @@ describe('back key on the event thread', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     t.pages.register('pageTest', (page) => page.root.append('test page'));
     t.pages.open('pageTest');
-    callGetAllContractsByVehicleID(t, () => undefined);
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => undefined);
     fakes.navigation.browserBack();
     expect(fakes.document.getElementById('pageTest')).not.toBeNull();
     fakes.http.last('GetAllContractsByVehicleID').replyJson({ Contracts: [] });

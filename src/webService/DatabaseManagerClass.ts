@@ -1,9 +1,11 @@
 import type { Terminal } from '../shell/Terminal';
-import { callOptions, GENERAL_POLICY } from './callPolicy';
-import { orderRequest, unplannedContractsRequest, type OrderRequest } from './requests';
-import { NO_BODY, postToUrl, serviceBaseAddress, type RequestValue, type ServiceMethod } from './webServiceClient';
+import { GENERAL_POLICY } from './callPolicy';
+import { decoded, sendRequest, type OnReply } from './calls';
+import type { ArgsOf, ReplyOf, ServiceMethod } from './methods';
+import type { OrderRequest } from './requests';
+import { serviceBaseAddress } from './webServiceClient';
 
-export type ReplyCallback = (reply: unknown) => void;
+export type ReplyCallback = OnReply;
 
 /**
  * The web-service client of the order-creation and map screens. It keeps the base address it was
@@ -13,91 +15,61 @@ export type ReplyCallback = (reply: unknown) => void;
 export class DatabaseManagerClass {
   constructor(private readonly t: Terminal, readonly baseAddress: string) {}
 
+  /**
+   * Calls a method; `onReply` gets the reply as the method's decoder reads it (a reply it cannot
+   * use is the method's failure). `onSettled` runs once the call has completed: after `onReply`,
+   * or after the failure alert was put up.
+   */
+  call<M extends ServiceMethod>(method: M, args: ArgsOf<M>, onReply?: (reply: ReplyOf<M>) => void, onSettled?: () => void): void {
+    this.send(method, args, decoded(method, (reply) => onReply?.(reply)), onSettled);
+  }
+
+  // The operations below hand on the reply as the JSON it came as, to a callback if one is given.
+
   GetAllDebitors(callback?: ReplyCallback): void {
-    this.postWithoutBody('GetAllDebitors', callback);
+    this.post('GetAllDebitors', undefined, callback);
   }
 
   GetAllMaterialTypes(callback?: ReplyCallback): void {
-    this.postWithoutBody('GetAllMaterialTypes', callback);
+    this.post('GetAllMaterialTypes', undefined, callback);
   }
 
   GetAllPredefinedTexts(callback?: ReplyCallback): void {
-    this.postWithoutBody('GetAllPredefinedTexts', callback);
+    this.post('GetAllPredefinedTexts', undefined, callback);
   }
 
-  /** The seventeen values in the order of the request's keys. */
-  CreateOrderRequest(
-    uniqueDeviceKey: string,
-    debitorOriginID: string,
-    addressesOriginID: string | null,
-    latOrigin: number | null,
-    lonOrigin: number | null,
-    desiredOriginDateStart: string | null,
-    desiredOriginDateEnd: string | null,
-    debitorDestinationID: string | null,
-    addressesDestinationID: string | null,
-    latDestination: number | null,
-    lonDestination: number | null,
-    desiredDestinationDateStart: string | null,
-    desiredDestinationDateEnd: string | null,
-    estimatedDuration: string | null,
-    materialtypes: readonly string[] | null,
-    materialtype: string | null,
-    freeText: string | null,
-    callback?: ReplyCallback,
-  ): void {
-    this.SendOrderRequest(
-      {
-        uniqueDeviceKey, debitorOriginID, addressesOriginID, latOrigin, lonOrigin, desiredOriginDateStart,
-        desiredOriginDateEnd, debitorDestinationID, addressesDestinationID, latDestination, lonDestination,
-        desiredDestinationDateStart, desiredDestinationDateEnd, estimatedDuration, materialtypes, materialtype, freeText,
-      },
-      callback,
-    );
-  }
-
-  /**
-   * The same request from named fields. `onSettled` runs once the call has completed: after the
-   * callback, or after the failure alert was put up.
-   */
-  SendOrderRequest(fields: OrderRequest, callback?: ReplyCallback, onSettled?: () => void): void {
-    this.post('CreateOrderRequest', orderRequest(fields), callback, onSettled);
+  /** The order request from its named fields, sent in the order of the request's keys. */
+  CreateOrderRequest(fields: OrderRequest, callback?: ReplyCallback): void {
+    this.post('CreateOrderRequest', fields, callback);
   }
 
   GetContractByID(contractID: number, callback?: ReplyCallback): void {
-    this.postValue('GetContractByID', contractID, callback);
+    this.post('GetContractByID', contractID, callback);
   }
 
   GetAllUnplanedContractsFromRadius(latitude: number, longitude: number, radius: number, callback?: ReplyCallback): void {
-    this.postValue('GetAllUnplanedContractsFromRadius', unplannedContractsRequest({ lat: latitude, lon: longitude, area: radius }), callback);
+    this.post('GetAllUnplanedContractsFromRadius', { lat: latitude, lon: longitude, area: radius }, callback);
   }
 
-  private postWithoutBody(method: ServiceMethod, callback?: ReplyCallback): void {
-    this.post(method, NO_BODY, callback);
+  private post<M extends ServiceMethod>(method: M, args: ArgsOf<M>, callback?: ReplyCallback): void {
+    this.send(method, args, (json) => callback?.(json));
   }
 
-  private postValue(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback): void {
-    this.post(method, value, callback);
-  }
-
-  private post(method: ServiceMethod, value: RequestValue, callback?: ReplyCallback, onSettled?: () => void): void {
-    const options = callOptions(this.t, method, GENERAL_POLICY);
-    if (onSettled) {
-      const showFailure = options.onFailure;
-      options.onFailure = (reason) => {
-        try {
-          showFailure(reason);
-        } finally {
-          onSettled();
-        }
-      };
-    }
-    postToUrl(this.t, this.baseAddress + method, value, options, (reply) => {
+  private send<M extends ServiceMethod>(
+    method: M, args: ArgsOf<M>, read: (json: unknown, fail: (reason: string) => void) => void, onSettled?: () => void,
+  ): void {
+    const settle = onSettled ?? (() => undefined);
+    let failed = false;
+    sendRequest(this.t, this.baseAddress + method, method, args, GENERAL_POLICY, (json, fail) => {
       try {
-        callback?.(reply);
+        read(json, fail);
       } finally {
-        onSettled?.();
+        // A reply the decoder refused has settled through the failure already.
+        if (!failed) settle();
       }
+    }, () => {
+      failed = true;
+      settle();
     });
   }
 }

@@ -1,7 +1,7 @@
 import { alertNative, plainAlert } from '../shell/notices';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
-import type { CallOptions, ServiceMethod } from './webServiceClient';
+import type { CallOptions } from './webServiceClient';
 
 /** The text a failure shows before its reason. */
 export type FailurePrefix =
@@ -11,7 +11,7 @@ export type FailurePrefix =
   /** The method's name followed by "-Error: ". */
   | { readonly methodName: true };
 
-/** How one web-service method runs and how its failure is shown. */
+/** How one web-service method runs and how its failure is shown (each method's is its row in `methods.ts`). */
 export interface CallPolicy {
   /** Holds the event thread until the call has completed. */
   readonly blocking: boolean;
@@ -31,36 +31,14 @@ export interface CallPolicy {
  */
 export const GENERAL_POLICY: CallPolicy = { blocking: false, busy: false, jsonRequired: false, failure: 'alert', prefix: { methodName: true } };
 
-const ERROR: FailurePrefix = { text: 'Error: ' };
-
-/** Each method as the terminal's own call of it runs. */
-export const CALL_POLICY: Readonly<Record<ServiceMethod, CallPolicy>> = {
-  GetAllContractsByVehicleID: { blocking: true, busy: true, jsonRequired: true, failure: 'notice', prefix: ERROR },
-  GetContractByID: { blocking: false, busy: false, jsonRequired: true, failure: 'notice', prefix: ERROR },
-  GetContractsByVehicleIDAndDateTime: { blocking: true, busy: true, jsonRequired: true, failure: 'notice', prefix: ERROR },
-  GetAllUnplanedContractsFromRadius: { blocking: true, busy: true, busyText: 'loading', jsonRequired: true, failure: 'notice', prefix: ERROR },
-  UpdateContactStatus: { blocking: false, busy: false, jsonRequired: true, failure: 'notice', prefix: { textId: 'alertErrorSetStatus' } },
-  GetAllVehiclesByDeviceID: { blocking: false, busy: true, jsonRequired: true, failure: 'notice', prefix: { textId: 'alertErrorVehicleList' } },
-  RegisterDeviceOnBranch: { blocking: false, busy: false, jsonRequired: true, failure: 'alert', prefix: { text: 'WebService Error: ' } },
-  AcceptOrder: { blocking: false, busy: false, jsonRequired: true, failure: 'alert', prefix: ERROR },
-  SaveDeliveryNoteSignatureToContract: GENERAL_POLICY,
-  AddBarcodesToContract: { blocking: false, busy: false, jsonRequired: true, failure: 'alert', prefix: ERROR },
-  // The incident list has no failure text of its own; it shares the vehicle list's.
-  GetAllTrafficEvents: { blocking: false, busy: true, jsonRequired: true, failure: 'notice', prefix: { textId: 'alertErrorVehicleList' } },
-  CreateOrderRequest: GENERAL_POLICY,
-  GetAllDebitors: GENERAL_POLICY,
-  GetAllMaterialTypes: GENERAL_POLICY,
-  GetAllPredefinedTexts: GENERAL_POLICY,
-};
-
-function prefixText(t: Terminal, method: ServiceMethod, prefix: FailurePrefix): string {
+function prefixText(t: Terminal, method: string, prefix: FailurePrefix): string {
   if ('text' in prefix) return prefix.text;
   if ('textId' in prefix) return translateItem(t, prefix.textId);
   return method + '-Error: ';
 }
 
 /** The client's options for one call of `method` under `policy`. */
-export function callOptions(t: Terminal, method: ServiceMethod, policy: CallPolicy): CallOptions {
+export function callOptions(t: Terminal, method: string, policy: CallPolicy): CallOptions {
   const onFailure = (reason: string): void => {
     const text = prefixText(t, method, policy.prefix) + reason;
     if (policy.failure === 'alert') plainAlert(t, text);

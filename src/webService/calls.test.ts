@@ -3,12 +3,7 @@ import { readPublicText } from '../../test/fakes/FakeDevice';
 import { ENROLLED, fakePlatform, type Fakes } from '../../test/fakes/fakePlatform';
 import type { Terminal } from '../shell/Terminal';
 import { createTerminal } from '../terminal';
-import {
-  callAcceptOrder, callAddBarcodesToContract, callGetAllContractsByVehicleID, callGetAllTrafficEvents,
-  callGetAllUnplanedContractsFromRadius, callGetAllVehiclesByDeviceID, callGetContractByID,
-  callGetContractsByVehicleIDAndDateTime, callRegisterDeviceOnBranch, callSaveDeliveryNoteSignatureToContract,
-  callUpdateContactStatus, postGeneral, type OnReply,
-} from './calls';
+import { postGeneral, postService, type OnReply } from './calls';
 import { createDatabaseManager, DatabaseManagerClass } from './DatabaseManagerClass';
 
 const HOST = '127.0.0.1:8080';
@@ -59,63 +54,66 @@ const dataBase = (t: Terminal): DatabaseManagerClass => createDatabaseManager(t)
 // Every method of the call table, with the body a running terminal sends byte for byte.
 const METHODS: MethodCase[] = [
   {
-    method: 'GetAllContractsByVehicleID', call: (t, ok) => callGetAllContractsByVehicleID(t, ok), body: '"17"',
+    method: 'GetAllContractsByVehicleID', call: (t, ok) => postService(t, 'GetAllContractsByVehicleID', undefined, ok), body: '"17"',
     blocking: true, busy: true, jsonRequired: true, notice: 'information notice', prefix: 'Error: ',
   },
   {
-    method: 'GetContractByID', call: (t, ok) => callGetContractByID(t, 17, ok), body: '17',
+    method: 'GetContractByID', call: (t, ok) => postService(t, 'GetContractByID', 17, ok), body: '17',
     blocking: false, busy: false, jsonRequired: true, notice: 'information notice', prefix: 'Error: ',
   },
   {
-    method: 'GetContractsByVehicleIDAndDateTime', call: (t, ok) => callGetContractsByVehicleIDAndDateTime(t, '23.12.2026', ok),
+    method: 'GetContractsByVehicleIDAndDateTime', call: (t, ok) => postService(t, 'GetContractsByVehicleIDAndDateTime', '23.12.2026', ok),
     body: '{"vehicleID":"17","dateTime":"23.12.2026"}',
     blocking: true, busy: true, jsonRequired: true, notice: 'information notice', prefix: 'Error: ',
   },
   {
-    method: 'GetAllUnplanedContractsFromRadius', call: (t, ok) => callGetAllUnplanedContractsFromRadius(t, ok),
+    method: 'GetAllUnplanedContractsFromRadius', call: (t, ok) => postService(t, 'GetAllUnplanedContractsFromRadius', undefined, ok),
     body: '{"lat":"50.937531","lon":"6.960279","area":2500}',
     blocking: true, busy: true, jsonRequired: true, notice: 'information notice', prefix: 'Error: ',
   },
   {
-    method: 'UpdateContactStatus', call: (t, ok) => callUpdateContactStatus(t, '4711', 3, ok),
+    method: 'UpdateContactStatus', call: (t, ok) => postService(t, 'UpdateContactStatus', { contractID: '4711', contractStatusID: 3 }, ok),
     body: '{"contractID":"4711","vehicleID":"17","contractStatusID":3}',
     blocking: false, busy: false, jsonRequired: true, notice: 'information notice', prefix: 'Error setting order status: ',
   },
   {
-    method: 'GetAllVehiclesByDeviceID', call: (t, ok) => callGetAllVehiclesByDeviceID(t, ok), body: '"device-uuid-0001"',
+    method: 'GetAllVehiclesByDeviceID', call: (t, ok) => postService(t, 'GetAllVehiclesByDeviceID', undefined, ok), body: '"device-uuid-0001"',
     blocking: false, busy: true, jsonRequired: true, notice: 'information notice', prefix: 'Error receiving vehicle list: ',
   },
   {
-    method: 'RegisterDeviceOnBranch', call: (t, ok) => callRegisterDeviceOnBranch(t, ok),
+    method: 'RegisterDeviceOnBranch', call: (t, ok) => postService(t, 'RegisterDeviceOnBranch', undefined, ok),
     body: '{"uniqueDeviceKey":"device-uuid-0001","uniqueBranchGuid":"b7e1c0de-0000-4000-8000-000000000001",'
       + '"uniqueVehicleGuid":"v7e1c0de-0000-4000-8000-000000000017","licensePlate":"K-CV 117","vehicleTypeID":"3"}',
     blocking: false, busy: false, jsonRequired: true, notice: 'plain alert', prefix: 'WebService Error: ',
   },
   {
-    method: 'AcceptOrder', call: (t, ok) => callAcceptOrder(t, ok), body: '{"vehicleID":"17","contractID":"4712"}',
+    method: 'AcceptOrder', call: (t, ok) => postService(t, 'AcceptOrder', undefined, ok), body: '{"vehicleID":"17","contractID":"4712"}',
     blocking: false, busy: false, jsonRequired: true, notice: 'plain alert', prefix: 'Error: ',
   },
   {
-    method: 'SaveDeliveryNoteSignatureToContract', call: (t, ok) => callSaveDeliveryNoteSignatureToContract(t, SIGNATURE, ok),
+    method: 'SaveDeliveryNoteSignatureToContract', call: (t, ok) => postService(t, 'SaveDeliveryNoteSignatureToContract', SIGNATURE, ok),
     body: '{"contractID":"4711","json":"[{\\"penColor\\":\\"black\\",\\"points\\":[{\\"x\\":1.5,\\"y\\":2}]}]",'
       + '"confirmDate":"2026-12-23T08:00:00.000Z"}',
     blocking: false, busy: false, jsonRequired: false, notice: 'plain alert', prefix: 'SaveDeliveryNoteSignatureToContract-Error: ',
   },
   {
-    method: 'AddBarcodesToContract', call: (t, ok) => callAddBarcodesToContract(t, '4006381333931', ok),
+    method: 'AddBarcodesToContract', call: (t, ok) => postService(t, 'AddBarcodesToContract', '4006381333931', ok),
     body: '{"barcodes":["4006381333931"],"contractID":"4711"}',
     blocking: false, busy: false, jsonRequired: true, notice: 'plain alert', prefix: 'Error: ',
   },
   {
-    method: 'GetAllTrafficEvents', call: (t, ok) => callGetAllTrafficEvents(t, ok), body: '',
+    method: 'GetAllTrafficEvents', call: (t, ok) => postService(t, 'GetAllTrafficEvents', undefined, ok), body: '',
     blocking: false, busy: true, jsonRequired: true, notice: 'information notice', prefix: 'Error receiving vehicle list: ',
   },
   {
     method: 'CreateOrderRequest',
-    call: (t, ok) => dataBase(t).CreateOrderRequest(
-      'device-uuid-0001', '12', '120', 50.94, 6.96, '2026-12-23T09:00:00.000Z', null, '13', null, null, null,
-      null, '2026-12-23T17:00:00.000Z', '90', ['4', '7'], 'pallets', 'ring twice', ok,
-    ),
+    call: (t, ok) => dataBase(t).CreateOrderRequest({
+      uniqueDeviceKey: 'device-uuid-0001', debitorOriginID: '12', addressesOriginID: '120', latOrigin: 50.94, lonOrigin: 6.96,
+      desiredOriginDateStart: '2026-12-23T09:00:00.000Z', desiredOriginDateEnd: null, debitorDestinationID: '13',
+      addressesDestinationID: null, latDestination: null, lonDestination: null, desiredDestinationDateStart: null,
+      desiredDestinationDateEnd: '2026-12-23T17:00:00.000Z', estimatedDuration: '90', materialtypes: ['4', '7'],
+      materialtype: 'pallets', freeText: 'ring twice',
+    }, ok),
     body: '{"uniqueDeviceKey":"device-uuid-0001","debitorOriginID":"12","addressesOriginID":"120","latOrigin":50.94,'
       + '"lonOrigin":6.96,"desiredOriginDateStart":"2026-12-23T09:00:00.000Z","desiredOriginDateEnd":null,'
       + '"debitorDestinationID":"13","addressesDestinationID":null,"latDestination":null,"lonDestination":null,'
@@ -236,14 +234,14 @@ describe.each(named)('$name', (entry) => {
 
 describe('values missing from the stores', () => {
   it.each([
-    ['GetAllContractsByVehicleID', (t: Terminal) => callGetAllContractsByVehicleID(t, vi.fn()), ''],
-    ['GetContractsByVehicleIDAndDateTime', (t: Terminal) => callGetContractsByVehicleIDAndDateTime(t, '23.12.2026', vi.fn()), '{"dateTime":"23.12.2026"}'],
-    ['GetAllUnplanedContractsFromRadius', (t: Terminal) => callGetAllUnplanedContractsFromRadius(t, vi.fn()), '{"area":1000}'],
-    ['UpdateContactStatus', (t: Terminal) => callUpdateContactStatus(t, '4711', 8, vi.fn()), '{"contractID":"4711","contractStatusID":8}'],
-    ['AcceptOrder', (t: Terminal) => callAcceptOrder(t, vi.fn()), '{}'],
-    ['AddBarcodesToContract', (t: Terminal) => callAddBarcodesToContract(t, 'ABC-1', vi.fn()), '{"barcodes":["ABC-1"]}'],
-    ['SaveDeliveryNoteSignatureToContract', (t: Terminal) => callSaveDeliveryNoteSignatureToContract(t, '[]', vi.fn()), '{"json":"[]","confirmDate":"2026-12-23T08:00:00.000Z"}'],
-    ['RegisterDeviceOnBranch', (t: Terminal) => callRegisterDeviceOnBranch(t, vi.fn()),
+    ['GetAllContractsByVehicleID', (t: Terminal) => postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn()), ''],
+    ['GetContractsByVehicleIDAndDateTime', (t: Terminal) => postService(t, 'GetContractsByVehicleIDAndDateTime', '23.12.2026', vi.fn()), '{"dateTime":"23.12.2026"}'],
+    ['GetAllUnplanedContractsFromRadius', (t: Terminal) => postService(t, 'GetAllUnplanedContractsFromRadius', undefined, vi.fn()), '{"area":1000}'],
+    ['UpdateContactStatus', (t: Terminal) => postService(t, 'UpdateContactStatus', { contractID: '4711', contractStatusID: 8 }, vi.fn()), '{"contractID":"4711","contractStatusID":8}'],
+    ['AcceptOrder', (t: Terminal) => postService(t, 'AcceptOrder', undefined, vi.fn()), '{}'],
+    ['AddBarcodesToContract', (t: Terminal) => postService(t, 'AddBarcodesToContract', 'ABC-1', vi.fn()), '{"barcodes":["ABC-1"]}'],
+    ['SaveDeliveryNoteSignatureToContract', (t: Terminal) => postService(t, 'SaveDeliveryNoteSignatureToContract', '[]', vi.fn()), '{"json":"[]","confirmDate":"2026-12-23T08:00:00.000Z"}'],
+    ['RegisterDeviceOnBranch', (t: Terminal) => postService(t, 'RegisterDeviceOnBranch', undefined, vi.fn()),
       '{"uniqueDeviceKey":"device-uuid-0001","uniqueBranchGuid":null,"uniqueVehicleGuid":null,"licensePlate":null,"vehicleTypeID":null}'],
   ])('%s: a missing per-run value is left out, a missing setting is null', (_method, call, body) => {
     const { t, fakes } = terminal({ velkinServerIP: '127.0.0.1', velkinWebServicePort: '8080' });
@@ -255,8 +253,8 @@ describe('values missing from the stores', () => {
     const { t, fakes } = terminal({ ...ENROLLED, velkinBranchGUID: '', velkinLicensePlate: 'K-CV 117' });
     t.run.set('vehicleID', '');
     t.run.set('currentContractIDselected', '99');
-    callRegisterDeviceOnBranch(t, vi.fn());
-    callAcceptOrder(t, vi.fn());
+    postService(t, 'RegisterDeviceOnBranch', undefined, vi.fn());
+    postService(t, 'AcceptOrder', undefined, vi.fn());
     expect(fakes.http.requests.map((pending) => pending.request.body)).toEqual([
       '{"uniqueDeviceKey":"device-uuid-0001","uniqueBranchGuid":null,"uniqueVehicleGuid":null,"licensePlate":"K-CV 117","vehicleTypeID":null}',
       '{"contractID":"99"}',
@@ -268,10 +266,10 @@ describe('identifiers on the wire', () => {
   it('vehicle id 17 from the run state travels as the JSON string "17", order id 17 as the number 17', () => {
     const { t, fakes } = terminal();
     t.run.set('vehicleID', 17);
-    callGetAllContractsByVehicleID(t, vi.fn());
+    postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn());
     fakes.http.last().replyJson({ DataSource: [] });
-    callUpdateContactStatus(t, '17', 2, vi.fn());
-    callGetContractByID(t, 17, vi.fn());
+    postService(t, 'UpdateContactStatus', { contractID: '17', contractStatusID: 2 }, vi.fn());
+    postService(t, 'GetContractByID', 17, vi.fn());
     const bodies = fakes.http.requests.map((pending) => JSON.parse(pending.request.body) as unknown);
     expect(bodies).toEqual(['17', { contractID: '17', vehicleID: '17', contractStatusID: 2 }, 17]);
   });
@@ -279,14 +277,14 @@ describe('identifiers on the wire', () => {
   it('texts with quotes and non-ASCII characters are escaped as JSON, not spliced in', () => {
     const { t, fakes } = terminal();
     t.run.set('currentContractID', '4711');
-    callAddBarcodesToContract(t, 'Ä"},{"x":"\\', vi.fn());
+    postService(t, 'AddBarcodesToContract', 'Ä"},{"x":"\\', vi.fn());
     expect(fakes.http.last().request.body).toBe('{"barcodes":["Ä\\"},{\\"x\\":\\"\\\\"],"contractID":"4711"}');
   });
 
   it('the signature is stamped with the time of saving, in UTC with milliseconds', () => {
     const { t, fakes } = terminal();
     fakes.timers.advance(1234);
-    callSaveDeliveryNoteSignatureToContract(t, '[]', vi.fn());
+    postService(t, 'SaveDeliveryNoteSignatureToContract', '[]', vi.fn());
     expect(JSON.parse(fakes.http.last().request.body)).toMatchObject({ confirmDate: '2026-12-23T08:00:01.234Z' });
   });
 });
@@ -295,7 +293,7 @@ describe('radar list', () => {
   it('shows the busy indicator with the text "loading"', () => {
     const { t, fakes } = runningTerminal();
     const busy = vi.spyOn(fakes.dialogs, 'busy');
-    callGetAllUnplanedContractsFromRadius(t, vi.fn());
+    postService(t, 'GetAllUnplanedContractsFromRadius', undefined, vi.fn());
     fakes.http.last().replyJson({ DataSource: [] });
     expect(busy.mock.calls).toEqual([[true, 'loading'], [false]]);
   });
@@ -303,7 +301,7 @@ describe('radar list', () => {
   it('sends the radius chosen at the time of the call', () => {
     const { t, fakes } = runningTerminal();
     t.state.orderRadarDistanceValue = 10000;
-    callGetAllUnplanedContractsFromRadius(t, vi.fn());
+    postService(t, 'GetAllUnplanedContractsFromRadius', undefined, vi.fn());
     expect(JSON.parse(fakes.http.last().request.body)).toMatchObject({ area: 10000 });
   });
 });
@@ -312,9 +310,9 @@ describe('translated failure texts', () => {
   it('follow the current language', () => {
     const { t, fakes } = runningTerminal();
     t.run.set('language', 'german');
-    callUpdateContactStatus(t, '4711', 4, vi.fn());
+    postService(t, 'UpdateContactStatus', { contractID: '4711', contractStatusID: 4 }, vi.fn());
     fakes.http.last().fail('timeout');
-    callGetAllVehiclesByDeviceID(t, vi.fn());
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
     fakes.http.last().reply('', 404, 'Not Found');
     expect(fakes.dialogs.noticeTexts()).toEqual([
       'Fehler beim übermitteln des gewählten Status: timeout',
@@ -340,7 +338,7 @@ describe('host changes', () => {
     const { t, fakes } = terminal();
     const manager = createDatabaseManager(t);
     t.state.host = '10.1.2.3:9090';
-    callGetContractByID(t, 1, vi.fn());
+    postService(t, 'GetContractByID', 1, vi.fn());
     manager.GetAllDebitors();
     createDatabaseManager(t).GetAllDebitors();
     expect(fakes.http.requests.map((pending) => pending.request.url)).toEqual([

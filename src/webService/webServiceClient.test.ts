@@ -6,7 +6,7 @@ import type { Terminal } from '../shell/Terminal';
 import { composeAddresses } from '../shell/startup';
 import { createTerminal } from '../terminal';
 import { DomDialogs } from '../platform/browser/DomDialogs';
-import { callGetAllContractsByVehicleID, callGetAllTrafficEvents, callGetAllVehiclesByDeviceID, callGetContractByID } from './calls';
+import { postService } from './calls';
 import {
   decodeReply, isSafeServiceUrl, NO_BODY, postToService, serviceUrl, webServiceTimeoutMs, type CallOptions,
 } from './webServiceClient';
@@ -54,15 +54,15 @@ describe('service address', () => {
   it('uses the host composed at start from the stored address and port', () => {
     const { t, fakes } = terminal({ ...ENROLLED, velkinServerIP: '192.168.10.4', velkinWebServicePort: '8090' });
     composeAddresses(t);
-    callGetContractByID(t, 3, vi.fn());
+    postService(t, 'GetContractByID', 3, vi.fn());
     expect(fakes.http.last().request.url).toBe('http://192.168.10.4:8090/VehicleServiceJson/GetContractByID');
   });
 
   it('before an enrolment every call fails with its own notice', () => {
     const { t, fakes } = terminal({});
     composeAddresses(t);
-    callGetContractByID(t, 3, vi.fn());
-    callGetAllVehiclesByDeviceID(t, vi.fn());
+    postService(t, 'GetContractByID', 3, vi.fn());
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
     fakes.timers.flush();
     expect(fakes.http.requests).toHaveLength(0);
     expect(fakes.dialogs.noticeTexts()).toEqual(['Error: network error', 'Error receiving vehicle list: network error']);
@@ -85,7 +85,7 @@ describe('service address', () => {
   it('a blocking call on an unusable host still releases the thread and the busy indicator', () => {
     const { t, fakes } = terminal();
     t.state.host = 'a/b';
-    callGetAllContractsByVehicleID(t, vi.fn());
+    postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn());
     expect(t.thread.isHeld()).toBe(true);
     fakes.timers.flush();
     expect(t.thread.isHeld()).toBe(false);
@@ -183,7 +183,7 @@ describe('time limit', () => {
   it('a blocking call to a server that never answers frees the terminal after the limit', () => {
     const { t, fakes } = terminal();
     const log: string[] = [];
-    callGetAllContractsByVehicleID(t, () => log.push('list'));
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => log.push('list'));
     t.thread.dispatch(() => log.push('tap'));
     fakes.timers.advance(29999);
     expect(log).toEqual([]);
@@ -200,8 +200,8 @@ describe('blocking calls', () => {
   it('hold the thread: events that arrive meanwhile run after the reply was handled, in arrival order', () => {
     const { t, fakes } = terminal();
     const log: string[] = [];
-    callGetAllContractsByVehicleID(t, () => log.push('order list'));
-    callGetContractByID(t, 17, () => log.push('single order'));
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => log.push('order list'));
+    postService(t, 'GetContractByID', 17, () => log.push('single order'));
     t.thread.dispatch(() => log.push('socket frame'));
     t.timers.setTimeout(() => log.push('timer'), 100);
     fakes.timers.advance(100);
@@ -222,7 +222,7 @@ describe('blocking calls', () => {
     const sentBefore = socket.sent.length;
     const log: string[] = [];
     t.link.onMessage(16, (message) => log.push(`frame ${String(message.fields['ContractID'])}`));
-    callGetAllContractsByVehicleID(t, () => log.push('order list'));
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => log.push('order list'));
     // A tick of the GPS check falls due while the call runs.
     fakes.timers.advance(30000);
     fakes.battery.emit(55);
@@ -249,7 +249,7 @@ describe('blocking calls', () => {
   ])('release the thread and hide the busy indicator after %s', (_name, answer) => {
     const { t, fakes } = terminal();
     const log: string[] = [];
-    callGetAllContractsByVehicleID(t, () => log.push('handled'));
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => log.push('handled'));
     expect(fakes.dialogs.busyHistory).toEqual([true]);
     t.thread.dispatch(() => log.push('after'));
     answer(fakes);
@@ -261,7 +261,7 @@ describe('blocking calls', () => {
   it('the indicator hides when the reply has been handled, not before', () => {
     const { t, fakes } = terminal();
     const shownDuringHandler: boolean[] = [];
-    callGetAllContractsByVehicleID(t, () => shownDuringHandler.push(fakes.dialogs.busyShown, t.thread.isHeld()));
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => shownDuringHandler.push(fakes.dialogs.busyShown, t.thread.isHeld()));
     fakes.http.last().replyJson({ DataSource: [] });
     expect(shownDuringHandler).toEqual([true, true]);
     expect(fakes.dialogs.busyShown).toBe(false);
@@ -270,7 +270,7 @@ describe('blocking calls', () => {
   it('a handler that throws still frees the thread and the indicator', () => {
     const { t, fakes } = terminal();
     const log: string[] = [];
-    callGetAllContractsByVehicleID(t, () => {
+    postService(t, 'GetAllContractsByVehicleID', undefined, () => {
       throw new Error('faulty handler');
     });
     t.thread.dispatch(() => log.push('after'));
@@ -284,8 +284,8 @@ describe('blocking calls', () => {
 describe('busy indicator', () => {
   it('stays while any busy call runs and hides with the last', () => {
     const { t, fakes } = terminal();
-    callGetAllVehiclesByDeviceID(t, vi.fn());
-    callGetAllVehiclesByDeviceID(t, vi.fn());
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
     const [first, second] = fakes.http.requests;
     first?.replyJson([]);
     expect(fakes.dialogs.busyShown).toBe(true);
@@ -299,15 +299,15 @@ describe('busy indicator', () => {
     const dialogs = new DomDialogs(fakes.document);
     const t = createTerminal({ ...platform, dialogs }, readPublicText('language/language.xml'), fakes.document.body);
     t.state.host = '127.0.0.1:8080';
-    callGetAllVehiclesByDeviceID(t, vi.fn());
-    callGetAllTrafficEvents(t, vi.fn());
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
+    postService(t, 'GetAllTrafficEvents', undefined, vi.fn());
     expect(fakes.document.querySelectorAll('#busyIndicator')).toHaveLength(1);
     const [first, second] = fakes.http.requests;
     second?.replyJson([]);
     expect(fakes.document.getElementById('busyIndicator')).not.toBeNull();
     first?.fail('timeout');
     expect(fakes.document.getElementById('busyIndicator')).toBeNull();
-    callGetAllVehiclesByDeviceID(t, vi.fn());
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
     fakes.http.last().replyJson([]);
     expect(fakes.document.getElementById('busyIndicator')).toBeNull();
   });
@@ -315,7 +315,7 @@ describe('busy indicator', () => {
   it('a non-blocking busy call hides the indicator only once its reply is handled on the thread', () => {
     const { t, fakes } = terminal();
     const onSuccess = vi.fn();
-    callGetAllVehiclesByDeviceID(t, onSuccess);
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, onSuccess);
     const release = t.thread.hold();
     fakes.http.last().replyJson([]);
     expect(onSuccess).not.toHaveBeenCalled();
@@ -330,7 +330,7 @@ describe('non-blocking calls', () => {
   it('do not hold the thread; replies run in the order they arrive', () => {
     const { t, fakes } = terminal();
     const log: number[] = [];
-    for (const id of [1, 2, 3]) callGetContractByID(t, id, () => log.push(id));
+    for (const id of [1, 2, 3]) postService(t, 'GetContractByID', id, () => log.push(id));
     expect(t.thread.isHeld()).toBe(false);
     const [one, two, three] = fakes.http.requests;
     three?.replyJson({});
@@ -342,7 +342,7 @@ describe('non-blocking calls', () => {
   it('a reply that arrives while the thread is held waits for it', () => {
     const { t, fakes } = terminal();
     const log: string[] = [];
-    callGetContractByID(t, 5, () => log.push('reply'));
+    postService(t, 'GetContractByID', 5, () => log.push('reply'));
     const release = t.thread.hold();
     t.thread.dispatch(() => log.push('earlier event'));
     fakes.http.last().replyJson({});

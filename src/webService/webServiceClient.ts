@@ -2,34 +2,16 @@ import type { HttpReply } from '../platform/Http';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
+import { requestBody, type RequestValue } from './wire';
 
-/** Every method of the vehicle web service that the terminal calls, spelled as the server does. */
-export type ServiceMethod =
-  | 'GetAllContractsByVehicleID'
-  | 'GetContractByID'
-  | 'GetContractsByVehicleIDAndDateTime'
-  | 'GetAllUnplanedContractsFromRadius'
-  | 'UpdateContactStatus'
-  | 'GetAllVehiclesByDeviceID'
-  | 'RegisterDeviceOnBranch'
-  | 'AcceptOrder'
-  | 'SaveDeliveryNoteSignatureToContract'
-  | 'AddBarcodesToContract'
-  | 'GetAllTrafficEvents'
-  | 'CreateOrderRequest'
-  | 'GetAllDebitors'
-  | 'GetAllMaterialTypes'
-  | 'GetAllPredefinedTexts';
+export { NO_BODY, requestBody, type JsonObject, type JsonValue, type RequestValue } from './wire';
 
-/** A value that has a JSON text. Object members holding `undefined` are left out of the text. */
-export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonObject;
-export interface JsonObject {
-  readonly [key: string]: JsonValue | undefined;
-}
-
-/** The request of a call: a JSON value, or `NO_BODY` for a request with an empty body. */
-export const NO_BODY = Symbol('no body');
-export type RequestValue = JsonValue | typeof NO_BODY;
+/**
+ * Why a call failed: `network` when no answer came (no connection, a reset, the time limit),
+ * `refused` when the server answered but not with a usable reply (an error status, a reply that
+ * does not decode). A step that may be tried again later tells the two apart.
+ */
+export type FailureKind = 'network' | 'refused';
 
 /** How one call runs; the calls take theirs from the call policy table. */
 export interface CallOptions {
@@ -41,7 +23,7 @@ export interface CallOptions {
   /** A reply that does not decode as JSON is a failure. */
   jsonRequired: boolean;
   /** Shows the method's failure notice with the reason. */
-  onFailure: (reason: string) => void;
+  onFailure: (reason: string, kind: FailureKind) => void;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -59,7 +41,7 @@ export function serviceBaseAddress(host: string): string {
 }
 
 /** The address of a method on the current host. */
-export function serviceUrl(t: Terminal, method: ServiceMethod): string {
+export function serviceUrl(t: Terminal, method: string): string {
   return serviceBaseAddress(t.state.host) + method;
 }
 
@@ -82,12 +64,15 @@ export function webServiceTimeoutMs(t: Terminal): number {
   return value > 0 && value <= MAX_TIMER_DELAY_MS ? value : Timing.webServiceTimeoutMs;
 }
 
-/** The body text of a request value. */
-export function requestBody(request: RequestValue): string {
-  return request === NO_BODY ? '' : JSON.stringify(request);
-}
-
 export type Decoded = { ok: true; value: unknown } | { ok: false; reason: string };
+
+/** How a call ended; a reply that the server gave but that cannot be used is a refusal. */
+type Outcome = { ok: true; value: unknown } | { ok: false; reason: string; kind: FailureKind };
+
+function outcomeOfReply(reply: HttpReply, jsonRequired: boolean): Outcome {
+  const decoded = decodeReply(reply, jsonRequired);
+  return decoded.ok ? decoded : { ...decoded, kind: 'refused' };
+}
 
 /**
  * A reply as the caller sees it. An empty success body is null in both modes; where JSON is not
@@ -140,7 +125,7 @@ function hideBusy(t: Terminal): void {
 /** Posts a request value to a method of the current host. */
 export function postToService(
   t: Terminal,
-  method: ServiceMethod,
+  method: string,
   request: RequestValue,
   options: CallOptions,
   onSuccess: (reply: unknown) => void,
@@ -165,17 +150,17 @@ export function postToUrl(
   let completed = false;
   let guard: number | null = null;
 
-  const handle = (outcome: Decoded): void => {
+  const handle = (outcome: Outcome): void => {
     try {
       if (outcome.ok) onSuccess(outcome.value);
-      else options.onFailure(outcome.reason);
+      else options.onFailure(outcome.reason, outcome.kind);
     } finally {
       if (options.busy) hideBusy(t);
       release?.();
     }
   };
 
-  const complete = (outcome: Decoded): void => {
+  const complete = (outcome: Outcome): void => {
     if (completed) return;
     completed = true;
     if (guard !== null) t.platform.timers.clearTimeout(guard);
@@ -186,7 +171,7 @@ export function postToUrl(
   if (!isSafeServiceUrl(url)) {
     // No usable server address yet: the call fails as one that never reached a server would,
     // after the caller's own step has finished.
-    t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.networkError }), 0);
+    t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.networkError, kind: 'network' }), 0);
     return;
   }
 
@@ -194,11 +179,11 @@ export function postToUrl(
   // one timer), else this guard does, so that a port that never answers cannot hold the terminal
   // for good.
   if (!t.platform.http.keepsTimeLimit) {
-    guard = t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.timeout }), timeoutMs);
+    guard = t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.timeout, kind: 'network' }), timeoutMs);
   }
   t.platform.http.post(
     { url, headers: { 'Content-Type': JSON_CONTENT_TYPE }, body: requestBody(request), timeoutMs },
-    (reply) => complete(decodeReply(reply, options.jsonRequired)),
-    (reason) => complete({ ok: false, reason }),
+    (reply) => complete(outcomeOfReply(reply, options.jsonRequired)),
+    (reason, kind) => complete({ ok: false, reason, kind: kind ?? 'network' }),
   );
 }

@@ -1,4 +1,4 @@
-import type { Http, HttpReply, HttpRequest } from '../Http';
+import type { Http, HttpFailureKind, HttpReply, HttpRequest } from '../Http';
 import { Deadlines, type DeadlineClock } from '../../lib/Deadlines';
 import { addressForPage, pageIsSecure } from './secureAddress';
 
@@ -31,7 +31,7 @@ export class FetchHttp implements Http {
   /** The page's scheme does not change while it runs: asked once, not on every call. */
   private pageSecure: boolean | undefined;
 
-  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string) => void): void {
+  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string, kind: HttpFailureKind) => void): void {
     const controller = new AbortController();
     let settled = false;
     // Callbacks run outside the promise chain, so a fault in a handler is never taken for a
@@ -47,7 +47,7 @@ export class FetchHttp implements Http {
       }
     };
     const cancelLimit = this.limits.add(request.timeoutMs, () => {
-      settle(() => onFailure('timeout'));
+      settle(() => onFailure('timeout', 'network'));
       controller.abort();
     });
 
@@ -74,8 +74,8 @@ export class FetchHttp implements Http {
         body: await response.text(),
       }))
       .then(
-        (reply) => settle(() => (reply.status >= 200 && reply.status <= 299 ? onReply(reply) : onFailure(reply.statusText))),
-        () => settle(() => onFailure('network error')),
+        (reply) => settle(() => (reply.status >= 200 && reply.status <= 299 ? onReply(reply) : onFailure(reply.statusText, 'refused'))),
+        () => settle(() => onFailure('network error', 'network')),
       );
   }
 }
