@@ -3,7 +3,8 @@ import { readPublicText } from '../../test/fakes/FakeDevice';
 import { ENROLLED, fakePlatform, type Fakes } from '../../test/fakes/fakePlatform';
 import type { Terminal } from '../shell/Terminal';
 import { createTerminal } from '../terminal';
-import { postGeneral, postService, type OnReply } from './calls';
+import { callService, postGeneral, postService, type OnReply } from './calls';
+import { SERVICE_METHODS } from './methods';
 import { createDatabaseManager, DatabaseManagerClass } from './DatabaseManagerClass';
 
 const HOST = '127.0.0.1:8080';
@@ -144,6 +145,10 @@ const METHODS: MethodCase[] = [
     blocking: false, busy: false, jsonRequired: false, notice: 'plain alert', prefix: 'GetAllUnplanedContractsFromRadius-Error: ',
   },
 ];
+
+it('every method of the table has its wire case here', () => {
+  expect(new Set(METHODS.map((entry) => entry.method))).toEqual(new Set(Object.keys(SERVICE_METHODS)));
+});
 
 const named = METHODS.map((entry) => ({ ...entry, name: `${entry.method} (${entry.notice}, ${entry.prefix.trim()})` }));
 
@@ -353,5 +358,53 @@ describe('host changes', () => {
     new DatabaseManagerClass(t, `http://${HOST}/VehicleServiceJson/`).GetAllMaterialTypes();
     expect(() => fakes.http.last().replyJson([{ ID: 1, Name: 'Glass' }])).not.toThrow();
     expect(fakes.dialogs.alerts).toHaveLength(0);
+  });
+});
+
+describe('failures', () => {
+  const kinds: Array<[string, (t: Terminal, fakes: Fakes) => void, string, 'network' | 'refused']> = [
+    ['no answer', (_t, fakes) => fakes.http.last().fail('network error'), 'network error', 'network'],
+    ['the time limit', (_t, fakes) => fakes.timers.advance(30000), 'timeout', 'network'],
+    ['an error status', (_t, fakes) => fakes.http.last().reply('', 503, 'Service Unavailable'), 'Service Unavailable', 'refused'],
+    ['a reply that is not JSON', (_t, fakes) => fakes.http.last().reply('<html>', 200, 'OK', 'text/html'), 'invalid JSON', 'refused'],
+    ['a reply without an order', (_t, fakes) => fakes.http.last().replyJson({ DataSource: null }), 'the reply held no order', 'refused'],
+  ];
+
+  it.each(kinds)('tell %s apart: network-kind or a refusal by the server', (_name, answer, reason, kind) => {
+    const { t, fakes } = runningTerminal();
+    const onReply = vi.fn();
+    const onFailed = vi.fn();
+    callService(t, 'GetContractByID', 17, onReply, onFailed);
+    answer(t, fakes);
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onFailed).toHaveBeenCalledExactlyOnceWith(reason, kind);
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: ' + reason]);
+  });
+
+  it('a call before any server address is known fails as one that reached no server', () => {
+    const { t, fakes } = runningTerminal();
+    t.state.host = '';
+    const onFailed = vi.fn();
+    callService(t, 'GetContractByID', 17, vi.fn(), onFailed);
+    fakes.timers.advance(0);
+    expect(onFailed).toHaveBeenCalledExactlyOnceWith('network error', 'network');
+  });
+
+  it('the client object settles once, after the method\'s alert, when its decoder refuses the reply', () => {
+    const { t, fakes } = runningTerminal();
+    const onReply = vi.fn();
+    const alertsWhenSettled: string[][] = [];
+    createDatabaseManager(t).call('GetAllDebitors', undefined, onReply, () => alertsWhenSettled.push(fakes.dialogs.alertTexts()));
+    fakes.http.last().replyJson({ DataSource: [] });
+    expect(onReply).not.toHaveBeenCalled();
+    expect(alertsWhenSettled).toEqual([['GetAllDebitors-Error: the reply is not a list']]);
+  });
+
+  it('the client object hands its decoder\'s record on and settles after it', () => {
+    const { t, fakes } = runningTerminal();
+    const log: unknown[] = [];
+    createDatabaseManager(t).call('GetAllMaterialTypes', undefined, (types) => log.push(types), () => log.push('settled'));
+    fakes.http.last().replyJson([{ ID: 3, Name: 'Altholz' }, { Name: 'no id' }]);
+    expect(log).toEqual([[{ ID: '3', Name: 'Altholz' }], 'settled']);
   });
 });

@@ -146,6 +146,16 @@ describe('FetchHttp against a real server', () => {
     expect(await post('http://user:pw@127.0.0.1:1/VehicleServiceJson/Echo')).toEqual({ failure: 'network error' });
   });
 
+  it('tells a refusal (an error status) from a missing answer (a closed port, the time limit)', async () => {
+    const kindOf = (url: string, timeoutMs = 5000) => new Promise<string | undefined>((resolve) => {
+      new FetchHttp().post({ url, headers: {}, body: '', timeoutMs }, () => resolve('reply'), (_reason, kind) => resolve(kind));
+    });
+    const port = await closedPort();
+    expect(await Promise.all([
+      kindOf(base + 'Broken'), kindOf(`http://127.0.0.1:${port}/VehicleServiceJson/Echo`), kindOf(base + 'Hang', 150),
+    ])).toEqual(['refused', 'network', 'network']);
+  });
+
   it('a handler that throws is not reported as a failed request', async () => {
     const reports: string[] = [];
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
