@@ -1,4 +1,5 @@
 /** The device messages exchanged with the server: type codes, outgoing records, decoding. */
+import { object } from '../lib/json';
 
 export const DeviceMessageType = {
   Json: 1,
@@ -106,8 +107,8 @@ export function decodeMessage(frame: unknown): DecodedMessage | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
+  const fields = object(value);
+  if (!fields) return null;
   const type = fields['DeviceMessageType'];
   if (typeof type !== 'number' || !Number.isInteger(type)) return null;
   return { type, fields };

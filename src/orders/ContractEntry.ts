@@ -4,7 +4,7 @@ import type { Contract } from '../webService/records/contract';
 
 // The order record is the web service's; the list's entries are this subsystem's.
 export {
-  decodeContract, replyDataSource,
+  decodeContract,
   type Address, type ChildContract, type Contract, type ContractMaterial, type ContractTypeRecord, type Debitor, type GeoPoint,
   type VehiclePosition as ContractVehicle,
 } from '../webService/records/contract';

@@ -1,3 +1,4 @@
+import { exactText, object, type JsonFields } from '../lib/json';
 import { arrayField, numberField, type DecodedMessage } from '../link/messages';
 import { beep, setAttention, speak, UpdateStatusbarMessage } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -28,9 +29,8 @@ const STATUS_LINE: Readonly<Record<ContractFlagValue, string>> = {
 };
 
 /** A time stamp exactly as the server wrote it; undefined when the message has none. */
-function stampOf(fields: Readonly<Record<string, unknown>>, name: string): string | undefined {
-  const value = fields[name];
-  return typeof value === 'string' ? value : undefined;
+function stampOf(fields: JsonFields, name: string): string | undefined {
+  return exactText(fields[name]);
 }
 
 function kindOf(value: number | undefined): ContractFlagValue | null {
@@ -81,8 +81,8 @@ export function onContractChangesHistoryAnswer(t: Terminal, message: DecodedMess
   speak(t, 'Order updates while device was offline:');
   let last: ContractFlagValue | null = null;
   for (const change of changes) {
-    if (typeof change !== 'object' || change === null || Array.isArray(change)) continue;
-    const fields = change as Record<string, unknown>;
+    const fields = object(change);
+    if (!fields) continue;
     const view: DecodedMessage = { type: 0, fields };
     last = applyContractChange(t, numberField(view, 'ContractStatusType'), numberField(view, 'ContractID'), HISTORY_SPEECH) ?? last;
   }
