@@ -1,5 +1,4 @@
 import { plannedStartKey } from './plannedStart';
-
 import type { Contract } from '../webService/records/contract';
 
 // The order record is the web service's; the list's entries are this subsystem's.
