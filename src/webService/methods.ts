@@ -1,4 +1,4 @@
-import { Run, Settings } from '../shell/storeKeys';
+import { Run, Settings, type RunKey } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { GENERAL_POLICY, type CallPolicy, type FailurePrefix } from './callPolicy';
 import { anyReply, type ReplyReading } from './records/reading';
@@ -40,7 +40,7 @@ const row = <Args, Reply>(definition: MethodRow<Args, Reply>): MethodRow<Args, R
 type Nothing = undefined;
 
 /** A bare string request of a per-run value; a missing value sends no body at all. */
-const bareRunText = (key: typeof Run.vehicleID) => (t: Terminal, _nothing: Nothing): RequestValue => runValue(t, key) ?? NO_BODY;
+const bareRunText = (key: RunKey) => (t: Terminal, _nothing: Nothing): RequestValue => runValue(t, key) ?? NO_BODY;
 const noBody = (_t: Terminal, _nothing: Nothing): RequestValue => NO_BODY;
 
 /** Every method of the vehicle web service that the terminal calls, spelled as the server does. */
