@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     fileParallelism: false,
+    // A page error that a test did not declare fails it.
+    setupFiles: ['e2e/setup.ts'],
   },
 });

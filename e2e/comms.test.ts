@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrdersState } from '../backoffice/features/orders';
 import type { TerminalRecord } from '../backoffice/types';
 import { demoPosition, isType, type TerminalPage, type TerminalPageOptions } from './harness';
+import { expectPageErrors, failedLoad } from './pageErrors';
 import { decodePng, grayToY4m } from './qrVideo';
 import { useHarness } from './useHarness';
 
@@ -284,6 +285,7 @@ describe('the delivery note', () => {
     await tp.page.fill('#deliveryNoteName', 'A. Customer');
 
     h.backOffice.setWebFault('SaveDeliveryNoteSignatureToContract', 'fail');
+    expectPageErrors(failedLoad('status of 500', 'VehicleServiceJson/SaveDeliveryNoteSignatureToContract'));
     const before = Date.now();
     await tp.page.click('#btnSaveSignature');
     const failure = tp.page.locator('.dialog-alert .dialog-message');
@@ -389,6 +391,7 @@ describe('barcode capture', () => {
     expect(await tp.page.locator('#Barcode').textContent()).toBe('Scan Barcode');
 
     h.backOffice.setWebFault('AddBarcodesToContract', 'fail');
+    expectPageErrors(failedLoad('status of 500', 'VehicleServiceJson/AddBarcodesToContract'));
     try {
       await tap(tp, '#Barcode button');
       const alert = tp.page.locator('.dialog-alert .dialog-message');

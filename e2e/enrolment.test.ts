@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoBranchGUID } from '../backoffice/demoData';
 import type { TerminalRecord } from '../backoffice/types';
 import { isType, parseFrame, type TerminalPage } from './harness';
+import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
 import { decodePng, grayToY4m } from './qrVideo';
 
@@ -229,11 +230,13 @@ describe('vehicle list', () => {
   });
 
   it.each([
-    ['a service that never answers', 'hang', 'Error receiving vehicle list: timeout'],
-    ['an error status', 'fail', 'Error receiving vehicle list: Internal Server Error'],
-    ['a reply that is not JSON', 'notjson', 'Error receiving vehicle list: invalid JSON'],
-  ])('%s: the failure notice, an empty list, and the busy indicator gone', async (_name, mode, notice) => {
+    ['a service that never answers', 'hang', 'Error receiving vehicle list: timeout', null],
+    ['an error status', 'fail', 'Error receiving vehicle list: Internal Server Error', 'status of 500'],
+    ['a reply that is not JSON', 'notjson', 'Error receiving vehicle list: invalid JSON', null],
+  ])('%s: the failure notice, an empty list, and the busy indicator gone', async (_name, mode, notice, browserLogs) => {
     await h.backOffice.consoleApi('webFault', { method: 'GetAllVehiclesByDeviceID', mode });
+    // The browser logs a failed status itself.
+    if (browserLogs) expectPageErrors(failedLoad(browserLogs, 'VehicleServiceJson/GetAllVehiclesByDeviceID'));
     try {
       const tp = await h.newTerminalPage({
         deviceUUID: '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60',

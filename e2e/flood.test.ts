@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isType, type TerminalPage } from './harness';
+import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
 import { MAX_OPEN_NOTICES } from '../src/shell/NoticeBoard';
 
@@ -33,6 +34,9 @@ async function closeNotices(tp: TerminalPage): Promise<void> {
 describe('a misbehaving server', () => {
   it('5,000 failing order fetches and spoken changes leave at most the cap of counted notices, three waiting texts and a terminal that answers', async () => {
     await h.backOffice.consoleApi('webFault', { method: 'GetContractByID', mode: 'fail' });
+    // The browser logs each refused fetch itself, and, in some runs, the fetches it refuses to start.
+    expectPageErrors(failedLoad('status of 500', 'VehicleServiceJson/GetContractByID'));
+    expectPageErrors(failedLoad('net::ERR_INSUFFICIENT_RESOURCES', 'VehicleServiceJson/GetContractByID'), { mayBeAbsent: true });
     try {
       const tp = await h.newTerminalPage({
         settings: h.enrolledSettings('17', 'WI-CV 117', { webServiceTimeoutMs: '300000' }),

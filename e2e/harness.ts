@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createBackOffice, type RunningBackOffice } from '../backoffice/server';
 import { certificateFor } from '../backoffice/tls';
 import type { BackOfficeFeature, FrameRecord, TerminalRecord } from '../backoffice/types';
+import { watchBrowser } from './pageErrors';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -159,7 +160,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });
   let browser: Browser;
   try {
-    browser = await launchChromium(options.launchArgs);
+    // Every page of every context it makes reports its errors to the end-of-test check.
+    browser = watchBrowser(await launchChromium(options.launchArgs));
   } catch (error) {
     await backOffice.close();
     throw error;
@@ -226,7 +228,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (pageOptions.hostName) launchArgs.push(`--host-resolver-rules=MAP ${pageOptions.hostName} 127.0.0.1`);
       const pageBaseUrl = pageOptions.hostName ? `http://${pageOptions.hostName}:${backOffice.httpPort}/` : baseUrl;
       if (launchArgs.length > 0) {
-        pageBrowser = await launchChromium(launchArgs);
+        pageBrowser = watchBrowser(await launchChromium(launchArgs));
         ownBrowsers.add(pageBrowser);
       }
       const deviceUUID = pageOptions.deviceUUID ?? randomUUID();
@@ -246,7 +248,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       // Seed once per context, so a reload keeps what the terminal stored meanwhile. Source text rather
       // than a function, so it also works from tsx (whose compiled functions use helpers the page lacks).
       await context.addInitScript({
-        content: `if (localStorage.getItem('e2e.seeded') !== 'true') {
+        // The first document of a page is about:blank, which has no storage to seed.
+        content: `if (location.origin !== 'null' && localStorage.getItem('e2e.seeded') !== 'true') {
           for (const [key, value] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('corvane.' + key, value);
           localStorage.setItem('e2e.seeded', 'true');
         }`,

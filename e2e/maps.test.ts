@@ -3,6 +3,7 @@ import { createTrafficEventKinds } from '../backoffice/fixtures/catalogues';
 import type { TrafficIncident } from '../backoffice/features/trafficIncidents';
 import type { TerminalRecord } from '../backoffice/types';
 import { demoPosition, isType, type TerminalPage } from './harness';
+import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
 
 const h = useHarness();
@@ -172,6 +173,7 @@ describe('the map screen', () => {
     const { tp } = await enrolledTerminal();
     await closeNotices(tp);
     h.backOffice.setWebFault('GetAllTrafficEvents', 'fail');
+    expectPageErrors(failedLoad('status of 500', 'VehicleServiceJson/GetAllTrafficEvents'));
     try {
       await tp.page.locator('.footer-button[data-action="map"]').click();
       await tp.page.waitForSelector('.dialog-notice .dialog-message');
@@ -188,6 +190,7 @@ describe('without the map library', () => {
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), viewport: VIEWPORT, deferOpen: true });
     // As on a device that is offline and has not kept the map library.
     await tp.context.route(/leaflet/, (route) => route.abort());
+    expectPageErrors(failedLoad('net::ERR_FAILED', 'assets/leaflet'));
     await tp.open();
     await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
     await tap(tp, '.footer-button[data-action="map"]');

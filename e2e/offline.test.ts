@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { expectPageErrors, failedLoad } from './pageErrors';
 
 let h: Harness;
 
@@ -30,6 +31,8 @@ describe('installed terminal without network', () => {
       ]));
 
       await context.setOffline(true);
+      // The browser logs each web-service request that finds no network (the test's own, the radar's, the traffic kinds').
+      expectPageErrors(failedLoad('net::ERR_INTERNET_DISCONNECTED', 'VehicleServiceJson/'));
       const response = await page.reload();
       expect(response?.fromServiceWorker()).toBe(true);
       await page.waitForSelector('html[data-ready="true"]', { state: 'attached', timeout: 20_000 });

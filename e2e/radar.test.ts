@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contractsWithinRadius } from '../backoffice/features/catalogues';
 import type { OrdersState } from '../backoffice/features/orders';
 import { demoPosition, isType, type TerminalPage } from './harness';
+import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
 
 const h = useHarness();
@@ -68,6 +69,7 @@ describe('the order radar list', () => {
 
     // With the back office's switch on "fail" the dispatch is a plain alert and nothing changes.
     await h.backOffice.consoleApi('webFault', { method: 'AcceptOrder', mode: 'fail' });
+    expectPageErrors(failedLoad('status of 500', 'VehicleServiceJson/AcceptOrder'));
     try {
       await page.click('#driverDispatchButton');
       await page.waitForSelector('.dialog-alert .dialog-message');

@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { MemoryTextStore } from '../../src/platform/browser/MemoryTextStore';
 import type { Platform } from '../../src/platform/Platform';
+import { recordFault } from './caughtFaults';
 import { FakeCamera } from './FakeCamera';
 import { FakeDialogs } from './FakeDialogs';
 import {
@@ -44,6 +45,12 @@ export interface Fakes {
 /** A platform of fakes with a fresh DOM; `settings` may be seeded before the terminal starts. */
 export function fakePlatform(seedSettings: Record<string, string> = {}): { platform: Platform; fakes: Fakes } {
   const window = new Window({ url: 'http://localhost/' });
+  // The DOM catches what a listener throws (a tap handler, a page event) and reports it only as an
+  // error event on the window: recorded, so the test that caused it fails.
+  window.addEventListener('error', (event) => {
+    const error: unknown = (event as unknown as { error?: unknown }).error;
+    if (error !== undefined) recordFault('the fake page\'s DOM (an event listener threw)', [error], undefined);
+  });
   const document = window.document as unknown as Document;
   const settings = new MemoryTextStore();
   for (const [key, value] of Object.entries(seedSettings)) settings.set(key, value);
