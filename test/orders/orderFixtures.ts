@@ -61,9 +61,20 @@ export function framesOfType(socket: FakeSocket, type: number): string[] {
 
 const originalTZ = process.env['TZ'];
 
-/** Runs the rest of the test on a device clock in the zone; the zone is put back afterwards. */
+/**
+ * Runs the rest of the test on a device clock in the zone; the zone is put back afterwards. The
+ * zone is the process's: a test file that calls this runs in the "device zones" project, whose
+ * workers are processes (vitest.config.ts). Anywhere else the zone may not change, and the test
+ * stops here rather than check the wrong zone.
+ */
 export function useTimeZone(zone: string): void {
   process.env['TZ'] = zone;
+  const inForce = new Intl.DateTimeFormat('en-US').resolvedOptions().timeZone;
+  // Compared as the names the clock itself gives (Asia/Kolkata is Asia/Calcutta to it).
+  if (inForce !== new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone) {
+    throw new Error(`The device clock stays in ${inForce}, not ${zone}: a worker thread keeps the zone of its process. `
+      + 'Zone tests run in the "device zones" project (vitest.config.ts), which finds every test file that calls useTimeZone.');
+  }
 }
 
 afterEach(() => {
