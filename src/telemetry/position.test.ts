@@ -4,7 +4,7 @@ import { ENROLLED, type Fakes } from '../../test/fakes/fakePlatform';
 import type { Terminal } from '../shell/Terminal';
 import { plainAlert } from '../shell/notices';
 import { startTerminal } from '../shell/startup';
-import { POSITION_WATCH_OPTIONS } from './position';
+import { POSITION_WATCH_OPTIONS, startPositionWatch } from './position';
 
 const COLOGNE = { latitude: 50.9375, longitude: 6.9603 };
 
@@ -32,6 +32,14 @@ describe('position watch', () => {
     expect(fakes.position.watches).toHaveLength(1);
     expect(fakes.position.watches[0]?.options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 10_000_000 });
     expect(POSITION_WATCH_OPTIONS.timeout).toBe(10 * 1000 * 1000);
+  });
+
+  it('a second start registers no second watch: each fix is reported once', () => {
+    const { t, fakes, frames } = connected();
+    startPositionWatch(t);
+    expect(fakes.position.watches).toHaveLength(1);
+    fakes.position.emit({ ...COLOGNE, speed: 5, accuracy: 5 });
+    expect(frames()).toHaveLength(1);
   });
 
   it('without position capability there is no watch, no tile and no report', () => {
@@ -72,6 +80,7 @@ describe('showPosition', () => {
 
   // accuracy, speed -> sent?, Speed in the report, km/h on the tile
   it.each([
+    { accuracy: 0, speed: 0, sent: true, reported: 0, kmh: 0 },
     { accuracy: 29.9, speed: 0, sent: true, reported: 0, kmh: 0 },
     { accuracy: 30, speed: 0, sent: false, reported: null, kmh: 0 },
     { accuracy: 45, speed: null, sent: false, reported: null, kmh: 0 },
@@ -142,6 +151,19 @@ describe('showPosition', () => {
     expect(frames()).toEqual(['{"DeviceMessageType":8,"VehicleID":"17","Latitude":-33.8688,"Longitude":151.2093,"Speed":2,"BatteryPower":42,"Accuracy":3}']);
   });
 
+  it.each([
+    ['negative', -5],
+    ['NaN', Number.NaN],
+    ['not a number', '12' as unknown as number],
+  ])('a battery level that is %s keeps the previous level on the tile and in the report', (_name, level) => {
+    const { fakes, frames } = connected();
+    fakes.battery.emit(50);
+    fakes.battery.emit(level);
+    fakes.position.emit({ ...COLOGNE, speed: 5, accuracy: 5 });
+    expect(tile(fakes, 'Todo').value).toBe('50%');
+    expect(frames().map((frame) => (JSON.parse(frame) as { BatteryPower: unknown }).BatteryPower)).toEqual([50]);
+  });
+
   it('once an order is current the tiles stay and only the distances follow the fixes', () => {
     const { t, fakes } = connected();
     fakes.position.emit({ ...COLOGNE, speed: 10, accuracy: 5 });
@@ -194,6 +216,7 @@ describe('showPosition', () => {
     { name: 'NaN latitude', fix: { latitude: Number.NaN, longitude: 6.9, accuracy: 5 } },
     { name: 'longitude out of range', fix: { latitude: 50, longitude: 190, accuracy: 5 } },
     { name: 'infinite accuracy', fix: { latitude: 50, longitude: 6.9, accuracy: Number.POSITIVE_INFINITY } },
+    { name: 'a negative accuracy', fix: { latitude: 50, longitude: 6.9, accuracy: -1 } },
   ])('a fix with $name is no position: nothing changes, nothing is sent', ({ fix }) => {
     const { t, fakes, frames } = connected();
     fakes.position.emit({ ...fix, speed: 5 });
