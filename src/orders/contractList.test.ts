@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTerminal } from '../../test/fakes/bootTerminal';
+import type { PendingRequest } from '../../test/fakes/FakeHttp';
 import { answer, connectedTerminal, contractJson, framesOfType } from '../../test/orders/orderFixtures';
 import { decodeContract, makeEntry, type ContractFlagValue } from './ContractEntry';
 import { getAllContracts, getContractByID, insertFetchedContract, updateContractList } from './contractList';
@@ -42,6 +43,17 @@ describe('initial load', () => {
       '{"DeviceMessageType":1024,"ContractID":3,"IsAutoConfirm":true,"VehicleID":"17"}',
       '{"DeviceMessageType":1024,"ContractID":1,"IsAutoConfirm":true,"VehicleID":"17"}',
     ]);
+  });
+
+  it('an order the reply carries twice is listed once', () => {
+    const { t, fakes, socket } = connectedTerminal();
+    getAllContracts(t);
+    answer(fakes, 'GetAllContractsByVehicleID', {
+      CurrentDateTime: 'C',
+      DataSource: [contractJson(1), contractJson(3), contractJson(1, { Todo: 'again' })],
+    });
+    expect(t.state.contractArray.map((entry) => entry.ID)).toEqual([1, 3]);
+    expect(framesOfType(socket, SEEN)).toHaveLength(2);
   });
 
   it('an empty reply sets the flag and the stamp', () => {
@@ -120,6 +132,48 @@ describe('single-order fetch', () => {
     expect(fakes.dialogs.noticeTexts()).toEqual(['The order you are currently working on has been updated. Go to ORDERS and restart the job']);
     fakes.http.last().fail('timeout');
     expect(fakes.dialogs.noticeTexts()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no current job: a change of order 5 shows no current-order notice', '', 5, false],
+    ['order 5 current: a change of order 7 shows no current-order notice', '5', 7, false],
+    ['order 5 current: a change of order 5 shows the current-order notice', '5', 5, true],
+    ['order 5 current: a change of order 57 shows no current-order notice', '5', 57, false],
+  ])('%s', (_name, current, id, warned) => {
+    const { t, fakes } = connectedTerminal();
+    if (current !== '') t.run.set('currentContractID', current);
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'T', ContractStatusType: 2, ContractID: id } });
+    answer(fakes, 'GetContractByID', { DataSource: contractJson(id) });
+    expect(fakes.dialogs.noticeTexts()).toEqual(warned ? ['The order you are currently working on has been updated. Go to ORDERS and restart the job'] : []);
+    expect(t.state.contractArray.map((entry) => entry.ID)).toEqual([id]);
+  });
+
+  it.each([
+    ['in place of the asked-for order', [[5, at('08:00:00')], [6, at('09:00:00')]], [[6, undefined], [8, 2]]],
+    ['and in place of its own entry', [[5, at('08:00:00')], [8, at('08:30:00')], [6, at('09:00:00')]], [[6, undefined], [8, 2]]],
+  ])('a reply that holds another order than the one asked for is listed %s', (_name, list, expected) => {
+    const { t, fakes } = connectedTerminal();
+    t.state.contractArray = entries(list as Array<[number, string]>);
+    getContractByID(t, 5, 2);
+    answer(fakes, 'GetContractByID', { DataSource: contractJson(8, { PlannedDateStart: at('10:00:00') }) });
+    expect(t.state.contractArray.map((entry) => [entry.ID, entry.flag])).toEqual(expected);
+  });
+
+  it.each([
+    ['answered', (request: PendingRequest) => request.replyJson({ DataSource: contractJson(9, { Todo: 'from before the load' }) })],
+    ['failed', (request: PendingRequest) => request.fail('timeout')],
+  ])('a fetch from before a reload that ends %s after a newer fetch of its order began leaves that newer reply to be listed', (_name, end) => {
+    const { t, fakes } = connectedTerminal();
+    getContractByID(t, 9, 1);
+    const before = fakes.http.last('GetContractByID');
+    getAllContracts(t);
+    answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: [contractJson(1)] });
+    getContractByID(t, 9, 2);
+    const newer = fakes.http.last('GetContractByID');
+    expect(newer).not.toBe(before);
+    end(before);
+    newer.replyJson({ DataSource: contractJson(9, { PlannedDateStart: at('09:00:00'), Todo: 'after the load' }) });
+    expect(t.state.contractArray.map((entry) => [entry.ID, entry.flag, entry.object.Todo])).toEqual([[1, undefined, 'Pick up container 1'], [9, 2, 'after the load']]);
   });
 
   it.each([
