@@ -140,6 +140,22 @@ describe('drawing the order list', () => {
     expect(seen().sort()).toEqual([2, 3]);
   });
 
+  it('a list loaded while the connection is down is reported with the next drawing after the reconnect', () => {
+    const { t, fakes } = connectedTerminal({ webServiceTimeoutMs: '100000000' });
+    recordMaps(t);
+    fakes.socket.last().closed(1006);
+    t.pages.open('pageContracts');
+    answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: [1, 2, 3].map((id) => record(id, 0, 8 + id, 2)) });
+    fakes.timers.advance(5000);
+    connectAndRegister(fakes);
+    const socket = fakes.socket.last();
+    const seen = () => framesOfType(socket, 1024).map((text) => (JSON.parse(text) as { ContractID: number }).ContractID);
+    expect(seen()).toEqual([]);
+    // A change of one order: its drawing names that order alone, and brings the frames that could not go out.
+    t.thread.dispatch(() => updateContractList(t, 2, 4));
+    expect(seen().sort()).toEqual([1, 2, 3]);
+  });
+
   it('whatever changes come and however their replies cross, the screen shows the list and every entry is reported as it stands', () => {
     const id = fc.integer({ min: 1, max: 6 });
     const step = fc.oneof(
