@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootTerminal, connectAndRegister } from '../../test/fakes/bootTerminal';
-import { ENROLLED } from '../../test/fakes/fakePlatform';
+import { bootTerminal, connectAndRegister, makeTerminal } from '../../test/fakes/bootTerminal';
+import { ENROLLED, type Fakes } from '../../test/fakes/fakePlatform';
+import { setVehicle } from '../shell/setVehicle';
+import type { Terminal } from '../shell/Terminal';
 import type { StatusChange } from './DeviceSession';
+import { UpdateContractSeenStateMessageClass } from './messages';
 import { wsReceive } from './session';
 
 describe('the session object', () => {
@@ -47,5 +50,106 @@ describe('the session object', () => {
     connectAndRegister(fakes);
     expect(handler).not.toHaveBeenCalled();
     expect(t.link.status).toBe('registered');
+  });
+});
+
+describe('frames of a replaced socket', () => {
+  it.each([
+    ['DeviceDisconnect', { DeviceMessageType: 131072 }],
+    ['DeviceIsDeleted', { DeviceMessageType: 2097152 }],
+    ['Session', { DeviceMessageType: 4, SessionID: 'stale' }],
+    ['RegistrationComplete', { DeviceMessageType: 32 }],
+  ])('a late %s on the old socket leaves the new session as it is', (_name, frame) => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    const old = fakes.socket.last();
+    setVehicle(t, '18', 'K-CV 118');
+    connectAndRegister(fakes, 'fresh');
+    const current = fakes.socket.last();
+    expect(current).not.toBe(old);
+    const written = current.written.length;
+    const notices = fakes.dialogs.notices.length;
+    old.receiveJson(frame);
+    fakes.timers.advance(60_000);
+    expect([t.link.status, t.link.isConnected, t.state.sendPositionToggle, t.link.sessionID]).toEqual(['registered', true, true, 'fresh']);
+    expect(current.closeRequested).toBe(false);
+    expect(current.written.slice(written)).toEqual([]);
+    expect(fakes.dialogs.notices).toHaveLength(notices);
+    expect(fakes.qrScanner.sessions).toHaveLength(0);
+  });
+});
+
+type Made = { t: Terminal; fakes: Fakes };
+
+/** A terminal enrolled as vehicle 17 that has not started: no socket yet. */
+function unstarted(): Made {
+  const { t, fakes } = makeTerminal(ENROLLED);
+  t.run.set('vehicleID', '17');
+  t.state.socketServer = '127.0.0.1:8081';
+  return { t, fakes };
+}
+
+function waitingForNetwork(): Made {
+  const made = unstarted();
+  made.fakes.network.current = 'none';
+  made.t.link.connect();
+  return made;
+}
+
+function waitingToReconnect(): Made {
+  const made = bootTerminal(ENROLLED);
+  connectAndRegister(made.fakes);
+  made.fakes.socket.last().closed(1006);
+  return made;
+}
+
+describe('disconnecting and sending when there is no open socket', () => {
+  it.each<[string, () => Made]>([
+    ['before any connection', unstarted],
+    ['while waiting for a network', waitingForNetwork],
+    ['while waiting to reconnect after a lost socket', waitingToReconnect],
+  ])('disconnect %s: offline as asked, no attempt follows, and the next lost socket still reconnects', (_name, arrange) => {
+    const { t, fakes } = arrange();
+    let last = '';
+    t.link.onStatusChange((change) => { last = `${change.status}/${change.cause ?? ''}`; });
+    const sockets = fakes.socket.sockets.length;
+    expect(() => t.link.disconnect()).not.toThrow();
+    expect(last).toBe('offline/closeAsked');
+    fakes.network.current = 'wifi';
+    fakes.timers.advance(60_000);
+    expect(fakes.socket.sockets).toHaveLength(sockets);
+    // Nothing of the close asked for is left to swallow the reconnect after the next loss.
+    t.link.connect();
+    connectAndRegister(fakes);
+    fakes.socket.last().closed(1006);
+    fakes.timers.advance(t.link.options.lostRetryMs);
+    expect(fakes.socket.sockets).toHaveLength(sockets + 2);
+  });
+
+  it('is not open while its socket is connecting, nor once its close is asked for', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    expect(t.link.connectionOpen()).toBe(false);
+    fakes.socket.last().open();
+    expect(t.link.connectionOpen()).toBe(true);
+    t.link.disconnect();
+    expect(t.link.connectionOpen()).toBe(false);
+  });
+
+  it.each<[string, () => Made]>([
+    ['before any socket', unstarted],
+    ['into a socket still connecting', () => bootTerminal(ENROLLED)],
+    ['into a socket the server closed', waitingToReconnect],
+    ['into a socket whose close was asked for', () => {
+      const made = bootTerminal(ENROLLED);
+      connectAndRegister(made.fakes);
+      made.t.link.disconnect();
+      return made;
+    }],
+  ])('send %s: false, and nothing is written', (_name, arrange) => {
+    const { t, fakes } = arrange();
+    const record = new UpdateContractSeenStateMessageClass();
+    record.ContractID = 4711;
+    expect(t.link.send(record)).toBe(false);
+    expect(fakes.socket.sockets.flatMap((socket) => socket.written).filter((text) => text.includes('4711'))).toEqual([]);
   });
 });

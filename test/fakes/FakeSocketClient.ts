@@ -7,12 +7,19 @@ export class FakeSocket implements SocketHandle {
 
   constructor(readonly url: string, readonly protocol: string, readonly callbacks: SocketCallbacks) {}
 
+  /** Every text handed to send(), in whatever state: what the terminal tried to write. */
+  readonly written: string[] = [];
+
   isOpen(): boolean {
-    return this.state === 'open';
+    // As a browser's socket: no longer open once its close has been asked for.
+    return this.state === 'open' && !this.closeRequested;
   }
 
   send(text: string): void {
-    if (this.state !== 'open') throw new Error('InvalidStateError: socket is not open');
+    this.written.push(text);
+    // As a browser's socket: an error while it connects; once closing or closed the text is dropped without a word.
+    if (this.state === 'connecting') throw new Error('InvalidStateError: socket is not open');
+    if (this.state === 'closed' || this.closeRequested) return;
     this.sent.push(text);
   }
 
