@@ -47,6 +47,11 @@ describe('service address', () => {
     ['user:secret@corvane.example.com', false],
     ['corvane.example.com:8080#', false],
     ['corvane.example.com:123456', false],
+    ['evil.example/http://ok', false],
+    ['evil.example/http://ok:8080', false],
+    ['a:8080', true],
+    ['x.y.z:8080', true],
+    ['192.168.1.20:8080', true],
   ])('host %j is usable: %s', (host, usable) => {
     expect(isSafeServiceUrl('http://' + host + '/VehicleServiceJson/GetAllDebitors')).toBe(usable);
   });
@@ -290,6 +295,21 @@ describe('busy indicator', () => {
     first?.replyJson([]);
     expect(fakes.dialogs.busyShown).toBe(true);
     second?.fail('network error');
+    expect(fakes.dialogs.busyShown).toBe(false);
+    expect(fakes.dialogs.busyHistory).toEqual([true, false]);
+  });
+
+  it('calls A and B start, A ends, C starts, B ends: the indicator stays until C ends', () => {
+    const { t, fakes } = terminal();
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
+    postService(t, 'GetAllTrafficEvents', undefined, vi.fn());
+    const [a, b] = fakes.http.requests;
+    a?.replyJson([]);
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, vi.fn());
+    const c = fakes.http.last();
+    b?.replyJson([]);
+    expect(fakes.dialogs.busyShown).toBe(true);
+    c.replyJson([]);
     expect(fakes.dialogs.busyShown).toBe(false);
     expect(fakes.dialogs.busyHistory).toEqual([true, false]);
   });
