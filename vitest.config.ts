@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const UNIT_TESTS = ['src/**/*.test.ts', 'test/**/*.test.ts', 'backoffice/**/*.test.ts'];
 
@@ -32,7 +32,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'unit', include: UNIT_TESTS, exclude: zoneTests, environment: 'node', setupFiles },
+        test: { name: 'unit', include: UNIT_TESTS, exclude: [...configDefaults.exclude, ...zoneTests], environment: 'node', setupFiles },
       },
       {
         test: {
