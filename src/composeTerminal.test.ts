@@ -7,6 +7,7 @@ import * as enrolment from './enrolment/screens';
 import * as maps from './maps/screens';
 import * as orders from './orders/screens';
 import * as radar from './radar/screens';
+import { PageIds, type PageId } from './shell/pageIds';
 import { startTerminal } from './shell/startup';
 import { Timing } from './shell/timings';
 import { lazyModule } from './ui/LoadQueue';
@@ -126,5 +127,25 @@ describe('screens fetched on first use', () => {
     } finally {
       console.error = original;
     }
+  });
+});
+
+describe('page names', () => {
+  it('every page of the table has a screen, and the home screen\'s buttons open theirs', () => {
+    const { t, fakes } = terminalWith({});
+    const pages = Object.values(PageIds).filter((id) => id !== PageIds.home);
+    expect(pages.filter((id) => !t.pages.isRegistered(id))).toEqual([]);
+    const opened: string[] = [];
+    for (const action of ['orders', 'chat', 'map', 'deliveryNote']) {
+      fakes.document.querySelector<HTMLElement>(`.footer-button[data-action="${action}"], .menu-button[data-action="${action}"]`)?.click();
+      opened.push(t.pages.current());
+      t.pages.backToHome();
+    }
+    expect(opened).toEqual(['pageContracts', 'pageChat', 'map2', 'pageDeliveryNotice']);
+  });
+
+  it('a page that is not registered is a fault in tests and development, not a silent tap', () => {
+    const { t } = terminalWith({});
+    expect(() => t.pages.open('pageRenamed' as PageId)).toThrow('No page "pageRenamed" is registered');
   });
 });

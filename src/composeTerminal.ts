@@ -8,12 +8,13 @@ import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
 import { alertNative } from './shell/notices';
+import type { PageId } from './shell/pageIds';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
 import { Timing } from './shell/timings';
 import { installTelemetry } from './telemetry/install';
 import type { ModuleSource } from './ui/LoadQueue';
-import { PageHost } from './ui/PageHost';
+import { PageHost, throwOnUnknownPage, type UnknownPage } from './ui/PageHost';
 import { PanelHost } from './ui/Panel';
 
 /** Build settings that reach the subsystems. */
@@ -37,6 +38,14 @@ export interface ScreenSources {
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Please check the connection and try again.';
 
 /**
+ * A page opened by a name no subsystem registered: in development and tests it throws, so the
+ * fault shows where it was made; in the field the driver's tap does nothing and the fault is logged.
+ */
+const unknownPage: UnknownPage = import.meta.env.DEV
+  ? throwOnUnknownPage
+  : (pageId) => console.error(new Error(`No page "${pageId}" is registered`));
+
+/**
  * Builds one run of the terminal over a platform: the home screen inside `container`, the page
  * host for the other screens and every subsystem's entry points. Nothing starts until `start`.
  */
@@ -46,7 +55,7 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   // A page change through the history (the browser's back key on a screen) is an event like any
   // other: it waits while the thread is held.
   let onThread: (run: () => void) => void = (run) => run();
-  const pages = new PageHost(platform.document, container, home.root, platform.navigation, (run) => onThread(run));
+  const pages = new PageHost<PageId>(platform.document, container, home.root, platform.navigation, (run) => onThread(run), unknownPage);
   const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
   onThread = (run) => t.thread.dispatch(run);
   // While a screen is on its way, the events after the tap wait for it, as they would for a blocking call.

@@ -5,7 +5,6 @@ import type { Terminal } from '../shell/Terminal';
 import { baseLine, drawChatLine, type ChatLine } from './chatLine';
 
 export { CHAT_PAGE };
-export const CHAT_BUTTON = 'chatButton';
 export const NOT_SENT_NOTICE = 'The message was not sent: there is no connection to the base.';
 export const PICTURE_OPTIONS = { quality: 100, targetWidth: 640, targetHeight: 480 } as const;
 /** Longer texts from the base are cut here, so one frame cannot fill the memory of the run. */
@@ -41,12 +40,12 @@ export function scrollToNewest(chatWindow: HTMLElement): void {
 }
 
 export function stopBlinking(t: Terminal): void {
-  setAttention(t, CHAT_BUTTON, 'blink', false);
+  setAttention(t.home.chatButton, 'blink', false);
 }
 
 /** A message from the base. The sender name is not shown: the line always carries the label Base. */
 export function DisplayMessage(t: Terminal, _senderName: string, message: unknown): void {
-  setAttention(t, CHAT_BUTTON, 'blink', true);
+  setAttention(t.home.chatButton, 'blink', true);
   beep(t);
   appendLine(t, baseLine(t.timers.now(), chatText(message)));
 }

@@ -1,6 +1,6 @@
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
-import { MAP_PAGE_ID } from '../ui/mapPage';
+import { PageIds } from '../shell/pageIds';
 import { buildMapPage, openMapPage } from './mapPage';
 import { createMapsState, MAP_PAGE, type MapsSettings } from './mapsState';
 import './maps.css';
@@ -14,8 +14,9 @@ export type MapsScreens = typeof import('./screens');
 export function installMaps(t: Terminal, settings: MapsSettings, screens: ModuleSource<MapsScreens>): void {
   t.maps = createMapsState(settings);
   t.pages.registerFrom(MAP_PAGE, screens, (m) => (page) => m.buildMapScreen(t, page));
-  t.pages.register(MAP_PAGE_ID, (page) => buildMapPage(t, page));
+  t.pages.register(PageIds.mapPage, (page) => buildMapPage(t, page));
   t.hooks.showChildContractVehicle = (childContractID) => t.pages.loads.use(screens, (m) => m.showChildContractVehicle(t, childContractID));
   t.hooks.openMapPage = (title, use) => openMapPage(t, title, use);
   t.hooks.positionHook = (latitude, longitude, follow) => t.maps.screen?.followFix(latitude, longitude, follow);
+  t.hooks.drawFollowSwitch = () => t.maps.screen?.showFollowSwitch();
 }

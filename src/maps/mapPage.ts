@@ -1,5 +1,6 @@
 import type { Terminal } from '../shell/Terminal';
-import { buildMapPageFrame, MAP_PAGE_ID, type MapPageUse } from '../ui/mapPage';
+import { PageIds } from '../shell/pageIds';
+import { buildMapPageFrame, type MapPageUse } from '../ui/mapPage';
 import type { PageContext } from '../ui/PageHost';
 
 /** Builds the page's frame and lets the use that opened it fill it. */
@@ -15,5 +16,5 @@ export function buildMapPage(t: Terminal, page: PageContext): void {
  */
 export function openMapPage(t: Terminal, title: string, build: MapPageUse): void {
   t.maps.mapPageUse = { title, build };
-  t.pages.open(MAP_PAGE_ID);
+  t.pages.open(PageIds.mapPage);
 }

@@ -44,6 +44,8 @@ export interface MapScreenState {
   kinds: TrafficEventKind[];
   /** False once the page has been left: late replies and maps draw nothing. */
   live: boolean;
+  /** The switch that shows whether the map follows the vehicle. */
+  followSwitch: HTMLElement;
 }
 
 function position(t: Terminal, latKey: RunKey, lonKey: RunKey): [number, number] | null {
@@ -62,7 +64,7 @@ export function CenterToMarkerWithoutDirections(t: Terminal, screen: MapScreenSt
   if (!screen.map || !marker) return;
   screen.map.centreOn(marker.position);
   t.state.followPositionToggle = false;
-  showSwitch(t.platform.document.getElementById('followPositionSwitch'), false);
+  showSwitch(screen.followSwitch, false);
 }
 
 /**
@@ -151,9 +153,10 @@ function buildTrafficPanel(page: PageContext): { list: HTMLElement; open: () => 
 /** The map screen: the vehicle and the current order on a map, following, and incident reports. */
 export function buildMapScreen(t: Terminal, page: PageContext): void {
   const doc = page.doc;
+  const followSwitch = createSwitch(doc, 'followPositionSwitch');
   const screen: MapScreenState = {
     map: null, currentPositionMarker: null, originMarker: null, destinationMarker: null,
-    trafficMarker: null, trafficPos: null, kinds: [], live: true,
+    trafficMarker: null, trafficPos: null, kinds: [], live: true, followSwitch,
   };
 
   const close = el(doc, 'button', { id: 'mapClose', className: 'header-button', attrs: { type: 'button' }, text: 'close' });
@@ -172,7 +175,6 @@ export function buildMapScreen(t: Terminal, page: PageContext): void {
   });
   const title = el(doc, 'h1', { id: 'locationsTitle', text: 'locations' });
   const area = el(doc, 'div', { id: 'mapContent2', className: 'map-content2' });
-  const followSwitch = createSwitch(doc, 'followPositionSwitch');
   const myLocation = el(doc, 'button', { id: 'myLocation', className: 'footer-action', attrs: { type: 'button' }, text: 'my location' });
   const report = el(doc, 'button', { className: 'footer-action traffic-report', attrs: { type: 'button' }, text: REPORT_TRAFFIC_TEXT });
 
@@ -208,7 +210,10 @@ export function buildMapScreen(t: Terminal, page: PageContext): void {
   // Created: the title with the plate, until the translation pass puts the screen's title there.
   title.textContent = `MAP (${t.run.get(Run.vehicleLicenseplate) ?? ''})`;
   ShowOnMap2(t, screen, area);
-  const hooked = { followFix: (latitude: number, longitude: number, follow: boolean) => followFix(screen, latitude, longitude, follow) };
+  const hooked = {
+    followFix: (latitude: number, longitude: number, follow: boolean) => followFix(screen, latitude, longitude, follow),
+    showFollowSwitch: () => showSwitch(followSwitch, t.state.followPositionToggle),
+  };
   t.maps.screen = hooked;
 
   page.onShown(() => translate(t, t.run.get(Run.language) || 'english'));

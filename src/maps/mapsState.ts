@@ -1,12 +1,15 @@
+import { PageIds } from '../shell/pageIds';
 import type { LatLng } from '../platform/Maps';
 import type { MapPageUse } from '../ui/mapPage';
 
 /** The map screen's address, known before its screen is fetched. */
-export const MAP_PAGE = 'map2';
+export const MAP_PAGE = PageIds.map;
 
 /** The map screen of one opening, as far as the position hook needs it. */
 export interface OpenMapScreen {
   followFix(latitude: number, longitude: number, follow: boolean): void;
+  /** Shows the follow setting on the screen's switch again. */
+  showFollowSwitch(): void;
 }
 
 /** The build's settings of the map screens (the tile sources and keys go to the map port). */

@@ -57,7 +57,7 @@ export function applyContractChange(t: Terminal, kindValue: number | undefined, 
 function showChangesArrived(t: Terminal, last: ContractFlagValue | null): void {
   if (last === null) return;
   UpdateStatusbarMessage(t, translateItem(t, STATUS_LINE[last]));
-  setAttention(t, 'buttonContracts', 'blink', true);
+  setAttention(t.home.ordersButton, 'blink', true);
 }
 
 /** A live change of one of the vehicle's orders. */

@@ -77,10 +77,10 @@ export function showStatusTile(t: Terminal, code: number, heading: string): void
 
 /** Selects the status panel's choice of a code; none for codes without a choice. */
 export function selectStatusChoice(t: Terminal, code: number): void {
-  const doc = t.platform.document;
-  for (const input of doc.querySelectorAll<HTMLInputElement>('input[name="statusRadio"]')) input.checked = false;
-  const choice = doc.getElementById(`status${code}`) as HTMLInputElement | null;
-  if (choice && choice.type === 'radio') choice.checked = true;
+  // The choices are this subsystem's own, in the status panel the home screen keeps for them.
+  for (const input of t.home.statusChoices.querySelectorAll<HTMLInputElement>('input[name="statusRadio"]')) {
+    input.checked = input.id === `status${code}`;
+  }
 }
 
 /** The status the current job has now that it is started: what a failed report goes back to. */

@@ -145,5 +145,5 @@ export function buildContractsPage(t: Terminal, page: PageContext): void {
     // Showing this screen refreshes every shown text, the home screen's included.
     translate(t, t.run.get(Run.language) || 'english');
   });
-  page.onRemoved(() => setAttention(t, 'buttonContracts', 'blink', false));
+  page.onRemoved(() => setAttention(t.home.ordersButton, 'blink', false));
 }

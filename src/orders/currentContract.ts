@@ -66,10 +66,10 @@ function picture(doc: Document, src: string): HTMLElement {
   return el(doc, 'img', { className: 'tile-picture', attrs: { src, alt: '' } });
 }
 
-function heading(doc: Document, text: string, distanceId?: string): HTMLElement {
+function heading(doc: Document, text: string, distance?: HTMLElement): HTMLElement {
   return el(doc, 'h3', { className: 'tile-heading' },
     el(doc, 'span', { text }),
-    distanceId ? el(doc, 'span', { id: distanceId, className: 'tile-distance' }) : null);
+    distance ?? null);
 }
 
 /** "(⇥ 12.345 km)" from the last fix to a stored position; empty until there is a fix. */
@@ -134,24 +134,23 @@ export function setCurrentContract(t: Terminal): void {
 
   const language = t.run.get(Run.language) ?? 'english';
   const origin = addressBlock(contract.AddressOrigin, language);
+  const fields = t.home.distanceFields;
   fillTile(t, 'Origin', 'tile-highlight',
     picture(doc, PICTURES.origin),
-    heading(doc, translateItem(t, 'currentContractOrigin'), 'distOrigin'),
+    heading(doc, translateItem(t, 'currentContractOrigin'), fields.origin),
     linesElement(doc, origin));
   t.run.set(Run.originAddressString, origin.map((line) => line.text).join('\n'));
 
   if (destination) {
     fillTile(t, 'Destination', 'tile-highlight',
       picture(doc, PICTURES.destination),
-      heading(doc, translateItem(t, 'currentContractDestination'), 'distDestination'),
+      heading(doc, translateItem(t, 'currentContractDestination'), fields.destination),
       linesElement(doc, addressBlock(destination, language)));
-    const field = doc.getElementById('distDestination');
-    if (field) field.textContent = distanceField(t, Run.destinationLAT, Run.destinationLON);
+    fields.destination.textContent = distanceField(t, Run.destinationLAT, Run.destinationLON);
   } else {
     emptyTile(t, 'Destination');
   }
-  const originField = doc.getElementById('distOrigin');
-  if (originField) originField.textContent = distanceField(t, Run.originLAT, Run.originLON);
+  fields.origin.textContent = distanceField(t, Run.originLAT, Run.originLON);
 
   const scan = el(doc, 'button', { className: 'tile-button', attrs: { type: 'button' }, text: 'Scan Barcode' });
   scan.addEventListener('click', () => t.thread.dispatch(() => t.hooks.scanBarcode()));

@@ -1,3 +1,4 @@
+import { PageIds } from '../shell/pageIds';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
@@ -7,7 +8,7 @@ import { fetchesOutstanding, ordersRuntime, type DrawnList, type Section } from 
 import { hoursAndMinutes, plannedStartShower } from './plannedStart';
 import { reportSeenState } from './seenState';
 
-export const ORDERS_PAGE = 'pageContracts';
+export const ORDERS_PAGE = PageIds.orders;
 
 /** Status code of a completed order. */
 const COMPLETED = 7;

@@ -1,4 +1,4 @@
-import { MAP_PAGE_ID } from '../ui/mapPage';
+import { PageIds } from '../shell/pageIds';
 import type { RadarEntry } from './radarEntry';
 
 /** The radar list screen while it is built and not yet left. */
@@ -33,12 +33,12 @@ export function createRadarSlot(): RadarSlot {
   return { listScreen: null, mapScreen: null };
 }
 
-export const RADAR_LIST_PAGE = 'pageContractsORlist';
+export const RADAR_LIST_PAGE = PageIds.radarList;
 
 /** Order creation's address, known before its screen is fetched. */
-export const ORDER_CREATION_PAGE = 'mobileOrderCreationPage';
+export const ORDER_CREATION_PAGE = PageIds.orderCreation;
 /** The page of the radar map, shared with the sub-order vehicle map. */
-export const RADAR_MAP_PAGE = MAP_PAGE_ID;
+export const RADAR_MAP_PAGE = PageIds.mapPage;
 
 /** Shown when neither a fix nor the current order's origin gives a position. */
 export const NO_POSITION_NOTICE = 'No GPS-satelites in view';

@@ -29,6 +29,8 @@ export interface SubsystemHooks {
   onBatteryStatus(level: number): void;
   /** Draws the loaded/empty button for the current state (text refresh). */
   drawLoadedEmptyButton(): void;
+  /** Shows the follow setting on the map screen's switch while that screen is open (text refresh). */
+  drawFollowSwitch(): void;
   /** Script start builds the order status names in the start-up language through this. */
   buildStatusNames(): void;
   /** Barcode capture for the current job (the home screen's "Scan Barcode" button). */
@@ -49,6 +51,7 @@ export function idleHooks(): SubsystemHooks {
     startTelemetry: nothing,
     onBatteryStatus: nothing,
     drawLoadedEmptyButton: nothing,
+    drawFollowSwitch: nothing,
     buildStatusNames: nothing,
     scanBarcode: nothing,
     showChildContractVehicle: nothing,

@@ -15,6 +15,7 @@ import { ThreadTimers } from './ThreadTimers';
 import { Timing } from './timings';
 import type { TranslationTable } from './texts/TranslationTable';
 import type { DatePickerTexts } from './texts/datePickerTexts';
+import type { PageId } from './pageIds';
 
 /**
  * One run of the terminal: the platform, the stores, the run-wide state and the hooks. Each
@@ -37,7 +38,7 @@ export interface Terminal {
   /** The texts waiting to be spoken. */
   speech: SpeechQueue;
   texts: TranslationTable;
-  pages: PageHost;
+  pages: PageHost<PageId>;
   /** The home screen's elements, built once for the whole run. */
   home: HomeScreen;
   /** The home screen's side panels. */
@@ -53,11 +54,11 @@ type SubsystemSlots = Exclude<keyof Terminal, keyof ShellPart>;
 
 interface ShellPart {
   platform: Platform; thread: EventThread; timers: Timers; settings: TextStore<SettingsKey>; run: TextStore<RunKey>; state: RunWideState;
-  link: DeviceSession; hooks: SubsystemHooks; notices: NoticeBoard; speech: SpeechQueue; texts: TranslationTable; pages: PageHost; home: HomeScreen;
+  link: DeviceSession; hooks: SubsystemHooks; notices: NoticeBoard; speech: SpeechQueue; texts: TranslationTable; pages: PageHost<PageId>; home: HomeScreen;
   panels: PanelHost; datePicker: DatePickerTexts | null; contractStatusByID: Map<number, string>;
 }
 
-export function createTerminalCore(platform: Platform, texts: TranslationTable, home: HomeScreen, pages: PageHost, panels: PanelHost): Terminal {
+export function createTerminalCore(platform: Platform, texts: TranslationTable, home: HomeScreen, pages: PageHost<PageId>, panels: PanelHost): Terminal {
   const thread = new EventThread((error) => {
     // A fault in one handler must not freeze the terminal; it is visible to whoever debugs it.
     console.error(error);

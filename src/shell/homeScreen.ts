@@ -15,6 +15,10 @@ function menuButton(doc: Document, textId: string, text: string, action: string)
     el(doc, 'span', { id: textId, text }));
 }
 
+function distanceField(doc: Document, id: string): HTMLElement {
+  return el(doc, 'span', { id, className: 'tile-distance' });
+}
+
 function infoRow(doc: Document, heading: string, valueId: string): HTMLElement {
   return el(doc, 'div', { className: 'info-row' },
     el(doc, 'span', { className: 'info-heading', text: heading }),
@@ -47,6 +51,14 @@ export interface HomeScreen {
   debugLine: HTMLElement;
   /** The status line at the foot. */
   statusLine: HTMLElement;
+  /** The Orders and Chat buttons of the foot, which blink after order changes and messages from the base. */
+  ordersButton: HTMLElement;
+  chatButton: HTMLElement;
+  /**
+   * The distance fields of the current job's origin and destination tiles: the orders subsystem puts
+   * them into the tiles it fills, telemetry refreshes them at every fix (a field out of its tile shows nowhere).
+   */
+  distanceFields: { origin: HTMLElement; destination: HTMLElement };
   /** The loaded/empty button and its text (drawn by telemetry). */
   loadedButton: HTMLElement;
   loadedText: HTMLElement;
@@ -94,6 +106,8 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       footerButton(doc, undefined, 'bottomMenuStatus', 'Status', 'img/check.svg', 'status'),
       footerButton(doc, undefined, 'bottomMenuMap', 'Map', 'img/star.svg', 'map'),
       footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', 'img/info.svg', 'loaded')));
+  const ordersButton = footer.querySelector<HTMLElement>('#buttonContracts') as HTMLElement;
+  const chatButton = footer.querySelector<HTMLElement>('#chatButton') as HTMLElement;
   const loadedButton = footer.querySelector<HTMLElement>('#loadedEmptyButtonColor') as HTMLElement;
   const loadedText = footer.querySelector<HTMLElement>('#bottomMenuLoaded') as HTMLElement;
 
@@ -166,6 +180,9 @@ export function buildHomeScreen(doc: Document): HomeScreen {
     speed: infoValue('speed'),
     debugLine,
     statusLine,
+    ordersButton,
+    chatButton,
+    distanceFields: { origin: distanceField(doc, 'distOrigin'), destination: distanceField(doc, 'distDestination') },
     loadedButton,
     loadedText,
     menuPanel,

@@ -65,11 +65,11 @@ describe('notices, speech and the status line', () => {
   it('attention styles are set and removed by name; a beep sounds once', () => {
     const { t, fakes } = bootTerminal({});
     const orders = fakes.document.getElementById('buttonContracts');
-    setAttention(t, 'buttonContracts', 'blink', true);
+    setAttention(t.home.ordersButton, 'blink', true);
     expect(orders?.classList.contains('blink')).toBe(true);
-    setAttention(t, 'buttonContracts', 'blink', false);
+    setAttention(t.home.ordersButton, 'blink', false);
     expect(orders?.classList.contains('blink')).toBe(false);
-    setAttention(t, 'noSuchElement', 'blink', true);
+    setAttention(null, 'blink', true);
     beep(t);
     expect(fakes.beeper.beeps).toBe(1);
   });

@@ -57,7 +57,7 @@ export function startupWin(t: Terminal): void {
 }
 
 /** Sets or removes one of the attention styles (`blink`, `redButton`, `greenButton`) on an element. */
-export function setAttention(t: Terminal, elementId: string, style: 'blink' | 'redButton' | 'greenButton', on: boolean): void {
-  const classes = t.platform.document.getElementById(elementId)?.classList;
+export function setAttention(element: Element | null, style: 'blink' | 'redButton' | 'greenButton', on: boolean): void {
+  const classes = element?.classList;
   if (classes && classes.contains(style) !== on) classes.toggle(style, on);
 }

@@ -4,9 +4,14 @@ import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { decodeContract, makeEntry } from '../orders/ContractEntry';
 import { postService } from '../webService/calls';
 import { plainAlert } from './notices';
+import type { PageId } from './pageIds';
 import { setVehicle } from './setVehicle';
 import { INSECURE_ADDRESS_TEXT, onVoiceSwitchToggled, startTerminal } from './startup';
 import { changeLanguage, translateItem } from './texts/translate';
+
+/** Pages the build does not have, registered by a test alone. */
+const LIST_PAGE = 'pageList' as PageId;
+const TEST_PAGE = 'pageTest' as PageId;
 
 const switchShown = (fakes: ReturnType<typeof bootTerminal>['fakes'], id: string) =>
   fakes.document.getElementById(id)?.getAttribute('aria-checked');
@@ -119,8 +124,8 @@ describe('vehicle binding', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     expect(t.pages.current()).toBe('pageStart');
     expect(fakes.navigation.history).toEqual(['']);
-    t.pages.register('pageList', (page) => page.root.append('vehicles'));
-    t.pages.open('pageList');
+    t.pages.register(LIST_PAGE, (page) => page.root.append('vehicles'));
+    t.pages.open(LIST_PAGE);
     setVehicle(t, '18', 'K-CV 118');
     expect(t.pages.current()).toBe('pageStart');
     expect(fakes.document.getElementById('pageList')).toBeNull();
@@ -148,8 +153,8 @@ describe('back key', () => {
 
   it('on another screen goes back without a question', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
-    t.pages.register('pageTest', (page) => page.root.append('test page'));
-    t.pages.open('pageTest');
+    t.pages.register(TEST_PAGE, (page) => page.root.append('test page'));
+    t.pages.open(TEST_PAGE);
     expect(t.pages.current()).toBe('pageTest');
     fakes.navigation.pressBack();
     expect(t.pages.current()).toBe('pageStart');
@@ -174,8 +179,8 @@ describe('back key on the event thread', () => {
 
   it('the browser\'s back navigation on a screen also waits for a held blocking call', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
-    t.pages.register('pageTest', (page) => page.root.append('test page'));
-    t.pages.open('pageTest');
+    t.pages.register(TEST_PAGE, (page) => page.root.append('test page'));
+    t.pages.open(TEST_PAGE);
     postService(t, 'GetAllContractsByVehicleID', undefined, () => undefined);
     fakes.navigation.browserBack();
     expect(fakes.document.getElementById('pageTest')).not.toBeNull();

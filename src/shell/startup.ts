@@ -6,6 +6,7 @@ import { onBackKeyDown } from './backKey';
 import { onConnectionSwitchToggled } from './connectionView';
 import { bindHomeScreen } from './homeScreen';
 import { alertNative, startSpeech } from './notices';
+import { PageIds } from './pageIds';
 import { setVehicle } from './setVehicle';
 import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
@@ -74,11 +75,11 @@ function bindControls(t: Terminal): void {
     });
   }
   bindHomeScreen(home, {
-    orders: () => t.pages.open('pageContracts'),
-    chat: () => t.pages.open('pageChat'),
+    orders: () => t.pages.open(PageIds.orders),
+    chat: () => t.pages.open(PageIds.chat),
     status: () => t.panels.open(home.statusPanel),
-    map: () => t.pages.open('map2'),
-    deliveryNote: () => t.pages.open('pageDeliveryNotice'),
+    map: () => t.pages.open(PageIds.map),
+    deliveryNote: () => t.pages.open(PageIds.deliveryNote),
     settings: () => t.panels.open(home.settingsPanel),
   }, () => t.panels.close());
 }

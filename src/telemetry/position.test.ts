@@ -173,12 +173,8 @@ describe('showPosition', () => {
     t.run.set('originLON', '6.9603');
     t.run.set('destinationLAT', '51.0');
     t.run.set('destinationLON', '6.9603');
-    const doc = fakes.document;
-    for (const id of ['distOrigin', 'distDestination']) {
-      const field = doc.createElement('span');
-      field.id = id;
-      doc.getElementById(id === 'distOrigin' ? 'Origin' : 'Destination')?.append(field);
-    }
+    t.home.tiles.Origin.append(t.home.distanceFields.origin);
+    t.home.tiles.Destination.append(t.home.distanceFields.destination);
     fakes.position.emit({ ...COLOGNE, speed: 20, accuracy: 5 });
     expect(['Wastetype', 'Todo', 'Origin'].map((id) => text(fakes, id).replace(/\(.*\)$/, ''))).toEqual(before);
     expect(text(fakes, 'distOrigin')).toBe('(\u21E5 111.195 km)');

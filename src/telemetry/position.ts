@@ -58,10 +58,6 @@ export function kmhOf(speed: number | null): number {
   return Math.trunc(Number((speed * 3.6).toFixed(9)));
 }
 
-function setTextOf(t: Terminal, id: string, text: string): void {
-  setText(t.platform.document.getElementById(id), text);
-}
-
 function fillTile(t: Terminal, id: TileId, picture: string, heading: string, value: string): void {
   const doc = t.platform.document;
   const tile = t.home.tiles[id];
@@ -83,11 +79,11 @@ function batteryText(t: Terminal): string {
   return String(t.state.batteryLevel);
 }
 
-function refreshDistance(t: Terminal, fieldId: string, latKey: RunKey, lonKey: RunKey, latitude: number, longitude: number): void {
+function refreshDistance(field: HTMLElement, t: Terminal, latKey: RunKey, lonKey: RunKey, latitude: number, longitude: number): void {
   if (!isPresent(t.run, lonKey)) return;
   const km = distanceText(latitude, longitude, t.run.get(latKey) ?? '', t.run.get(lonKey) ?? '');
   if (km === '') return;
-  setTextOf(t, fieldId, `(\u21E5 ${km} km)`);
+  setText(field, `(\u21E5 ${km} km)`);
 }
 
 /** Handles one fix of the position watch. */
@@ -118,8 +114,8 @@ export function showPosition(t: Terminal, fix: PositionFix): void {
   setText(t.home.debugLine,
     `battery: ${batteryText(t)} - disc: ${t.state.discardedPositions} - acc: ${accuracy} - speed: ${kmh} km/h - location: ${latText}, ${lonText}`);
 
-  refreshDistance(t, 'distDestination', 'destinationLAT', 'destinationLON', latitude, longitude);
-  refreshDistance(t, 'distOrigin', 'originLAT', 'originLON', latitude, longitude);
+  refreshDistance(t.home.distanceFields.destination, t, 'destinationLAT', 'destinationLON', latitude, longitude);
+  refreshDistance(t.home.distanceFields.origin, t, 'originLAT', 'originLON', latitude, longitude);
 
   if (t.state.currentPositionInitialized) t.hooks.positionHook(latitude, longitude, t.state.followPositionToggle);
 

@@ -16,8 +16,16 @@ export interface PageContext {
 
 export type PageBuilder = (page: PageContext) => void;
 
-interface LivePage {
-  id: string;
+/** What the host is told of a page it was asked to open but does not have. */
+export type UnknownPage = (pageId: string) => void;
+
+/** An unknown page in development and tests: a renamed page must not leave a button that does nothing. */
+export const throwOnUnknownPage: UnknownPage = (pageId) => {
+  throw new Error(`No page "${pageId}" is registered`);
+};
+
+interface LivePage<Id extends string> {
+  id: Id;
   root: HTMLElement;
   shown: Array<() => void>;
   removed: Array<() => void>;
@@ -29,9 +37,9 @@ interface LivePage {
  * The screen stack above the home screen. Pages are built when opened and discarded when left;
  * the home screen stays for the whole run.
  */
-export class PageHost {
+export class PageHost<Id extends string = string> {
   private readonly builders = new Map<string, ModuleSource<PageBuilder>>();
-  private readonly stack: LivePage[] = [];
+  private readonly stack: Array<LivePage<Id>> = [];
   /** Page openings and history steps wait here, in order, for the screens still being fetched. */
   readonly loads = new LoadQueue();
 
@@ -42,11 +50,13 @@ export class PageHost {
     private readonly navigation: AppNavigation,
     /** Runs a page change that came through the history; the owner decides when (its event thread). */
     schedule: (run: () => void) => void = (run) => run(),
+    /** Told when `open` names a page that is not registered. */
+    private readonly unknownPage: UnknownPage = throwOnUnknownPage,
   ) {
     navigation.onPageChange((pageId) => schedule(() => this.follow(pageId)));
   }
 
-  register(pageId: string, builder: PageBuilder): void {
+  register(pageId: Id, builder: PageBuilder): void {
     this.builders.set(pageId, () => builder);
   }
 
@@ -54,32 +64,35 @@ export class PageHost {
    * A page whose builder comes with a module of screens, possibly fetched on first use: opening it
    * before it arrived opens it when it arrives, in order with the other openings and events.
    */
-  registerFrom<M>(pageId: string, source: ModuleSource<M>, builder: (module: M) => PageBuilder): void {
+  registerFrom<M>(pageId: Id, source: ModuleSource<M>, builder: (module: M) => PageBuilder): void {
     this.builders.set(pageId, () => {
       const module = source();
       return module instanceof Promise ? module.then(builder) : builder(module);
     });
   }
 
-  isRegistered(pageId: string): boolean {
+  isRegistered(pageId: string): pageId is Id {
     return this.builders.has(pageId);
   }
 
   /** The page shown now. */
-  current(): string {
+  current(): Id | typeof HOME_PAGE {
     return this.stack[this.stack.length - 1]?.id ?? HOME_PAGE;
   }
 
   /** The root element of a live page, if it is open. */
-  element(pageId: string): HTMLElement | undefined {
+  element(pageId: Id | typeof HOME_PAGE): HTMLElement | undefined {
     if (pageId === HOME_PAGE) return this.home;
     return this.stack.find((page) => page.id === pageId)?.root;
   }
 
   /** Opens a page on top of the current one and records it in the screen history. */
-  open(pageId: string): void {
+  open(pageId: Id): void {
     const source = this.builders.get(pageId);
-    if (!source) return;
+    if (!source) {
+      this.unknownPage(pageId);
+      return;
+    }
     this.loads.use(source, (builder) => {
       if (this.current() === pageId) return;
       this.navigation.push(pageId);
@@ -120,21 +133,31 @@ export class PageHost {
   }
 
   private followNow(pageId: string, builder: PageBuilder | undefined): void {
-    const target = pageId && this.builders.has(pageId) ? pageId : HOME_PAGE;
-    if (target === this.current()) return;
-    if (target === HOME_PAGE || this.stack.some((page) => page.id === target)) {
-      while (this.current() !== target) this.removeTop();
-      this.reveal();
+    // An address the terminal has no page for shows the home screen.
+    if (!this.isRegistered(pageId)) {
+      this.returnTo(HOME_PAGE);
       return;
     }
-    if (builder) this.show(target, builder);
+    if (pageId === this.current()) return;
+    if (this.stack.some((page) => page.id === pageId)) {
+      this.returnTo(pageId);
+      return;
+    }
+    if (builder) this.show(pageId, builder);
   }
 
-  private show(pageId: string, builder: PageBuilder): void {
+  /** Leaves the pages above `target`, which is the home screen or a live page. */
+  private returnTo(target: Id | typeof HOME_PAGE): void {
+    if (target === this.current()) return;
+    while (this.current() !== target) this.removeTop();
+    this.reveal();
+  }
+
+  private show(pageId: Id, builder: PageBuilder): void {
     const root = this.doc.createElement('div');
     root.id = pageId;
     root.className = 'page';
-    const live: LivePage = { id: pageId, root, shown: [], removed: [], unbind: [] };
+    const live: LivePage<Id> = { id: pageId, root, shown: [], removed: [], unbind: [] };
     const context: PageContext = {
       doc: this.doc,
       root,

@@ -41,7 +41,7 @@ export function translate(t: Terminal, language: string): void {
     for (const element of root.querySelectorAll('.switch')) setSwitchLabels(element, offText, onText);
   }
   showSwitch(t.home.connectionSwitch, t.state.sendPositionToggle);
-  showSwitch(t.platform.document.getElementById('followPositionSwitch'), t.state.followPositionToggle);
+  t.hooks.drawFollowSwitch();
   t.hooks.drawLoadedEmptyButton();
 }
 
