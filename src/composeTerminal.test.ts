@@ -1,14 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { readPublicText } from '../test/fakes/FakeDevice';
 import { ENROLLED, fakePlatform } from '../test/fakes/fakePlatform';
 import * as comms from './comms/screens';
-import { composeTerminal, SCREEN_NOT_LOADED, type ScreenSources } from './composeTerminal';
+import { composeTerminal, SCREEN_NOT_LOADED, type ScreenSources, type SubsystemSlots } from './composeTerminal';
 import * as enrolment from './enrolment/screens';
 import * as maps from './maps/screens';
 import * as orders from './orders/screens';
 import * as radar from './radar/screens';
 import { PageIds, type PageId } from './shell/pageIds';
 import { startTerminal } from './shell/startup';
+import type { ShellPart, Terminal } from './shell/Terminal';
 import { Timing } from './shell/timings';
 import { lazyModule } from './ui/LoadQueue';
 
@@ -147,5 +148,18 @@ describe('page names', () => {
   it('a page that is not registered is a fault in tests and development, not a silent tap', () => {
     const { t } = terminalWith({});
     expect(() => t.pages.open('pageRenamed' as PageId)).toThrow('No page "pageRenamed" is registered');
+  });
+});
+
+// Checked by the type check (npm run typecheck), which covers the tests: these lines do nothing at run time.
+describe('the terminal\'s type', () => {
+  it('is what its parts make: the shell part and every subsystem\'s slots', () => {
+    expectTypeOf<ShellPart & SubsystemSlots>().toExtend<Terminal>();
+    // The composition checks what it made the same way: a field added to the type alone is made by
+    // no part, so it does not compile.
+    expectTypeOf<ShellPart & SubsystemSlots>().not.toExtend<Terminal & { probe: number }>();
+    // @ts-expect-error `probe` is made by no part
+    const assemble: (made: ShellPart & SubsystemSlots) => Terminal & { probe: number } = (made) => made;
+    void assemble;
   });
 });

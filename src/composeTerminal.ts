@@ -1,9 +1,9 @@
-import { installComms, type CommsScreens } from './comms/install';
+import { commsSlots, installComms, type CommsScreens } from './comms/install';
 import { mapConfig } from './config';
-import { installEnrolment, type EnrolmentScreens } from './enrolment/install';
-import { installMaps, type MapsScreens } from './maps/install';
-import { installOrders, type OrdersScreens } from './orders/install';
-import { installRadar, type RadarScreens } from './radar/install';
+import { enrolmentSlots, installEnrolment, type EnrolmentScreens } from './enrolment/install';
+import { installMaps, mapsSlots, type MapsScreens } from './maps/install';
+import { installOrders, ordersSlots, type OrdersScreens } from './orders/install';
+import { installRadar, radarSlots, type RadarScreens } from './radar/install';
 import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
 import { buildHomeScreen } from './shell/homeScreen';
@@ -12,7 +12,7 @@ import type { PageId } from './shell/pageIds';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
 import { TranslationTable } from './shell/texts/TranslationTable';
 import { Timing } from './shell/timings';
-import { installTelemetry } from './telemetry/install';
+import { installTelemetry, telemetrySlots } from './telemetry/install';
 import type { ModuleSource } from './ui/LoadQueue';
 import { PageHost, throwOnUnknownPage, type UnknownPage } from './ui/PageHost';
 import { PanelHost } from './ui/Panel';
@@ -37,6 +37,21 @@ export interface ScreenSources {
 /** Told when the screens of a page could not be fetched (no connection before they were kept). */
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Please check the connection and try again.';
 
+/** Every subsystem's slots on the terminal, made before any subsystem is installed. */
+function subsystemSlots(settings: TerminalSettings) {
+  return {
+    ...telemetrySlots(),
+    ...ordersSlots({ listPaceMs: settings.orderListPaceMs ?? 0 }),
+    ...enrolmentSlots(),
+    ...commsSlots(settings.deliveryNoteSender ?? []),
+    ...mapsSlots({ subOrderMarkerStart: mapConfig().subOrderMarkerStart }),
+    ...radarSlots(),
+  };
+}
+
+/** What the subsystems add to the shell's part of a terminal. */
+export type SubsystemSlots = ReturnType<typeof subsystemSlots>;
+
 /**
  * A page opened by a name no subsystem registered: in development and tests it throws, so the
  * fault shows where it was made; in the field the driver's tap does nothing and the fault is logged.
@@ -56,7 +71,9 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   // other: it waits while the thread is held.
   let onThread: (run: () => void) => void = (run) => run();
   const pages = new PageHost<PageId>(platform.document, container, home.root, platform.navigation, (run) => onThread(run), unknownPage);
-  const t = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  const core = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  // The whole is checked against the terminal's type: a field that no part makes does not compile.
+  const t: Terminal = Object.assign(core, subsystemSlots(settings));
   onThread = (run) => t.thread.dispatch(run);
   // While a screen is on its way, the events after the tap wait for it, as they would for a blocking call.
   pages.loads.setGate({
@@ -75,10 +92,10 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   // The shell's views of the connection subscribe before any subsystem does.
   watchConnection(t);
   installTelemetry(t);
-  installOrders(t, screens.orders, { listPaceMs: settings.orderListPaceMs ?? 0 });
+  installOrders(t, screens.orders);
   installEnrolment(t, screens.enrolment);
-  installComms(t, settings.deliveryNoteSender ?? [], screens.comms);
-  installMaps(t, { subOrderMarkerStart: mapConfig().subOrderMarkerStart }, screens.maps);
+  installComms(t, screens.comms);
+  installMaps(t, screens.maps);
   installRadar(t, screens.radar);
   return t;
 }

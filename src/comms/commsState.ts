@@ -20,13 +20,6 @@ export interface CommsState {
   deliveryNoteSender: readonly string[];
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    /** Chat, delivery note and barcode capture. */
-    comms: CommsState;
-  }
-}
-
 export function createCommsState(deliveryNoteSender: readonly string[]): CommsState {
   return { chatHistory: [], chatWindow: null, barcodeScan: null, deliveryNoteSender };
 }

@@ -2,19 +2,34 @@ import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
 import { onChatMessageFromBase } from './chat';
-import { createCommsState } from './commsState';
+import { createCommsState, type CommsState } from './commsState';
 import './comms.css';
 import { CHAT_PAGE, DELIVERY_NOTE_PAGE } from './pageIds';
 
 export type CommsScreens = typeof import('./screens');
 
+/** This subsystem's slots on the terminal. */
+export interface CommsSlots {
+  /** Chat, delivery note and barcode capture. */
+  comms: CommsState;
+}
+
+declare module '../shell/Terminal' {
+  // The terminal's type is made of its parts: this subsystem's slots are one of them.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Terminal extends CommsSlots {}
+}
+
+/** The slots, made before anything is installed; `deliveryNoteSender` are the sender lines of the build settings. */
+export function commsSlots(deliveryNoteSender: readonly string[]): CommsSlots {
+  return { comms: createCommsState(deliveryNoteSender) };
+}
+
 /**
  * Hooks driver communication into the terminal: chat, the delivery note and barcode capture.
- * `deliveryNoteSender` are the sender lines of the build settings; `screens` brings the screens
- * that are built only on use.
+ * `screens` brings the screens that are built only on use.
  */
-export function installComms(t: Terminal, deliveryNoteSender: readonly string[], screens: ModuleSource<CommsScreens>): void {
-  t.comms = createCommsState(deliveryNoteSender);
+export function installComms(t: Terminal, screens: ModuleSource<CommsScreens>): void {
   t.link.onMessage(DeviceMessageType.Json, (message) => onChatMessageFromBase(t, message));
   t.hooks.scanBarcode = () => t.pages.loads.use(screens, (m) => m.scanBarcode(t));
   t.pages.registerFrom(CHAT_PAGE, screens, (m) => (page) => m.buildChatPage(t, page));

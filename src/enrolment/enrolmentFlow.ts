@@ -32,16 +32,8 @@ export interface EnrolmentFlow {
   step: EnrolmentStep;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    /** Where the enrolment of this device stands. */
-    enrolment: EnrolmentFlow;
-  }
-}
-
-/** Creates the flow's slot and subscribes it to the server's confirmation and to a deleted device. */
+/** Subscribes the flow to the server's confirmation and to a deleted device. */
 export function installEnrolmentFlow(t: Terminal): void {
-  t.enrolment = { step: 'idle' };
   t.link.onMessage(DeviceMessageType.InitialDeviceRegistrationCompleted, () => onRegistrationConfirmed(t));
   t.link.onStatusChange((change) => {
     // A deleted device enrols again, through the same entry as the start-up.

@@ -39,13 +39,6 @@ export interface ScanState {
   errorsInARow: number;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    /** The QR-code scanner of the enrolment. */
-    qrScan: ScanState;
-  }
-}
-
 export function createScanState(): ScanState {
   return { view: null, onCode: () => undefined, camera: new MutableDisposable(), refusedText: null, errorsInARow: 0 };
 }

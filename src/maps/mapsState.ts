@@ -27,12 +27,6 @@ export interface MapsState {
   screen: OpenMapScreen | null;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    maps: MapsState;
-  }
-}
-
 export function createMapsState(settings: MapsSettings): MapsState {
   return { settings, mapPageUse: null, screen: null };
 }

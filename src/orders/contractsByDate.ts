@@ -24,17 +24,10 @@ export function todayText(nowMs: number): string {
   return `${today.getMonth() + 1}-${today.getDate()}-${today.getFullYear()}`;
 }
 
-interface ByDateScreen {
+export interface ByDateScreen {
   field: HTMLInputElement;
   list: HTMLElement;
   filter: HTMLInputElement;
-}
-
-declare module '../shell/Terminal' {
-  interface Terminal {
-    /** The orders-by-date screen while it is shown, else null. */
-    ordersByDate: ByDateScreen | null;
-  }
 }
 
 /** Loads and shows the vehicle's orders of the day in the date field, straight from the server. */

@@ -5,9 +5,10 @@ import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifi
 import { buildContractStatusNames } from './contractStatus';
 import { fillStatusPanel } from './statusPanel';
 import { ORDERS_PAGE } from './drawContractList';
-import { createOrdersRuntime } from './ordersRuntime';
+import type { ByDateScreen } from './contractsByDate';
+import { createOrdersRuntime, type OrdersRuntime } from './ordersRuntime';
 import { ORDERS_BY_DATE_PAGE } from './pageIds';
-import { attachPanelMap, createPanelMapState, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap } from './panelMap';
+import { attachPanelMap, createPanelMapState, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap, type PanelMapState } from './panelMap';
 import './orders.css';
 
 export type OrdersScreens = typeof import('./screens');
@@ -22,11 +23,28 @@ export interface OrdersSettings {
   listPaceMs?: number;
 }
 
+/** This subsystem's slots on the terminal. */
+export interface OrdersSlots {
+  /** The orders subsystem's bookkeeping of fetches, drawings, seen state and status reports. */
+  orders: OrdersRuntime;
+  panelMap: PanelMapState;
+  /** The orders-by-date screen while it is shown, else null. */
+  ordersByDate: ByDateScreen | null;
+}
+
+declare module '../shell/Terminal' {
+  // The terminal's type is made of its parts: this subsystem's slots are one of them.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Terminal extends OrdersSlots {}
+}
+
+/** The slots, made before anything is installed. */
+export function ordersSlots(settings: OrdersSettings = {}): OrdersSlots {
+  return { orders: createOrdersRuntime(settings.listPaceMs ?? 0), panelMap: createPanelMapState(), ordersByDate: null };
+}
+
 /** Hooks this subsystem into the terminal: its entry points and its pages, whose screens `screens` brings on use. */
-export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>, settings: OrdersSettings = {}): void {
-  t.orders = createOrdersRuntime(settings.listPaceMs ?? 0);
-  t.panelMap = createPanelMapState();
-  t.ordersByDate = null;
+export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>): void {
   t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));
   t.link.onMessage(DeviceMessageType.ContractChangesHistoryAnswer, (message) => onContractChangesHistoryAnswer(t, message));
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);

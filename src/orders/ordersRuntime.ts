@@ -84,13 +84,6 @@ export interface OrdersRuntime {
   status: StatusReports;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    /** The orders subsystem's bookkeeping of fetches, drawings, seen state and status reports. */
-    orders: OrdersRuntime;
-  }
-}
-
 export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
   return {
     paceMs,

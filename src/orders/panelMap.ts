@@ -28,12 +28,6 @@ export interface PanelMapState {
   shown: MutableDisposable<ShownMap>;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    panelMap: PanelMapState;
-  }
-}
-
 export function createPanelMapState(): PanelMapState {
   return { container: null, shown: new MutableDisposable() };
 }

@@ -22,13 +22,6 @@ export interface RadarSlot {
   mapScreen: RadarMapScreen | null;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    /** The radar subsystem's state, made by its install. */
-    radar: RadarSlot;
-  }
-}
-
 export function createRadarSlot(): RadarSlot {
   return { listScreen: null, mapScreen: null };
 }

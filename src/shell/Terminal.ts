@@ -17,12 +17,8 @@ import type { TranslationTable } from './texts/TranslationTable';
 import type { DatePickerTexts } from './texts/datePickerTexts';
 import type { PageId } from './pageIds';
 
-/**
- * One run of the terminal: the platform, the stores, the run-wide state and the hooks. Each
- * subsystem adds the typed slot of its own state to this interface (`declare module`) and
- * creates it in its install(); the shell knows none of them.
- */
-export interface Terminal {
+/** The shell's part of a run: what the shell makes itself, before any subsystem is installed. */
+export interface ShellPart {
   platform: Platform;
   thread: EventThread;
   /** Timers whose callbacks run on the event thread. */
@@ -49,16 +45,16 @@ export interface Terminal {
   contractStatusByID: Map<number, string>;
 }
 
-/** The names of the slots the shell does not create itself. */
-type SubsystemSlots = Exclude<keyof Terminal, keyof ShellPart>;
+/**
+ * One run of the terminal: the shell's part and each subsystem's slots. A subsystem adds the type
+ * of its slots here (`declare module`, `interface Terminal extends ItsSlots`) beside the function
+ * that makes them; the composition makes every part and checks the whole against this type, so a
+ * field that no part makes does not compile. The shell knows none of the subsystems.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Terminal extends ShellPart {}
 
-interface ShellPart {
-  platform: Platform; thread: EventThread; timers: Timers; settings: TextStore<SettingsKey>; run: TextStore<RunKey>; state: RunWideState;
-  link: DeviceSession; hooks: SubsystemHooks; notices: NoticeBoard; speech: SpeechQueue; texts: TranslationTable; pages: PageHost<PageId>; home: HomeScreen;
-  panels: PanelHost; datePicker: DatePickerTexts | null; contractStatusByID: Map<number, string>;
-}
-
-export function createTerminalCore(platform: Platform, texts: TranslationTable, home: HomeScreen, pages: PageHost<PageId>, panels: PanelHost): Terminal {
+export function createTerminalCore(platform: Platform, texts: TranslationTable, home: HomeScreen, pages: PageHost<PageId>, panels: PanelHost): ShellPart {
   const thread = new EventThread((error) => {
     // A fault in one handler must not freeze the terminal; it is visible to whoever debugs it.
     console.error(error);
@@ -73,7 +69,7 @@ export function createTerminalCore(platform: Platform, texts: TranslationTable, 
     socketServer: () => state.socketServer,
     reportFault: (error) => console.error(error),
   }, { networkRetryMs: Timing.networkRetryMs, lostRetryMs: Timing.lostRetryMs });
-  const core: Omit<Terminal, SubsystemSlots> = {
+  return {
     platform,
     thread,
     timers,
@@ -91,6 +87,4 @@ export function createTerminalCore(platform: Platform, texts: TranslationTable, 
     contractStatusByID: new Map(),
     datePicker: null,
   };
-  // Each subsystem's install() fills its own slot before anything runs.
-  return core as Terminal;
 }

@@ -12,12 +12,6 @@ export interface TelemetryState {
   gpsAlertOpen: boolean;
 }
 
-declare module '../shell/Terminal' {
-  interface Terminal {
-    telemetry: TelemetryState;
-  }
-}
-
 export function createTelemetryState(): TelemetryState {
   return {
     watchId: null,
