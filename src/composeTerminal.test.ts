@@ -133,15 +133,15 @@ describe('screens fetched on first use', () => {
 
 describe('page names', () => {
   it('every page of the table has a screen, and the home screen\'s buttons open theirs', () => {
-    const { t, fakes } = terminalWith({});
+    const { t } = terminalWith({});
     const pages = Object.values(PageIds).filter((id) => id !== PageIds.home);
     expect(pages.filter((id) => !t.pages.isRegistered(id))).toEqual([]);
-    const opened: string[] = [];
-    for (const action of ['orders', 'chat', 'map', 'deliveryNote']) {
-      fakes.document.querySelector<HTMLElement>(`.footer-button[data-action="${action}"], .menu-button[data-action="${action}"]`)?.click();
-      opened.push(t.pages.current());
-      t.pages.backToHome();
-    }
+    // One terminal each: the Orders screen's first load holds the thread until its reply.
+    const opened = ['orders', 'chat', 'map', 'deliveryNote'].map((action) => {
+      const run = terminalWith({});
+      run.fakes.document.querySelector<HTMLElement>(`.footer-button[data-action="${action}"], .menu-button[data-action="${action}"]`)?.click();
+      return run.t.pages.current();
+    });
     expect(opened).toEqual(['pageContracts', 'pageChat', 'map2', 'pageDeliveryNotice']);
   });
 

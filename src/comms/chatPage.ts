@@ -98,7 +98,7 @@ export function buildChatPage(t: Terminal, page: PageContext): void {
     if (state.chatWindow === chatWindow) state.chatWindow = null;
     stopBlinking(t);
   });
-  page.listen(back, 'click', () => t.thread.dispatch(() => t.pages.back()));
-  page.listen(submit, 'click', () => t.thread.dispatch(() => submitChatMessage(t, field)));
-  page.listen(camera, 'click', () => t.thread.dispatch(() => TakePicture(t)));
+  page.listen(back, 'click', () => t.pages.back());
+  page.listen(submit, 'click', () => submitChatMessage(t, field));
+  page.listen(camera, 'click', () => TakePicture(t));
 }

@@ -36,7 +36,7 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
   const back = el(doc, 'button', { id: 'deliveryNoteBack', className: 'page-header-link', attrs: { type: 'button' }, text: 'back' });
   const title = el(doc, 'h1', { id: 'DeliveryNote', className: 'page-title' });
   page.root.append(el(doc, 'header', { className: 'page-header' }, back, title));
-  page.listen(back, 'click', () => t.thread.dispatch(() => t.pages.back()));
+  page.listen(back, 'click', () => t.pages.back());
 
   let shown = true;
   page.onRemoved(() => {
@@ -93,12 +93,12 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
     output.value = strokes;
   });
   page.onRemoved(() => pad.destroy());
-  page.listen(signHere, 'click', () => t.thread.dispatch(() => pad.enable()));
-  page.listen(clear, 'click', () => t.thread.dispatch(() => pad.clear()));
-  page.listen(ok, 'click', () => t.thread.dispatch(() => {
+  page.listen(signHere, 'click', () => pad.enable());
+  page.listen(clear, 'click', () => pad.clear());
+  page.listen(ok, 'click', () => {
     saveDeliveryNoteSignatureToContract(t, output.value, () => {
       alertNative(t, text('signatureSuccessfully'));
       leave();
     });
-  }));
+  });
 }

@@ -36,7 +36,7 @@ function redraw(t: Terminal, view: VehicleListView): void {
     previousType = item.VehicleType;
     const link = el(doc, 'button', { className: 'list-item-button', attrs: { type: 'button' }, text: item.LicensePlate });
     // The row's own record is bound to its tap.
-    link.addEventListener('click', () => t.thread.dispatch(() => setVehicle(t, item.VehicleID, item.LicensePlate)));
+    t.thread.listen(link, 'click', () => setVehicle(t, item.VehicleID, item.LicensePlate));
     rows.push(el(doc, 'li', { className: 'list-item', attrs: { 'data-vehicle-id': item.VehicleID } }, link));
   }
   view.list.replaceChildren(...rows);
@@ -97,9 +97,10 @@ export function buildVehiclesPage(t: Terminal, page: PageContext): void {
   page.onRemoved(() => {
     shown = false;
   });
-  page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.back()));
+  page.listen(cancel, 'click', () => t.pages.back());
   page.listen(filter, 'input', () => applyFilter(view));
-  page.listen(filter.form ?? filter, 'submit', (event) => event.preventDefault());
+  // The browser would send the form at once: it is stopped in the event itself.
+  page.listenNow(filter.form ?? filter, 'submit', (event) => event.preventDefault());
 
   getAllVehiclesByDeviceUUID(t, view, () => shown);
   redraw(t, view);

@@ -116,9 +116,9 @@ export function followFix(screen: MapScreenState, latitude: number, longitude: n
 function fillTrafficList(t: Terminal, page: PageContext, screen: MapScreenState, list: HTMLElement): void {
   list.replaceChildren(...screen.kinds.map((kind) => {
     const item = el(page.doc, 'li', { className: 'traffic-kind', attrs: { role: 'button', tabindex: '0' }, text: kind.Name });
-    page.listen(item, 'click', () => t.thread.dispatch(() => {
+    page.listen(item, 'click', () => {
       if (screen.live) trafficEvent(t, kind.ID, (latitude, longitude) => placeTrafficMarker(t, screen, latitude, longitude));
-    }));
+    });
     return item;
   }));
 }
@@ -168,9 +168,9 @@ export function buildMapScreen(t: Terminal, page: PageContext): void {
       attrs: { type: 'button', 'aria-disabled': offered ? 'false' : 'true', 'data-tiles': tiles },
       text,
     });
-    page.listen(button, 'click', () => t.thread.dispatch(() => {
+    page.listen(button, 'click', () => {
       if (screen.live && offered) screen.map?.showTiles(tiles);
-    }));
+    });
     return button;
   });
   const title = el(doc, 'h1', { id: 'locationsTitle', text: 'locations' });
@@ -198,13 +198,13 @@ export function buildMapScreen(t: Terminal, page: PageContext): void {
     area.style.width = `${view.innerWidth}px`;
     area.style.height = `${Math.max(0, view.innerHeight - MAP_HEIGHT_RESERVE_PX)}px`;
   }
-  page.listen(followSwitch, 'click', () => t.thread.dispatch(() => {
+  page.listen(followSwitch, 'click', () => {
     t.state.followPositionToggle = !t.state.followPositionToggle;
     showSwitch(followSwitch, t.state.followPositionToggle);
-  }));
-  page.listen(myLocation, 'click', () => t.thread.dispatch(() => {
+  });
+  page.listen(myLocation, 'click', () => {
     if (screen.live) CenterToMarkerWithoutDirections(t, screen, screen.currentPositionMarker);
-  }));
+  });
   page.listen(report, 'click', () => traffic.open());
 
   // Created: the title with the plate, until the translation pass puts the screen's title there.

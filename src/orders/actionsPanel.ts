@@ -43,10 +43,10 @@ export function buildActionsPanel(t: Terminal, page: PageContext, onStartJob: ((
     relayoutPanelMap(t);
   });
   if (startButton && onStartJob) {
-    page.listen(startButton, 'click', () => t.thread.dispatch(() => {
+    page.listen(startButton, 'click', () => {
       host.close();
       onStartJob();
-    }));
+    });
   }
   // The map area is that of the screen on display: a screen shown again after one opened over it
   // was left takes the area back, and leaving a screen ends only its own map.

@@ -71,15 +71,13 @@ function bindRows(t: Terminal, page: PageContext, list: HTMLElement, panel: Acti
     const row = (event.target as Element | null)?.closest<HTMLElement>('.order-row');
     const binding = row ? rowBinding(row) : undefined;
     if (!binding) return;
-    t.thread.dispatch(() => {
-      const contract = binding.entry.object;
-      ShowOnMap(t, contract.AddressOrigin.GeoPoint.Latitude, contract.AddressOrigin.GeoPoint.Longitude);
-      t.run.set(Run.todo, contract.Todo);
-      // Makes the tapped order the current job for the Parts that read this key; the home screen's
-      // tiles and the status panel's order stay as they were.
-      t.run.set(Run.currentContractID, String(binding.entry.ID));
-      panel.open();
-    });
+    const contract = binding.entry.object;
+    ShowOnMap(t, contract.AddressOrigin.GeoPoint.Latitude, contract.AddressOrigin.GeoPoint.Longitude);
+    t.run.set(Run.todo, contract.Todo);
+    // Makes the tapped order the current job for the Parts that read this key; the home screen's
+    // tiles and the status panel's order stay as they were.
+    t.run.set(Run.currentContractID, String(binding.entry.ID));
+    panel.open();
   });
 }
 
@@ -108,12 +106,12 @@ export function buildContractsByDatePage(t: Terminal, page: PageContext): void {
   });
 
   // `change` comes when the picker closes with a day chosen.
-  page.listen(picker, 'change', () => t.thread.dispatch(() => {
+  page.listen(picker, 'change', () => {
     const date = pickedDate(picker.value);
     if (!date) return;
     field.value = formatPickerDate(date);
     getAllContractsByDate(t);
-  }));
+  });
   page.listen(field, 'click', () => {
     try {
       picker.showPicker();

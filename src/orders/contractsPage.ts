@@ -60,13 +60,11 @@ function bindRowGestures(t: Terminal, page: PageContext, list: HTMLElement, pane
   }, (direction, row) => {
     if (direction !== 'right') return;
     swallowClick = true;
-    t.thread.dispatch(() => {
-      const hadButton = confirmButtonOf(row) !== null;
-      removeConfirmButtons(list);
-      if (hadButton) return;
-      const button = el(page.doc, 'button', { className: 'swipe-confirm', attrs: { type: 'button' }, text: 'Confirm' });
-      row.prepend(button);
-    });
+    const hadButton = confirmButtonOf(row) !== null;
+    removeConfirmButtons(list);
+    if (hadButton) return;
+    const button = el(page.doc, 'button', { className: 'swipe-confirm', attrs: { type: 'button' }, text: 'Confirm' });
+    row.prepend(button);
   });
 
   page.listen<MouseEvent>(list, 'click', (event) => {
@@ -77,31 +75,29 @@ function bindRowGestures(t: Terminal, page: PageContext, list: HTMLElement, pane
     const target = event.target as Element | null;
     const row = target?.closest<HTMLElement>('.order-row');
     if (!row) return;
-    t.thread.dispatch(() => {
-      const confirm = target?.closest('.swipe-confirm');
-      if (confirm) {
-        if (sendConfirmation(t, row.dataset['contractId'] ?? '')) {
-          confirm.remove();
-          plainAlert(t, CONFIRMED_TEXT);
-        } else {
-          alertNative(t, CONFIRM_NOT_SENT_TEXT);
-        }
-        return;
-      }
-      const shown = confirmButtonOf(row);
-      if (shown) {
-        shown.remove();
-        return;
-      }
-      const binding = rowBinding(row);
-      if (!binding) return;
-      if (binding.opensPanel) {
-        openContractActions(t, panel, binding.entry);
+    const confirm = target?.closest('.swipe-confirm');
+    if (confirm) {
+      if (sendConfirmation(t, row.dataset['contractId'] ?? '')) {
+        confirm.remove();
+        plainAlert(t, CONFIRMED_TEXT);
       } else {
-        t.run.set(Run.todo, binding.entry.object.Todo);
-        t.run.set(Run.currentContractIDlist, String(binding.entry.ID));
+        alertNative(t, CONFIRM_NOT_SENT_TEXT);
       }
-    });
+      return;
+    }
+    const shown = confirmButtonOf(row);
+    if (shown) {
+      shown.remove();
+      return;
+    }
+    const binding = rowBinding(row);
+    if (!binding) return;
+    if (binding.opensPanel) {
+      openContractActions(t, panel, binding.entry);
+    } else {
+      t.run.set(Run.todo, binding.entry.object.Todo);
+      t.run.set(Run.currentContractIDlist, String(binding.entry.ID));
+    }
   });
 }
 

@@ -153,7 +153,7 @@ export function setCurrentContract(t: Terminal): void {
   fields.origin.textContent = distanceField(t, Run.originLAT, Run.originLON);
 
   const scan = el(doc, 'button', { className: 'tile-button', attrs: { type: 'button' }, text: 'Scan Barcode' });
-  scan.addEventListener('click', () => t.thread.dispatch(() => t.hooks.scanBarcode()));
+  t.thread.listen(scan, 'click', () => t.hooks.scanBarcode());
   fillTile(t, 'Barcode', 'tile-highlight', scan);
 
   if (contract.ChildContracts.length > 0) {
@@ -164,7 +164,7 @@ export function setCurrentContract(t: Terminal): void {
     }
     offered.forEach((childID, index) => {
       const button = el(doc, 'button', { className: 'tile-button', attrs: { type: 'button' }, text: `Vehicle ${index + 1}` });
-      button.addEventListener('click', () => t.thread.dispatch(() => t.hooks.showChildContractVehicle(childID)));
+      t.thread.listen(button, 'click', () => t.hooks.showChildContractVehicle(childID));
       group.append(button);
     });
     fillTile(t, 'ChildContracts', 'tile-highlight',

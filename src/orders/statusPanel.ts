@@ -18,8 +18,8 @@ export function fillStatusPanel(t: Terminal, group: HTMLElement): void {
   group.replaceChildren(...CHOICES.map((status, index) => {
     const input = el(doc, 'input', { id: `status${status.code}`, attrs: { type: 'radio', name: 'statusRadio', value: String(status.code) } });
     input.checked = index === 0;
-    input.addEventListener('click', () => {
-      if (input.checked) t.thread.dispatch(() => SetContactStatus(t, t.state.currentContractIDselected, status.code));
+    t.thread.listen(input, 'click', () => {
+      if (input.checked) SetContactStatus(t, t.state.currentContractIDselected, status.code);
     });
     return el(doc, 'label', { className: 'status-choice', attrs: { for: input.id } },
       input,

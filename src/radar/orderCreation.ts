@@ -119,11 +119,11 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
   });
 
   for (const s of [origin, destination]) {
-    page.listen(s.customers, 'change', () => t.thread.dispatch(() => {
+    page.listen(s.customers, 'change', () => {
       UpdateSelectFromDataSource(s.addresses, GetDebitorByID(debitors, s.customers.value)?.Addresses ?? []);
       s.addresses.disabled = false;
-    }));
-    page.listen(s.addresses, 'change', () => t.thread.dispatch(() => {
+    });
+    page.listen(s.addresses, 'change', () => {
       s.choice += 1;
       if (s.addresses.value !== GPS_ADDRESS_ID) {
         s.coordinates = null;
@@ -138,13 +138,13 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
         () => undefined,
         { ...GPS_POSITION_OPTIONS },
       );
-    }));
+    });
   }
-  page.listen(predefined, 'change', () => t.thread.dispatch(() => {
+  page.listen(predefined, 'change', () => {
     freeText.value = GetPredefinedTextByID(predefinedTexts, predefined.value)?.Text ?? '';
-  }));
+  });
 
-  page.listen(submit, 'click', () => t.thread.dispatch(() => {
+  page.listen(submit, 'click', () => {
     // One tap, one request: a tap during a slow reply would enter the same order twice.
     if (sending) return;
     const submission = checkSubmission({
@@ -179,7 +179,7 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
       submit.disabled = false;
       submit.removeAttribute('aria-busy');
     });
-  }));
+  });
 
   page.onShown(() => translate(t, t.run.get('language') || 'english'));
 }

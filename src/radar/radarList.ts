@@ -66,27 +66,26 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
     preview.detach(mapContent);
   });
 
-  page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.backToHome()));
+  page.listen(cancel, 'click', () => t.pages.backToHome());
   page.listen(filter, 'input', () => applyFilter(list, filter.value));
-  page.listen(filter.form ?? filter, 'submit', (event) => event.preventDefault());
-  page.listen(update, 'click', () => t.thread.dispatch(() => {
+  // The browser would send the form at once: it is stopped in the event itself.
+  page.listenNow(filter.form ?? filter, 'submit', (event) => event.preventDefault());
+  page.listen(update, 'click', () => {
     t.state.orderRadarDistanceValue = sliderMetres(slider, t.state.orderRadarDistanceValue);
     getAllContractsByRadius(t, t.state.orderRadarDistanceValue);
-  }));
-  page.listen(mapButton, 'click', () => t.thread.dispatch(() => openRadarMap(t)));
+  });
+  page.listen(mapButton, 'click', () => openRadarMap(t));
   page.listen<MouseEvent>(list, 'click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.radar-row');
     const entry = row ? screen.entries[Number(row.dataset['index'])] : undefined;
     if (!entry) return;
-    t.thread.dispatch(() => {
-      const point = entry.AddressOrigin?.GeoPoint ?? null;
-      preview.showPoint(point?.Latitude ?? null, point?.Longitude ?? null);
-      t.run.set(Run.todo, entry.Todo);
-      t.run.set(Run.currentContractIDselected, entry.ID);
-      panels.open(panel);
-    });
+    const point = entry.AddressOrigin?.GeoPoint ?? null;
+    preview.showPoint(point?.Latitude ?? null, point?.Longitude ?? null);
+    t.run.set(Run.todo, entry.Todo);
+    t.run.set(Run.currentContractIDselected, entry.ID);
+    panels.open(panel);
   });
-  page.listen(dispatch, 'click', () => t.thread.dispatch(() => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? '')));
+  page.listen(dispatch, 'click', () => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? ''));
 
   page.onShown(() => {
     showRadius(slider, t.state.orderRadarDistanceValue);

@@ -58,7 +58,7 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: MapPagePar
   const dispatch = el(doc, 'button', { id: 'dispatchOrderRadarMap', className: 'panel-action', attrs: { type: 'button' }, text: 'Disponieren' });
   popup.container.after(dispatch);
   page.root.append(popup.element);
-  page.listen(cancel, 'click', () => t.thread.dispatch(() => t.pages.backToHome()));
+  page.listen(cancel, 'click', () => t.pages.backToHome());
   page.onShown(() => showRadius(slider, t.state.orderRadarDistanceValue));
 
   const slot = t.radar;
@@ -133,9 +133,9 @@ export function buildRadarMap(t: Terminal, page: PageContext, layout: MapPagePar
   );
   query();
 
-  page.listen(update, 'click', () => t.thread.dispatch(() => {
+  page.listen(update, 'click', () => {
     t.state.orderRadarDistanceValue = sliderMetres(slider, t.state.orderRadarDistanceValue);
     query();
-  }));
-  page.listen(dispatch, 'click', () => t.thread.dispatch(() => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? '')));
+  });
+  page.listen(dispatch, 'click', () => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? ''));
 }

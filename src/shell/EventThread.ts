@@ -1,7 +1,15 @@
+import type { Listen } from '../ui/Listen';
+
 /**
  * The terminal's one event thread. Work that must hold the thread (a plain alert, a blocking
- * web-service call) takes a hold; socket frames, position fixes, battery events, timer ticks and
- * replies that arrive meanwhile wait in arrival order and run once the last hold is released.
+ * web-service call) takes a hold; socket frames, position fixes, battery events, timer ticks,
+ * replies and the driver's taps that arrive meanwhile wait in arrival order and run once the last
+ * hold is released.
+ *
+ * This is the one place of that rule. Every event reaches the run through `dispatch`: the platform's
+ * callbacks are dispatched where they are subscribed, a page's listeners through the page host
+ * (`PageContext.listen`, which the composition gives this thread's `dispatch`), and the listeners of
+ * what lives for the whole run (the home screen and its tiles) through `listen` below.
  */
 interface Waiting {
   run: () => void;
@@ -20,6 +28,14 @@ export class EventThread {
   private readonly endOfTurn: Array<() => void> = [];
 
   constructor(private readonly reportError: (error: unknown) => void = () => undefined) {}
+
+  /**
+   * Binds a listener whose every event runs on this thread, for as long as the element lives: the
+   * home screen's controls and what is drawn into it. A page binds through its own `listen`.
+   */
+  readonly listen: Listen = (target, type, handler) => {
+    target.addEventListener(type, (event) => this.dispatch(() => handler(event as Parameters<typeof handler>[0])));
+  };
 
   isHeld(): boolean {
     return this.holds > 0;

@@ -1,4 +1,5 @@
 import { el } from '../ui/el';
+import type { Listen } from '../ui/Listen';
 import { createSwitch } from '../ui/Switch';
 
 export const CONNECTED_PICTURE = 'img/connected.svg';
@@ -201,11 +202,11 @@ export type HomeActions = Record<string, () => void>;
  * Binds the home screen's buttons to their actions. A button inside a side panel closes the
  * panel first; a pressed button does not stay marked.
  */
-export function bindHomeScreen(home: HomeScreen, actions: HomeActions, closePanels: () => void): void {
+export function bindHomeScreen(home: HomeScreen, actions: HomeActions, closePanels: () => void, listen: Listen): void {
   for (const button of home.actionButtons) {
     const action = actions[button.dataset['action'] ?? ''];
     if (!action) continue;
-    button.addEventListener('click', () => {
+    listen(button, 'click', () => {
       if (button.closest('.panel')) closePanels();
       action();
       button.blur();

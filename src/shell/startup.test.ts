@@ -189,6 +189,26 @@ describe('back key on the event thread', () => {
     expect(t.pages.current()).toBe('pageStart');
   });
 
+  it('a tap while a plain alert is open waits for it, on the home screen and on a page alike, in the order tapped', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const order: string[] = [];
+    t.pages.register(TEST_PAGE, (page) => {
+      const button = page.doc.createElement('button');
+      button.id = 'testButton';
+      page.root.append(button);
+      page.listen(button, 'click', () => order.push(`page tap on ${t.pages.current()}`));
+    });
+    t.pages.open(TEST_PAGE);
+    plainAlert(t, 'GPS IS DISABLED!');
+    fakes.document.getElementById('testButton')?.click();
+    fakes.document.getElementById('voiceResponseSwitch')?.click();
+    t.thread.dispatch(() => order.push(`voice ${t.run.get('audioFeedback') ?? ''}`));
+    expect(order).toEqual([]);
+    expect(t.run.get('audioFeedback')).toBe('true');
+    fakes.dialogs.dismissAllAlerts();
+    expect(order).toEqual([`page tap on ${TEST_PAGE}`, 'voice false']);
+  });
+
   it('pressed while a plain alert is open, the exit question comes only after it is closed', () => {
     const { t, fakes } = bootTerminal(ENROLLED);
     plainAlert(t, 'GPS IS DISABLED!');

@@ -44,7 +44,7 @@ export function documentReady(t: Terminal): void {
   home.version.textContent = t.state.version;
 
   // A swipe over an open panel must not close it by opening the menu instead.
-  onHorizontalSwipe(home.root, Gesture.swipe, () => {
+  onHorizontalSwipe(home.root, Gesture.swipe, t.thread.listen, () => {
     if (!t.panels.openId()) t.panels.open(home.menuPanel);
   });
 
@@ -67,10 +67,10 @@ export function documentReady(t: Terminal): void {
 
 function bindControls(t: Terminal): void {
   const home = t.home;
-  onSwitchToggle(home.connectionSwitch, () => onConnectionSwitchToggled(t));
-  onSwitchToggle(home.voiceSwitch, () => onVoiceSwitchToggled(t));
+  onSwitchToggle(home.connectionSwitch, t.thread.listen, () => onConnectionSwitchToggled(t));
+  onSwitchToggle(home.voiceSwitch, t.thread.listen, () => onVoiceSwitchToggled(t));
   for (const input of home.languageRadios) {
-    input.addEventListener('change', () => {
+    t.thread.listen(input, 'change', () => {
       if (input.checked) changeLanguage(t, input.value);
     });
   }
@@ -81,7 +81,7 @@ function bindControls(t: Terminal): void {
     map: () => t.pages.open(PageIds.map),
     deliveryNote: () => t.pages.open(PageIds.deliveryNote),
     settings: () => t.panels.open(home.settingsPanel),
-  }, () => t.panels.close());
+  }, () => t.panels.close(), t.thread.listen);
 }
 
 /** The voice switch flips the voice flag; the shown position is not read. */

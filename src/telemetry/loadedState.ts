@@ -38,7 +38,7 @@ export function bindLoadedEmptyButton(t: Terminal): void {
   const button = t.home.loadedButton;
   showColour(button, false);
   t.home.loadedText.textContent = BUILT_IN['isEmpty'] ?? '';
-  button.addEventListener('click', () => onLoadedEmptyPressed(t));
+  t.thread.listen(button, 'click', () => onLoadedEmptyPressed(t));
 }
 
 /** Redraws the button from `loaded` (which is the state the next press reports, so the opposite of what shows). */

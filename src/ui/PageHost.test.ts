@@ -33,3 +33,39 @@ describe('opening a page by a name no one registered', () => {
     expect(container.textContent).toBe('known');
   });
 });
+
+describe('a page\'s listeners', () => {
+  it('run through the host\'s scheduler, except the ones that must act within the event; all die with the page', () => {
+    const doc = new Window().document as unknown as Document;
+    const container = doc.createElement('div');
+    const home = doc.createElement('div');
+    const navigation = new FakeNavigation();
+    const waiting: Array<() => void> = [];
+    const pages = new PageHost<'pageForm'>(doc, container, home, navigation, (run) => waiting.push(run));
+    const seen: string[] = [];
+    let form: HTMLFormElement | null = null;
+    pages.register('pageForm', (page) => {
+      form = doc.createElement('form');
+      page.root.append(form);
+      page.listen(form, 'submit', () => seen.push('on the thread'));
+      page.listenNow<Event>(form, 'submit', (event) => {
+        event.preventDefault();
+        seen.push('within the event');
+      });
+    });
+    pages.open('pageForm');
+    const submit = (): boolean => (form as HTMLFormElement).dispatchEvent(new (doc.defaultView as unknown as typeof globalThis).Event('submit', { cancelable: true }));
+
+    expect(submit()).toBe(false);
+    expect(seen).toEqual(['within the event']);
+    waiting.splice(0).forEach((run) => run());
+    expect(seen).toEqual(['within the event', 'on the thread']);
+
+    navigation.back();
+    waiting.splice(0).forEach((run) => run());
+    expect(pages.current()).toBe('pageStart');
+    expect(submit()).toBe(true);
+    waiting.splice(0).forEach((run) => run());
+    expect(seen).toEqual(['within the event', 'on the thread']);
+  });
+});

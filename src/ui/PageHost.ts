@@ -7,7 +7,16 @@ export const HOME_PAGE = 'pageStart';
 export interface PageContext {
   readonly doc: Document;
   readonly root: HTMLElement;
+  /**
+   * A listener for as long as the page lives. Its handler runs as an event of the run, through the
+   * host's scheduler (the event thread): while the thread is held it waits, in arrival order.
+   */
   listen<E extends Event>(target: EventTarget, type: string, handler: (event: E) => void): void;
+  /**
+   * A listener that runs within the browser's event itself, held thread or not: only for what must
+   * act on the event before it ends (`preventDefault`) and touches nothing of the run.
+   */
+  listenNow<E extends Event>(target: EventTarget, type: string, handler: (event: E) => void): void;
   /** Runs each time the page is shown (also right after it was built). */
   onShown(handler: () => void): void;
   /** Runs once when the page is left and discarded. */
@@ -48,12 +57,15 @@ export class PageHost<Id extends string = string> {
     private readonly container: HTMLElement,
     private readonly home: HTMLElement,
     private readonly navigation: AppNavigation,
-    /** Runs a page change that came through the history; the owner decides when (its event thread). */
-    schedule: (run: () => void) => void = (run) => run(),
+    /**
+     * Runs the pages' events and the page changes that come through the history; the owner decides
+     * when (its event thread).
+     */
+    private readonly schedule: (run: () => void) => void = (run) => run(),
     /** Told when `open` names a page that is not registered. */
     private readonly unknownPage: UnknownPage = throwOnUnknownPage,
   ) {
-    navigation.onPageChange((pageId) => schedule(() => this.follow(pageId)));
+    navigation.onPageChange((pageId) => this.schedule(() => this.follow(pageId)));
   }
 
   register(pageId: Id, builder: PageBuilder): void {
@@ -158,15 +170,18 @@ export class PageHost<Id extends string = string> {
     root.id = pageId;
     root.className = 'page';
     const live: LivePage<Id> = { id: pageId, root, shown: [], removed: [], unbind: [] };
+    const bind = (target: EventTarget, type: string, listener: EventListener): void => {
+      // Kept as a list rather than one abort signal: a page binds many listeners, and a signal that
+      // many listeners wait on is reported as a leak by some hosts.
+      target.addEventListener(type, listener);
+      live.unbind.push(() => target.removeEventListener(type, listener));
+    };
     const context: PageContext = {
       doc: this.doc,
       root,
-      listen: (target, type, handler) => {
-        // Kept as a list rather than one abort signal: a page binds many listeners, and a signal that
-        // many listeners wait on is reported as a leak by some hosts.
-        target.addEventListener(type, handler as EventListener);
-        live.unbind.push(() => target.removeEventListener(type, handler as EventListener));
-      },
+      listen: <E extends Event>(target: EventTarget, type: string, handler: (event: E) => void) =>
+        bind(target, type, (event) => this.schedule(() => handler(event as E))),
+      listenNow: (target, type, handler) => bind(target, type, handler as EventListener),
       onShown: (handler) => live.shown.push(handler),
       onRemoved: (handler) => live.removed.push(handler),
     };

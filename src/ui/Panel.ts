@@ -7,6 +7,7 @@ export class PanelHost {
   private readonly openListeners: Array<(panelId: string) => void> = [];
 
   constructor(private readonly shade: HTMLElement) {
+    // Within the tap itself: closing changes only the panel's own view and runs nothing of the caller's.
     shade.addEventListener('click', () => this.close());
   }
 

@@ -49,6 +49,8 @@ export function openScannerView(doc: Document, options: ScannerViewOptions): Sca
 
   const button = (id: string, text: string, onClick: () => void): HTMLButtonElement => {
     const made = el(doc, 'button', { id, className: 'scanner-button', attrs: { type: 'button' }, text });
+    // Within the tap itself: the picture button must open the file chooser before the tap ends (the
+    // browser refuses it later), and the caller's callbacks put themselves on the caller's thread.
     made.addEventListener('click', onClick);
     buttons.append(made);
     return made;

@@ -1,4 +1,5 @@
 import { el } from './el';
+import type { Listen } from './Listen';
 
 /**
  * A two-position switch. Only a tap by the driver runs the toggle handler; showing a position
@@ -12,8 +13,9 @@ export function createSwitch(doc: Document, id: string): HTMLElement {
   return button;
 }
 
-export function onSwitchToggle(element: HTMLElement | null, onToggle: () => void): void {
-  element?.addEventListener('click', () => onToggle());
+/** Binds the switch's toggle handler through `listen`. */
+export function onSwitchToggle(element: HTMLElement | null, listen: Listen, onToggle: () => void): void {
+  if (element) listen(element, 'click', () => onToggle());
 }
 
 export function showSwitch(element: HTMLElement | null, on: boolean): void {

@@ -1,3 +1,5 @@
+import type { Listen } from './Listen';
+
 /** When a pointer's travel counts as a horizontal swipe. */
 export interface SwipeRule {
   /** The shortest horizontal travel, in pixels. */
@@ -8,8 +10,7 @@ export interface SwipeRule {
 
 export type SwipeDirection = 'left' | 'right';
 
-/** Adds a listener for as long as its owner lives (a page's listeners die with the page). */
-export type Listen = <E extends Event>(target: EventTarget, type: string, handler: (event: E) => void) => void;
+export type { Listen } from './Listen';
 
 /**
  * Reports horizontal swipes that begin on `target`. At each touch-down `begin` decides whether
@@ -40,13 +41,12 @@ export function trackHorizontalSwipes<S>(
   listen(target, 'pointercancel', () => { start = null; });
 }
 
-/** Calls `onSwipe` for every horizontal swipe on `target`. */
+/** Calls `onSwipe` for every horizontal swipe on `target`; `listen` binds the pointer listeners. */
 export function onHorizontalSwipe(
   target: HTMLElement,
   rule: SwipeRule,
+  listen: Listen,
   onSwipe: (direction: SwipeDirection) => void,
-  signal?: AbortSignal,
 ): void {
-  const listen: Listen = (on, type, handler) => on.addEventListener(type, handler as EventListener, { signal });
   trackHorizontalSwipes(target, rule, listen, () => true, (direction) => onSwipe(direction));
 }
