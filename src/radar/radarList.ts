@@ -1,11 +1,11 @@
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
+import { buildOrderActionsPanel } from '../shell/orderActionsPanel';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translate, translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
-import { PanelHost } from '../ui/Panel';
 import { dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { applyFilter, getAllContractsByRadius } from './getAllContractsByRadius';
 import { openRadarMap } from './radarMap';
@@ -23,23 +23,8 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
   const filter = el(doc, 'input', { className: 'list-filter', attrs: { type: 'search', placeholder: '. . .', 'aria-label': 'filter' } });
   const list = el(doc, 'ul', { id: 'contractsListOR', className: 'order-list' });
   const mapButton = el(doc, 'button', { id: 'btnRadarMap', className: 'footer-button', attrs: { type: 'button' }, text: 'Map' });
-
-  const todoBody = el(doc, 'div', { className: 'collapsible-content todo-text' });
-  const mapContent = el(doc, 'div', { id: 'mapContent', className: 'map-content' });
   const dispatch = el(doc, 'button', { id: 'driverDispatchButton', className: 'panel-action', attrs: { type: 'button' } },
     el(doc, 'span', { id: 'dispatchOrderFromRadar', text: translateItem(t, 'dispatchOrderFromRadar') }));
-  const panel = el(doc, 'aside', { id: 'panelContractActions', className: 'panel panel-right contract-actions', attrs: { 'aria-hidden': 'true' } },
-    el(doc, 'h2', { className: 'panel-title' },
-      el(doc, 'img', { className: 'icon', attrs: { src: 'img/truck_map.png', alt: '' } }),
-      el(doc, 'span', { id: 'contractPanelTitle', text: translateItem(t, 'contractPanelTitle') })),
-    dispatch,
-    el(doc, 'details', { id: 'collapsibleTodo', className: 'collapsible', attrs: { open: '' } },
-      el(doc, 'summary', {}, el(doc, 'span', { id: 'todo', text: translateItem(t, 'todo') })),
-      todoBody),
-    el(doc, 'details', { className: 'collapsible', attrs: { open: '' } },
-      el(doc, 'summary', {}, el(doc, 'span', { id: 'contractPanelLocationButton', text: translateItem(t, 'contractPanelLocationButton') })),
-      mapContent));
-  const shade = el(doc, 'div', { className: 'shade' });
 
   page.root.classList.add('orders-page', 'radar-page');
   page.root.append(
@@ -50,15 +35,11 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
     el(doc, 'main', { className: 'page-content' },
       el(doc, 'form', { className: 'list-filter-form', attrs: { role: 'search' } }, filter),
       list),
-    el(doc, 'footer', { className: 'page-footer' }, mapButton),
-    panel, shade);
+    el(doc, 'footer', { className: 'page-footer' }, mapButton));
+  const actions = buildOrderActionsPanel(t, page, dispatch);
+  const mapContent = actions.mapContent;
 
-  const panels = new PanelHost(shade);
-  panels.onOpen(() => {
-    todoBody.textContent = t.run.get(Run.todo) ?? '';
-    preview.relayout();
-  });
-  const screen: RadarListScreen = { slider, list, filter, entries: [], closePanel: () => panels.close() };
+  const screen: RadarListScreen = { slider, list, filter, entries: [], closePanel: actions.close };
   const slot = t.radar;
   slot.listScreen = screen;
   page.onRemoved(() => {
@@ -83,7 +64,7 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
     preview.showPoint(point?.Latitude ?? null, point?.Longitude ?? null);
     t.run.set(Run.todo, entry.Todo);
     t.run.set(Run.currentContractIDselected, entry.ID);
-    panels.open(panel);
+    actions.open();
   });
   page.listen(dispatch, 'click', () => dispatchOrderByDriver(t, t.run.get(Run.currentContractIDselected) ?? ''));
 
