@@ -1,5 +1,6 @@
 import { el } from '../ui/el';
 import type { Listen } from '../ui/Listen';
+import { HOME_PAGE } from '../ui/PageHost';
 import { createSwitch } from '../ui/Switch';
 
 export const CONNECTED_PICTURE = 'img/connected.svg';
@@ -162,7 +163,7 @@ export function buildHomeScreen(doc: Document): HomeScreen {
 
   const shade = el(doc, 'div', { id: 'panelShade', className: 'shade' });
   const infoValue = (id: string): HTMLElement => menuPanel.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
-  const root = el(doc, 'div', { id: 'pageStart', className: 'page page-home' },
+  const root = el(doc, 'div', { id: HOME_PAGE, className: 'page page-home' },
     header, tiles, footer, settingsPanel, statusPanel, menuPanel, shade);
   return {
     root,
