@@ -56,7 +56,7 @@ export type SubsystemSlots = ReturnType<typeof subsystemSlots>;
  * A page opened by a name no subsystem registered: in development and tests it throws, so the
  * fault shows where it was made; in the field the driver's tap does nothing and the fault is logged.
  */
-const unknownPage: UnknownPage = import.meta.env.DEV
+const unknownPage: UnknownPage = (import.meta.env as { DEV?: boolean } | undefined)?.DEV === true
   ? throwOnUnknownPage
   : (pageId) => console.error(new Error(`No page "${pageId}" is registered`));
 
