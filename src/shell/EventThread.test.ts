@@ -17,6 +17,24 @@ describe('event thread', () => {
     expect(seen).toEqual(['free', 'a', 'b']);
   });
 
+  it('a listener bound through the thread runs at once while free and waits in order while held; a faulty one does not stop it', () => {
+    const thread = new EventThread(() => undefined);
+    const target = new EventTarget();
+    const seen: string[] = [];
+    thread.listen<CustomEvent<string>>(target, 'tap', (event) => {
+      if (event.detail === 'bad') throw new Error('faulty handler');
+      seen.push(event.detail);
+    });
+    target.dispatchEvent(new CustomEvent('tap', { detail: 'free' }));
+    const release = thread.hold();
+    target.dispatchEvent(new CustomEvent('tap', { detail: 'bad' }));
+    target.dispatchEvent(new CustomEvent('tap', { detail: 'held' }));
+    thread.dispatch(() => seen.push('frame'));
+    expect(seen).toEqual(['free']);
+    release();
+    expect(seen).toEqual(['free', 'held', 'frame']);
+  });
+
   it('waits for the last of nested holds, and an event that holds again stops the rest', () => {
     const thread = new EventThread();
     const seen: string[] = [];
