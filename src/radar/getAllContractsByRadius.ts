@@ -19,12 +19,12 @@ function rowTemplate(doc: Document): HTMLLIElement {
 }
 
 /** One row per entry, built from texts only: whatever the server wrote shows as it stands. */
-export function buildRadarRows(doc: Document, entries: readonly RadarEntry[]): DocumentFragment {
+export function buildRadarRows(doc: Document, entries: readonly RadarEntry[], rowEntries: WeakMap<Element, RadarEntry>): DocumentFragment {
   const template = rowTemplate(doc);
   const rows = doc.createDocumentFragment();
-  entries.forEach((entry, index) => {
+  for (const entry of entries) {
     const row = template.cloneNode(true) as HTMLLIElement;
-    row.dataset['index'] = String(index);
+    rowEntries.set(row, entry);
     row.dataset['contractId'] = entry.ID;
     const body = row.firstChild as HTMLElement;
     const heading = body.firstChild as HTMLElement;
@@ -35,7 +35,7 @@ export function buildRadarRows(doc: Document, entries: readonly RadarEntry[]): D
     (line.nextSibling as HTMLElement).textContent = entry.Todo;
     (row.lastChild as HTMLElement).textContent = distanceText(entry.Distance);
     rows.append(row);
-  });
+  }
   return rows;
 }
 
@@ -64,10 +64,7 @@ export function getAllContractsByRadius(t: Terminal, area: number): void {
     return;
   }
   const screen = t.radar.listScreen;
-  if (screen) {
-    screen.list.replaceChildren();
-    screen.entries = [];
-  }
+  if (screen) screen.list.replaceChildren();
   callService(t, 'GetAllUnplanedContractsFromRadius', { area }, (entries) => {
     const target = t.radar.listScreen;
     const doc = t.platform.document;
@@ -75,8 +72,7 @@ export function getAllContractsByRadius(t: Terminal, area: number): void {
     rows.append(buildDivider(t, doc, entries.length));
     if (entries.length === 0) alertNative(t, translateItem(t, 'alertNoOrdersForDate'));
     if (!target) return;
-    rows.append(buildRadarRows(doc, entries));
-    target.entries = entries;
+    rows.append(buildRadarRows(doc, entries, target.rowEntries));
     target.list.replaceChildren(rows);
     if (target.filter.value !== '') applyFilter(target.list, target.filter.value);
   });

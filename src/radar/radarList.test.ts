@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer } from '../../test/orders/orderFixtures';
 import { click, fire, radarJson, radarTerminal } from '../../test/radar/radarFixtures';
+import { plainAlert } from '../shell/notices';
 import { HOME_PAGE } from '../ui/PageHost';
 import { CHOOSE_ORDER_NOTICE, DISPATCHED_NOTICE, dispatchOrderByDriver } from './dispatchOrderByDriver';
 import { distanceText } from './radarEntry';
@@ -144,6 +145,21 @@ describe('radar list', () => {
     expect(panel.classList.contains('panel-open')).toBe(true);
     expect(panel.querySelector('.todo-text')?.textContent).toBe('<b>two</b>');
     expect(panel.querySelector('#driverDispatchButton')?.textContent).toBe('Dispatch');
+  });
+
+  it('a row tapped behind an update acts on its own entry, also once the update\'s answer has replaced the rows', () => {
+    const { t, fakes, root } = openList();
+    answer(fakes, 'GetAllUnplanedContractsFromRadius', { DataSource: [radarJson(1), radarJson(2)] });
+    // While an alert holds the thread, the driver presses the update button and then taps a row.
+    plainAlert(t, 'GPS IS DISABLED!');
+    click(fakes, root.querySelector('#btnUpdateSearchRadiusList'));
+    click(fakes, root.querySelectorAll('.radar-row')[1]!);
+    fakes.dialogs.dismissAllAlerts();
+    // The update's query runs first and holds the thread; its answer draws new rows before the tap's turn.
+    answer(fakes, 'GetAllUnplanedContractsFromRadius', { DataSource: [radarJson(7), radarJson(8)] });
+    expect(rowTexts(root).slice(1).map((row) => row.slice(0, 9))).toEqual(['Company 7', 'Company 8']);
+    expect(t.run.get('currentContractIDselected')).toBe('2');
+    expect(root.querySelector('#panelContractActions')?.classList.contains('panel-open')).toBe(true);
   });
 
   it('a dispatch success queries again with the slider as it stands, closes the panel, and keeps the search radius', () => {

@@ -39,7 +39,7 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
   const actions = buildOrderActionsPanel(t, page, dispatch);
   const mapContent = actions.mapContent;
 
-  const screen: RadarListScreen = { slider, list, filter, entries: [], closePanel: actions.close };
+  const screen: RadarListScreen = { slider, list, filter, rowEntries: new WeakMap(), closePanel: actions.close };
   const slot = t.radar;
   slot.listScreen = screen;
   page.onRemoved(() => {
@@ -58,7 +58,7 @@ export function buildRadarListPage(t: Terminal, page: PageContext): void {
   page.listen(mapButton, 'click', () => openRadarMap(t));
   page.listen<MouseEvent>(list, 'click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.radar-row');
-    const entry = row ? screen.entries[Number(row.dataset['index'])] : undefined;
+    const entry = row ? screen.rowEntries.get(row) : undefined;
     if (!entry) return;
     const point = entry.AddressOrigin?.GeoPoint ?? null;
     preview.showPoint(point?.Latitude ?? null, point?.Longitude ?? null);

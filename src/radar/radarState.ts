@@ -6,8 +6,11 @@ export interface RadarListScreen {
   slider: HTMLInputElement;
   list: HTMLElement;
   filter: HTMLInputElement;
-  /** The entries of the rows now drawn, by row index. */
-  entries: RadarEntry[];
+  /**
+   * The entry each drawn row shows. A tap acts on its row's own entry, also when a newer answer has
+   * replaced the row by the time the tap's turn on the event thread comes.
+   */
+  rowEntries: WeakMap<Element, RadarEntry>;
   closePanel(): void;
 }
 
