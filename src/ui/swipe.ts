@@ -10,8 +10,6 @@ export interface SwipeRule {
 
 export type SwipeDirection = 'left' | 'right';
 
-export type { Listen } from './Listen';
-
 /**
  * Reports horizontal swipes that begin on `target`. At each touch-down `begin` decides whether
  * the gesture is followed and what it began on (null: not followed); `onSwipe` gets that back.
