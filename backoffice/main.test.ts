@@ -11,10 +11,10 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'bo-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** Runs the back office until it printed its addresses (then stops it), or until it exits. */
-function runMain(args: string[]): Promise<{ output: string; code: number | null }> {
+function runMain(args: string[], env: Record<string, string> = {}): Promise<{ output: string; code: number | null }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-      env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir, BACKOFFICE_HTTP_PORT: '0', BACKOFFICE_SOCKET_PORT: '0', BACKOFFICE_HTTPS: '', BACKOFFICE_DB: '' },
+      env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir, BACKOFFICE_HTTP_PORT: '0', BACKOFFICE_SOCKET_PORT: '0', BACKOFFICE_HTTPS: '', BACKOFFICE_DB: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -41,5 +41,14 @@ describe('npm run backoffice', () => {
     const wrong = await runMain(['--rest']);
     expect(wrong.code).toBe(2);
     expect(wrong.output).toContain('unknown argument --rest');
+  });
+
+  it('seeds a demo fleet with --reset and refuses a fleet size that is not a number', { timeout: 60_000 }, async () => {
+    const fleet = await runMain(['--reset'], { BACKOFFICE_DEMO_VEHICLES: '50' });
+    expect(fleet.code).toBe(0);
+    expect(fleet.output).toContain('Demo fleet:         50 more vehicles, ids 2000 to 2049');
+    const wrong = await runMain([], { BACKOFFICE_DEMO_VEHICLES: 'many' });
+    expect(wrong.code).toBe(2);
+    expect(wrong.output).toContain('BACKOFFICE_DEMO_VEHICLES must be a whole number from 0 to 10000, not "many"');
   });
 });

@@ -5,6 +5,8 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createDemoData } from './demoData';
+import { addDemoFleet, firstFleetVehicleID, fleetSizeFrom } from './demoFleet';
 import { lanAddresses } from './origins';
 import { createBackOffice } from './server';
 import { certificateFor } from './tls';
@@ -38,6 +40,12 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+const fleetSize = fleetSizeFrom(process.env['BACKOFFICE_DEMO_VEHICLES']);
+if (typeof fleetSize === 'string') {
+  console.error(fleetSize);
+  process.exit(2);
+}
+
 let tls: { key: string; cert: string } | undefined;
 if (secure) {
   const certificate = await certificateFor(path.join(dataDir, 'tls'));
@@ -52,6 +60,8 @@ const backOffice = await createBackOffice({
   distDir: process.env['BACKOFFICE_DIST_DIR'] || undefined,
   database,
   reset,
+  // Seeds a fresh database only (the first start, or --reset): a kept one goes on with its own vehicles.
+  data: addDemoFleet(createDemoData(), fleetSize),
   ...(tls ? { tls } : {}),
 });
 
@@ -68,6 +78,7 @@ const everywhere = host === '0.0.0.0' || host === '::';
 const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log('Corvane development back office');
 console.log(`  Database:           ${database}${reset ? ' (started again from the demo data)' : ''}`);
+if (fleetSize > 0) console.log(`  Demo fleet:         ${fleetSize} more vehicles, ids ${firstFleetVehicleID} to ${firstFleetVehicleID + fleetSize - 1} (applied on a fresh database or --reset)`);
 console.log(`  Terminal:           ${web}://${shown}:${backOffice.httpPort}/`);
 console.log(`  Dispatcher console: ${web}://${shown}:${backOffice.httpPort}/console/`);
 console.log(`  Web service:        ${web}://${shown}:${backOffice.httpPort}/VehicleServiceJson/<method>`);
