@@ -4,6 +4,7 @@ import { createServer as createTlsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
+import { createContentPolicy } from './contentPolicy';
 import { createDemoData, type Branch, type DemoData, type Device, type Vehicle } from './demoData';
 import { DeviceCode, deviceCodeNames } from './deviceCodes';
 import { DeviceLink, consoleFrame, summary } from './deviceLink';
@@ -230,6 +231,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       else res.destroy();
     });
   };
+  const htmlHeaders = createContentPolicy({ hostNames: () => origins.hostNames(), httpPort: () => listeningPort, socketPort: () => link.port, secure: tls !== undefined });
   const http: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, answer) : createServer(answer);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -267,7 +269,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       return;
     }
     if (pathname.startsWith('/console/')) {
-      if (await serveStatic(req, res, consoleDir, pathname.slice('/console'.length))) return;
+      if (await serveStatic(req, res, consoleDir, pathname.slice('/console'.length), { htmlHeaders })) return;
       if (pathname === '/console/' || pathname === '/console/index.html') {
         notBuilt(res, 'The dispatcher console is not built yet: run "npm run build" (or "npm start"), then reload.');
         return;
@@ -275,7 +277,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       notFound(res);
       return;
     }
-    if (await serveStatic(req, res, distDir, pathname)) return;
+    if (await serveStatic(req, res, distDir, pathname, { htmlHeaders })) return;
     if (pathname === '/' || pathname === '/index.html') {
       notBuilt(res, 'The terminal is not built yet: run "npm run build" (or "npm start"), then reload.');
       return;

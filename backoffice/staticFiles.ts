@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { acceptedEncodings, cacheControlFor, encodingSuffix, entityTag, mayHaveCompressedCopies, notModified, type Encoding } from './httpCaching';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,6 +57,38 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 export interface StaticOptions {
   /** File served for a folder (default index.html). */
   index?: string;
+  /** Headers every HTML answer carries besides the usual ones (the content security policy). */
+  htmlHeaders?: () => Record<string, string>;
+}
+
+/** A file found inside the folder, with what the answer needs to know about it. */
+interface Found {
+  /** The file's real path (links resolved), inside the folder. */
+  real: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** The real file behind `file` when it is a plain file inside `realRoot`. */
+async function fileInside(file: string, realRoot: string): Promise<Found | undefined> {
+  const info = await stat(file);
+  if (!info.isFile()) return undefined;
+  const real = await realpath(file);
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return undefined;
+  return { real, size: info.size, mtimeMs: info.mtimeMs };
+}
+
+/**
+ * The precompressed copy to send (the first accepted encoding with a copy beside the file), or the
+ * file itself. A copy older than its file is left alone: the file was written again after the build.
+ */
+async function chosenBody(req: IncomingMessage, file: Found, realRoot: string): Promise<{ body: Found; encoding?: Encoding }> {
+  if (!mayHaveCompressedCopies(file.real)) return { body: file };
+  for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+    const copy = await fileInside(file.real + encodingSuffix[encoding], realRoot).catch(() => undefined);
+    if (copy && copy.mtimeMs >= file.mtimeMs) return { body: copy, encoding };
+  }
+  return { body: file };
 }
 
 /**
@@ -71,30 +104,38 @@ export async function serveStatic(
 ): Promise<boolean> {
   let file = resolveInside(root, urlPath);
   if (!file) return false;
-  let realRoot: string;
   try {
-    realRoot = await realpath(root);
-    let info = await stat(file);
-    if (info.isDirectory()) {
-      file = path.join(file, options.index ?? 'index.html');
-      info = await stat(file);
+    const realRoot = await realpath(root);
+    if ((await stat(file)).isDirectory()) file = path.join(file, options.index ?? 'index.html');
+    const found = await fileInside(file, realRoot);
+    if (!found) return false;
+    const { body, encoding } = await chosenBody(req, found, realRoot);
+    const type = contentTypeOf(found.real);
+    const etag = entityTag(body.size, body.mtimeMs, encoding);
+    const validators: Record<string, string> = {
+      'Cache-Control': cacheControlFor('/' + path.relative(realRoot, found.real).split(path.sep).join('/')),
+      ETag: etag,
+      'Last-Modified': new Date(found.mtimeMs).toUTCString(),
+      ...(mayHaveCompressedCopies(found.real) ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    if (notModified(req, etag, found.mtimeMs)) {
+      res.writeHead(304, validators).end();
+      return true;
     }
-    if (!info.isFile()) return false;
-    const real = await realpath(file);
-    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
     res.writeHead(200, {
-      'Content-Type': contentTypeOf(file),
-      'Content-Length': info.size,
-      // A development server: always revalidate, so a fresh build shows at the next load.
-      'Cache-Control': 'no-cache',
+      'Content-Type': type,
+      'Content-Length': body.size,
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      ...validators,
       'X-Content-Type-Options': 'nosniff',
+      ...(type.startsWith('text/html') ? options.htmlHeaders?.() : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return true;
     }
     await new Promise<void>((resolve, reject) => {
-      const stream = createReadStream(real);
+      const stream = createReadStream(body.real);
       stream.on('error', reject);
       stream.on('end', resolve);
       stream.pipe(res);

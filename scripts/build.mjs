@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { compressFolder } from './compress.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,6 +16,9 @@ export async function buildAll({ root = projectRoot, logLevel = 'info', say = co
   await build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel });
   say('Building the dispatcher console...');
   await build({ configFile: path.join(root, 'vite.console.config.ts'), logLevel });
+  // After both builds: the terminal's service-worker list is written by then and names none of these.
+  say('Compressing the text files of both builds...');
+  for (const dir of ['dist', 'dist-console']) compressFolder(path.join(root, dir));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
