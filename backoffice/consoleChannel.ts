@@ -1,5 +1,7 @@
 /** The dispatcher console's server side: its JSON API under /console/api/ and the live event stream. */
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ConsoleFeed, type FeedSources, type FeedStream } from './consoleFeed';
 import type { EventBus } from './events';
 import type { ConsoleApiHandler } from './types';
 import { WebServiceError } from './types';
@@ -22,26 +24,42 @@ export class ConsoleApiError extends Error {
 
 export class ConsoleChannel {
   private readonly apis = new Map<string, ConsoleApiHandler>();
-  private readonly streams = new Set<ServerResponse>();
+  private readonly streams = new Map<ServerResponse, FeedStream>();
+  private readonly feed = new ConsoleFeed(() => this.streams.values(), (stream, text) => {
+    // A page that stopped reading (a tab in the background, a stalled network) would make the
+    // server buffer without end; it is cut off instead, and its reconnect starts from a snapshot.
+    if (stream.res.writableLength > maxStreamBacklog) {
+      this.streams.delete(stream.res);
+      stream.res.destroy();
+      return;
+    }
+    stream.res.write(text);
+  });
 
   constructor(
     private readonly events: EventBus,
     private readonly snapshot: () => unknown,
   ) {
     events.subscribe((event) => {
-      if (this.streams.size === 0) return;
-      const text = `data: ${JSON.stringify(event)}\n\n`;
-      for (const stream of this.streams) {
-        // A page that stopped reading (a tab in the background, a stalled network) would make the
-        // server buffer without end; it is cut off instead, and its reconnect starts from a snapshot.
-        if (stream.writableLength > maxStreamBacklog) {
-          this.streams.delete(stream);
-          stream.destroy();
-          continue;
-        }
-        stream.write(text);
-      }
+      if (this.streams.size > 0) this.feed.push(event);
     });
+  }
+
+  /** Where the batches find a terminal's console row and the extra state they carry. */
+  setFeedSources(sources: FeedSources): void {
+    this.feed.setSources(sources);
+  }
+
+  /** Lets the page of one stream follow one terminal's frames and problems (undefined: none). */
+  watch(streamId: string, terminalId: string | undefined): boolean {
+    for (const stream of this.streams.values()) {
+      if (stream.id !== streamId) continue;
+      stream.watching = terminalId;
+      stream.own = [];
+      stream.skippedFrames = 0;
+      return true;
+    }
+    return false;
   }
 
   addApi(name: string, handler: ConsoleApiHandler): void {
@@ -98,7 +116,7 @@ export class ConsoleChannel {
     }
   }
 
-  /** Server-sent events: a snapshot first, then every event of the bus. */
+  /** Server-sent events: a snapshot first (with the stream's id), then batches of the bus's events (consoleFeed.ts). */
   openStream(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET') {
       send(res, 405, { error: 'the event stream answers GET only' }, { Allow: 'GET' });
@@ -109,8 +127,9 @@ export class ConsoleChannel {
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
     });
-    res.write(`data: ${JSON.stringify({ type: 'snapshot', state: this.snapshot() })}\n\n`);
-    this.streams.add(res);
+    const stream: FeedStream = { id: randomUUID(), res, own: [], skippedFrames: 0 };
+    res.write(`data: ${JSON.stringify({ type: 'snapshot', stream: stream.id, state: this.snapshot() })}\n\n`);
+    this.streams.set(res, stream);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
     req.on('close', () => {
       clearInterval(keepAlive);
@@ -119,7 +138,8 @@ export class ConsoleChannel {
   }
 
   closeStreams(): void {
-    for (const stream of this.streams) stream.end();
+    this.feed.close();
+    for (const stream of this.streams.keys()) stream.end();
     this.streams.clear();
   }
 }

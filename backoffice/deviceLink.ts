@@ -5,6 +5,7 @@ import { createServer as createTlsServer } from 'node:https';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DeviceCode } from './deviceCodes';
 import type { EventBus } from './events';
+import { FrameBudget, defaultFrameTextCap } from './frameBudget';
 import type { DeviceMessageHandler, FrameRecord, HistoryProvider, TerminalRecord } from './types';
 import { describe, textOf, vehicleKey } from './wire';
 
@@ -31,6 +32,8 @@ export interface DeviceLinkOptions {
   serverTimestamp: () => string;
   /** Serve wss:// with this key and certificate. */
   tls?: { key: string; cert: string };
+  /** Frame text the whole process keeps, over all terminals (default 64 MB). */
+  frameTextCap?: number;
 }
 
 export class DeviceLink {
@@ -40,6 +43,8 @@ export class DeviceLink {
   private readonly records = new Map<string, TerminalRecord>();
   /** Bytes of frame text each record keeps, received and sent. */
   private readonly keptBytes = new WeakMap<FrameRecord[], number>();
+  /** The process-wide limit; it takes the oldest frames of any terminal out of their lists. */
+  readonly frameBudget: FrameBudget;
   private readonly handlers: DeviceMessageHandler[] = [];
   private historyProvider: HistoryProvider = () => [];
   private nextId = 1;
@@ -47,6 +52,9 @@ export class DeviceLink {
 
   constructor(private readonly options: DeviceLinkOptions) {
     this.boundPort = options.port;
+    this.frameBudget = new FrameBudget(options.frameTextCap ?? defaultFrameTextCap, (list, frame) => {
+      this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) - frame.text.length);
+    });
   }
 
   get port(): number {
@@ -296,9 +304,11 @@ export class DeviceLink {
     if (list.length > maxFramesKept) {
       const dropped = list.splice(0, list.length - maxFramesKept);
       this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) - dropped.reduce((sum, f) => sum + f.text.length, 0));
+      this.frameBudget.released(dropped);
     }
     this.trim(list, maxFrameBytesKept);
     record.droppedFrames += before - list.length;
+    this.frameBudget.add(list, frame, record);
     // The console shows the start of a frame; the whole text stays in the record.
     this.options.events.emit({ type: 'frame', terminalId: record.id, frame: consoleFrame(frame) });
   }
@@ -311,7 +321,7 @@ export class DeviceLink {
       bytes -= list[count]?.text.length ?? 0;
       count += 1;
     }
-    if (count > 0) list.splice(0, count);
+    if (count > 0) this.frameBudget.released(list.splice(0, count));
     this.keptBytes.set(list, bytes);
   }
 
@@ -329,7 +339,10 @@ export class DeviceLink {
 
   private pruneClosed(): void {
     const closed = this.terminals().filter((t) => !t.open);
-    for (const old of closed.slice(0, Math.max(0, closed.length - maxClosedKept))) this.records.delete(old.id);
+    for (const old of closed.slice(0, Math.max(0, closed.length - maxClosedKept))) {
+      this.records.delete(old.id);
+      this.frameBudget.released([...old.received, ...old.sent]);
+    }
   }
 }
 

@@ -46,6 +46,12 @@ if (typeof fleetSize === 'string') {
   process.exit(2);
 }
 
+const frameTextMB = Number(process.env['BACKOFFICE_FRAME_TEXT_MB'] || 64);
+if (!Number.isFinite(frameTextMB) || frameTextMB < 1 || frameTextMB > 4096) {
+  console.error(`BACKOFFICE_FRAME_TEXT_MB must be a number of megabytes from 1 to 4096, not "${process.env['BACKOFFICE_FRAME_TEXT_MB']}"`);
+  process.exit(2);
+}
+
 let tls: { key: string; cert: string } | undefined;
 if (secure) {
   const certificate = await certificateFor(path.join(dataDir, 'tls'));
@@ -62,6 +68,7 @@ const backOffice = await createBackOffice({
   reset,
   // Seeds a fresh database only (the first start, or --reset): a kept one goes on with its own vehicles.
   data: addDemoFleet(createDemoData(), fleetSize),
+  frameTextCap: Math.round(frameTextMB * 1024 * 1024),
   ...(tls ? { tls } : {}),
 });
 

@@ -32,7 +32,7 @@ describe('retention', () => {
     expect(text.length).toBeLessThan(2 * MB);
   });
 
-  it('many terminals with long frames: the console state shares a bounded size among them', { timeout: 60_000 }, async () => {
+  it('many terminals with long frames: the console state lists them without frames, and the log of each comes on demand, bounded', { timeout: 60_000 }, async () => {
     const frame = `{"DeviceMessageType":1,"JsonMessage":"${'w'.repeat(3000)}"}`;
     const sessions = await Promise.all(Array.from({ length: 60 }, () => openSession(bo.socketPort)));
     for (const { client, sessionID } of sessions) {
@@ -46,12 +46,17 @@ describe('retention', () => {
     }
     const state = await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`);
     expect(state.status).toBe(200);
-    const body = (await state.json()) as { terminals: Array<{ received: Array<{ text: string; length: number }> }> };
+    const stateText = await state.text();
+    const body = JSON.parse(stateText) as { terminals: Array<{ id: string; framesIn: number; received?: unknown }> };
     expect(body.terminals).toHaveLength(60);
-    const chars = body.terminals.reduce((sum, t) => sum + t.received.reduce((s, f) => s + f.text.length, 0), 0);
-    expect(chars).toBeLessThanOrEqual(16 * MB);
-    // Each terminal still shows its newest frames, each cut to what the console shows.
-    for (const t of body.terminals) {
+    // The first thing a console page gets stays small however long the logs: rows with counts only.
+    expect(stateText.length).toBeLessThan(64 * 1024);
+    expect(body.terminals.every((t) => t.received === undefined && t.framesIn === 302)).toBe(true);
+    // Each terminal's log, when the page opens it, shows its newest frames, each cut to what the console shows.
+    for (const { id } of body.terminals) {
+      const reply = await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/terminalLog?terminalId=${id}`);
+      const t = (await reply.json()) as { received: Array<{ text: string; length: number }> };
+      expect(t.received.reduce((sum, f) => sum + f.text.length, 0)).toBeLessThanOrEqual(1 * MB);
       expect(t.received.length).toBeGreaterThan(10);
       expect(t.received.at(-1)?.text).toBe('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
       expect(t.received.at(-2)).toMatchObject({ length: frame.length });

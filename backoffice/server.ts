@@ -7,13 +7,14 @@ import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
 import { createContentPolicy } from './contentPolicy';
 import { createDemoData, type Branch, type DemoData, type Device, type Vehicle } from './demoData';
 import { DeviceCode, deviceCodeNames } from './deviceCodes';
-import { DeviceLink, consoleFrame, summary } from './deviceLink';
+import { installConsoleTerminals } from './consoleTerminals';
+import { DeviceLink } from './deviceLink';
 import { EventBus } from './events';
 import { features as defaultFeatures } from './features/index';
 import { createOriginPolicy, lanAddresses } from './origins';
 import { serveStatic } from './staticFiles';
 import { Store, type PersistedPart } from './store';
-import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type FrameRecord, type TerminalRecord, type WebFaultMode } from './types';
+import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
 import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -48,6 +49,8 @@ export interface BackOfficeOptions {
   reset?: boolean;
   /** Starting data (default: a fresh copy of the demo data). */
   data?: DemoData;
+  /** Frame text kept over all terminals, in characters (default 64 MB; see frameBudget.ts). */
+  frameTextCap?: number;
 }
 
 /** The running back office: the feature API plus what a test or the start script needs. */
@@ -73,23 +76,6 @@ export interface RunningBackOffice extends BackOffice {
   close(): Promise<void>;
 }
 
-const snapshotFrames = 300;
-/** Frame text the whole snapshot carries at most, shared among the terminals it lists. */
-const snapshotFrameChars = 16 * 1024 * 1024;
-
-/** The newest frames of a list, oldest first, within a count and a number of characters. */
-function newestFrames(frames: readonly FrameRecord[], maxChars: number): ReturnType<typeof consoleFrame>[] {
-  const chosen: ReturnType<typeof consoleFrame>[] = [];
-  let chars = 0;
-  for (let i = frames.length - 1; i >= 0 && chosen.length < snapshotFrames; i -= 1) {
-    const frame = consoleFrame(frames[i]!);
-    chars += frame.text.length;
-    if (chars > maxChars && chosen.length > 0) break;
-    chosen.push(frame);
-  }
-  return chosen.reverse();
-}
-
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<RunningBackOffice> {
   const host = options.host ?? '127.0.0.1';
   const distDir = path.resolve(options.distDir ?? defaultDistDir);
@@ -98,7 +84,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const data = options.data ?? createDemoData();
   const serverTimestamp = () => new Date().toISOString();
   const tls = options.tls;
-  const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp, ...(tls ? { tls } : {}) });
+  const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp, frameTextCap: options.frameTextCap, ...(tls ? { tls } : {}) });
   let listeningPort = 0;
   const origins = createOriginPolicy({
     host,
@@ -116,15 +102,11 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     if (typeof event['deviceID'] === 'string') confirmations.set(event['deviceID'], serverTimestamp());
   });
 
-  const snapshotTerminals = () => {
-    const terminals = link.terminals();
-    // However many terminals there are, the snapshot stays a size a page can take.
-    const share = Math.floor(snapshotFrameChars / Math.max(1, 2 * terminals.length));
-    return terminals.map((t) => ({ ...summary(t), received: newestFrames(t.received, share), sent: newestFrames(t.sent, share) }));
-  };
   const snapshot = () => ({
     socketServer: { running: link.running, port: link.port },
-    terminals: snapshotTerminals(),
+    // Rows without frames: a page opens a connection's frame log on demand (consoleTerminals.ts).
+    terminals: consoleTerminals.rows(),
+    frameBudget: consoleTerminals.frameBudget(),
     webMethods: web.methodNames(),
     webFaults: web.faultsByMethod(),
     webCalls: web.calls.slice(-100).map(shortCall),
@@ -133,6 +115,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     names: { deviceCodes: deviceCodeNames, webFaultModes },
   });
   const channel = new ConsoleChannel(events, snapshot);
+  const consoleTerminals = installConsoleTerminals(channel, link, data);
 
   const terminalArg = (json: unknown): string => {
     const id = (json as { terminalId?: unknown } | undefined)?.terminalId;

@@ -1,0 +1,101 @@
+/**
+ * One limit on the frame text the whole process keeps, across every terminal: a thousand terminals
+ * reporting all day would otherwise fill the memory with logs, however small each one's own cap.
+ * When the total is over the cap, the oldest frames of the process go first, whichever terminal
+ * they belong to; each terminal counts what it lost, and the totals are shown in the console.
+ */
+import type { FrameRecord } from './types';
+
+/** 64 MB of kept frame text (counted in characters, as the text is kept). */
+export const defaultFrameTextCap = 64 * 1024 * 1024;
+
+export interface FrameBudgetStats {
+  capChars: number;
+  keptChars: number;
+  keptFrames: number;
+  /** Frames (and their characters) dropped to stay within the cap since the start. */
+  droppedFrames: number;
+  droppedChars: number;
+}
+
+interface Entry {
+  list: FrameRecord[];
+  frame: FrameRecord;
+  owner: { droppedFrames: number };
+}
+
+export class FrameBudget {
+  private keptChars = 0;
+  private keptFrames = 0;
+  private droppedFrames = 0;
+  private droppedChars = 0;
+  /** Every kept frame in the order it arrived; frames a list let go of are skipped when reached. */
+  private queue: Entry[] = [];
+  private head = 0;
+  /** Entries after `head` whose frame was let go of. */
+  private goneInQueue = 0;
+  private readonly gone = new WeakSet<FrameRecord>();
+
+  constructor(
+    readonly capChars: number = defaultFrameTextCap,
+    /** Told of each frame the budget took out of its list (the list's own byte count goes down). */
+    private readonly onDrop: (list: FrameRecord[], frame: FrameRecord) => void = () => undefined,
+  ) {}
+
+  /** Counts a frame just pushed onto `list`, then drops the oldest frames of the process while over the cap. */
+  add(list: FrameRecord[], frame: FrameRecord, owner: { droppedFrames: number }): void {
+    this.queue.push({ list, frame, owner });
+    this.keptChars += frame.text.length;
+    this.keptFrames += 1;
+    while (this.keptChars > this.capChars && this.head < this.queue.length - 1) {
+      const oldest = this.queue[this.head]!;
+      this.head += 1;
+      if (this.gone.has(oldest.frame)) {
+        this.goneInQueue -= 1;
+        continue;
+      }
+      // Lists drop from their front only, so a frame still kept is the first of its list.
+      if (oldest.list[0] === oldest.frame) oldest.list.shift();
+      else {
+        const at = oldest.list.indexOf(oldest.frame);
+        if (at < 0) continue;
+        oldest.list.splice(at, 1);
+      }
+      this.keptChars -= oldest.frame.text.length;
+      this.keptFrames -= 1;
+      this.droppedFrames += 1;
+      this.droppedChars += oldest.frame.text.length;
+      oldest.owner.droppedFrames += 1;
+      this.onDrop(oldest.list, oldest.frame);
+    }
+    this.compact();
+  }
+
+  /** Frames a list let go of by its own limits (or with its closed connection): no longer counted. */
+  released(frames: Iterable<FrameRecord>): void {
+    for (const frame of frames) {
+      if (this.gone.has(frame)) continue;
+      this.gone.add(frame);
+      this.goneInQueue += 1;
+      this.keptChars -= frame.text.length;
+      this.keptFrames -= 1;
+    }
+    this.compact();
+  }
+
+  stats(): FrameBudgetStats {
+    return { capChars: this.capChars, keptChars: this.keptChars, keptFrames: this.keptFrames, droppedFrames: this.droppedFrames, droppedChars: this.droppedChars };
+  }
+
+  /**
+   * Keeps the queue about as long as what is kept: once half of it is passed or let go of, those
+   * entries are removed (each entry is copied a bounded number of times on average).
+   */
+  private compact(): void {
+    const waste = this.head + this.goneInQueue;
+    if (waste < 1024 || waste * 2 < this.queue.length) return;
+    this.queue = this.queue.slice(this.head).filter((entry) => !this.gone.has(entry.frame));
+    this.head = 0;
+    this.goneInQueue = 0;
+  }
+}
