@@ -34,6 +34,8 @@ describe('dispatcher console', () => {
 
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117') });
     const connection = await h.waitForTerminal((t) => t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)));
+    // The connection is a row of the terminals table; opening it shows its facts, buttons and frames.
+    await consolePage.locator(`#terminalTable tr[data-terminal="${connection.id}"] button`).click();
     const article = consolePage.locator(`article[data-terminal="${connection.id}"]`);
     await article.waitFor();
     await consolePage.waitForFunction(

@@ -123,6 +123,8 @@ describe('the dispatcher console', () => {
   it('shows a live problem of a terminal with its text', async () => {
     const page = await openConsole(1280);
     const terminalId = h.backOffice.terminals().find((t) => t.vehicleID === '42')!.id;
+    await page.locator(`#terminalTable tr[data-terminal="${terminalId}"] button`).click();
+    await page.locator(`article[data-terminal="${terminalId}"]`).waitFor();
     vehicle.send('{"DeviceMessageType":8,"VehicleID":"42","Latitude":"north"}');
     const problem = page.locator(`article[data-terminal="${terminalId}"] .problems li`).last();
     await problem.waitFor();

@@ -12,6 +12,8 @@ export interface VehicleTelemetry {
   vehicleID: string;
   /** The connection that sent the latest report. */
   terminalId: string;
+  /** The vehicle's plate, when the back office knows the vehicle (for the console's filter). */
+  plate: string | null;
   latitude: number | null;
   longitude: number | null;
   /** Whole metres per second. */
@@ -51,10 +53,11 @@ function vehicleOf(message: Record<string, unknown>, terminal: TerminalRecord): 
   return null;
 }
 
-function emptyRecord(vehicleID: string, terminalId: string): VehicleTelemetry {
+function emptyRecord(vehicleID: string, terminalId: string, plate: string | null): VehicleTelemetry {
   return {
     vehicleID,
     terminalId,
+    plate,
     latitude: null,
     longitude: null,
     speed: null,
@@ -84,7 +87,8 @@ export function install(bo: BackOffice): void {
   const recordFor = (vehicleID: string, terminalId: string): VehicleTelemetry => {
     let record = vehicles.get(vehicleID);
     if (!record) {
-      record = emptyRecord(vehicleID, terminalId);
+      const plate = bo.data.vehicles.find((vehicle) => String(vehicle.VehicleID) === vehicleID)?.LicensePlate ?? null;
+      record = emptyRecord(vehicleID, terminalId, plate);
       vehicles.set(vehicleID, record);
     }
     record.terminalId = terminalId;

@@ -1,9 +1,13 @@
-/** The live view of each vehicle's last position, speed, accuracy, battery level and loaded state. */
+/**
+ * The live view of each vehicle's last position, speed, accuracy, battery level and loaded state: a
+ * table of the rows in view with a filter, drawn once per batch of reports however large the fleet.
+ */
 import { el } from '../dom';
 import type { MountPanel } from '../panel';
 import { bool, list, num, obj, shown, text, type Json } from '../read';
+import { matchesFilter, virtualTable } from '../virtualTable';
 
-const columns = ['Vehicle', 'Latitude', 'Longitude', 'Speed', 'Accuracy', 'Battery', 'Loaded', 'Position at', 'Reports', 'Map'];
+const columns = ['Vehicle', 'Plate', 'Latitude', 'Longitude', 'Speed', 'Accuracy', 'Battery', 'Loaded', 'Position at', 'Reports', 'Map'];
 
 function withUnit(value: unknown, unit: string): string {
   const n = num(value);
@@ -25,44 +29,72 @@ function mapLink(v: Json): HTMLElement {
   return el('a', { text: 'map', attrs: { href, target: '_blank', rel: 'noopener noreferrer' } });
 }
 
+/** Sorted by vehicle id, numerically where the ids are numbers. */
+function byVehicle(a: Json, b: Json): number {
+  return text(a['vehicleID']).localeCompare(text(b['vehicleID']), 'en', { numeric: true });
+}
+
+function row(v: Json): HTMLTableRowElement {
+  const positionAt = num(v['positionAt']);
+  const loaded = loadedText(v['isLoaded']);
+  return el('tr', { attrs: { 'data-vehicle': text(v['vehicleID']) } },
+    el('td', { text: text(v['vehicleID']) }),
+    el('td', { className: 'plate', text: text(v['plate'], '–') }),
+    el('td', { className: 'latitude', text: shown(num(v['latitude'])) }),
+    el('td', { className: 'longitude', text: shown(num(v['longitude'])) }),
+    el('td', { className: 'speed', text: withUnit(v['speed'], ' m/s') }),
+    el('td', { className: 'accuracy', text: withUnit(v['accuracy'], ' m') }),
+    el('td', { className: 'battery', text: withUnit(v['batteryPower'], ' %') }),
+    el('td', { className: `loaded ${loaded}`, text: loaded }),
+    el('td', { text: positionAt === null ? '–' : new Date(positionAt).toLocaleTimeString() }),
+    el('td', { text: `${shown(v['positionReports'], '0')} / ${shown(v['loadedReports'], '0')}` }),
+    el('td', {}, mapLink(v)));
+}
+
 export const mount: MountPanel = ({ root, api, on }) => {
   const vehicles = new Map<string, Json>();
-  const body = el('tbody');
+  // Sorted once per change of the set of vehicles, not at every report.
+  let sorted: Json[] = [];
+  let shownRows: Json[] = [];
+  let resort = true;
   const empty = el('p', { className: 'hint', text: 'No vehicle has reported yet.' });
-  root.append(
-    empty,
-    el('table', { id: 'telemetryTable', className: 'telemetry' },
-      el('thead', {}, el('tr', {}, ...columns.map((name) => el('th', { text: name })))),
-      body),
-  );
+  const filter = el('input', { id: 'telemetryFilter', attrs: { type: 'search', 'aria-label': 'filter vehicles by id, plate or state', placeholder: 'vehicle, plate, loaded or empty' } });
+  const count = el('p', { className: 'hint', attrs: { role: 'status' } });
+  const table = virtualTable<Json>({ id: 'telemetryTable', className: 'telemetry', columns, rows: () => shownRows, render: row });
+  root.append(empty, filter, count, table.element);
 
-  function row(v: Json): HTMLTableRowElement {
-    const positionAt = num(v['positionAt']);
-    const loaded = loadedText(v['isLoaded']);
-    return el('tr', { attrs: { 'data-vehicle': text(v['vehicleID']) } },
-      el('td', { text: text(v['vehicleID']) }),
-      el('td', { className: 'latitude', text: shown(num(v['latitude'])) }),
-      el('td', { className: 'longitude', text: shown(num(v['longitude'])) }),
-      el('td', { className: 'speed', text: withUnit(v['speed'], ' m/s') }),
-      el('td', { className: 'accuracy', text: withUnit(v['accuracy'], ' m') }),
-      el('td', { className: 'battery', text: withUnit(v['batteryPower'], ' %') }),
-      el('td', { className: `loaded ${loaded}`, text: loaded }),
-      el('td', { text: positionAt === null ? '–' : new Date(positionAt).toLocaleTimeString() }),
-      el('td', { text: `${shown(v['positionReports'], '0')} / ${shown(v['loadedReports'], '0')}` }),
-      el('td', {}, mapLink(v)));
-  }
-
-  function draw(): void {
-    const rows = [...vehicles.values()].sort((a, b) => text(a['vehicleID']).localeCompare(text(b['vehicleID']), 'en', { numeric: true }));
-    body.replaceChildren(...rows.map(row));
-    empty.hidden = rows.length > 0;
-  }
+  const select = () => {
+    if (resort) sorted = [...vehicles.values()].sort(byVehicle);
+    resort = false;
+    shownRows = sorted.filter((v) => matchesFilter(filter.value, [text(v['vehicleID']), text(v['plate']), loadedText(v['isLoaded'])]));
+    empty.hidden = vehicles.size > 0;
+    count.textContent = `${vehicles.size} vehicles, ${shownRows.length} shown`;
+  };
+  let pending = 0;
+  // Reports come in batches; the table is drawn once for each.
+  const draw = () => {
+    if (pending !== 0) return;
+    pending = requestAnimationFrame(() => {
+      pending = 0;
+      select();
+      table.drawNow();
+    });
+  };
+  filter.addEventListener('input', () => {
+    select();
+    table.drawNow();
+  });
 
   on('vehicleTelemetry', (event) => {
     const vehicle = obj(event['vehicle']);
     const id = text(vehicle['vehicleID']);
     if (!id) return;
-    vehicles.set(id, vehicle);
+    const known = vehicles.get(id);
+    if (known) Object.assign(known, vehicle);
+    else {
+      vehicles.set(id, vehicle);
+      resort = true;
+    }
     draw();
   });
 
@@ -73,6 +105,7 @@ export const mount: MountPanel = ({ root, api, on }) => {
       // A live event that came meanwhile is newer than the list.
       if (id && !vehicles.has(id)) vehicles.set(id, v);
     }
+    resort = true;
     draw();
   }, () => draw());
 };
