@@ -10,6 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createBackOffice, type RunningBackOffice } from '../backoffice/server';
+import { createDemoData } from '../backoffice/demoData';
+import { addDemoFleet } from '../backoffice/demoFleet';
 import { certificateFor } from '../backoffice/tls';
 import type { BackOfficeFeature, FrameRecord, TerminalRecord } from '../backoffice/types';
 import { watchBrowser } from './pageErrors';
@@ -130,6 +132,8 @@ export interface HarnessOptions {
   https?: boolean;
   /** More host names the back office answers under (pages opened with `hostName`). */
   allowedHosts?: readonly string[];
+  /** A demo fleet of this many more vehicles (ids from 2000), as BACKOFFICE_DEMO_VEHICLES seeds it. */
+  demoVehicles?: number;
 }
 
 /** A fresh database file per harness, so that a test can restart the back office on it. */
@@ -155,6 +159,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     database: database.file,
     ...(options.features ? { features: options.features } : {}),
     ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
+    ...(options.demoVehicles ? { data: addDemoFleet(createDemoData(), options.demoVehicles) } : {}),
     ...(tls ? { tls } : {}),
   };
   let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });

@@ -79,8 +79,13 @@ export const mount: MountPanel = ({ root, api, on, snapshot }) => {
     });
   }
 
+  /** The connections listed as waiting: only their changes (or a new wait) make the list worth asking again. */
+  const waitingShown = new Set<string>();
+
   function renderWaiting(waiting: Json[]): void {
     waitingList.replaceChildren();
+    waitingShown.clear();
+    for (const entry of waiting) waitingShown.add(text(entry['terminalId']));
     for (const entry of waiting) {
       const terminalId = text(entry['terminalId']);
       const result = el('span', { className: 'error' });
@@ -137,8 +142,29 @@ export const mount: MountPanel = ({ root, api, on, snapshot }) => {
       status.textContent = error instanceof Error ? error.message : 'failed';
     });
   });
-  for (const type of ['firstRegistration', 'firstRegistrationConfirmed', 'terminalClosed', 'terminalUpdated', 'enrolmentAutoConfirm']) {
-    on(type, () => { void refresh(); });
+  // A fleet's connections change their rows several times a second: one request at a time, and one
+  // more after it when something changed meanwhile.
+  let asking: Promise<void> | undefined;
+  let askAgain = false;
+  const refreshSoon = () => {
+    if (asking) {
+      askAgain = true;
+      return;
+    }
+    asking = refresh().finally(() => {
+      asking = undefined;
+      if (askAgain) {
+        askAgain = false;
+        refreshSoon();
+      }
+    });
+  };
+  for (const type of ['firstRegistration', 'firstRegistrationConfirmed', 'enrolmentAutoConfirm']) on(type, refreshSoon);
+  for (const type of ['terminalClosed', 'terminalUpdated']) {
+    on(type, (event) => {
+      const terminal = obj(event['terminal']);
+      if (terminal['awaitingFirstRegistration'] === true || waitingShown.has(text(terminal['id']))) refreshSoon();
+    });
   }
   void refresh();
 };

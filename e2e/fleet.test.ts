@@ -1,0 +1,91 @@
+/** The dispatcher console with a fleet of 1,000 simulated terminals reporting every second. */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFleet, type Fleet } from './fleet';
+import { useHarness } from './useHarness';
+
+const SIZE = 1000;
+const h = useHarness({ demoVehicles: SIZE });
+let fleet: Fleet;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  fleet = await startFleet(h.backOffice.socketPort, SIZE);
+  await h.waitUntil(() => h.backOffice.terminals().filter((t) => t.open && t.vehicleID !== undefined).length === SIZE || undefined, 'the whole fleet registered', { timeout: 60_000 });
+  page = await h.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('requestfailed', (request) => errors.push(`failed: ${request.url()}`));
+  page.on('console', (message) => { if (message.type() === 'error') errors.push(message.text()); });
+  await page.goto(`${h.baseUrl}console/`);
+  await page.waitForFunction((size) => document.getElementById('terminalCount')?.textContent?.startsWith(`${size} connected`), SIZE, { timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  fleet?.stop();
+  await page?.close();
+});
+
+const drawnRows = (table: string) => page.locator(`#${table} tr.vrow`).count();
+
+describe('the console with a fleet of 1,000', () => {
+  it('lists every connection in a table that draws only the rows in view, and reaches the last one by scrolling', async () => {
+    expect(await drawnRows('terminalTable')).toBeLessThan(60);
+    expect(await drawnRows('terminalTable')).toBeGreaterThan(5);
+    // Newest first: the first connection of the fleet is at the very bottom.
+    const first = h.backOffice.terminals().reduce((a, b) => (a.connectedAt <= b.connectedAt ? a : b));
+    await page.locator('#terminalTable').evaluate((table) => { const box = table.parentElement!; box.scrollTop = box.scrollHeight; });
+    await page.locator(`#terminalTable tr[data-terminal="${first.id}"]`).waitFor();
+    expect(await drawnRows('terminalTable')).toBeLessThan(60);
+  });
+
+  it('filters by plate, by vehicle id and by state', async () => {
+    await page.fill('#terminalFilter', 'WI-FL 2345');
+    await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 1);
+    expect(await page.locator('#terminalTable tr.vrow td').nth(2).textContent()).toBe('WI-FL 2345');
+    await page.fill('#terminalFilter', '"2999"');
+    await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 1);
+    await page.fill('#terminalFilter', 'closed');
+    await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 0);
+    expect(await page.locator('#terminalCount').textContent()).toBe(`${SIZE} connected, 0 closed listed; 0 shown`);
+
+    await page.fill('#telemetryFilter', 'WI-FL 2500');
+    await page.waitForFunction(() => document.querySelectorAll('#telemetryTable tr.vrow').length === 1);
+    expect(await page.locator('#telemetryTable tr.vrow').getAttribute('data-vehicle')).toBe('2500');
+    await page.fill('#telemetryFilter', '');
+    await page.waitForFunction(() => document.querySelectorAll('#telemetryTable tr.vrow').length > 5);
+    expect(await drawnRows('telemetryTable')).toBeLessThan(60);
+  });
+
+  it('opens one vehicle\'s frame log, which then goes on live', async () => {
+    const terminal = h.backOffice.terminals().find((t) => t.vehicleID === '2345')!;
+    await page.fill('#terminalFilter', 'WI-FL 2345');
+    await page.locator(`#terminalTable tr[data-terminal="${terminal.id}"] button`).click();
+    const article = page.locator(`article[data-terminal="${terminal.id}"]`);
+    await article.waitFor();
+    expect(await article.locator('.facts').textContent()).toContain('WI-FL 2345');
+    const positions = () => article.locator('.frames li', { hasText: '"VehicleID":"2345","Latitude"' }).count();
+    const before = await positions();
+    expect(before).toBeGreaterThan(0);
+    await page.waitForFunction(([id, count]) => [...document.querySelectorAll(`article[data-terminal="${id}"] .frames li`)]
+      .filter((li) => li.textContent?.includes('"VehicleID":"2345","Latitude"')).length > count, [terminal.id, before] as const, { timeout: 10_000 });
+    // Only the opened vehicle's frames reach the page.
+    expect(await page.locator('.frames li', { hasText: '"VehicleID":"2346"' }).count()).toBe(0);
+  });
+
+  it('shows every vehicle on the map as a dot on one canvas', async () => {
+    expect(await page.locator('.vehicle-pin').count()).toBe(0);
+    const dots = await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#vehicleMap canvas');
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context || canvas.width === 0) return 0;
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let grey = 0;
+      // The dots of vehicles that have not said whether they are loaded: #607d8b.
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] === 0x60 && pixels[i + 1] === 0x7d && pixels[i + 2] === 0x8b) grey += 1;
+      return grey > 2000 ? grey : 0;
+    }, undefined, { timeout: 15_000 });
+    expect(await dots.jsonValue()).toBeGreaterThan(2000);
+    expect(errors).toEqual([]);
+  });
+});
