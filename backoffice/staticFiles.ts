@@ -112,10 +112,11 @@ export async function serveStatic(
     const { body, encoding } = await chosenBody(req, found, realRoot);
     const type = contentTypeOf(found.real);
     const etag = entityTag(body.size, body.mtimeMs, encoding);
+    // What a 304 must repeat; the browser keeps the rest (Last-Modified among it) from its copy, so a
+    // start that revalidates two dozen pictures costs a few kilobytes.
     const validators: Record<string, string> = {
       'Cache-Control': cacheControlFor('/' + path.relative(realRoot, found.real).split(path.sep).join('/')),
       ETag: etag,
-      'Last-Modified': new Date(found.mtimeMs).toUTCString(),
       ...(mayHaveCompressedCopies(found.real) ? { Vary: 'Accept-Encoding' } : {}),
     };
     if (notModified(req, etag, found.mtimeMs)) {
@@ -127,6 +128,7 @@ export async function serveStatic(
       'Content-Length': body.size,
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
       ...validators,
+      'Last-Modified': new Date(found.mtimeMs).toUTCString(),
       'X-Content-Type-Options': 'nosniff',
       ...(type.startsWith('text/html') ? options.htmlHeaders?.() : {}),
     });

@@ -1,21 +1,32 @@
 /**
- * The back office as its own process for the load bench: started with the default features on free
- * ports and a fresh database, it reports its ports over IPC and answers "memory" with its usage.
+ * The back office as its own process for the load benches: started with the default features on free
+ * ports and a fresh database, it reports its ports over IPC and answers "memory" with its usage (and
+ * the processor time it used so far). BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR serves a
+ * built terminal (default: none).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createDemoData } from '../backoffice/demoData';
+import { addDemoFleet } from '../backoffice/demoFleet';
 import { createBackOffice } from '../backoffice/server';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'bench-bo-'));
-const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: '/nonexistent', database: path.join(dir, 'backoffice.sqlite') });
+const backOffice = await createBackOffice({
+  httpPort: 0,
+  socketPort: 0,
+  distDir: process.env['BENCH_DIST_DIR'] || '/nonexistent',
+  database: path.join(dir, 'backoffice.sqlite'),
+  data: addDemoFleet(createDemoData(), Number(process.env['BENCH_DEMO_VEHICLES'] ?? 0)),
+});
 const send = (message: unknown) => process.send?.(message);
 send({ type: 'ready', httpPort: backOffice.httpPort, socketPort: backOffice.socketPort });
 process.on('message', (message: unknown) => {
   if (message === 'memory') {
     globalThis.gc?.();
     const usage = process.memoryUsage();
-    send({ type: 'memory', rss: usage.rss, heapUsed: usage.heapUsed, terminals: backOffice.terminals().length });
+    const cpu = process.cpuUsage();
+    send({ type: 'memory', rss: usage.rss, heapUsed: usage.heapUsed, terminals: backOffice.terminals().length, cpuMicros: cpu.user + cpu.system, at: performance.now() });
   }
   if (message === 'stop') {
     void backOffice.close().then(() => {

@@ -21,6 +21,8 @@ const backOfficeLoad = await import('./backOfficeLoad.bench');
 const maps = await import('./maps.bench');
 const flood = await import('./flood.bench');
 const signature = await import('./signature.bench');
+const phoneBytes = await import('./phoneBytes.bench');
+const fleetConsole = await import('./fleetConsole.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -41,6 +43,8 @@ const benches: [string, BenchModule][] = [
   ['maps', maps],
   ['flood', flood],
   ['signature', signature],
+  ['phoneBytes', phoneBytes],
+  ['fleetConsole', fleetConsole],
 ];
 
 const only = process.argv.slice(2);

@@ -8,8 +8,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Extensions worth compressing: text, and the barcode decoder's WebAssembly (which shrinks by two thirds). */
 export const compressibleExtensions = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.xml', '.svg', '.txt', '.map', '.wasm']);
-/** Below this the headers outweigh what compression saves. */
-const minimumBytes = 512;
+/** Below this a file hardly shrinks (the icons of the home screen, a few hundred bytes each, still do). */
+const minimumBytes = 128;
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

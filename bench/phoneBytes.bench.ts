@@ -1,0 +1,63 @@
+/**
+ * What a phone without a service worker (plain http) downloads to show the home screen, at its first
+ * start and at the next one (its HTTP cache kept), side by side with the same page fetched the way a
+ * plain file server without compression or validators made it: no compressed encodings accepted and
+ * the cache off (what the platform does without the serving rules). Bytes on the wire, headers
+ * included, from the browser's own network log; each sample in a fresh browser context, the two
+ * sides alternating which goes first.
+ */
+import type { CDPSession } from 'playwright-core';
+import { startHarness, type TerminalPage } from '../e2e/harness';
+import { heading, kb, line, median } from './report';
+
+interface Start { bytes: number; requests: number; notModified: number }
+
+async function measure(tp: TerminalPage, session: CDPSession): Promise<Start> {
+  let bytes = 0;
+  let requests = 0;
+  let notModified = 0;
+  const finished = (event: { encodedDataLength: number }) => { bytes += event.encodedDataLength; requests += 1; };
+  const received = (event: { response: { status: number } }) => { if (event.response.status === 304) notModified += 1; };
+  session.on('Network.loadingFinished', finished);
+  session.on('Network.responseReceived', received);
+  await tp.open();
+  await tp.page.waitForLoadState('networkidle');
+  session.off('Network.loadingFinished', finished);
+  session.off('Network.responseReceived', received);
+  return { bytes, requests, notModified };
+}
+
+export async function run(): Promise<void> {
+  heading('Home screen bytes for a phone without a service worker (aims: < 50 KB first start, < 5 KB second)');
+  const h = await startHarness();
+  try {
+    const results = { served: { first: [] as Start[], second: [] as Start[] }, plain: { first: [] as Start[], second: [] as Start[] } };
+    for (let round = 0; round < 4; round += 1) {
+      const sides = round % 2 === 0 ? (['served', 'plain'] as const) : (['plain', 'served'] as const);
+      for (const side of sides) {
+        const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true, serviceWorkers: 'block' });
+        const session = await tp.context.newCDPSession(tp.page);
+        await session.send('Network.enable');
+        if (side === 'plain') {
+          await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+          await tp.context.setExtraHTTPHeaders({ 'Accept-Encoding': 'identity' });
+        }
+        results[side].first.push(await measure(tp, session));
+        results[side].second.push(await measure(tp, session));
+        await tp.close();
+      }
+    }
+    const show = (starts: Start[]) => {
+      const last = starts.at(-1)!;
+      return `${kb(median(starts.map((s) => s.bytes)))} (median of ${starts.length}; ${last.requests} requests, ${last.notModified} answered 304)`;
+    };
+    line('first start, as served', show(results.served.first));
+    line('first start, plain (no compression, no cache)', show(results.plain.first));
+    line('second start, as served', show(results.served.second));
+    line('second start, plain (no compression, no cache)', show(results.plain.second));
+    const ratio = (a: Start[], b: Start[]) => (median(a.map((s) => s.bytes)) / median(b.map((s) => s.bytes))).toFixed(3);
+    line('served / plain, first and second start', `${ratio(results.served.first, results.plain.first)} x, ${ratio(results.served.second, results.plain.second)} x`);
+  } finally {
+    await h.close();
+  }
+}
