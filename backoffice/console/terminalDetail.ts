@@ -54,9 +54,59 @@ function factRows(r: Json): Array<[string, string]> {
   return rows;
 }
 
+/** One frame of the log: when, which way, its kind, and its text (cut at what the console shows). */
+function frameItem(frame: Json, frameName: (frameText: string) => string): HTMLLIElement {
+  const frameText = text(frame['text']);
+  const at = num(frame['at']);
+  const incoming = frame['dir'] === 'in';
+  const length = num(frame['length']) ?? frameText.length;
+  return el('li', { className: incoming ? 'in' : 'out' },
+    el('time', { text: at === null ? '' : clockTime(at) }),
+    el('span', { className: 'dir', text: incoming ? '->' : '<-', attrs: { title: incoming ? 'sent by the terminal' : 'sent to the terminal' } }),
+    el('span', { className: 'name', text: frameName(frameText) }),
+    length > frameText.length || frameText.length > maxFrameTextShown
+      ? `${frameText.slice(0, maxFrameTextShown)}... (${length} characters)` : frameText);
+}
+
+interface TerminalArticle {
+  root: HTMLElement;
+  facts: HTMLElement;
+  frames: HTMLOListElement;
+  problems: HTMLUListElement;
+  actions: HTMLElement;
+  confirm: HTMLButtonElement;
+}
+
+/** The opened connection's article: facts, its buttons (disconnect, delete, confirm, chat, a raw frame), problems, frames. */
+function terminalArticle(id: string): TerminalArticle {
+  const status = el('span', { className: 'error', attrs: { role: 'status' } });
+  const chatText = el('input', { attrs: { type: 'text', 'aria-label': 'chat text' } });
+  const rawText = el('input', { attrs: { type: 'text', 'aria-label': 'raw frame' } });
+  const press = (name: string, body: Json) => report(status, api(name, body));
+  const button = (label: string, name: string) => el('button', { text: label, attrs: { type: 'button' }, on: { click: () => press(name, { terminalId: id }) } });
+  const confirm = button('Confirm first registration', 'confirmFirstRegistration');
+  const actions = el('div', { className: 'actions' },
+    button('DeviceDisconnect', 'deviceDisconnect'), button('DeviceIsDeleted', 'deviceIsDeleted'), confirm,
+    el('form', { on: { submit: (event) => {
+      event.preventDefault();
+      void report(status, api('chat', { terminalId: id, text: chatText.value }).then(() => { chatText.value = ''; }));
+    } } }, field('Chat text', chatText), el('button', { text: 'Send chat', attrs: { type: 'submit' } })),
+    el('form', { on: { submit: (event) => {
+      event.preventDefault();
+      void press('sendFrame', { terminalId: id, text: rawText.value });
+    } } }, field('Raw frame', rawText), el('button', { text: 'Send frame', attrs: { type: 'submit' } })),
+    status);
+  const root = el('article', { className: 'terminal', attrs: { 'data-terminal': id } });
+  const facts = el('dl', { className: 'facts' });
+  const frames = el('ol', { className: 'frames' });
+  const problems = el('ul', { className: 'problems' });
+  root.append(facts, actions, problems, el('h4', { text: 'Frames' }), frames);
+  return { root, facts, frames, problems, actions, confirm };
+}
+
 export function terminalDetail(live: LiveChannel, frameName: (frameText: string) => string): TerminalDetail {
   const element = el('div', { id: 'terminalDetail' });
-  let current: { id: string; record: Json; root: HTMLElement; facts: HTMLElement; frames: HTMLOListElement; problems: HTMLUListElement; actions: HTMLElement; confirm: HTMLButtonElement } | undefined;
+  let current: ({ id: string; record: Json } & TerminalArticle) | undefined;
   let closedShown = false;
   let opening = 0;
 
@@ -74,19 +124,9 @@ export function terminalDetail(live: LiveChannel, frameName: (frameText: string)
 
   const addFrame = (frame: Json) => {
     if (!current) return;
-    const frameText = text(frame['text']);
-    const at = num(frame['at']);
-    const incoming = frame['dir'] === 'in';
-    const length = num(frame['length']) ?? frameText.length;
-    const item = el('li', { className: incoming ? 'in' : 'out' },
-      el('time', { text: at === null ? '' : clockTime(at) }),
-      el('span', { className: 'dir', text: incoming ? '->' : '<-', attrs: { title: incoming ? 'sent by the terminal' : 'sent to the terminal' } }),
-      el('span', { className: 'name', text: frameName(frameText) }),
-      length > frameText.length || frameText.length > maxFrameTextShown
-        ? `${frameText.slice(0, maxFrameTextShown)}... (${length} characters)` : frameText);
     const frames = current.frames;
     const atBottom = frames.scrollTop + frames.clientHeight >= frames.scrollHeight - 4;
-    frames.appendChild(item);
+    frames.appendChild(frameItem(frame, frameName));
     while (frames.childElementCount > maxFramesShown) frames.firstElementChild?.remove();
     if (atBottom) frames.scrollTop = frames.scrollHeight;
   };
@@ -98,30 +138,8 @@ export function terminalDetail(live: LiveChannel, frameName: (frameText: string)
   };
 
   const build = (id: string, record: Json) => {
-    const status = el('span', { className: 'error', attrs: { role: 'status' } });
-    const chatText = el('input', { attrs: { type: 'text', 'aria-label': 'chat text' } });
-    const rawText = el('input', { attrs: { type: 'text', 'aria-label': 'raw frame' } });
-    const press = (name: string, body: Json) => report(status, api(name, body));
-    const button = (label: string, name: string) => el('button', { text: label, attrs: { type: 'button' }, on: { click: () => press(name, { terminalId: id }) } });
-    const confirm = button('Confirm first registration', 'confirmFirstRegistration');
-    const actions = el('div', { className: 'actions' },
-      button('DeviceDisconnect', 'deviceDisconnect'), button('DeviceIsDeleted', 'deviceIsDeleted'), confirm,
-      el('form', { on: { submit: (event) => {
-        event.preventDefault();
-        void report(status, api('chat', { terminalId: id, text: chatText.value }).then(() => { chatText.value = ''; }));
-      } } }, field('Chat text', chatText), el('button', { text: 'Send chat', attrs: { type: 'submit' } })),
-      el('form', { on: { submit: (event) => {
-        event.preventDefault();
-        void press('sendFrame', { terminalId: id, text: rawText.value });
-      } } }, field('Raw frame', rawText), el('button', { text: 'Send frame', attrs: { type: 'submit' } })),
-      status);
-    const root = el('article', { className: 'terminal', attrs: { 'data-terminal': id } });
-    const facts = el('dl', { className: 'facts' });
-    const frames = el('ol', { className: 'frames' });
-    const problems = el('ul', { className: 'problems' });
-    root.append(facts, actions, problems, el('h4', { text: 'Frames' }), frames);
-    current = { id, record: { ...record }, root, facts, frames, problems, actions, confirm };
-    element.replaceChildren(root);
+    current = { id, record: { ...record }, ...terminalArticle(id) };
+    element.replaceChildren(current.root);
   };
 
   const open = async (terminalId: string) => {

@@ -21,6 +21,20 @@ function megabytes(chars: number | null): string {
   return chars === null ? '?' : `${(chars / 1024 / 1024).toFixed(1)} MB`;
 }
 
+function terminalRow(row: Json, detail: TerminalDetail, opened: () => void): HTMLTableRowElement {
+  const id = text(row['id']);
+  const connectedAt = num(row['connectedAt']);
+  const state = stateOf(row);
+  return el('tr', { className: `${state}${detail.openId() === id ? ' opened' : ''}`, attrs: { 'data-terminal': id } },
+    el('td', {}, el('button', { text: id, attrs: { type: 'button', title: 'open its frame log' }, on: { click: () => void detail.open(id).then(opened) } })),
+    el('td', { text: asSent(row['vehicleID']) }),
+    el('td', { text: text(row['plate'], '–') }),
+    el('td', { className: 'state', text: state }),
+    el('td', { text: connectedAt === null ? '–' : clockTime(connectedAt) }),
+    el('td', { text: `${String(num(row['framesIn']) ?? 0)} / ${String(num(row['framesOut']) ?? 0)}` }),
+    el('td', { text: String(num(row['problemCount']) ?? 0) }));
+}
+
 export function mountTerminals(live: LiveChannel, detail: TerminalDetail): void {
   const rows = new Map<string, Json>();
   const showClosed = byId<HTMLInputElement>('showClosed');
@@ -36,20 +50,7 @@ export function mountTerminals(live: LiveChannel, detail: TerminalDetail): void 
       .sort((a, b) => (num(b['connectedAt']) ?? 0) - (num(a['connectedAt']) ?? 0));
   };
   let lastShown: Json[] = [];
-  const render = (row: Json): HTMLTableRowElement => {
-    const id = text(row['id']);
-    const connectedAt = num(row['connectedAt']);
-    const state = stateOf(row);
-    return el('tr', { className: `${state}${detail.openId() === id ? ' opened' : ''}`, attrs: { 'data-terminal': id } },
-      el('td', {}, el('button', { text: id, attrs: { type: 'button', title: 'open its frame log' }, on: { click: () => void detail.open(id).then(() => table.refresh()) } })),
-      el('td', { text: asSent(row['vehicleID']) }),
-      el('td', { text: text(row['plate'], '–') }),
-      el('td', { className: 'state', text: state }),
-      el('td', { text: connectedAt === null ? '–' : clockTime(connectedAt) }),
-      el('td', { text: `${String(num(row['framesIn']) ?? 0)} / ${String(num(row['framesOut']) ?? 0)}` }),
-      el('td', { text: String(num(row['problemCount']) ?? 0) }));
-  };
-  const table = virtualTable<Json>({ id: 'terminalTable', className: 'terminals', columns, rows: () => lastShown, render });
+  const table = virtualTable<Json>({ id: 'terminalTable', className: 'terminals', columns, rows: () => lastShown, render: (row) => terminalRow(row, detail, () => table.refresh()) });
 
   const redraw = () => {
     // The back office lists the last 100 closed connections; the page forgets older ones as well.

@@ -63,9 +63,10 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
   const signHere = el(doc, 'button', { id: 'DeliveryNoteSignHere', className: 'note-link', attrs: { type: 'button' } });
   const clear = el(doc, 'button', { id: 'DeliveryNoteClear', className: 'note-link', attrs: { type: 'button' } });
   const canvas = el(doc, 'canvas', { id: 'signatureCanvas', className: 'signature-canvas', attrs: { 'aria-label': 'signature' } });
-  const area = el(doc, 'div', { id: 'signature', className: 'signature-area' },
-    el(doc, 'div', { className: 'signature-line', attrs: { 'aria-hidden': 'true', style: `top: ${SIGNATURE_LINE_TOP}px` } }),
-    canvas);
+  const line = el(doc, 'div', { className: 'signature-line', attrs: { 'aria-hidden': 'true' } });
+  // Set through the style object: the page's content policy refuses style attributes.
+  line.style.top = `${SIGNATURE_LINE_TOP}px`;
+  const area = el(doc, 'div', { id: 'signature', className: 'signature-area' }, line, canvas);
   const output = el(doc, 'input', { id: 'outputJson', attrs: { type: 'hidden', value: '' } });
   const ok = el(doc, 'button', { id: 'btnSaveSignature', className: 'note-ok', attrs: { type: 'button' }, text: 'OK' });
 

@@ -4,18 +4,14 @@
  */
 import { el, field } from '../dom';
 import type { MountPanel } from '../panel';
-import { bool, list, num, obj, shown, text, type Json } from '../read';
-
-function time(value: unknown): string {
-  const ms = Date.parse(text(value));
-  return Number.isNaN(ms) ? '' : new Date(ms).toLocaleString();
-}
+import { list, obj, text, type Json } from '../read';
+import { chatLineRenderer } from './chatLines';
+import { vehicleChoice } from './chatVehicles';
 
 export const mount: MountPanel = ({ root, api, on }) => {
   const lines = new Map<string, Json[]>();
-  const vehicles = new Map<string, Json>();
-  const photos = new Map<number, Promise<string>>();
   const select = el('select', { id: 'chatVehicle', attrs: { 'aria-label': 'vehicle' } });
+  const choice = vehicleChoice(select, (id) => lines.get(id)?.length ?? 0);
   const conversation = el('ol', { id: 'chatConversation', className: 'chat-conversation' });
   const empty = el('p', { className: 'hint', text: 'No message with this vehicle yet.' });
   const input = el('input', { id: 'chatText', attrs: { type: 'text', maxlength: 20000 } });
@@ -27,60 +23,14 @@ export const mount: MountPanel = ({ root, api, on }) => {
     field('Message to the vehicle', input), el('button', { text: 'Send', attrs: { type: 'submit' } }), status);
   root.append(el('div', { className: 'chat-vehicle' }, field('Vehicle', select)), conversation, empty, form, overlay);
 
-  function photo(lineId: number): Promise<string> {
-    let loading = photos.get(lineId);
-    if (!loading) {
-      loading = api('chatPhoto', { lineId }).then((reply) => {
-        const url = text(obj(reply)['dataUrl']);
-        // Only a JPEG picture the back office kept goes into an image address.
-        if (!url.startsWith('data:image/jpeg;base64,')) throw new Error('not a picture');
-        return url;
-      });
-      loading.catch(() => photos.delete(lineId));
-      photos.set(lineId, loading);
-    }
-    return loading;
-  }
-
-  function lineItem(line: Json): HTMLLIElement {
-    const incoming = text(line['dir']) === 'in';
-    const latitude = text(line['latitude']);
-    const longitude = text(line['longitude']);
-    const item = el('li', { className: incoming ? 'chat-in' : 'chat-out', attrs: { 'data-line': shown(line['id']) } },
-      el('span', { className: 'chat-meta', text: `${incoming ? 'Driver' : 'Dispatcher'} · ${time(line['at'])}${latitude && longitude ? ` · ${latitude}, ${longitude}` : ''}` }),
-      el('span', { className: 'chat-text', text: text(line['text']) }));
-    const id = num(line['id']);
-    if (bool(line['photo']) && id !== null) {
-      if (bool(line['photoKept']) === false) {
-        item.append(el('span', { className: 'hint', text: 'photo no longer kept' }));
-      } else {
-        const thumbnail = el('img', { className: 'chat-thumbnail', attrs: { alt: 'photo', width: 133, height: 100 } });
-        const open = el('button', { className: 'chat-photo', attrs: { type: 'button', 'aria-label': 'open the photo' }, on: { click: () => {
-          void photo(id).then((url) => {
-            large.src = url;
-            overlay.hidden = false;
-          }, () => { status.textContent = 'the photo is no longer kept'; });
-        } } }, thumbnail);
-        item.append(open);
-        photo(id).then((url) => { thumbnail.src = url; }, () => { thumbnail.alt = 'photo not available'; });
-      }
-    }
-    return item;
-  }
-
-  function optionText(vehicle: Json): string {
-    const id = text(vehicle['vehicleID']);
-    const count = lines.get(id)?.length ?? 0;
-    const plate = text(vehicle['licensePlate']);
-    return `${id}${plate ? ` (${plate})` : ''}${bool(vehicle['connected']) ? '' : ' – offline'}${count ? ` · ${count} lines` : ''}`;
-  }
-
-  function drawVehicles(): void {
-    const chosen = select.value;
-    select.replaceChildren(...[...vehicles.values()].map((vehicle) =>
-      el('option', { text: optionText(vehicle), attrs: { value: text(vehicle['vehicleID']) } })));
-    if (chosen && vehicles.has(chosen)) select.value = chosen;
-  }
+  const lineItem = chatLineRenderer({
+    api,
+    openLarge: (url) => {
+      large.src = url;
+      overlay.hidden = false;
+    },
+    say: (message) => { status.textContent = message; },
+  });
 
   function drawConversation(): void {
     const shownLines = lines.get(select.value) ?? [];
@@ -96,8 +46,7 @@ export const mount: MountPanel = ({ root, api, on }) => {
     if (list.some((known) => known['id'] === line['id'])) return;
     list.push(line);
     lines.set(id, list);
-    if (!vehicles.has(id)) vehicles.set(id, { vehicleID: id, licensePlate: '', connected: true });
-    drawVehicles();
+    choice.lineAdded(id);
     if (select.value === id) conversation.append(lineItem(line));
     if (select.value === id) {
       empty.hidden = true;
@@ -120,12 +69,9 @@ export const mount: MountPanel = ({ root, api, on }) => {
   select.addEventListener('change', drawConversation);
   on('chatLine', (event) => add(obj(event['line'])));
   api('chatLines').then((reply) => {
-    for (const vehicle of list(obj(reply)['vehicles']).map(obj)) {
-      const id = text(vehicle['vehicleID']);
-      if (id) vehicles.set(id, vehicle);
-    }
+    for (const vehicle of list(obj(reply)['vehicles']).map(obj)) choice.set(vehicle);
+    choice.draw();
     for (const line of list(obj(reply)['lines']).map(obj)) add(line);
-    drawVehicles();
     drawConversation();
   }, (error: unknown) => {
     status.textContent = error instanceof Error ? error.message : 'the chat could not be loaded';
