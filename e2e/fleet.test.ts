@@ -73,6 +73,38 @@ describe('the console with a fleet of 1,000', () => {
     expect(await page.locator('.frames li', { hasText: '"VehicleID":"2346"' }).count()).toBe(0);
   });
 
+  it('a flood of positions for one vehicle: the console shows the latest, received a few times a second', async () => {
+    await page.fill('#telemetryFilter', 'WI-FL 2777');
+    await page.waitForFunction(() => document.querySelectorAll('#telemetryTable tr.vrow').length === 1);
+    const received = await page.evaluate(() => {
+      const counts = { batches: 0, updates: 0 };
+      (window as unknown as { e2eFlood: typeof counts }).e2eFlood = counts;
+      const source = new EventSource('events');
+      source.onmessage = (message: MessageEvent<string>) => {
+        const value = JSON.parse(message.data) as { type: string; events?: Array<{ type: string; vehicle?: { vehicleID?: string } }> };
+        if (value.type !== 'batch') return;
+        counts.batches += 1;
+        counts.updates += value.events!.filter((event) => event.type === 'vehicleTelemetry' && event.vehicle?.vehicleID === '2777').length;
+      };
+      return true;
+    });
+    expect(received).toBe(true);
+    await page.waitForFunction(() => ((window as unknown as { e2eFlood: { batches: number } }).e2eFlood.batches) > 0);
+    fleet.pause(777);
+    const started = Date.now();
+    for (let i = 1; i <= 300; i += 1) {
+      fleet.report(777, 50 + i / 10_000, 8.3);
+      if (i % 30 === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await page.waitForFunction(() => document.querySelector('#telemetryTable tr[data-vehicle="2777"] .latitude')?.textContent === '50.03', undefined, { timeout: 10_000 });
+    const seconds = (Date.now() - started) / 1000 + 0.5;
+    const updates = await page.evaluate(() => (window as unknown as { e2eFlood: { updates: number } }).e2eFlood.updates);
+    // 300 positions in about a second: the page got a handful, the last of them the latest.
+    expect(updates).toBeGreaterThan(0);
+    expect(updates).toBeLessThanOrEqual(Math.ceil(seconds * 4) + 1);
+    await page.fill('#telemetryFilter', '');
+  });
+
   it('shows every vehicle on the map as a dot on one canvas', async () => {
     expect(await page.locator('.vehicle-pin').count()).toBe(0);
     const dots = await page.waitForFunction(() => {

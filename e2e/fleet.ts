@@ -12,6 +12,8 @@ export interface Fleet {
   sent(): number;
   /** Sends one position for the fleet's vehicle now (a flood, for a test). */
   report(index: number, latitude: number, longitude: number): void;
+  /** Stops the vehicle's own reports each second, so that only the test's reports count. */
+  pause(index: number): void;
   stop(): void;
 }
 
@@ -48,6 +50,7 @@ export async function startFleet(socketPort: number, size: number, options: { re
   let sent = 0;
   const every = options.reportEveryMs ?? 1000;
   const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const paused = new Set<number>();
   const report = (index: number, latitude: number, longitude: number) => {
     const socket = sockets[index];
     if (socket?.readyState !== WebSocket.OPEN) return;
@@ -56,7 +59,9 @@ export async function startFleet(socketPort: number, size: number, options: { re
   };
   sockets.forEach((_, index) => {
     timers.push(setTimeout(() => {
-      const beat = () => report(index, ...fleetPosition(index, Date.now() / 1000));
+      const beat = () => {
+        if (!paused.has(index)) report(index, ...fleetPosition(index, Date.now() / 1000));
+      };
       beat();
       timers.push(setInterval(beat, every));
     }, (index * every) / size));
@@ -65,6 +70,7 @@ export async function startFleet(socketPort: number, size: number, options: { re
     size,
     sent: () => sent,
     report,
+    pause: (index) => { paused.add(index); },
     stop() {
       for (const timer of timers) clearTimeout(timer);
       for (const socket of sockets) socket.terminate();
