@@ -73,6 +73,19 @@ describe('the console with a fleet of 1,000', () => {
     expect(await page.locator('.frames li', { hasText: '"VehicleID":"2346"' }).count()).toBe(0);
   });
 
+  it('a press on a row\'s button, held while the row\'s counts change, still opens the connection', async () => {
+    const terminal = h.backOffice.terminals().find((t) => t.vehicleID === '2100')!;
+    await page.fill('#terminalFilter', 'WI-FL 2100');
+    await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 1);
+    const box = (await page.locator('#terminalTable tr.vrow button').boundingBox())!;
+    const counts = await page.locator('#terminalTable tr.vrow td').nth(5).textContent();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForFunction((before) => document.querySelectorAll('#terminalTable tr.vrow td')[5]?.textContent !== before, counts, { timeout: 10_000 });
+    await page.mouse.up();
+    await page.locator(`article[data-terminal="${terminal.id}"]`).waitFor();
+  });
+
   it('a flood of positions for one vehicle: the console shows the latest, received a few times a second', async () => {
     await page.fill('#telemetryFilter', 'WI-FL 2777');
     await page.waitForFunction(() => document.querySelectorAll('#telemetryTable tr.vrow').length === 1);

@@ -50,7 +50,7 @@ export function mountTerminals(live: LiveChannel, detail: TerminalDetail): void 
       .sort((a, b) => (num(b['connectedAt']) ?? 0) - (num(a['connectedAt']) ?? 0));
   };
   let lastShown: Json[] = [];
-  const table = virtualTable<Json>({ id: 'terminalTable', className: 'terminals', columns, rows: () => lastShown, render: (row) => terminalRow(row, detail, () => table.refresh()) });
+  const table = virtualTable<Json>({ id: 'terminalTable', className: 'terminals', columns, rows: () => lastShown, key: (row) => text(row['id']), render: (row) => terminalRow(row, detail, () => table.refresh()) });
 
   const redraw = () => {
     // The back office lists the last 100 closed connections; the page forgets older ones as well.

@@ -15,7 +15,27 @@ export interface VirtualTableOptions<T> {
   columns: readonly string[];
   /** The rows to show, in order (filtered and sorted by the caller); read at every redraw. */
   rows(): readonly T[];
+  /** What stays the same for a row while its values change (its id). */
+  key(row: T): string;
   render(row: T): HTMLTableRowElement;
+}
+
+/**
+ * Brings a drawn row up to date with a freshly rendered one, cell by cell: the row and its unchanged
+ * cells stay the same elements, so a click that is under way (a button pressed down, not yet let go)
+ * is not lost when the row's counts change beneath it.
+ */
+function patch(drawn: HTMLTableRowElement, fresh: HTMLTableRowElement): void {
+  const className = `${fresh.className} vrow`.trim();
+  if (drawn.className !== className) drawn.className = className;
+  const before = [...drawn.cells];
+  const after = [...fresh.cells];
+  after.forEach((cell, index) => {
+    const old = before[index];
+    if (!old) drawn.append(cell);
+    else if (old.className !== cell.className || old.textContent !== cell.textContent) drawn.replaceChild(cell, old);
+  });
+  for (const extra of before.slice(after.length)) extra.remove();
 }
 
 export interface VirtualTable {
@@ -40,6 +60,7 @@ export function virtualTable<T>(options: VirtualTableOptions<T>): VirtualTable {
   const [above, aboveCell] = spacer();
   const [below, belowCell] = spacer();
   let pending = 0;
+  let drawnRows = new Map<string, HTMLTableRowElement>();
 
   function draw(): void {
     pending = 0;
@@ -50,13 +71,23 @@ export function virtualTable<T>(options: VirtualTableOptions<T>): VirtualTable {
     const last = Math.min(rows.length, Math.ceil((box.scrollTop + view) / rowHeight) + overscan);
     aboveCell.style.height = `${first * rowHeight}px`;
     belowCell.style.height = `${(rows.length - last) * rowHeight}px`;
+    const next = new Map<string, HTMLTableRowElement>();
     const drawn: HTMLTableRowElement[] = [];
     for (let i = first; i < last; i += 1) {
-      const tr = options.render(rows[i]!);
-      tr.classList.add('vrow');
-      drawn.push(tr);
+      const row = rows[i]!;
+      const fresh = options.render(row);
+      const key = options.key(row);
+      const known = drawnRows.get(key);
+      if (known) patch(known, fresh);
+      else fresh.classList.add('vrow');
+      next.set(key, known ?? fresh);
+      drawn.push(known ?? fresh);
     }
-    body.replaceChildren(...(first > 0 ? [above] : []), ...drawn, ...(last < rows.length ? [below] : []));
+    drawnRows = next;
+    const wanted = [...(first > 0 ? [above] : []), ...drawn, ...(last < rows.length ? [below] : [])];
+    // The same rows in the same order: nothing is moved (a row that is moved loses a click under way).
+    const children = body.children;
+    if (children.length !== wanted.length || wanted.some((node, index) => children[index] !== node)) body.replaceChildren(...wanted);
   }
 
   const refresh = () => {

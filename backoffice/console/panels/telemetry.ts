@@ -60,7 +60,7 @@ export const mount: MountPanel = ({ root, api, on }) => {
   const empty = el('p', { className: 'hint', text: 'No vehicle has reported yet.' });
   const filter = el('input', { id: 'telemetryFilter', attrs: { type: 'search', 'aria-label': 'filter vehicles by id, plate or state', placeholder: 'vehicle, plate, loaded or empty' } });
   const count = el('p', { className: 'hint', attrs: { role: 'status' } });
-  const table = virtualTable<Json>({ id: 'telemetryTable', className: 'telemetry', columns, rows: () => shownRows, render: row });
+  const table = virtualTable<Json>({ id: 'telemetryTable', className: 'telemetry', columns, rows: () => shownRows, key: (v) => text(v['vehicleID']), render: row });
   root.append(empty, filter, count, table.element);
 
   const select = () => {
