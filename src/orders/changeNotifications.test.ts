@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, connectedTerminal, contractJson, framesOfType } from '../../test/orders/orderFixtures';
 import { text } from '../../test/fakes/bootTerminal';
+import { getAllContracts } from './contractList';
 
 const blinking = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
   fakes.document.getElementById('buttonContracts')?.classList.contains('blink');
@@ -34,10 +35,10 @@ describe('a live change', () => {
 
   it('an unknown kind beeps, speaks and stamps, and changes nothing else', () => {
     const { t, fakes } = connectedTerminal();
-    t.link.deliver({ type: 16, fields: { ContractChangedTime: 'T2', ContractStatusType: 8, ContractID: 5 } });
+    t.link.deliver({ type: 16, fields: { ContractChangedTime: '2026-12-23T08:02:00.2', ContractStatusType: 8, ContractID: 5 } });
     expect(fakes.beeper.beeps).toBe(1);
     expect(fakes.speech.spoken).toEqual(['incoming order information:']);
-    expect(t.run.get('LastUpdate')).toBe('T2');
+    expect(t.run.get('LastUpdate')).toBe('2026-12-23T08:02:00.2');
     expect(fakes.http.requests).toHaveLength(0);
     expect(text(fakes, 'StatusBarMessage')).toBe('no new status messages');
     expect(blinking(fakes)).toBe(false);
@@ -97,7 +98,7 @@ describe('the history answer', () => {
   it('fifty changes: six fetches in flight at a time, replies out of order, one failure loses only its change', () => {
     const { t, fakes, socket } = connectedTerminal();
     const changes = Array.from({ length: 50 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
-    t.link.deliver({ type: 256, fields: { CurrentDateTime: 'H50', DataSource: changes } });
+    t.link.deliver({ type: 256, fields: { CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes } });
     // Answer the fetches in flight in a scrambled order, as they come; the order with ID 123 fails.
     const asked: number[] = [];
     for (let round = 0; fakes.http.open().length > 0; round += 1) {
@@ -116,7 +117,7 @@ describe('the history answer', () => {
     expect(ids).not.toContain(123);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(fakes.dialogs.noticeTexts()).toEqual(['Error: Bad Gateway']);
-    expect(t.run.get('LastUpdate')).toBe('H50');
+    expect(t.run.get('LastUpdate')).toBe('2026-12-23T09:50:00');
     // Each order is reported once, when it first appears in the list.
     expect(framesOfType(socket, 1024)).toHaveLength(49);
   });
@@ -146,5 +147,35 @@ describe('the history answer', () => {
     const { t, fakes } = connectedTerminal();
     t.link.deliver({ type: 256, fields: { CurrentDateTime: 'H', DataSource: [null, 7, { ContractStatusType: 1 }, { ContractStatusType: 1, ContractID: '8' }] } });
     expect(fakes.http.open().map((request) => request.request.body)).toEqual(['8']);
+  });
+});
+
+describe('a change time that is no time stamp', () => {
+  const KEPT = '2026-12-23T07:00:00.5+01:00';
+  const huge = 'T'.repeat(5 * 1024 * 1024);
+  type Made = ReturnType<typeof connectedTerminal>;
+  const sources: Array<[string, (made: Made, stamp: unknown) => void]> = [
+    ['a live change', ({ socket }, stamp) => socket.receiveJson({ DeviceMessageType: 16, ContractID: 1, ContractStatusType: 9, ContractChangedTime: stamp })],
+    ['a history answer', ({ socket }, stamp) => socket.receiveJson({ DeviceMessageType: 256, CurrentDateTime: stamp, DataSource: [] })],
+    ['the initial load', ({ t, fakes }, stamp) => {
+      getAllContracts(t);
+      answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: stamp, DataSource: [contractJson(1)] });
+    }],
+  ];
+
+  it.each(sources)('from %s is not kept, and the next registration asks with the stamp before it', (_name, arrive) => {
+    const made = connectedTerminal();
+    made.t.run.set('LastUpdate', KEPT);
+    for (const stamp of [huge, 'yesterday', '', 42, null]) arrive(made, stamp);
+    expect(made.t.run.get('LastUpdate')).toBe(KEPT);
+    made.socket.receive('{"DeviceMessageType":32}');
+    expect(framesOfType(made.socket, 128)).toEqual([`{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"${KEPT}"}`]);
+  });
+
+  it('after a 5 MiB change time and a hundred registrations, nothing the terminal sends is longer than a short frame', () => {
+    const { socket } = connectedTerminal();
+    socket.receiveJson({ DeviceMessageType: 16, ContractID: 1, ContractStatusType: 9, ContractChangedTime: huge });
+    for (let i = 0; i < 100; i += 1) socket.receive('{"DeviceMessageType":32}');
+    expect(Math.max(0, ...socket.sent.map((frame) => frame.length))).toBeLessThan(200);
   });
 });

@@ -1,4 +1,5 @@
-import { exactText, object, type JsonFields } from '../lib/json';
+import { object, type JsonFields } from '../lib/json';
+import { readServerStamp } from '../lib/serverStamp';
 import { arrayField, numberField, type DecodedMessage } from '../link/messages';
 import { beep, setAttention, speak, UpdateStatusbarMessage } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -28,9 +29,12 @@ const STATUS_LINE: Readonly<Record<ContractFlagValue, string>> = {
   [ContractFlag.Deleted]: 'statusbarDelete',
 };
 
-/** A time stamp exactly as the server wrote it; undefined when the message has none. */
+/**
+ * A time stamp exactly as the server wrote it; undefined when the message has none, or when the field
+ * holds something else (the stamp before it is then kept).
+ */
 function stampOf(fields: JsonFields, name: string): string | undefined {
-  return exactText(fields[name]);
+  return readServerStamp(fields[name]);
 }
 
 function kindOf(value: number | undefined): ContractFlagValue | null {

@@ -60,9 +60,9 @@ describe('initial load', () => {
     const { t, fakes } = connectedTerminal();
     t.run.set('LastUpdate', 'old');
     getAllContracts(t);
-    answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'new', DataSource: [] });
+    answer(fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: '2026-12-23T08:00:00Z', DataSource: [] });
     expect(t.state.ContractsInitiallyReceived).toBe(true);
-    expect(t.run.get('LastUpdate')).toBe('new');
+    expect(t.run.get('LastUpdate')).toBe('2026-12-23T08:00:00Z');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { readServerStamp } from '../lib/serverStamp';
 import { callService } from '../webService/calls';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
@@ -29,8 +30,10 @@ export function getAllContracts(t: Terminal): void {
   callService(t, 'GetAllContractsByVehicleID', undefined, ({ contracts, stamp }) => {
     answered = true;
     // Also for an empty list: without a stamp the terminal would never ask for the changes
-    // it misses while offline, and orders assigned meanwhile would never appear.
-    if (stamp !== undefined) t.run.set(Run.LastUpdate, stamp);
+    // it misses while offline, and orders assigned meanwhile would never appear. Only a text in a
+    // date-time form is kept: the stamp goes back to the server after every registration.
+    const kept = readServerStamp(stamp);
+    if (kept !== undefined) t.run.set(Run.LastUpdate, kept);
     // A new list: replies to fetches asked for before the load carry nothing newer than it.
     const listed = new Set<number>();
     t.state.contractArray = [];
