@@ -3,9 +3,9 @@ import { bootTerminal, connectAndRegister, makeTerminal } from '../../test/fakes
 import { ENROLLED, type Fakes } from '../../test/fakes/fakePlatform';
 import { setVehicle } from '../shell/setVehicle';
 import type { Terminal } from '../shell/Terminal';
-import type { StatusChange } from './DeviceSession';
-import { UpdateContractSeenStateMessageClass } from './messages';
-import { wsReceive } from './session';
+import { POSITION_QUEUE_LIMIT, QUEUE_LIMIT, type StatusChange } from './DeviceSession';
+import { JsonDeviceMessageClass, UpdateContractSeenStateMessageClass, VehiclePositionMessageClass, type DeviceMessageRecord } from './messages';
+import { sendMessage, wsReceive } from './session';
 
 describe('the session object', () => {
   it('tells its status through the handshake, a lost socket and the retry, until unsubscribed', () => {
@@ -151,5 +151,41 @@ describe('disconnecting and sending when there is no open socket', () => {
     record.ContractID = 4711;
     expect(t.link.send(record)).toBe(false);
     expect(fakes.socket.sockets.flatMap((socket) => socket.written).filter((text) => text.includes('4711'))).toEqual([]);
+  });
+});
+
+describe('sending behind unsent data', () => {
+  const position = (): DeviceMessageRecord => Object.assign(new VehiclePositionMessageClass(), { VehicleID: '17', Latitude: 50.1, Longitude: 8.2 });
+  const chat = (): DeviceMessageRecord => Object.assign(new JsonDeviceMessageClass(), { JsonMessage: 'On my way' });
+
+  it.each([
+    ['a position', position, 0, true],
+    ['a position', position, POSITION_QUEUE_LIMIT, true],
+    ['a position', position, POSITION_QUEUE_LIMIT + 1, false],
+    ['a position', position, 600 * 1024 * 1024, false],
+    ['a chat line', chat, POSITION_QUEUE_LIMIT + 1, true],
+    ['a chat line', chat, QUEUE_LIMIT, true],
+    ['a chat line', chat, QUEUE_LIMIT + 1, false],
+  ])('%s behind %i unsent bytes goes out: %s', (_name, record, buffered, goes) => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    const socket = fakes.socket.last();
+    const before = socket.sent.length;
+    socket.buffered = buffered;
+    expect(sendMessage(t, record())).toBe(goes);
+    expect(socket.sent.length - before).toBe(goes ? 1 : 0);
+    // A refusal is the sender's to handle: the connection stays as it was.
+    expect([t.link.status, t.link.isConnected]).toEqual(['registered', true]);
+  });
+
+  it('a position refused behind a long upload does not keep the next one, once the upload is out', () => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    connectAndRegister(fakes);
+    const socket = fakes.socket.last();
+    socket.buffered = 524 * 1024 * 1024;
+    expect(sendMessage(t, position())).toBe(false);
+    socket.buffered = 0;
+    expect(sendMessage(t, position())).toBe(true);
+    expect(socket.sent.at(-1)).toBe('{"DeviceMessageType":8,"VehicleID":"17","Latitude":50.1,"Longitude":8.2,"Speed":0,"BatteryPower":0,"Accuracy":0}');
   });
 });

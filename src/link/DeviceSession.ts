@@ -82,6 +82,18 @@ class LiveSocket implements Disposable {
 
 export const NO_NETWORK = 'No network connection';
 
+/**
+ * A position is only true now: behind more unsent data than this it would arrive stale, after the
+ * next fix, so it is not sent at all.
+ */
+export const POSITION_QUEUE_LIMIT = 16 * 1024;
+/**
+ * No record is put behind more unsent data than this (a few chat pictures' worth): it would arrive
+ * only minutes later over a slow link, while the driver is told it went out. The sender is told it
+ * did not, as for a closed socket.
+ */
+export const QUEUE_LIMIT = 2 * 1024 * 1024;
+
 const NETWORK_TEXTS = {
   unknown: 'Unknown connection',
   ethernet: 'Ethernet connection',
@@ -226,13 +238,15 @@ export class DeviceSession {
   }
 
   /**
-   * Sends a record as one frame when the socket is open. Nothing is queued: the record is dropped
-   * otherwise. Reports whether it went out.
+   * Sends a record as one frame when the socket is open and not already behind a long upload.
+   * Nothing is queued: the record is dropped otherwise. Reports whether it went out.
    */
   send(record: DeviceMessageRecord): boolean {
     const handle = this.socket.value?.handle;
     if (!handle || !handle.isOpen()) return false;
+    const limit = record.DeviceMessageType === DeviceMessageType.VehiclePosition ? POSITION_QUEUE_LIMIT : QUEUE_LIMIT;
     try {
+      if (handle.bufferedAmount() > limit) return false;
       handle.send(encodeMessage(record));
       return true;
     } catch {

@@ -10,6 +10,8 @@ export interface SocketHandle {
   isOpen(): boolean;
   /** Sends one text frame; throws when the socket is not open. */
   send(text: string): void;
+  /** Bytes handed to `send` that have not gone out over the network yet (0 before the open). */
+  bufferedAmount(): number;
   close(): void;
 }
 

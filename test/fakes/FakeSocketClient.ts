@@ -4,6 +4,8 @@ export class FakeSocket implements SocketHandle {
   readonly sent: string[] = [];
   state: 'connecting' | 'open' | 'closed' = 'connecting';
   closeRequested = false;
+  /** What the test says is still waiting to go out over the network. */
+  buffered = 0;
 
   constructor(readonly url: string, readonly protocol: string, readonly callbacks: SocketCallbacks) {}
 
@@ -21,6 +23,10 @@ export class FakeSocket implements SocketHandle {
     if (this.state === 'connecting') throw new Error('InvalidStateError: socket is not open');
     if (this.state === 'closed' || this.closeRequested) return;
     this.sent.push(text);
+  }
+
+  bufferedAmount(): number {
+    return this.buffered;
   }
 
   close(): void {

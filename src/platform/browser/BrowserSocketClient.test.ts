@@ -8,6 +8,7 @@ class ScriptedWebSocket extends EventTarget {
   static readonly CLOSED = 3;
   static made: ScriptedWebSocket[] = [];
   readyState = ScriptedWebSocket.CONNECTING;
+  bufferedAmount = 0;
   readonly sent: string[] = [];
   constructor(readonly url: string, readonly protocol?: string) {
     super();
@@ -63,6 +64,8 @@ describe('browser socket client', () => {
     expect(handle.isOpen()).toBe(true);
     handle.send('{"DeviceMessageType":2}');
     expect(socket.sent).toEqual(['{"DeviceMessageType":2}']);
+    socket.bufferedAmount = 23;
+    expect(handle.bufferedAmount()).toBe(23);
     socket.dispatchEvent(Object.assign(new Event('message'), { data: 'frame' }));
     expect(seen).toEqual(['open', 'message frame']);
   });
@@ -97,6 +100,7 @@ describe('browser socket client', () => {
       const { held, seen, handle } = heldConnect();
       expect(ScriptedWebSocket.made).toHaveLength(0);
       expect(handle.isOpen()).toBe(false);
+      expect(handle.bufferedAmount()).toBe(0);
       for (const work of held) work();
       expect(ScriptedWebSocket.made.map((socket) => [socket.url, socket.protocol])).toEqual([['ws://10.0.0.1:8081', 'corvane']]);
       const socket = ScriptedWebSocket.made[0] as ScriptedWebSocket;

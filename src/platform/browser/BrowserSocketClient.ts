@@ -36,6 +36,7 @@ export class BrowserSocketClient implements SocketClient {
     return {
       isOpen: () => socket !== null && socket.readyState === WebSocket.OPEN,
       send: (text: string) => made().send(text),
+      bufferedAmount: () => (socket === null ? 0 : socket.bufferedAmount),
       close: () => {
         closeRequested = true;
         made().close();
