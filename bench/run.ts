@@ -11,6 +11,7 @@ const homeScreenSize = await import('./homeScreenSize.bench');
 const startup = await import('./startup.bench');
 const wsReceive = await import('./wsReceive.bench');
 const frames = await import('./frames.bench');
+const bigFrames = await import('./bigFrames.bench');
 const scanner = await import('./scanner.bench');
 const telemetry = await import('./telemetry.bench');
 const orders = await import('./orders.bench');
@@ -33,6 +34,7 @@ const benches: [string, BenchModule][] = [
   ['startup', startup],
   ['wsReceive', wsReceive],
   ['frames', frames],
+  ['bigFrames', bigFrames],
   ['scanner', scanner],
   ['telemetry', telemetry],
   ['orders', orders],
