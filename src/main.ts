@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser/createBrowserPlatform'
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
+import { offerUpdates } from './shell/updateOffer';
 import { Timing } from './shell/timings';
 
 function boot(): void {
@@ -15,6 +16,7 @@ function boot(): void {
     credentialsKeys: { first: maps.credentialsKey, second: maps.secondCredentialsKey },
   });
   const container = document.getElementById('app') ?? document.body;
+  const updates = registerServiceWorker();
   platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
 
   const screens = lazyScreens();
@@ -22,11 +24,11 @@ function boot(): void {
   function run(translationFile: string): void {
     const t = composeTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens);
     startTerminal(t);
+    offerUpdates(t, updates);
     const page = platform.navigation.initialPage;
     if (page && t.pages.isRegistered(page)) t.pages.open(page);
     document.documentElement.dataset['ready'] = 'true';
   }
-  registerServiceWorker();
   prefetchWhenIdle(platform.timers, screens.prefetch);
 }
 

@@ -43,6 +43,8 @@ export interface ShellPart {
   datePicker: DatePickerTexts | null;
   /** Order status names built at script start in the start-up language (the orders subsystem fills it). */
   contractStatusByID: Map<number, string>;
+  /** What keeps the terminal from being calm besides a held thread (`calm.ts`). */
+  busyChecks: Set<() => boolean>;
 }
 
 /**
@@ -86,5 +88,6 @@ export function createTerminalCore(platform: Platform, texts: TranslationTable, 
     panels,
     contractStatusByID: new Map(),
     datePicker: null,
+    busyChecks: new Set(),
   };
 }

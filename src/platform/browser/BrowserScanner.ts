@@ -1,5 +1,6 @@
 import type { CameraProblem, QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
 import { browserIsSecureContext } from './BrowserPageOrigin';
+import { chooseDetector, WANTED_FORMATS, type NativeDetector, type NativeDetectorClass } from './nativeBarcode';
 
 type ZxingReader = typeof import('zxing-wasm/reader');
 
@@ -28,36 +29,7 @@ function loadZxing(): Promise<ZxingReader> {
   return decoderModule;
 }
 
-/** The symbols a driver meets on containers, loads and papers. */
-export const WANTED_FORMATS = ['code_128', 'code_39', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf', 'qr_code', 'data_matrix'] as const;
-
-interface DetectedBarcode {
-  rawValue: string;
-}
-interface NativeDetector {
-  detect(source: CanvasImageSource | Blob | ImageBitmap): Promise<DetectedBarcode[]>;
-}
-export interface NativeDetectorClass {
-  new (options: { formats: string[] }): NativeDetector;
-  getSupportedFormats(): Promise<string[]>;
-}
-
-/**
- * The platform's own barcode detector when it reads every wanted format: it is built into the
- * browser, needs no download and runs outside the page's script. Otherwise (desktop browsers
- * mostly lack it, or it reads only some formats) ZXing-C++ as WebAssembly, shipped with the app: it
- * reads UPC-E, which the JavaScript port of ZXing cannot, and decodes a frame without a code (most
- * frames while the driver aims) about twice as fast (see the comms bench).
- */
-export async function chooseDetector(detectorClass: NativeDetectorClass | undefined): Promise<NativeDetectorClass | null> {
-  if (typeof detectorClass !== 'function' || typeof detectorClass.getSupportedFormats !== 'function') return null;
-  try {
-    const supported = new Set(await detectorClass.getSupportedFormats());
-    return WANTED_FORMATS.every((format) => supported.has(format)) ? detectorClass : null;
-  } catch {
-    return null;
-  }
-}
+export { chooseDetector, WANTED_FORMATS, type NativeDetectorClass } from './nativeBarcode';
 
 interface FrameDecoder {
   /** The text of the code in the canvas, or null when there is none. Rejects on a decoder fault. */
