@@ -130,6 +130,8 @@ const EXPECTED: ReadonlyArray<readonly [id: string, english: string, german: str
   ['DeliveryNoteAlertNoOrder', 'No Order selected!', 'Kein Auftrag ausewählt!'],
   ['leftMenuDeliveryNote', 'Delivery Note', 'Lieferschein'],
   ['signatureSuccessfully', 'Delivery Note successfully transmitted', 'Bestätigung erfolgreich übermittelt'],
+  ['updateReady', 'A new version is ready', 'Eine neue Version ist bereit'],
+  ['updateNow', 'Update now', 'Jetzt aktualisieren'],
 ];
 
 /** Entries whose Japanese element carries the English words. */
