@@ -134,6 +134,8 @@ export interface HarnessOptions {
   allowedHosts?: readonly string[];
   /** A demo fleet of this many more vehicles (ids from 2000), as BACKOFFICE_DEMO_VEHICLES seeds it. */
   demoVehicles?: number;
+  /** Serve the terminal from this folder instead of dist/ (a copy the test may change). */
+  distDir?: string;
 }
 
 /** A fresh database file per harness, so that a test can restart the back office on it. */
@@ -155,7 +157,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const database = temporaryDatabase();
   const backOfficeOptions = {
     host: '127.0.0.1',
-    distDir,
+    distDir: options.distDir ?? distDir,
     database: database.file,
     ...(options.features ? { features: options.features } : {}),
     ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
