@@ -24,6 +24,7 @@ const flood = await import('./flood.bench');
 const signature = await import('./signature.bench');
 const phoneBytes = await import('./phoneBytes.bench');
 const fleetConsole = await import('./fleetConsole.bench');
+const update = await import('./update.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -47,6 +48,7 @@ const benches: [string, BenchModule][] = [
   ['signature', signature],
   ['phoneBytes', phoneBytes],
   ['fleetConsole', fleetConsole],
+  ['update', update],
 ];
 
 const only = process.argv.slice(2);
