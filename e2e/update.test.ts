@@ -100,8 +100,7 @@ describe('a new build while the terminal is open', () => {
     expect(await buildsSeen(page)).toEqual(all('next'));
     expect(await page.locator('#updateOffer').count()).toBe(0);
     // The first build's files are gone from the device once no page uses them.
-    const kept = await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('corvane-shell-')));
-    expect(kept).toHaveLength(1);
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('corvane-shell-')).length)).toBe(1);
   });
 });
 

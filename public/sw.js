@@ -101,8 +101,17 @@ async function rememberClient(clientId) {
 }
 
 /**
+ * Builds left behind by pages closed since; not while a newer build is on its way in, whose cache
+ * would look unused too.
+ */
+async function dropLeftBuilds() {
+  if (!self.registration.installing && !self.registration.waiting) await dropUnusedBuilds();
+}
+
+/**
  * Removes the caches of builds that no open page uses any more; never this worker's own. Only the
- * worker that takes over does this: any other would take a newer build's cache for an unused one.
+ * worker in charge does this, and never while a newer build installs or waits (its cache is in use by
+ * no page yet).
  */
 async function dropUnusedBuilds() {
   const inUse = new Set((await keepClientBuilds()).values());
@@ -180,6 +189,8 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil((async () => {
+    // Pages may have been loaded by the worker before this one since this one read the list.
+    clientBuilds = null;
     await dropUnusedBuilds();
     // The first install takes the page that installed it, so it works without network from now on.
     await self.clients.claim();
@@ -189,6 +200,8 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   // Sent by the page when the driver chose the new version.
   if (event.data && event.data.type === 'skip-waiting') self.skipWaiting();
+  // Sent by each page once it has started: the page it replaced, if any, is gone by then.
+  if (event.data && event.data.type === 'page-started') event.waitUntil(dropLeftBuilds().catch(() => undefined));
 });
 
 /** The page itself: always this build's copy, so the page and everything it loads are of one build. */

@@ -37,7 +37,7 @@ class FakeRegistration extends EventTarget {
 function fakeBrowser(options: { controlled: boolean; native?: boolean; readyState?: DocumentReadyState; refuse?: boolean }) {
   const registration = new FakeRegistration();
   const container = Object.assign(new EventTarget(), {
-    controller: options.controlled ? {} : null,
+    controller: options.controlled ? new FakeWorker() : null as FakeWorker | null,
     registered: [] as string[],
     register(url: string) {
       this.registered.push(url);
@@ -84,7 +84,7 @@ describe('the service worker and its updates', () => {
     await settle();
     browser.registration.install();
     expect(told).toEqual([]);
-    browser.container.controller = {};
+    browser.container.controller = new FakeWorker();
     browser.registration.install();
     browser.registration.install();
     expect(told).toEqual(['ready']);
@@ -103,10 +103,11 @@ describe('the service worker and its updates', () => {
     expect(ready).toBe(true);
   });
 
-  it('asks for a new build every half hour', async () => {
+  it('tells the worker the page has started, and asks for a new build every half hour', async () => {
     const browser = fakeBrowser({ controlled: true });
     registerServiceWorker(browser.host);
     await settle();
+    expect(browser.container.controller?.messages).toEqual([{ type: 'page-started' }]);
     expect(browser.intervals.map(([ms]) => ms)).toEqual([UPDATE_CHECK_MS]);
     browser.intervals[0]?.[1]();
     expect(browser.registration.updates).toBe(1);

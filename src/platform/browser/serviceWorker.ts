@@ -53,6 +53,12 @@ export function registerServiceWorker(host: WorkerHost = browserHost()): AppUpda
   };
   const watch = (found: ServiceWorkerRegistration): void => {
     registration = found;
+    // The page this one replaced is gone now: the worker may drop the build only it used.
+    try {
+      container?.controller?.postMessage({ type: 'page-started' });
+    } catch {
+      // A worker that cannot be told keeps the old build until the next update.
+    }
     lookForWaiting(found);
     found.addEventListener('updatefound', () => {
       const installing = found.installing;
