@@ -3,18 +3,23 @@
  * back office, which sends the frame over the real socket. Each sample is a fresh page: a terminal that
  * has just registered. The figure is the time the terminal's own socket listener runs for the frame (and
  * for what follows it where that used to cost: the registration after a huge change time, which sent
- * the change time back), beside its floor: JSON.parse of the same frames in the same page. The floor
- * and the terminal take turns at going first. The longest task of the sample is printed beside it: it
- * also holds the browser's own decoding of the frame, which no page code can avoid.
+ * the change time back), beside its floor: a page of the same server whose socket listener only runs
+ * JSON.parse on the same frames, sent the same way. The floor and the terminal take turns at going
+ * first, each in a fresh page. The long tasks of each side are printed beside: they also hold the
+ * browser's own decoding of the frame, and, on the terminal's side, what the first beep or the first
+ * spoken text of a fresh page costs (the audio device is opened then): the 40-byte chat text shows it.
  */
 import { randomUUID } from 'node:crypto';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createBackOffice, type RunningBackOffice } from '../backoffice/server';
-import { distDir, launchChromium } from '../e2e/harness';
-import { crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
-import { heading, line, median, ms } from './report';
+import { launchChromium } from '../e2e/harness';
+import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
+import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const SAMPLES = 5;
+const AIM_MS = 100;
+/** comms, enrolment, maps, orders and radar: fetched ahead once the page is idle. */
+const SCREEN_CHUNKS = 5;
 const SIZE = 5 * 1024 * 1024;
 
 /** Times every run of the terminal's socket listeners and records the page's long tasks. */
@@ -49,13 +54,49 @@ const kinds: [string, string][] = [
   ['5 MB that is not JSON', `['T'.repeat(${SIZE})]`],
 ];
 
+interface Seen {
+  runs: number[];
+  long: number[];
+}
+
 interface Sample {
   terminal: number;
   floor: number;
-  longest: number;
+  longTasks: number[];
+  floorLongTasks: number[];
 }
 
-async function sample(browser: Browser, backOffice: RunningBackOffice, base: string, frames: string, floorFirst: boolean): Promise<Sample> {
+/**
+ * The floor: a page of the same origin that opens a socket to the same server and, for each frame, runs
+ * JSON.parse in its message listener and nothing else; the same frames are sent to it the same way.
+ */
+const FLOOR_PAGE = 'bench-big-frames-floor.html';
+const floorPage = '<!doctype html><html><head><meta charset="utf-8"><script src="bench-big-frames-floor.js"></script></head><body></body></html>';
+const floorScript = `window.bigFrames = { runs: [], long: [] };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.bigFrames.long.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+const socket = new WebSocket(decodeURIComponent(location.search.slice(1)));
+socket.addEventListener('message', (event) => {
+  const start = performance.now();
+  try { JSON.parse(event.data); } catch { /* not JSON: the parse is the floor */ }
+  window.bigFrames.runs.push(performance.now() - start);
+});
+window.floorOpen = () => socket.readyState === WebSocket.OPEN;`;
+
+/** Waits until the page has drawn twice and a little more, so the tasks a frame caused are over. */
+const settled = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))';
+
+/** Sends the frames to the connection and gives what the page saw of them. */
+async function sendAndWatch(backOffice: RunningBackOffice, page: Page, connectionId: string, texts: readonly string[]): Promise<Seen> {
+  await page.evaluate('window.bigFrames.runs = []; window.bigFrames.long = []');
+  for (const text of texts) backOffice.sendTextToTerminal(connectionId, text);
+  await page.waitForFunction(`window.bigFrames.runs.length >= ${texts.length}`, undefined, { timeout: 60_000 });
+  await page.evaluate(settled);
+  return (await page.evaluate('window.bigFrames')) as Seen;
+}
+
+async function terminalSample(browser: Browser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
   const deviceUUID = `bench-big-${randomUUID()}`;
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
   try {
@@ -71,56 +112,75 @@ async function sample(browser: Browser, backOffice: RunningBackOffice, base: str
     await page.waitForFunction('document.documentElement.dataset.ready === "true"');
     const connection = await until(() => backOffice.terminals().find((t) => t.open && t.deviceID === deviceUUID
       && t.sent.some((f) => f.text.includes('"DeviceMessageType":32'))));
-    // Let start-up settle, so its tasks are not counted with the frame's.
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
-    const floor = async () => Number(await page.evaluate(`(() => {
-      // Through UTF-8 and back, as the socket hands them over: flat texts, not the page's own ropes.
-      const frames = (${frames}).map((frame) => new TextDecoder().decode(new TextEncoder().encode(frame)));
-      const start = performance.now();
-      for (const frame of frames) { try { JSON.parse(frame); } catch { /* not JSON: the parse is the floor */ } }
-      return performance.now() - start;
-    })()`));
-    const terminal = async () => {
-      await page.evaluate('window.bigFrames.runs = []; window.bigFrames.long = []');
-      const texts = new Function(`return ${frames}`)() as string[];
-      for (const text of texts) backOffice.sendTextToTerminal(connection.id, text);
-      await page.waitForFunction(`window.bigFrames.runs.length >= ${texts.length}`, undefined, { timeout: 60_000 });
-      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))');
-      return (await page.evaluate('window.bigFrames')) as { runs: number[]; long: number[] };
-    };
-    let floorTime: number;
-    let seen: { runs: number[]; long: number[] };
-    if (floorFirst) {
-      floorTime = await floor();
-      seen = await terminal();
-    } else {
-      seen = await terminal();
-      floorTime = await floor();
-    }
-    return { terminal: seen.runs.reduce((sum, run) => sum + run, 0), floor: floorTime, longest: Math.max(0, ...seen.long) };
+    // Let start-up settle, the other screens' chunks fetched and run included, so their tasks are not
+    // counted with the frame's.
+    await page.waitForFunction(`performance.getEntriesByType('resource').filter((entry) => entry.name.includes('-screens-')).length >= ${SCREEN_CHUNKS}`,
+      undefined, { timeout: 15_000 });
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300))))');
+    return await sendAndWatch(backOffice, page, connection.id, texts);
   } finally {
     await context.close();
   }
 }
 
+async function floorSample(browser: Browser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+  try {
+    const pageUrl = `${base}${FLOOR_PAGE}`;
+    await crossOriginIsolate(context, pageUrl);
+    const known = new Set(backOffice.terminals().map((t) => t.id));
+    const page = await context.newPage();
+    await page.goto(`${pageUrl}?${encodeURIComponent(`ws://127.0.0.1:${backOffice.socketPort}`)}`);
+    await page.waitForFunction('window.floorOpen && window.floorOpen()');
+    const connection = await until(() => backOffice.terminals().find((t) => t.open && !known.has(t.id)));
+    await page.evaluate(settled);
+    return await sendAndWatch(backOffice, page, connection.id, texts);
+  } finally {
+    await context.close();
+  }
+}
+
+async function sample(browser: Browser, backOffice: RunningBackOffice, base: string, frames: string, floorFirst: boolean): Promise<Sample> {
+  const texts = new Function(`return ${frames}`)() as string[];
+  let floor: Seen;
+  let terminal: Seen;
+  if (floorFirst) {
+    floor = await floorSample(browser, backOffice, base, texts);
+    terminal = await terminalSample(browser, backOffice, base, texts);
+  } else {
+    terminal = await terminalSample(browser, backOffice, base, texts);
+    floor = await floorSample(browser, backOffice, base, texts);
+  }
+  const sum = (runs: number[]) => runs.reduce((total, run) => total + run, 0);
+  return { terminal: sum(terminal.runs), floor: sum(floor.runs), longTasks: terminal.long, floorLongTasks: floor.long };
+}
+
 export async function run(): Promise<void> {
   heading('A 5 MB socket frame: time on the event thread (headless Chromium, local back office, aim < 100 ms)');
-  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir });
+  const site = copyOfBuild('bench-big-frames');
+  site.write(FLOOR_PAGE, floorPage);
+  site.write('bench-big-frames-floor.js', floorScript);
+  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: site.dir });
   const browser = await launchChromium(isolatedPageBrowserArgs);
   try {
     const base = `http://127.0.0.1:${backOffice.httpPort}/`;
-    console.log(`  the terminal's socket listener (median of ${SAMPLES}, a fresh page each) beside JSON.parse of the same frames; longest task beside:`);
+    console.log(`  the terminal's socket listener (median of ${SAMPLES}, a fresh page each) beside a page whose listener only runs`
+      + ' JSON.parse on the same frames from the same server (the floor, taking turns at going first); long tasks beside each:');
     for (const [name, frames] of kinds) {
       const samples: Sample[] = [];
       for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, backOffice, base, frames, i % 2 === 0));
       const terminal = median(samples.map((s) => s.terminal));
       const floor = median(samples.map((s) => s.floor));
-      const longest = Math.max(...samples.map((s) => s.longest));
-      line(`    ${name}`, `${ms(terminal)} beside JSON.parse ${ms(floor)} (${ratio(terminal, floor)}); longest task ${longest > 0 ? ms(longest) : 'none over 50 ms'}`);
+      const long = samples.flatMap((s) => s.longTasks);
+      const floorLong = samples.flatMap((s) => s.floorLongTasks);
+      line(`    ${name}`, `${ms(terminal)} beside ${ms(floor)} (${ratio(terminal, floor)}); `
+        + `${longTasksText(long.length, Math.max(0, ...long))} (floor: ${longTasksText(floorLong.length, Math.max(0, ...floorLong))}): `
+        + `${verdict(terminal, AIM_MS, long.length)}`);
     }
   } finally {
     await browser.close().catch(() => undefined);
     await backOffice.close();
+    site.remove();
   }
 }
 

@@ -13,12 +13,13 @@ import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
 import { writePrecache } from '../scripts/precacheManifest';
 import { copyOfBuild, settingsSeeder } from './browserSite';
-import { heading, kb, line, median, ms } from './report';
+import { heading, kb, line, longTasksText, median, verdict } from './report';
 
 const SAMPLES = 3;
+const AIM_BYTES = 30 * 1024;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const longTasks = `window.benchLong = []; new PerformanceObserver((list) => {
+const longTaskWatcher = `window.benchLong = []; new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.benchLong.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });`;
 
@@ -26,7 +27,7 @@ interface Sample {
   bytes: number;
   files: string[];
   whole: number;
-  longest: number;
+  longTasks: number[];
 }
 
 async function sample(): Promise<Sample> {
@@ -40,7 +41,7 @@ async function sample(): Promise<Sample> {
       velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
       vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID: 'bench-update-device',
     }) });
-    await context.addInitScript({ content: longTasks });
+    await context.addInitScript({ content: longTaskWatcher });
     await context.grantPermissions(['geolocation']);
     const page = await context.newPage();
     await page.goto(base);
@@ -71,9 +72,9 @@ async function sample(): Promise<Sample> {
       while (!registration.waiting) await new Promise((resolve) => setTimeout(resolve, 20));
     })()`);
     const sizes = await Promise.all(fetched);
-    const longest = Math.max(0, ...((await page.evaluate('window.benchLong')) as number[]));
+    const longTasks = (await page.evaluate('window.benchLong')) as number[];
     await context.close();
-    return { bytes: sizes.reduce((sum, [, bytes]) => sum + bytes, 0), files: sizes.map(([url]) => url), whole, longest };
+    return { bytes: sizes.reduce((sum, [, bytes]) => sum + bytes, 0), files: sizes.map(([url]) => url), whole, longTasks };
   } finally {
     await browser.close().catch(() => undefined);
     await backOffice.close();
@@ -87,7 +88,9 @@ export async function run(): Promise<void> {
   for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample());
   const first = samples[0] as Sample;
   line('files fetched', [...new Set(first.files)].sort().join(', '));
-  const longest = Math.max(...samples.map((s) => s.longest));
-  line(`bytes fetched (median of ${SAMPLES}, headers included)`, `${kb(median(samples.map((s) => s.bytes)))}; longest task ${longest > 0 ? ms(longest) : 'none over 50 ms'}`);
+  const long = samples.flatMap((s) => s.longTasks);
+  const bytes = median(samples.map((s) => s.bytes));
+  line(`bytes fetched (median of ${SAMPLES}, headers included)`,
+    `${kb(bytes)}; ${longTasksText(long.length, Math.max(0, ...long))} on the page: ${verdict(bytes, AIM_BYTES, long.length)}`);
   line('the whole build, for comparison', kb(first.whole));
 }

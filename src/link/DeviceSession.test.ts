@@ -3,7 +3,7 @@ import { bootTerminal, connectAndRegister, makeTerminal } from '../../test/fakes
 import { ENROLLED, type Fakes } from '../../test/fakes/fakePlatform';
 import { setVehicle } from '../shell/setVehicle';
 import type { Terminal } from '../shell/Terminal';
-import { POSITION_QUEUE_LIMIT, QUEUE_LIMIT, type StatusChange } from './DeviceSession';
+import { MAX_SESSION_ID_LENGTH, POSITION_QUEUE_LIMIT, QUEUE_LIMIT, type StatusChange } from './DeviceSession';
 import { JsonDeviceMessageClass, UpdateContractSeenStateMessageClass, VehiclePositionMessageClass, type DeviceMessageRecord } from './messages';
 import { sendMessage, wsReceive } from './session';
 
@@ -187,5 +187,24 @@ describe('sending behind unsent data', () => {
     socket.buffered = 0;
     expect(sendMessage(t, position())).toBe(true);
     expect(socket.sent.at(-1)).toBe('{"DeviceMessageType":8,"VehicleID":"17","Latitude":50.1,"Longitude":8.2,"Speed":0,"BatteryPower":0,"Accuracy":0}');
+  });
+});
+
+describe('a Session that cannot be answered', () => {
+  it.each([
+    ['a SessionID of 5 MiB', 'T'.repeat(5 * 1024 * 1024)],
+    ['a SessionID one character too long', 's'.repeat(MAX_SESSION_ID_LENGTH + 1)],
+    ['an object SessionID of megabytes', { token: 'T'.repeat(1024 * 1024) }],
+  ])('with %s is refused: nothing is sent back, and a proper Session after it registers', (_name, sessionId) => {
+    const { t, fakes } = bootTerminal(ENROLLED);
+    const socket = fakes.socket.last();
+    socket.open();
+    const sent = socket.sent.length;
+    socket.receiveJson({ DeviceMessageType: 4, SessionID: sessionId });
+    expect(socket.sent).toHaveLength(sent);
+    expect(t.link.status).toBe('open');
+    socket.receiveJson({ DeviceMessageType: 4, SessionID: 's'.repeat(MAX_SESSION_ID_LENGTH) });
+    expect(socket.sent.at(-1)).toBe(`{"DeviceMessageType":2,"VehicleID":"17","DeviceID":"device-uuid-0001","SessionID":"${'s'.repeat(MAX_SESSION_ID_LENGTH)}","IsRegistered":true}`);
+    expect(t.link.status).toBe('registering');
   });
 });

@@ -93,6 +93,22 @@ export const POSITION_QUEUE_LIMIT = 16 * 1024;
  * did not, as for a closed socket.
  */
 export const QUEUE_LIMIT = 2 * 1024 * 1024;
+/**
+ * The SessionID goes back to the server in the registration exactly as it came. A longer one (as JSON
+ * text) is no session a server hands out: its Session frame is refused rather than sent back whole.
+ */
+export const MAX_SESSION_ID_LENGTH = 1024;
+
+/** Whether a SessionID is short enough to send back; an absent one is. */
+function echoable(value: unknown): boolean {
+  if (value === undefined || value === null || typeof value === 'number' || typeof value === 'boolean') return true;
+  if (typeof value === 'string') return value.length <= MAX_SESSION_ID_LENGTH;
+  try {
+    return (JSON.stringify(value)?.length ?? 0) <= MAX_SESSION_ID_LENGTH;
+  } catch {
+    return false;
+  }
+}
 
 const NETWORK_TEXTS = {
   unknown: 'Unknown connection',
@@ -351,6 +367,7 @@ export class DeviceSession {
   }
 
   private onSession(message: DecodedMessage): void {
+    if (!echoable(message.fields['SessionID'])) return;
     const initial = this.initialDeviceRegistrationActive;
     this.change('registering');
     this.sessionID = message.fields['SessionID'];
