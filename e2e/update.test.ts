@@ -104,6 +104,44 @@ describe('a new build while the terminal is open', () => {
   });
 });
 
+describe('a build whose files change while it downloads', () => {
+  it('is not used at all, and is offered once it can be downloaded whole', async () => {
+    const tp = await h.newTerminalPage({ serviceWorkers: 'allow', settings: h.enrolledSettings('17', 'WI-CV 117') });
+    const { page } = tp;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    await waitUntilStarted(tp);
+    const title = await page.locator('#titleStartPage').textContent();
+    const languageFile = path.join(site, 'language/language.xml');
+    const current = readFileSync(languageFile, 'utf8');
+    const third = current.replace(/<english>Corvane Driver[^<]*<\/english>/, '<english>Corvane Driver Third</english>');
+    writeFileSync(languageFile, third);
+    await writePrecache(site, readFileSync(path.join(root, 'public/sw.js'), 'utf8'));
+    // Another deployment overwrites the translation file before the device has it.
+    writeFileSync(languageFile, third.replace('Corvane Driver Third', 'Corvane Driver Fourth'));
+    const installed = () => page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const worker = registration?.installing;
+      if (!worker) return 'nothing to install';
+      return new Promise<string>((resolve) => {
+        const settled = () => worker.state === 'installed' || worker.state === 'redundant';
+        if (settled()) resolve(worker.state);
+        worker.addEventListener('statechange', () => { if (settled()) resolve(worker.state); });
+      });
+    });
+    expect(await installed()).toBe('redundant');
+    expect(await page.locator('#updateOffer').count()).toBe(0);
+    expect(await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('corvane-shell-')).length)).toBe(1);
+    await page.reload();
+    await waitUntilStarted(tp);
+    expect(await page.locator('#titleStartPage').textContent()).toBe(title);
+
+    writeFileSync(languageFile, third);
+    expect(await installed()).toBe('installed');
+    await page.waitForSelector('#updateOffer', { timeout: 20_000 });
+  });
+});
+
 describe('the barcode decoder\'s WebAssembly', () => {
   const nativeReader = `window.BarcodeDetector = class {
     static getSupportedFormats() {
