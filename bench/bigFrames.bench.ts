@@ -49,7 +49,7 @@ const kinds: [string, string][] = [
     `[JSON.stringify({ DeviceMessageType: 16, ContractID: 1, ContractStatusType: 9, ContractChangedTime: 'T'.repeat(${SIZE}) }), ...Array(100).fill('{"DeviceMessageType":32}')]`],
   ['history answer with a 5 MB stamp, then a registration',
     `[JSON.stringify({ DeviceMessageType: 256, CurrentDateTime: 'T'.repeat(${SIZE}), DataSource: [] }), '{"DeviceMessageType":32}']`],
-  ['Session with a 5 MB SessionID (echoed)', `[JSON.stringify({ DeviceMessageType: 4, SessionID: 'T'.repeat(${SIZE}) })]`],
+  ['Session with a 5 MB SessionID (refused)', `[JSON.stringify({ DeviceMessageType: 4, SessionID: 'T'.repeat(${SIZE}) })]`],
   ['unknown code with 5 MB of data', `[JSON.stringify({ DeviceMessageType: 4096, Data: 'T'.repeat(${SIZE}) })]`],
   ['5 MB that is not JSON', `['T'.repeat(${SIZE})]`],
 ];
