@@ -4,6 +4,7 @@ import { FakeAppUpdates } from '../../test/fakes/FakeAppUpdates';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { addBusyCheck, isTerminalCalm } from './calm';
 import { plainAlert } from './notices';
+import type { PageId } from './pageIds';
 import { changeLanguage } from './texts/translate';
 import { CALM_RETRY_MS, offerUpdates, UPDATE_OFFER_ID } from './updateOffer';
 
@@ -64,8 +65,9 @@ describe('the offer of a new version', () => {
 
   it('is not shown over another screen; it comes when the driver is back on the home screen', () => {
     const { t, fakes, updates, offer } = withOffer();
-    t.pages.register('pageTest', (page) => page.root.append('delivery note'));
-    t.pages.open('pageTest');
+    const other = 'pageTest' as PageId;
+    t.pages.register(other, (page) => page.root.append('delivery note'));
+    t.pages.open(other);
     updates.makeReady();
     fakes.timers.advance(CALM_RETRY_MS * 2);
     expect(offer()).toBeNull();

@@ -34,12 +34,12 @@ export function offerUpdates(t: Terminal, updates: AppUpdates): void {
     const bar = el(doc, 'div', { id: UPDATE_OFFER_ID, className: 'update-offer', attrs: { role: 'status' } },
       el(doc, 'span', { id: 'updateReady', className: 'update-offer-text', text: translateItem(t, 'updateReady') }),
       button);
-    button.addEventListener('click', () => t.thread.dispatch(() => {
+    t.thread.listen(button, 'click', () => {
       if (chosen) return;
       chosen = true;
       button.disabled = true;
       whenCalm(() => updates.apply());
-    }));
+    });
     const footer = t.home.statusLine.closest('footer');
     if (footer && footer.parentElement === t.home.root) t.home.root.insertBefore(bar, footer);
     else t.home.root.append(bar);
