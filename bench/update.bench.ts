@@ -3,7 +3,8 @@
  * local back office serving a copy of the build. Once the first build is kept, one text of the
  * translation file is changed and the next build's file list and worker are written, as a deployment
  * leaves the folder; the page asks for an update and the bench counts every byte the browser fetched
- * until the new version is ready (the worker script's check included). Beside it: the whole build, what
+ * until the new version is ready (the worker script's check included), as the server sends it (its
+ * precompressed copies, written again as the build writes them). Beside it: the whole build, what
  * a download of everything would cost. Each sample is a fresh browser context on a fresh copy.
  */
 import { readFileSync, statSync } from 'node:fs';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
+import { compressFolder } from '../scripts/compress.mjs';
 import { writePrecache } from '../scripts/precacheManifest';
 import { copyOfBuild, settingsSeeder } from './browserSite';
 import { heading, kb, line, longTasksText, median, verdict } from './report';
@@ -57,6 +59,8 @@ async function sample(): Promise<Sample> {
     if (after === before) throw new Error('the translation file has no text to change');
     site.write('language/language.xml', after);
     await writePrecache(site.dir, readFileSync(path.join(root, 'public/sw.js'), 'utf8'));
+    // As the build does: the compressed copies after the file list.
+    compressFolder(site.dir);
 
     const fetched: Promise<[string, number]>[] = [];
     // What the worker downloads (the page's own requests are answered from the kept build).

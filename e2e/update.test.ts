@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync as writeFile } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,21 @@ afterAll(() => rmSync(site, { recursive: true, force: true }));
 const h = useHarness({ distDir: site });
 
 /**
+ * Writes a file of the served build; its precompressed copies from the build before are removed, so
+ * the server sends the file itself.
+ */
+function writeFileSync(file: string, text: string): void {
+  writeFile(file, text);
+  for (const twin of ['.br', '.gz']) rmSync(file + twin, { force: true });
+}
+
+/** The next build's file list and worker, written as the build writes them. */
+async function writeFileList(): Promise<void> {
+  await writePrecache(site, readFileSync(path.join(root, 'public/sw.js'), 'utf8'));
+  for (const name of ['precache.json', 'sw.js']) for (const twin of ['.br', '.gz']) rmSync(path.join(site, name + twin), { force: true });
+}
+
+/**
  * The next build, written over the served one: a changed translation text, a changed picture and a
  * changed page, with its own file list and worker, as a deployment leaves the folder.
  */
@@ -26,7 +41,7 @@ async function deployNextBuild(): Promise<void> {
   writeFileSync(file('language/language.xml'), language.replace('<english>Corvane Driver</english>', '<english>Corvane Driver Next</english>'));
   writeFileSync(file('img/connected.svg'), readFileSync(file('img/connected.svg'), 'utf8') + '<!-- next build -->\n');
   writeFileSync(file('index.html'), readFileSync(file('index.html'), 'utf8').replace('<head>', '<head><meta name="e2e-build" content="next">'));
-  await writePrecache(site, readFileSync(path.join(root, 'public/sw.js'), 'utf8'));
+  await writeFileList();
 }
 
 interface Seen {
@@ -115,7 +130,7 @@ describe('a build whose files change while it downloads', () => {
     const current = readFileSync(languageFile, 'utf8');
     const third = current.replace(/<english>Corvane Driver[^<]*<\/english>/, '<english>Corvane Driver Third</english>');
     writeFileSync(languageFile, third);
-    await writePrecache(site, readFileSync(path.join(root, 'public/sw.js'), 'utf8'));
+    await writeFileList();
     // Another deployment overwrites the translation file before the device has it.
     writeFileSync(languageFile, third.replace('Corvane Driver Third', 'Corvane Driver Fourth'));
     const installed = () => page.evaluate(async () => {
