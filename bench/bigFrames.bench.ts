@@ -16,6 +16,8 @@ import { launchChromium } from '../e2e/harness';
 import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
 
+/** The bench's own probes are text evaluated in the page, which the terminal's content policy forbids. */
+const BENCH_SCRIPTS = true;
 const SAMPLES = 5;
 const AIM_MS = 100;
 /** comms, enrolment, maps, orders and radar: fetched ahead once the page is idle. */
@@ -98,7 +100,7 @@ async function sendAndWatch(backOffice: RunningBackOffice, page: Page, connectio
 
 async function terminalSample(browser: Browser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
   const deviceUUID = `bench-big-${randomUUID()}`;
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, bypassCSP: BENCH_SCRIPTS });
   try {
     await crossOriginIsolate(context, base);
     await context.addInitScript({ content: settingsSeeder({
@@ -124,7 +126,7 @@ async function terminalSample(browser: Browser, backOffice: RunningBackOffice, b
 }
 
 async function floorSample(browser: Browser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, bypassCSP: BENCH_SCRIPTS });
   try {
     const pageUrl = `${base}${FLOOR_PAGE}`;
     await crossOriginIsolate(context, pageUrl);

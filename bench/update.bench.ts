@@ -17,6 +17,8 @@ import { writePrecache } from '../scripts/precacheManifest';
 import { copyOfBuild, settingsSeeder } from './browserSite';
 import { heading, kb, line, longTasksText, median, verdict } from './report';
 
+/** The bench's own probes are text evaluated in the page, which the terminal's content policy forbids. */
+const BENCH_SCRIPTS = true;
 const SAMPLES = 3;
 const AIM_BYTES = 30 * 1024;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,7 +40,7 @@ async function sample(): Promise<Sample> {
   const browser = await launchChromium();
   try {
     const base = `http://127.0.0.1:${backOffice.httpPort}/`;
-    const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 412, height: 860 }, bypassCSP: BENCH_SCRIPTS });
     await context.addInitScript({ content: settingsSeeder({
       velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
       vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID: 'bench-update-device',
