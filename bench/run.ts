@@ -25,6 +25,7 @@ const signature = await import('./signature.bench');
 const phoneBytes = await import('./phoneBytes.bench');
 const fleetConsole = await import('./fleetConsole.bench');
 const update = await import('./update.bench');
+const outbox = await import('./outbox.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -49,6 +50,7 @@ const benches: [string, BenchModule][] = [
   ['phoneBytes', phoneBytes],
   ['fleetConsole', fleetConsole],
   ['update', update],
+  ['outbox', outbox],
 ];
 
 const only = process.argv.slice(2);

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrdersState } from '../backoffice/features/orders';
 import type { TerminalRecord } from '../backoffice/types';
-import { demoPosition, isType, type TerminalPage, type TerminalPageOptions } from './harness';
+import { demoPosition, isType, parseFrame, type TerminalPage, type TerminalPageOptions } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { decodePng, grayToY4m } from './qrVideo';
 import { useHarness } from './useHarness';
@@ -203,7 +203,7 @@ describe('chat with the base', () => {
     expect(tp.errors.filter((e) => !/favicon|wake/i.test(e))).toEqual([]);
   });
 
-  it('without a connection a text is marked not sent with a notice, and nothing arrives later', async () => {
+  it('without a connection a text waits, with a notice, and arrives once when the connection is back', async () => {
     const { tp, connection } = await enrolledTerminal();
     await tap(tp, '#chatButton');
     await tp.page.waitForSelector('#pageChat #tbMessage');
@@ -212,15 +212,15 @@ describe('chat with the base', () => {
       await tp.page.waitForFunction(() => document.getElementById('connectionStatus')?.getAttribute('data-state') === 'disconnected');
       await tp.page.fill('#tbMessage', 'lost <text>');
       await tp.page.click('#btnSubmitChatMessage');
-      await dialog(tp, 'The message was not sent: there is no connection to the base.');
-      expect(await chatLines(tp)).toEqual([expect.stringMatching(/: lost <text> \(not sent\)$/)]);
+      await dialog(tp, 'No connection. The message will be sent as soon as the connection is back.');
+      expect(await chatLines(tp)).toEqual([expect.stringMatching(/: lost <text> \(waiting\)$/)]);
     } finally {
       await h.backOffice.startSocketServer();
     }
     const again = await h.waitForTerminal((t) => t.open && t.id !== connection.id && t.received.some((f) => f.text.includes(tp.deviceUUID)));
-    // Every new connection reports the loaded state; a queued chat message would have gone first.
-    await h.waitForFrame((text) => isType(text, 2048), { terminalId: again.id });
-    expect(h.receivedTexts(again.id).some((text) => isType(text, 1))).toBe(false);
+    await h.waitForFrame((text) => isType(text, 1) && parseFrame(text)?.['JsonMessage'] === 'lost <text>', { terminalId: again.id });
+    await tp.page.waitForFunction(() => /: lost <text>$/.test(document.querySelector('#chatWindow .chat-line')?.textContent ?? ''));
+    expect(h.receivedTexts(again.id).filter((text) => isType(text, 1))).toHaveLength(1);
   });
 
   it('a picture that cannot be read, or none chosen: the alert, no line, nothing sent', async () => {

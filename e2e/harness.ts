@@ -122,6 +122,9 @@ export interface Harness {
    * of the server does; `backOffice` is the new one afterwards.
    */
   restartBackOffice(): Promise<RunningBackOffice>;
+  /** Stops the back office (pages, web service and socket all go); `startBackOffice` brings it back on the same ports and database. */
+  stopBackOffice(): Promise<void>;
+  startBackOffice(): Promise<RunningBackOffice>;
   close(): Promise<void>;
 }
 
@@ -321,6 +324,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async restartBackOffice() {
       const { httpPort, socketPort } = backOffice;
       await backOffice.close();
+      backOffice = await createBackOffice({ httpPort, socketPort, ...backOfficeOptions });
+      return backOffice;
+    },
+
+    async stopBackOffice() {
+      await backOffice.close();
+    },
+
+    async startBackOffice() {
+      const { httpPort, socketPort } = backOffice;
       backOffice = await createBackOffice({ httpPort, socketPort, ...backOfficeOptions });
       return backOffice;
     },

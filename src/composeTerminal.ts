@@ -1,11 +1,14 @@
 import { commsSlots, installComms, type CommsScreens } from './comms/install';
 import { mapConfig } from './config';
+import { webServiceCourier } from './webService/outboxCourier';
 import { enrolmentSlots, installEnrolment, type EnrolmentScreens } from './enrolment/install';
 import { installMaps, mapsSlots, type MapsScreens } from './maps/install';
 import { installOrders, ordersSlots, type OrdersScreens } from './orders/install';
 import { installRadar, radarSlots, type RadarScreens } from './radar/install';
 import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
+import { outboxSlots } from './shell/outbox/Outbox';
+import { watchOutbox } from './shell/outbox/outboxView';
 import { buildHomeScreen } from './shell/homeScreen';
 import { alertNative } from './shell/notices';
 import type { PageId } from './shell/pageIds';
@@ -37,9 +40,14 @@ export interface ScreenSources {
 /** Told when the screens of a page could not be fetched (no connection before they were kept). */
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Please check the connection and try again.';
 
-/** Every subsystem's slots on the terminal, made before any subsystem is installed. */
-function subsystemSlots(settings: TerminalSettings) {
+/**
+ * Every subsystem's slots on the terminal, made before any subsystem is installed, and the
+ * outbox's: a shell service whose way to the web service comes from here, above both.
+ * `terminal` gives the whole once it is made.
+ */
+function subsystemSlots(settings: TerminalSettings, terminal: () => Terminal) {
   return {
+    ...outboxSlots(terminal, webServiceCourier),
     ...telemetrySlots(),
     ...ordersSlots({ listPaceMs: settings.orderListPaceMs ?? 0 }),
     ...enrolmentSlots(),
@@ -73,7 +81,7 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   const pages = new PageHost<PageId>(platform.document, container, home.root, platform.navigation, (run) => onThread(run), unknownPage);
   const core = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
   // The whole is checked against the terminal's type: a field that no part makes does not compile.
-  const t: Terminal = Object.assign(core, subsystemSlots(settings));
+  const t: Terminal = Object.assign(core, subsystemSlots(settings, () => t));
   onThread = (run) => t.thread.dispatch(run);
   // While a screen is on its way, the events after the tap wait for it, as they would for a blocking call.
   pages.loads.setGate({
@@ -91,6 +99,7 @@ export function composeTerminal(platform: Platform, translationFile: string, con
   });
   // The shell's views of the connection subscribe before any subsystem does.
   watchConnection(t);
+  watchOutbox(t);
   installTelemetry(t);
   installOrders(t, screens.orders);
   installEnrolment(t, screens.enrolment);

@@ -144,21 +144,30 @@ describe('the driver writes', () => {
     expect(fakes.document.querySelectorAll('#chatWindow b, #chatWindow img')).toHaveLength(0);
   });
 
-  it('without a connection the line is marked not sent, in the window and the history, with a notice; nothing is queued', () => {
+  it('without a connection the line shows it waiting, in the window and the history, with a notice, and goes once the session is registered', () => {
     const { t, fakes } = bootTerminal({ velkinServerIP: '127.0.0.1', velkinSocketPort: '8081', vehicleID: '17' });
     openChat(t);
     expect(() => type(fakes, 'hello')).not.toThrow();
-    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\): hello \(not sent\)$/);
-    expect(fakes.dialogs.noticeTexts()).toContain('The message was not sent: there is no connection to the base.');
+    fakes.timers.flush();
+    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\): hello \(waiting\)$/);
+    expect(fakes.dialogs.noticeTexts()).toContain('No connection. The message will be sent as soon as the connection is back.');
     t.pages.back();
     openChat(t);
-    expect(lines(fakes)[0]).toMatch(/hello \(not sent\)$/);
-    // The connection that opens later carries no leftover chat message.
+    expect(lines(fakes)[0]).toMatch(/hello \(waiting\)$/);
     const socket = fakes.socket.last();
+    const chatFrames = (): unknown[] => socket.sentJson().filter((frame) => frame['DeviceMessageType'] === 1).map((frame) => frame['JsonMessage']);
     socket.open();
     socket.receiveJson({ DeviceMessageType: 4, SessionID: 's' });
-    expect(socket.sentJson().some((frame) => frame['DeviceMessageType'] === 1)).toBe(false);
+    fakes.timers.flush();
+    // Not before the server knows which vehicle speaks.
+    expect(chatFrames()).toEqual([]);
+    socket.receiveJson({ DeviceMessageType: 32 });
+    fakes.timers.flush();
+    expect(chatFrames()).toEqual(['hello']);
+    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\): hello$/);
+    expect(t.outbox.entries()).toEqual([]);
   });
+
 });
 
 describe('photos', () => {
@@ -211,17 +220,26 @@ describe('photos', () => {
     },
   );
 
-  it('without a connection the photo line is marked not sent and nothing is queued', () => {
+  it('without a connection the photo line shows it waiting; the picture goes out with the next registration', () => {
     const { t, fakes, socket } = connectedTerminal();
     openChat(t);
     socket.closed();
     takePhoto(fakes);
     fakes.camera.last().deliver(JPEG);
-    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\): {2}\(not sent\)$/);
+    fakes.timers.flush();
+    expect(lines(fakes)[0]).toMatch(/^Driver \(.*\): {2}\(waiting\)$/);
     expect(fakes.document.querySelectorAll('#chatWindow img')).toHaveLength(1);
-    expect(fakes.dialogs.noticeTexts()).toContain('The message was not sent: there is no connection to the base.');
+    expect(fakes.dialogs.noticeTexts()).toContain('No connection. The message will be sent as soon as the connection is back.');
     expect(socket.sent).toEqual([]);
+    fakes.timers.advance(5000);
+    const next = fakes.socket.last();
+    next.open();
+    next.receiveJson({ DeviceMessageType: 4, SessionID: 's' });
+    next.receiveJson({ DeviceMessageType: 32 });
+    fakes.timers.flush();
+    expect(next.sentJson().filter((frame) => frame['DeviceMessageType'] === 1).map((frame) => frame['ChatImage'])).toEqual([JPEG]);
   });
+
 
   it('reopening shows the same lines in the same order, and the picture is kept once for window and history', () => {
     const { t, fakes } = connectedTerminal();

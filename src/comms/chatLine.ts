@@ -18,6 +18,8 @@ export interface ChatLine {
   readonly picture?: ChatPicture;
   /** The driver's message did not reach the base. */
   notSent: boolean;
+  /** The driver's message waits to be sent: the key of its outbox entry. */
+  waitingKey?: number;
 }
 
 export function baseLine(epochMs: number, text: string): ChatLine {
@@ -32,8 +34,8 @@ export function driverPhotoLine(epochMs: number, base64Jpeg: string): ChatLine {
   return { lead: `Driver (${chatTimeStamp(epochMs)}): `, picture: { src: 'data:image/jpeg;base64,' + base64Jpeg }, notSent: false };
 }
 
-/** The line's elements; every text is a text node. */
-export function drawChatLine(doc: Document, line: ChatLine): HTMLElement {
+/** The line's elements; every text is a text node. `waitingMark` is the mark of a line that waits to be sent. */
+export function drawChatLine(doc: Document, line: ChatLine, waitingMark = ' (waiting)'): HTMLElement {
   const row = el(doc, 'div', { className: line.notSent ? 'chat-line chat-not-sent' : 'chat-line' }, line.lead);
   if (line.picture) {
     row.append(el(doc, 'img', {
@@ -44,5 +46,9 @@ export function drawChatLine(doc: Document, line: ChatLine): HTMLElement {
     row.append(line.text ?? '');
   }
   if (line.notSent) row.append(el(doc, 'span', { className: 'chat-not-sent-mark', text: NOT_SENT_MARK }));
+  else if (line.waitingKey !== undefined) {
+    row.classList.add('chat-waiting');
+    row.append(el(doc, 'span', { className: 'chat-waiting-mark', text: waitingMark }));
+  }
   return row;
 }

@@ -1,13 +1,12 @@
-import { sendMessage } from '../link/session';
-import { JsonDeviceMessageClass } from '../link/messages';
+import { encodeMessage, JsonDeviceMessageClass } from '../link/messages';
 import { isPresent } from '../platform/TextStore';
-import { alertNative, plainAlert } from '../shell/notices';
+import { plainAlert } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
-import { appendLine, NOT_SENT_NOTICE, PICTURE_OPTIONS, scrollToNewest, stopBlinking } from './chat';
-import { drawChatLine, driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
+import { appendLine, drawLine, PICTURE_OPTIONS, redrawLine, scrollToNewest, stopBlinking } from './chat';
+import { driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
 
 function positionOf(t: Terminal): { latitude: string | undefined; longitude: string | undefined } {
   return {
@@ -27,11 +26,23 @@ function chatMessage(t: Terminal, text: string, picture: string | null): JsonDev
   return record;
 }
 
-/** Sends the line's message; a message that did not go out leaves its line marked, with a notice. */
-function send(t: Terminal, line: ChatLine, record: JsonDeviceMessageClass): void {
-  if (sendMessage(t, record)) return;
-  line.notSent = true;
-  alertNative(t, NOT_SENT_NOTICE);
+/**
+ * Sends the line's message, or keeps it until the connection is back: the line then shows it
+ * waiting. One that cannot be kept either is marked not sent (the outbox has said why).
+ */
+function send(t: Terminal, line: ChatLine, record: JsonDeviceMessageClass, text: string | undefined): void {
+  const draft = { kind: 'chat' as const, vehicleID: t.run.get(Run.vehicleID) ?? '', delivery: { channel: 'socket' as const, frame: encodeMessage(record) } };
+  t.outbox.send(text === undefined ? draft : { ...draft, text }, {
+    delivered: () => undefined,
+    kept: (entry) => {
+      line.waitingKey = entry.key;
+      redrawLine(t, line);
+    },
+    notKept: () => {
+      line.notSent = true;
+      redrawLine(t, line);
+    },
+  });
 }
 
 /** The Submit button: the typed text, blanks included; an empty field does nothing. */
@@ -40,7 +51,7 @@ export function submitChatMessage(t: Terminal, field: HTMLTextAreaElement): void
   if (text === '') return;
   const line = driverTextLine(t.timers.now(), text);
   const record = chatMessage(t, text, null);
-  send(t, line, record);
+  send(t, line, record, text);
   appendLine(t, line);
   field.value = '';
 }
@@ -66,7 +77,7 @@ function onPicture(t: Terminal, base64: string): void {
   const line = driverPhotoLine(t.timers.now(), base64);
   // Writing to the socket returns at once, so no busy indicator is shown: it would never be seen,
   // and taking it away could uncover a screen that a web-service call is still loading.
-  send(t, line, chatMessage(t, photoMessageText(t), base64));
+  send(t, line, chatMessage(t, photoMessageText(t), base64), undefined);
   appendLine(t, line);
 }
 
@@ -87,7 +98,7 @@ export function buildChatPage(t: Terminal, page: PageContext): void {
   state.chatWindow = chatWindow;
   // One fragment: the window is laid out once however long the history is.
   const lines = doc.createDocumentFragment();
-  for (const line of state.chatHistory) lines.append(drawChatLine(doc, line));
+  for (const line of state.chatHistory) lines.append(drawLine(t, line));
   chatWindow.append(lines);
 
   page.onShown(() => {

@@ -128,3 +128,28 @@ describe('the delivery note', () => {
     expect((fakes.document.getElementById('deliveryNoteName') as HTMLInputElement).value).toBe('');
   });
 });
+
+describe('the delivery note without a connection', () => {
+  it('is kept as signed, the screen closes with the notice, and it goes out unchanged when the service answers again', () => {
+    const { t, fakes } = withOrder();
+    openNote(t);
+    fakes.signaturePads.last().draw(STROKE);
+    ok(fakes);
+    const first = fakes.http.last('SaveDeliveryNoteSignatureToContract');
+    first.fail('network error');
+    fakes.timers.flush();
+    expect(fakes.dialogs.noticeTexts()).toEqual(['No connection. The delivery note will be sent as soon as the connection is back.']);
+    expect(fakes.dialogs.alertTexts()).toEqual([]);
+    expect(t.pages.current()).toBe('pageStart');
+    // Another job started meanwhile changes nothing in the note that waits.
+    t.run.set('currentContractID', '2001');
+    fakes.timers.advance(2000);
+    const sent = fakes.http.last('SaveDeliveryNoteSignatureToContract');
+    expect(sent).not.toBe(first);
+    expect(sent.request.body).toBe(first.request.body);
+    expect(JSON.parse(sent.request.body)).toMatchObject({ contractID: '1002', json: fakes.signaturePads.last().strokes() });
+    sent.reply('');
+    fakes.timers.flush();
+    expect(t.outbox.entries()).toEqual([]);
+  });
+});

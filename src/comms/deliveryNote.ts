@@ -1,5 +1,6 @@
 import { DELIVERY_NOTE_PAGE } from './pageIds';
-import { callService } from '../webService/calls';
+import { serviceDelivery } from '../webService/outboxCourier';
+import { runValue } from '../webService/requests';
 import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
@@ -19,9 +20,21 @@ const TEXT_IDS = [
   'DeliveryNotePrintYourName', 'DeliveryNoteDrawYourSignature', 'DeliveryNoteSignHere', 'DeliveryNoteClear',
 ] as const;
 
-/** Sends the note of the current order; `callbackFunction` gets any successful reply. */
-export function saveDeliveryNoteSignatureToContract(t: Terminal, json: string, callbackFunction: (reply: unknown) => void): void {
-  callService(t, 'SaveDeliveryNoteSignatureToContract', json, callbackFunction);
+/**
+ * Sends the note of the current order; `callbackFunction` gets any successful reply. Without a
+ * connection the note is kept, as made now (order, signature, time of saving), and `onKept` runs.
+ */
+export function saveDeliveryNoteSignatureToContract(
+  t: Terminal, json: string, callbackFunction: (reply: unknown) => void, onKept: () => void = () => undefined,
+): void {
+  const contractID = runValue(t, Run.currentContractID);
+  const draft = { kind: 'deliveryNote' as const, vehicleID: t.run.get(Run.vehicleID) ?? '', delivery: serviceDelivery(t, 'SaveDeliveryNoteSignatureToContract', json) };
+  t.outbox.send(contractID === undefined ? draft : { ...draft, contractID }, {
+    delivered: callbackFunction,
+    kept: onKept,
+    // The screen stays open with the drawing, so the driver can try again.
+    notKept: () => undefined,
+  });
 }
 
 function block(doc: Document, headingId: string, body: HTMLElement): HTMLElement {
@@ -100,6 +113,6 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
     saveDeliveryNoteSignatureToContract(t, output.value, () => {
       alertNative(t, text('signatureSuccessfully'));
       leave();
-    });
+    }, leave);
   });
 }

@@ -1,7 +1,7 @@
 import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
-import { onChatMessageFromBase } from './chat';
+import { followOutbox, onChatMessageFromBase } from './chat';
 import { createCommsState, type CommsState } from './commsState';
 import './comms.css';
 import { CHAT_PAGE, DELIVERY_NOTE_PAGE } from './pageIds';
@@ -31,6 +31,14 @@ export function commsSlots(deliveryNoteSender: readonly string[]): CommsSlots {
  */
 export function installComms(t: Terminal, screens: ModuleSource<CommsScreens>): void {
   t.link.onMessage(DeviceMessageType.Json, (message) => onChatMessageFromBase(t, message));
+  followOutbox(t);
+  // A barcode that no longer waits (gone out, discarded, refused) loses its mark in the tile.
+  t.outbox.onChange(() => {
+    const waiting = new Set(t.outbox.entries().map((entry) => String(entry.key)));
+    for (const mark of t.home.tiles.Barcode.querySelectorAll<HTMLElement>('[data-outbox-key]')) {
+      if (!waiting.has(mark.dataset['outboxKey'] ?? '')) mark.remove();
+    }
+  });
   t.hooks.scanBarcode = () => t.pages.loads.use(screens, (m) => m.scanBarcode(t));
   t.pages.registerFrom(CHAT_PAGE, screens, (m) => (page) => m.buildChatPage(t, page));
   t.pages.registerFrom(DELIVERY_NOTE_PAGE, screens, (m) => (page) => m.buildDeliveryNotePage(t, page));

@@ -107,3 +107,23 @@ describe('barcode capture', () => {
     expect(fakes.http.requests.filter((request) => request.method === 'AddBarcodesToContract')).toHaveLength(1);
   });
 });
+
+describe('barcode capture without a connection', () => {
+  it('keeps the code, marks the tile until it has gone out, and sends it once', () => {
+    const { t, fakes } = withJob();
+    tap(fakes);
+    fakes.qrScanner.active()!.decode('KX-77');
+    fakes.http.last('AddBarcodesToContract').fail('timeout');
+    fakes.timers.flush();
+    expect(tile(fakes)).toBe('Barcode: KX-77waiting to be sent');
+    expect(fakes.dialogs.noticeTexts()).toEqual(['No connection. The barcode will be sent as soon as the connection is back.']);
+    expect(fakes.dialogs.alertTexts()).toEqual([]);
+    fakes.timers.advance(2000);
+    const calls = fakes.http.requests.filter((request) => request.method === 'AddBarcodesToContract');
+    expect(calls.map((request) => request.request.body)).toEqual(['{"barcodes":["KX-77"],"contractID":"7"}', '{"barcodes":["KX-77"],"contractID":"7"}']);
+    calls[1]!.reply('{"DataSource":true}');
+    fakes.timers.flush();
+    expect(tile(fakes)).toBe('Barcode: KX-77');
+    expect(t.outbox.entries()).toEqual([]);
+  });
+});

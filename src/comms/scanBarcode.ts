@@ -1,6 +1,9 @@
-import { callService } from '../webService/calls';
+import { serviceDelivery } from '../webService/outboxCourier';
+import { runValue } from '../webService/requests';
 import { plainAlert } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
 import { openScannerView } from '../ui/ScannerView';
 import type { BarcodeScan } from './commsState';
@@ -48,9 +51,29 @@ function onBarcodeResult(t: Terminal, scan: BarcodeScan, text: string): void {
   endScan(t, scan);
   if (text === '') return;
   showBarcode(t, text);
-  // The reply is not looked at; a failure shows the method's own alert.
-  callService(t, 'AddBarcodesToContract', text, () => undefined);
+  sendBarcode(t, text);
 }
+
+/**
+ * Attaches the code to the current order. The reply is not looked at; a refusal shows the
+ * method's own alert; without a connection the code is kept and its tile says it waits.
+ */
+function sendBarcode(t: Terminal, text: string): void {
+  const contractID = runValue(t, Run.currentContractID);
+  const draft = { kind: 'barcode' as const, vehicleID: t.run.get(Run.vehicleID) ?? '', text, delivery: serviceDelivery(t, 'AddBarcodesToContract', text) };
+  const tile = t.home.tiles.Barcode;
+  const shown = tile.firstElementChild;
+  t.outbox.send(contractID === undefined ? draft : { ...draft, contractID }, {
+    delivered: () => undefined,
+    kept: (entry) => {
+      // Only while the tile still shows this code: a new job draws the tile afresh.
+      if (tile.firstElementChild !== shown || !shown) return;
+      shown.after(el(t.platform.document, 'span', { className: 'waiting-mark', attrs: { 'data-outbox-key': String(entry.key) }, text: translateItem(t, 'outboxWaitingMark') }));
+    },
+    notKept: () => undefined,
+  });
+}
+
 
 function onBarcodeFailure(t: Terminal, scan: BarcodeScan): void {
   endScan(t, scan);

@@ -258,12 +258,17 @@ export class DeviceSession {
    * Nothing is queued: the record is dropped otherwise. Reports whether it went out.
    */
   send(record: DeviceMessageRecord): boolean {
+    const limit = record.DeviceMessageType === DeviceMessageType.VehiclePosition ? POSITION_QUEUE_LIMIT : QUEUE_LIMIT;
+    return this.sendFrame(encodeMessage(record), limit);
+  }
+
+  /** Sends a frame already written (a record kept while the connection was down), as `send` does. */
+  sendFrame(frame: string, limit = QUEUE_LIMIT): boolean {
     const handle = this.socket.value?.handle;
     if (!handle || !handle.isOpen()) return false;
-    const limit = record.DeviceMessageType === DeviceMessageType.VehiclePosition ? POSITION_QUEUE_LIMIT : QUEUE_LIMIT;
     try {
       if (handle.bufferedAmount() > limit) return false;
-      handle.send(encodeMessage(record));
+      handle.send(frame);
       return true;
     } catch {
       return false;

@@ -10,6 +10,9 @@ import { checkConnection, initialDeviceRegistration, sendMessage, wsReceive } fr
 import { UpdateVehicleLoadedStateMessageClass } from './messages';
 import type { Terminal } from '../shell/Terminal';
 
+/** The notice of a connection that failed, in the driver's words: no address, no error text. */
+const LOST = 'No connection to the office. The terminal keeps trying by itself; what you do is kept and sent when the connection is back.';
+
 function indicator(fakes: ReturnType<typeof bootTerminal>['fakes']): { picture: string; blinking: boolean } {
   return {
     picture: fakes.document.getElementById('connectionStatus')?.getAttribute('data-state') ?? '',
@@ -150,10 +153,10 @@ describe('reconnection', () => {
       fakes.socket.last().closed(1006);
       fakes.timers.advance(5000);
     }
-    expect(fakes.dialogs.noticeTexts().filter((m) => m.startsWith('error from socket:'))).toEqual(['error from socket:refused']);
+    expect(fakes.dialogs.noticeTexts().filter((m) => m === LOST)).toEqual([LOST]);
     fakes.socket.last().open();
     fakes.socket.last().error('reset');
-    expect(fakes.dialogs.noticeTexts().filter((m) => m.startsWith('error from socket:'))).toHaveLength(2);
+    expect(fakes.dialogs.noticeTexts().filter((m) => m === LOST)).toHaveLength(2);
   });
 
   it('a connection error notice closes itself when the connection opens again; other notices stay', () => {
@@ -161,10 +164,10 @@ describe('reconnection', () => {
     fakes.socket.last().error('refused');
     fakes.socket.last().closed(1006);
     alertNative(t, 'Error: the order could not be loaded');
-    expect(fakes.dialogs.openNoticeTexts()).toContain('error from socket:refused');
+    expect(fakes.dialogs.openNoticeTexts()).toContain(LOST);
     fakes.timers.advance(5000);
     fakes.socket.last().open();
-    expect(fakes.dialogs.openNoticeTexts()).not.toContain('error from socket:refused');
+    expect(fakes.dialogs.openNoticeTexts()).not.toContain(LOST);
     expect(fakes.dialogs.openNoticeTexts()).toContain('Error: the order could not be loaded');
   });
 
@@ -177,7 +180,7 @@ describe('reconnection', () => {
     ['a first registration', (t: Terminal) => initialDeviceRegistration(t)],
   ])('%s asks for a connection: the socket error series starts over', (_name, ask) => {
     const { t, fakes } = bootTerminal(ENROLLED);
-    const errors = () => fakes.dialogs.noticeTexts().filter((m) => m.startsWith('error from socket:'));
+    const errors = () => fakes.dialogs.noticeTexts().filter((m) => m === LOST);
     fakes.socket.last().error('refused');
     fakes.socket.last().closed(1006);
     fakes.dialogs.notices.forEach((notice) => notice.close());

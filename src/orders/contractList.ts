@@ -43,6 +43,7 @@ export function getAllContracts(t: Terminal): void {
       t.state.contractArray.push(makeEntry(contract, undefined));
     }
     t.state.ContractsInitiallyReceived = true;
+    ordersRuntime(t).afterListLoad();
     drawContractList(t);
   });
   // The call holds the thread until it completes, so this runs right after it: a failed load

@@ -67,11 +67,11 @@ describe('order status', () => {
     expect(statusTile(fakes)[0]).toBe('Status');
   });
 
-  it('a failed change shows its notice and keeps the old status, with the choice put back to it', () => {
+  it('a refused change shows its notice and keeps the old status, with the choice put back to it', () => {
     const { t, fakes } = withJob();
     choose(fakes, 5);
-    fakes.http.last('UpdateContactStatus').fail('network error');
-    expect(fakes.dialogs.noticeTexts()).toEqual(['Error setting order status: network error']);
+    fakes.http.last('UpdateContactStatus').fail('Internal Server Error', 'refused');
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error setting order status: Internal Server Error']);
     expect(statusTile(fakes)).toEqual(['Status', 'Planned']);
     expect(t.state.contractArray.map((entry) => entry.object.ID_ContractStatus)).toEqual([2, 2]);
     expect(fakes.document.querySelector<HTMLInputElement>('#status5')!.checked).toBe(false);

@@ -1,5 +1,8 @@
-import { callService } from '../webService/calls';
+import { serviceDelivery } from '../webService/outboxCourier';
+import { runValue } from '../webService/requests';
 import { alertNative } from '../shell/notices';
+import type { OutboxEntry } from '../shell/outbox/OutboxEntry';
+import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { el } from '../ui/el';
@@ -103,30 +106,100 @@ export function SetContactStatus(t: Terminal, contractID: string, code: number):
   reports.waiting.add(asked);
   const list = t.state.contractArray;
   const newerWaiting = (): boolean => [...reports.waiting].some((other) => other > asked);
+  const vehicleID = runValue(t, Run.vehicleID);
 
-  callService(t, 'UpdateContactStatus', { contractID, contractStatusID: code }, () => {
-    reports.waiting.delete(asked);
-    if ((reports.taken.get(contractID) ?? 0) > asked) return;
-    reports.taken.set(contractID, asked);
-    if (list === t.state.contractArray) {
-      const id = Number(contractID);
-      for (const entry of t.state.contractArray) {
-        if (entry.ID === id) {
-          entry.object.ID_ContractStatus = code;
-          noteContractChanged(t, id);
-        }
-      }
-    }
-    if (t.state.currentContractIDselected !== contractID) return;
-    reports.reported = { order: contractID, code };
-    showStatusTile(t, code, 'Status');
-    if (!newerWaiting()) selectStatusChoice(t, code);
-  }, () => {
-    reports.waiting.delete(asked);
+  const backToReported = (): void => {
     // The driver must not believe a refused status went through: the choice shows what the
     // server last took, unless a newer choice is still on its way.
     if (t.state.currentContractIDselected !== contractID || newerWaiting()) return;
     const reported = reports.reported;
     if (reported && reported.order === contractID) selectStatusChoice(t, reported.code);
+  };
+
+  t.outbox.send({
+    kind: 'status',
+    vehicleID: vehicleID ?? '',
+    contractID,
+    code,
+    delivery: serviceDelivery(t, 'UpdateContactStatus', { contractID, contractStatusID: code }),
+  }, {
+    delivered: () => {
+      reports.waiting.delete(asked);
+      if ((reports.taken.get(contractID) ?? 0) > asked) return;
+      reports.taken.set(contractID, asked);
+      if (list === t.state.contractArray) setListedStatus(t, contractID, code);
+      if (t.state.currentContractIDselected !== contractID) return;
+      reports.reported = { order: contractID, code };
+      showStatusTile(t, code, 'Status');
+      if (!newerWaiting()) selectStatusChoice(t, code);
+    },
+    refused: () => {
+      reports.waiting.delete(asked);
+      backToReported();
+    },
+    kept: () => {
+      reports.waiting.delete(asked);
+      // Nothing takes it for done: the tile shows the choice as waiting, and the choice stays on it.
+      if (t.state.currentContractIDselected === contractID) showWaitingStatusTile(t, code);
+    },
+    notKept: () => {
+      reports.waiting.delete(asked);
+      backToReported();
+    },
   });
+}
+
+function setListedStatus(t: Terminal, contractID: string, code: number): void {
+  const id = Number(contractID);
+  for (const entry of t.state.contractArray) {
+    if (entry.ID === id) {
+      entry.object.ID_ContractStatus = code;
+      noteContractChanged(t, id);
+    }
+  }
+}
+
+/** The tile of a status that waits to be sent: the chosen status, plainly marked as not yet sent. */
+export function showWaitingStatusTile(t: Terminal, code: number): void {
+  showStatusTile(t, code, 'Status');
+  t.home.tiles.CurrentStatus.append(
+    el(t.platform.document, 'span', { className: 'waiting-mark', attrs: { 'data-waiting': 'true' }, text: translateItem(t, 'outboxWaitingMark') }));
+}
+
+/** The newest status change of an order that still waits to be sent, if any. */
+export function waitingStatusOf(t: Terminal, contractID: string): OutboxEntry | undefined {
+  return t.outbox.entries().filter((entry) => entry.kind === 'status' && entry.contractID === contractID).at(-1);
+}
+
+/**
+ * A status change that waited has reached the office: the order in the list takes it, and the
+ * current job's tile shows it as confirmed unless a newer change of it still waits.
+ */
+export function onStatusDelivered(t: Terminal, entry: OutboxEntry): void {
+  if (entry.kind !== 'status' || entry.contractID === undefined || entry.code === undefined) return;
+  const contractID = entry.contractID;
+  setListedStatus(t, contractID, entry.code);
+  if (t.state.currentContractIDselected !== contractID) return;
+  const newer = waitingStatusOf(t, contractID);
+  if (newer?.code !== undefined) {
+    showWaitingStatusTile(t, newer.code);
+    return;
+  }
+  ordersRuntime(t).status.reported = { order: contractID, code: entry.code };
+  showStatusTile(t, entry.code, 'Status');
+}
+
+/**
+ * After the outbox changed: a current job whose tile shows a waiting status that no longer waits
+ * (the driver discarded it) shows again the status the server last took, and the panel chooses it.
+ */
+export function onOutboxChanged(t: Terminal): void {
+  const contractID = t.state.currentContractIDselected;
+  if (contractID === '' || !t.home.tiles.CurrentStatus.querySelector('[data-waiting]')) return;
+  const newer = waitingStatusOf(t, contractID);
+  if (newer?.code !== undefined) return;
+  const reported = ordersRuntime(t).status.reported;
+  if (!reported || reported.order !== contractID) return;
+  showStatusTile(t, reported.code, 'Status');
+  selectStatusChoice(t, reported.code);
 }

@@ -189,15 +189,15 @@ describe('status replies', () => {
     expect(t.state.contractArray.map((entry) => entry.object.ID_ContractStatus)).toEqual([3, 2]);
   });
 
-  it('a failed report puts the choice back to the last status the server took', () => {
+  it('a refused report puts the choice back to the last status the server took', () => {
     const { fakes } = withJob();
     choose(fakes, 5);
-    fakes.http.last('UpdateContactStatus').fail('network error');
+    fakes.http.last('UpdateContactStatus').fail('Bad Gateway', 'refused');
     expect(checked(fakes)).toBe('status2');
     choose(fakes, 3);
     fakes.http.last('UpdateContactStatus').replyJson({});
     choose(fakes, 6);
-    fakes.http.last('UpdateContactStatus').fail('timeout');
+    fakes.http.last('UpdateContactStatus').reply('not json');
     expect([checked(fakes), tile(fakes)]).toEqual(['status3', 'Driving to origin']);
   });
 

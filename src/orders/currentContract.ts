@@ -6,6 +6,7 @@ import { distanceText } from '../lib/distance';
 import { el } from '../ui/el';
 import type { Address, Contract } from './ContractEntry';
 import { noteStartedJobStatus, selectStatusChoice, showStatusTile } from './contractStatus';
+import { keepCurrentJob } from './keptJob';
 import { longDateTime, shownPlannedStart } from './plannedStart';
 
 const PICTURES = {
@@ -99,8 +100,15 @@ export function offeredChildContracts(contract: Contract): number[] {
 
 /** Makes the order last tapped in the list the current job and fills the home screen's tiles. */
 export function setCurrentContract(t: Terminal): void {
-  const doc = t.platform.document;
   const chosen = t.run.get(Run.currentContractIDlist) ?? '';
+  makeCurrent(t, chosen);
+  // Kept so that a restart of the phone or the browser comes back to the same job.
+  keepCurrentJob(t, chosen);
+}
+
+/** Makes an order the current job and fills the home screen's tiles from its entry in the list. */
+export function makeCurrent(t: Terminal, chosen: string): void {
+  const doc = t.platform.document;
   t.run.set(Run.currentContractID, chosen);
   t.state.currentContractIDselected = chosen;
   const id = Number(chosen);

@@ -2,10 +2,11 @@ import { DeviceMessageType } from '../link/messages';
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
 import { onContractChangesHistoryAnswer, onUpdateContract } from './changeNotifications';
-import { buildContractStatusNames } from './contractStatus';
+import { buildContractStatusNames, onOutboxChanged, onStatusDelivered } from './contractStatus';
 import { fillStatusPanel } from './statusPanel';
 import { ORDERS_PAGE } from './drawContractList';
 import type { ByDateScreen } from './contractsByDate';
+import { needsListForKeptJob, onVehicleBound } from './keptJob';
 import { createOrdersRuntime, type OrdersRuntime } from './ordersRuntime';
 import { ORDERS_BY_DATE_PAGE } from './pageIds';
 import { attachPanelMap, createPanelMapState, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap, type PanelMapState } from './panelMap';
@@ -48,6 +49,15 @@ export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>)
   t.link.onMessage(DeviceMessageType.UpdateContract, (message) => onUpdateContract(t, message));
   t.link.onMessage(DeviceMessageType.ContractChangesHistoryAnswer, (message) => onContractChangesHistoryAnswer(t, message));
   t.hooks.buildStatusNames = () => buildContractStatusNames(t);
+  t.outbox.onDelivered((entry) => onStatusDelivered(t, entry));
+  t.outbox.onChange(() => onOutboxChanged(t));
+  t.hooks.vehicleBound = (atStart) => onVehicleBound(t, atStart);
+  // The list is loaded by the screens' code, so that code is there when it has loaded.
+  t.orders.afterListLoad = () => t.pages.loads.use(screens, (m) => m.restoreKeptJob(t));
+  t.link.onStatusChange((change) => {
+    // With a job of the last run to take up, the order list is loaded as soon as the session is registered.
+    if (change.status === 'registered' && !change.initialRegistration && needsListForKeptJob(t)) t.pages.loads.use(screens, (m) => m.getAllContracts(t));
+  });
   t.hooks.locationPreview = {
     attach: (container) => attachPanelMap(t, container),
     detach: (container) => detachPanelMap(t, container),

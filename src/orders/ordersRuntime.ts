@@ -56,6 +56,10 @@ export interface StatusReports {
 
 /** The orders subsystem's own state for one run of the terminal. */
 export interface OrdersRuntime {
+  /** The job of an earlier run, waiting for the order list to load to be made current again. */
+  jobToRestore: string | null;
+  /** Runs after every load of the order list (the kept job is taken up from the screens' code). */
+  afterListLoad: () => void;
   /** The list that `changes` belongs to; a list replaced by a load or a binding starts afresh. */
   changesOf: ContractEntry[] | null;
   changes: Map<number, OrderChanges>;
@@ -102,6 +106,8 @@ export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
     seenPending: new Set(),
     seenList: null,
     status: { lastAsked: 0, waiting: new Set(), taken: new Map(), reported: null },
+    jobToRestore: null,
+    afterListLoad: () => undefined,
   };
 }
 

@@ -4,6 +4,7 @@ import type { Battery } from './Battery';
 import type { Beeper } from './Beeper';
 import type { Camera } from './Camera';
 import type { DeviceIdentity } from './DeviceIdentity';
+import type { DurableStore } from './DurableStore';
 import type { Dialogs } from './Dialogs';
 import type { GpsCheck } from './GpsCheck';
 import type { Http } from './Http';
@@ -23,6 +24,8 @@ import type { WakeLock } from './WakeLock';
 export interface Platform {
   settings: TextStore;
   runStore: TextStore;
+  /** What must outlive the run (the outbox of what is waiting to reach the office). */
+  durable: DurableStore;
   socket: SocketClient;
   http: Http;
   timers: Timers;

@@ -276,3 +276,25 @@ describe('order creation', () => {
     expect(field(root, 'btnSubmitOrderRequest').textContent).toBe('submit');
   });
 });
+
+describe('order creation without a connection', () => {
+  it('keeps the request as entered, leaves the screen with the notice, and sends the same body later', () => {
+    const { t, fakes, root } = openForm();
+    choose(fakes, root, 'cbOriginCustomers', '4');
+    choose(fakes, root, 'cbOriginAddresses', '41');
+    submit(fakes, root);
+    const first = fakes.http.last('CreateOrderRequest');
+    first.fail('network error');
+    fakes.timers.flush();
+    expect(fakes.dialogs.noticeTexts()).toEqual(['No connection. The order request will be sent as soon as the connection is back.']);
+    expect(fakes.dialogs.alertTexts()).toEqual([]);
+    expect(t.pages.current()).not.toBe(ORDER_CREATION_PAGE);
+    fakes.timers.advance(2000);
+    const sent = fakes.http.last('CreateOrderRequest');
+    expect(sent).not.toBe(first);
+    expect([sent.request.url, sent.request.body]).toEqual([first.request.url, first.request.body]);
+    sent.reply('');
+    fakes.timers.flush();
+    expect(t.outbox.entries()).toEqual([]);
+  });
+});

@@ -1,6 +1,8 @@
 import { ORDER_CREATION_PAGE } from './radarState';
 import { createDatabaseManager } from '../webService/DatabaseManagerClass';
+import { serviceDelivery } from '../webService/outboxCourier';
 import { alertNative } from '../shell/notices';
+import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { DATE_PICKER_TEXTS } from '../shell/texts/datePickerTexts';
 import { translate, translateItem } from '../shell/texts/translate';
@@ -171,13 +173,31 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
     sending = true;
     submit.disabled = true;
     submit.setAttribute('aria-busy', 'true');
-    databaseManager.call('CreateOrderRequest', submission.request, () => {
-      alertNative(t, translateItem(t, 'msgSaved'));
-      if (live && t.pages.current() === ORDER_CREATION_PAGE) t.pages.back();
-    }, () => {
+    const settled = (): void => {
       sending = false;
       submit.disabled = false;
       submit.removeAttribute('aria-busy');
+    };
+    const leave = (): void => {
+      if (live && t.pages.current() === ORDER_CREATION_PAGE) t.pages.back();
+    };
+    // To the server this screen was opened for; without a connection the request is kept as made.
+    t.outbox.send({
+      kind: 'orderRequest',
+      vehicleID: t.run.get(Run.vehicleID) ?? '',
+      delivery: serviceDelivery(t, 'CreateOrderRequest', submission.request, databaseManager.baseAddress + 'CreateOrderRequest'),
+    }, {
+      delivered: () => {
+        settled();
+        alertNative(t, translateItem(t, 'msgSaved'));
+        leave();
+      },
+      refused: settled,
+      kept: () => {
+        settled();
+        leave();
+      },
+      notKept: settled,
     });
   });
 

@@ -33,6 +33,11 @@ export interface SubsystemHooks {
   drawFollowSwitch(): void;
   /** Script start builds the order status names in the start-up language through this. */
   buildStatusNames(): void;
+  /**
+   * A vehicle has been bound: at start, to the stored vehicle (`atStart`), or by a new binding
+   * during the run (an enrolment, the vehicle list).
+   */
+  vehicleBound(atStart: boolean): void;
   /** Barcode capture for the current job (the home screen's "Scan Barcode" button). */
   scanBarcode(): void;
   /** Opens the map of a sub-order's vehicle (the maps subsystem). */
@@ -53,6 +58,7 @@ export function idleHooks(): SubsystemHooks {
     drawLoadedEmptyButton: nothing,
     drawFollowSwitch: nothing,
     buildStatusNames: nothing,
+    vehicleBound: nothing,
     scanBarcode: nothing,
     showChildContractVehicle: nothing,
     locationPreview: idleLocationPreview(),

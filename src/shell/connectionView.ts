@@ -59,7 +59,8 @@ function announce(t: Terminal, change: StatusChange): void {
       alertNative(t, `Socket error: ${change.detail ?? ''}`, 'connectionError');
       return;
     case 'socketError':
-      alertNative(t, `error from socket:${change.detail ?? ''}`, 'connectionError');
+      // In the driver's words: the reason names the socket's address, which tells a driver nothing.
+      alertNative(t, translateItem(t, 'connectionLostNotice'), 'connectionError');
       return;
     case 'anotherDevice':
       speak(t, 'Another device has connected to the server with the same vehicle! You are now disconnected!');

@@ -16,8 +16,11 @@ export function resetTiles(t: Terminal): void {
   for (const id of ['Wastetype', 'Todo', 'Origin', 'Destination'] as const) tiles[id].replaceChildren();
 }
 
-/** Makes the vehicle the terminal's current vehicle and connects as it. */
-export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string): void {
+/**
+ * Makes the vehicle the terminal's current vehicle and connects as it. `atStart` is the start's
+ * binding to the stored vehicle, which may take up the job of the last run again.
+ */
+export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string, atStart = false): void {
   // A connection whose close was already asked for (the end of a first registration) is not
   // closed, nor announced, a second time.
   if (connectionOpen(t)) DisconnectFromWebSocket(t);
@@ -32,6 +35,7 @@ export function setVehicle(t: Terminal, vehicleID: string, licensePlate: string)
 
   t.settings.set(Settings.vehicleID, vehicleID);
   t.settings.set(Settings.vehicleLicenseplate, licensePlate);
+  t.hooks.vehicleBound(atStart);
 
   showHomeTitle(t, licensePlate);
   speak(t, 'vehicle successfully changed!');

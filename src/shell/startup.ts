@@ -112,6 +112,8 @@ export function onDeviceReady(t: Terminal): void {
   t.home.version.textContent = t.state.version;
   t.home.networkStatus.textContent = checkConnection(t);
   t.platform.battery.onStatus((status) => t.thread.dispatch(() => t.hooks.onBatteryStatus(status.level)));
+  // Before the binding connects: what waits from an earlier run goes once the session is registered.
+  t.outbox.start();
   startDecision(t);
 }
 
@@ -121,7 +123,7 @@ export function onDeviceReady(t: Terminal): void {
  */
 export function startDecision(t: Terminal): void {
   if (isPresent(t.settings, Settings.velkinServerIP) && isPresent(t.settings, Settings.vehicleID)) {
-    setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '');
+    setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '', true);
   } else {
     t.hooks.scanQRCode();
   }

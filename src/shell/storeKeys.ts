@@ -19,6 +19,8 @@ export const Settings = {
   vehicleLicenseplate: 'vehicleLicenseplate',
   /** Time limit of a web-service call in milliseconds. */
   webServiceTimeoutMs: 'webServiceTimeoutMs',
+  /** The job the driver started, with the vehicle it was started on, so that a restart comes back to it. */
+  currentJob: 'currentJob',
 } as const;
 
 export type SettingsKey = (typeof Settings)[keyof typeof Settings];

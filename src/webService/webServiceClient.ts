@@ -105,6 +105,8 @@ declare module '../shell/Terminal' {
   interface Terminal {
     /** Busy-indicator calls running now; none before the first. */
     webServiceBusy?: number;
+    /** Told on the thread after any call the server answered with success: the service is reachable. */
+    webServiceReached?: () => void;
   }
 }
 
@@ -157,6 +159,7 @@ export function postToUrl(
     } finally {
       if (options.busy) hideBusy(t);
       release?.();
+      if (outcome.ok) t.webServiceReached?.();
     }
   };
 

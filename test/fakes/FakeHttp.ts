@@ -1,4 +1,4 @@
-import type { Http, HttpReply, HttpRequest } from '../../src/platform/Http';
+import type { Http, HttpFailureKind, HttpReply, HttpRequest } from '../../src/platform/Http';
 
 export interface PendingRequest {
   request: HttpRequest;
@@ -6,7 +6,8 @@ export interface PendingRequest {
   method: string;
   reply(body: string, status?: number, statusText?: string, contentType?: string): void;
   replyJson(value: unknown): void;
-  fail(reason: string): void;
+  /** Without a kind the client takes it for a call that got no reply (`network`), as for any port that does not say. */
+  fail(reason: string, kind?: HttpFailureKind): void;
   done: boolean;
 }
 
@@ -14,7 +15,7 @@ export interface PendingRequest {
 export class FakeHttp implements Http {
   readonly requests: PendingRequest[] = [];
 
-  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string) => void): void {
+  post(request: HttpRequest, onReply: (reply: HttpReply) => void, onFailure: (reason: string, kind?: HttpFailureKind) => void): void {
     const pending: PendingRequest = {
       request,
       method: request.url.slice(request.url.lastIndexOf('/') + 1),
@@ -27,10 +28,11 @@ export class FakeHttp implements Http {
       replyJson(value) {
         pending.reply(JSON.stringify(value));
       },
-      fail(reason) {
+      fail(reason, kind) {
         if (pending.done) return;
         pending.done = true;
-        onFailure(reason);
+        if (kind === undefined) onFailure(reason);
+        else onFailure(reason, kind);
       },
     };
     this.requests.push(pending);

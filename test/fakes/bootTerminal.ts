@@ -2,7 +2,7 @@ import { startTerminal } from '../../src/shell/startup';
 import type { Terminal } from '../../src/shell/Terminal';
 import { createTerminal } from '../../src/terminal';
 import { readPublicText } from './FakeDevice';
-import { fakePlatform, type Fakes } from './fakePlatform';
+import { fakePlatform, type Fakes, type Kept } from './fakePlatform';
 
 let translationFile: string | null = null;
 
@@ -12,8 +12,8 @@ function translations(): string {
 }
 
 /** A terminal over fakes, not started yet. */
-export function makeTerminal(seedSettings: Record<string, string> = {}): { t: Terminal; fakes: Fakes } {
-  const { platform, fakes } = fakePlatform(seedSettings);
+export function makeTerminal(seedSettings: Record<string, string> = {}, kept: Kept = {}): { t: Terminal; fakes: Fakes } {
+  const { platform, fakes } = fakePlatform(seedSettings, kept);
   const container = fakes.document.createElement('div');
   container.id = 'app';
   fakes.document.body.append(container);
@@ -22,8 +22,8 @@ export function makeTerminal(seedSettings: Record<string, string> = {}): { t: Te
 }
 
 /** A terminal over fakes that has run its start-up; zero-delay timers (text refresh) have run. */
-export function bootTerminal(seedSettings: Record<string, string> = {}): { t: Terminal; fakes: Fakes } {
-  const made = makeTerminal(seedSettings);
+export function bootTerminal(seedSettings: Record<string, string> = {}, kept: Kept = {}): { t: Terminal; fakes: Fakes } {
+  const made = makeTerminal(seedSettings, kept);
   startTerminal(made.t);
   made.fakes.timers.flush();
   return made;

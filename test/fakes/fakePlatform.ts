@@ -4,6 +4,7 @@ import type { Platform } from '../../src/platform/Platform';
 import { recordFault } from './caughtFaults';
 import { FakeCamera } from './FakeCamera';
 import { FakeDialogs } from './FakeDialogs';
+import { FakeDurableStore } from './FakeDurableStore';
 import {
   FakeAssets, FakeBattery, FakeBeeper, FakeDeviceIdentity, FakeGpsCheck, FakeNavigation, FakeNetwork,
   FakePosition, FakeSpeech, FakeWakeLock,
@@ -18,6 +19,7 @@ import { FakeTimers } from './FakeTimers';
 export interface Fakes {
   settings: MemoryTextStore;
   runStore: MemoryTextStore;
+  durable: FakeDurableStore;
   socket: FakeSocketClient;
   http: FakeHttp;
   timers: FakeTimers;
@@ -42,8 +44,16 @@ export interface Fakes {
   document: Document;
 }
 
+/** What outlives a run on a device: a new platform over the same ones is a restart. */
+export interface Kept {
+  settings?: MemoryTextStore;
+  durable?: FakeDurableStore;
+  /** The same clock, so that time runs on across the restart. */
+  timers?: FakeTimers;
+}
+
 /** A platform of fakes with a fresh DOM; `settings` may be seeded before the terminal starts. */
-export function fakePlatform(seedSettings: Record<string, string> = {}): { platform: Platform; fakes: Fakes } {
+export function fakePlatform(seedSettings: Record<string, string> = {}, kept: Kept = {}): { platform: Platform; fakes: Fakes } {
   const window = new Window({ url: 'http://localhost/' });
   // The DOM catches what a listener throws (a tap handler, a page event) and reports it only as an
   // error event on the window: recorded, so the test that caused it fails.
@@ -52,14 +62,16 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
     if (error !== undefined) recordFault('the fake page\'s DOM (an event listener threw)', [error], undefined);
   });
   const document = window.document as unknown as Document;
-  const settings = new MemoryTextStore();
+  const settings = kept.settings ?? new MemoryTextStore();
+  const timers = kept.timers ?? new FakeTimers();
   for (const [key, value] of Object.entries(seedSettings)) settings.set(key, value);
   const fakes: Fakes = {
     settings,
     runStore: new MemoryTextStore(),
+    durable: kept.durable ?? new FakeDurableStore(timers),
     socket: new FakeSocketClient(),
     http: new FakeHttp(),
-    timers: new FakeTimers(),
+    timers,
     device: new FakeDeviceIdentity(),
     dialogs: new FakeDialogs(),
     beeper: new FakeBeeper(),
@@ -82,6 +94,7 @@ export function fakePlatform(seedSettings: Record<string, string> = {}): { platf
   const platform: Platform = {
     settings: fakes.settings,
     runStore: fakes.runStore,
+    durable: fakes.durable,
     socket: fakes.socket,
     http: fakes.http,
     timers: fakes.timers,

@@ -18,6 +18,7 @@ import { BrowserTimers } from './BrowserTimers';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { DomDialogs } from './DomDialogs';
 import { FetchHttp } from './FetchHttp';
+import { IndexedDbStore } from './IndexedDbStore';
 import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
@@ -51,6 +52,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),
+    durable: new IndexedDbStore('corvane.outbox'),
     socket: new BrowserSocketClient(undefined, launch),
     http: new FetchHttp(),
     timers: new BrowserTimers(),
