@@ -54,7 +54,8 @@ async function inBrowser(): Promise<void> {
       velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
       vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', webServiceTimeoutMs: '300000',
     };
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, permissions: ['geolocation'] });
+    // The bench's probes are text evaluated in the page, which the terminal's content policy forbids.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, permissions: ['geolocation'], bypassCSP: true });
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem('corvane.' + k, v);` });
     await context.addInitScript({ content: pageProbe });
     const page = await context.newPage();

@@ -194,7 +194,8 @@ export async function run(): Promise<void> {
   const browser = await launchChromium(isolatedPageBrowserArgs);
   try {
     const base = `http://127.0.0.1:${backOffice.httpPort}/`;
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+    // The bench's probes are text evaluated in the page, which the terminal's content policy forbids.
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, bypassCSP: true });
     await crossOriginIsolate(context, base);
     await context.addInitScript({ content: settingsSeeder({
       velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),

@@ -133,7 +133,8 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     await page.goto(url, { waitUntil: 'commit' });
     await shown;
     // Paint entries are reported a moment after the paint.
-    await page.waitForFunction("window.startFigures.paints['first-contentful-paint'] !== undefined", undefined, { timeout: 2000 }).catch(() => undefined);
+    // A function, not text: the terminal's content policy forbids evaluating text in the page.
+    await page.waitForFunction(() => (window as unknown as { startFigures: { paints: Record<string, number> } }).startFigures.paints['first-contentful-paint'] !== undefined, undefined, { timeout: 2000 }).catch(() => undefined);
     const figures = (await page.evaluate(collect)) as StartFigures;
     return { figures, html: await page.content() };
   } finally {
