@@ -1,8 +1,9 @@
 /** The dispatcher console's server side: its JSON API under /console/api/ and the live event stream. */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Batcher, CommitGate, noCommits, type Commits } from './commitGate';
 import { ConsoleFeed, type FeedSources, type FeedStream } from './consoleFeed';
-import type { EventBus } from './events';
+import type { BackOfficeEvent, EventBus } from './events';
 import type { ConsoleApiHandler } from './types';
 import { WebServiceError } from './types';
 import { readBody } from './webService';
@@ -22,6 +23,11 @@ export class ConsoleApiError extends Error {
   }
 }
 
+/** What a console call answers when its change could not be saved. */
+export function savingFailsError(error: unknown): ConsoleApiError {
+  return new ConsoleApiError(503, `Saving fails: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 export class ConsoleChannel {
   private readonly apis = new Map<string, ConsoleApiHandler>();
   private readonly streams = new Map<ServerResponse, FeedStream>();
@@ -36,13 +42,36 @@ export class ConsoleChannel {
     stream.res.write(text);
   });
 
+  private readonly gate: CommitGate;
+  private readonly live: Batcher<BackOfficeEvent>;
+
   constructor(
     private readonly events: EventBus,
     private readonly snapshot: () => unknown,
+    /** The store: a change is shown, and a call that made one answered, once it is committed. */
+    private readonly commits: Commits = noCommits,
   ) {
+    this.gate = new CommitGate(() => commits.commitDue());
+    // The page shows a change once it is in the database; when saving fails it is shown all the
+    // same, beside the banner that says so.
+    this.live = new Batcher((batch) => this.gate.after(() => {
+      for (const event of batch) this.feed.push(event);
+    }));
     events.subscribe((event) => {
-      if (this.streams.size > 0) this.feed.push(event);
+      if (this.streams.size > 0) this.live.add(event);
     });
+  }
+
+  /** Runs a handler; what it changed is committed before it is answered. */
+  private async answered(run: () => unknown): Promise<unknown> {
+    const mark = this.commits.changes;
+    const value = await run();
+    try {
+      await this.commits.commitAfter(mark);
+    } catch (error) {
+      throw savingFailsError(error);
+    }
+    return value;
   }
 
   /** Where the batches find a terminal's console row and the extra state they carry. */
@@ -76,7 +105,7 @@ export class ConsoleChannel {
   async call(name: string, json?: unknown): Promise<unknown> {
     const handler = this.apis.get(name);
     if (!handler) throw new ConsoleApiError(404, `unknown console API ${name}`);
-    return handler({ method: json === undefined ? 'GET' : 'POST', json, query: new URLSearchParams() });
+    return this.answered(() => handler({ method: json === undefined ? 'GET' : 'POST', json, query: new URLSearchParams() }));
   }
 
   async handleApi(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams): Promise<void> {
@@ -105,7 +134,7 @@ export class ConsoleChannel {
       return send(res, 405, { error: 'GET or POST' });
     }
     try {
-      const value = await handler({ method: req.method, json, query });
+      const value = await this.answered(() => handler({ method: req.method ?? 'GET', json, query }));
       send(res, 200, value === undefined ? { ok: true } : value);
     } catch (error) {
       if (error instanceof ConsoleApiError) send(res, error.status, { error: error.message });

@@ -2,12 +2,15 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { DeviceCode } from './deviceCodes';
+import { Batcher, CommitGate } from './commitGate';
+import { DeviceCode, deviceCodeNames } from './deviceCodes';
 import type { EventBus } from './events';
 import { FrameBudget, defaultFrameTextCap } from './frameBudget';
+import type { OriginPolicy } from './origins';
 import type { DeviceMessageHandler, FrameRecord, HistoryProvider, TerminalRecord } from './types';
-import { describe, textOf, vehicleKey } from './wire';
+import { describe, detached, textOf, vehicleKey } from './wire';
 
 /** Frames kept per terminal and direction; positions arrive every few seconds, so the oldest go first. */
 const maxFramesKept = 10_000;
@@ -24,6 +27,19 @@ const maxProblemLength = 500;
 const maxClosedKept = 100;
 /** Chat photos travel as base64 text, so a frame may be a few megabytes. */
 const maxFrameBytes = 16 * 1024 * 1024;
+/** Frames held for a connection until it registers, and their text. */
+const maxEarlyFrames = 16;
+const maxEarlyChars = 1024 * 1024;
+/** Takeovers of a vehicle by another connection, kept for the console. */
+const maxTakeoversKept = 50;
+
+/** One registration that took a vehicle from another live connection (a driver moving to another phone). */
+export interface Takeover {
+  at: number;
+  vehicleID: string;
+  from: { terminalId: string; deviceID: unknown };
+  to: { terminalId: string; deviceID: unknown };
+}
 
 export interface DeviceLinkOptions {
   host: string;
@@ -32,6 +48,10 @@ export interface DeviceLinkOptions {
   serverTimestamp: () => string;
   /** Serve wss:// with this key and certificate. */
   tls?: { key: string; cert: string };
+  /** Which pages may open a socket: the same names and origins as the console's (none checked without). */
+  origins?: OriginPolicy;
+  /** The commit that frames reporting a change wait for (the store's); see commitGate.ts. */
+  commitDue?: () => Promise<void> | undefined;
   /** Frame text the whole process keeps, over all terminals (default 64 MB). */
   frameTextCap?: number;
 }
@@ -45,6 +65,12 @@ export class DeviceLink {
   private readonly keptBytes = new WeakMap<FrameRecord[], number>();
   /** The process-wide limit; it takes the oldest frames of any terminal out of their lists. */
   readonly frameBudget: FrameBudget;
+  private readonly gate: CommitGate;
+  /** Frames given to send during one stretch of handling, let out once what it changed is committed. */
+  private readonly outgoing: Batcher<{ terminalId: string; text: string }>;
+  private readonly takeoverList: Takeover[] = [];
+  /** Frames of a connection that has not registered yet, held until it does. */
+  private readonly early = new WeakMap<TerminalRecord, { frames: Array<{ message: Record<string, unknown>; text: string }>; chars: number }>();
   private readonly handlers: DeviceMessageHandler[] = [];
   private historyProvider: HistoryProvider = () => [];
   private nextId = 1;
@@ -55,6 +81,17 @@ export class DeviceLink {
     this.frameBudget = new FrameBudget(options.frameTextCap ?? defaultFrameTextCap, (list, frame) => {
       this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) - frame.text.length);
     });
+    this.gate = new CommitGate(options.commitDue ?? (() => undefined));
+    // When saving fails the frames go out all the same: none of them tells a terminal that what it
+    // sent was kept (no device message is acknowledged), and a registration must not wait on a disk.
+    this.outgoing = new Batcher((frames) => this.gate.after(() => {
+      for (const frame of frames) this.sendNow(frame.terminalId, frame.text);
+    }));
+  }
+
+  /** The registrations that took a vehicle from another live connection, oldest first. */
+  takeovers(): Takeover[] {
+    return [...this.takeoverList];
   }
 
   get port(): number {
@@ -73,7 +110,15 @@ export class DeviceLink {
     };
     const tls = this.options.tls;
     const server: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, plainAnswer) : createServer(plainAnswer);
-    const wss = new WebSocketServer({ server, maxPayload: maxFrameBytes });
+    const wss = new WebSocketServer({
+      server,
+      maxPayload: maxFrameBytes,
+      verifyClient: (info: { req: IncomingMessage }, done: (result: boolean, code?: number, message?: string) => void) => {
+        const refusal = this.refusedUpgrade(info.req);
+        if (refusal === undefined) done(true);
+        else done(false, 403, refusal);
+      },
+    });
     wss.on('connection', (socket, request) => this.accept(socket, request.socket.remoteAddress ?? ''));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -125,13 +170,34 @@ export class DeviceLink {
     return this.terminals().filter((t) => t.open && t.vehicleID !== -1 && vehicleKey(t.vehicleID) === key);
   }
 
+  /**
+   * Sends a frame once what was changed before it is committed (or its commit failed), in the order
+   * given: an order's UpdateContract never reaches a terminal before the order is in the database.
+   * False when the connection is not open.
+   */
   sendText(terminalId: string, text: string): boolean {
     const socket = this.sockets.get(terminalId);
+    if (!socket || !this.records.has(terminalId) || socket.readyState !== WebSocket.OPEN) return false;
+    this.outgoing.add({ terminalId, text });
+    return true;
+  }
+
+  private sendNow(terminalId: string, text: string): void {
+    const socket = this.sockets.get(terminalId);
     const record = this.records.get(terminalId);
-    if (!socket || !record || socket.readyState !== WebSocket.OPEN) return false;
+    if (!socket || !record || socket.readyState !== WebSocket.OPEN) return;
     socket.send(text);
     this.keep(record, { at: Date.now(), dir: 'out', text });
-    return true;
+  }
+
+  /** Why an upgrade is refused (HTTP 403), or undefined to accept it. */
+  private refusedUpgrade(req: IncomingMessage): string | undefined {
+    const origins = this.options.origins;
+    if (!origins) return undefined;
+    if (!origins.servesHost(req)) return 'This back office does not answer under that host name';
+    // No Origin: not a browser page (a test client, a tool). A page must be one the back office serves.
+    if (origins.originOf(req) === 'refused') return 'The socket answers the pages of this back office only';
+    return undefined;
   }
 
   send(terminalId: string, message: object): boolean {
@@ -192,6 +258,7 @@ export class DeviceLink {
       record.open = false;
       record.closedAt = Date.now();
       if (record.awaitingFirstRegistration) record.awaitingFirstRegistration = false;
+      this.early.delete(record);
       this.trim(record.received, maxClosedFrameBytesKept);
       this.trim(record.sent, maxClosedFrameBytesKept);
       this.options.events.emit({ type: 'terminalClosed', terminal: summary(record) });
@@ -215,16 +282,39 @@ export class DeviceLink {
       return;
     }
     const message = value as Record<string, unknown>;
-    switch (message['DeviceMessageType']) {
-      case DeviceCode.Registration:
-        this.register(record, message);
-        break;
-      case DeviceCode.AskForContractChangesHistory:
-        this.answerHistory(record, message);
-        break;
-      default:
-        break;
+    const type = message['DeviceMessageType'];
+    if (type === DeviceCode.Registration) {
+      this.register(record, message);
+      // What came before the registration counts now, for the vehicle it registered as, and before
+      // the registration's own handlers (the order it was sent in).
+      if (record.vehicleID !== undefined) for (const early of this.takeEarly(record)) this.count(record, early.message, early.text);
+      this.runHandlers(record, message, text);
+      return;
     }
+    if (record.vehicleID === undefined && type !== DeviceCode.AskForContractChangesHistory) {
+      // A terminal reports its loaded state on open, before the Session frame reaches it: held until
+      // the connection says which vehicle it speaks for.
+      this.holdEarly(record, message, text);
+      return;
+    }
+    this.count(record, message, text);
+  }
+
+  /** A frame of a registered connection (or a history request): refused when it names another vehicle. */
+  private count(record: TerminalRecord, message: Record<string, unknown>, text: string): void {
+    const type = message['DeviceMessageType'];
+    const refusal = this.refusal(record, message);
+    if (refusal !== undefined) {
+      this.problem(record, refusal);
+      // The terminal waits for its history answer; it gets one, with nothing of another vehicle in it.
+      if (type === DeviceCode.AskForContractChangesHistory) this.sendHistory(record, []);
+      return;
+    }
+    if (type === DeviceCode.AskForContractChangesHistory) this.answerHistory(record, message);
+    this.runHandlers(record, message, text);
+  }
+
+  private runHandlers(record: TerminalRecord, message: Record<string, unknown>, text: string): void {
     for (const handler of this.handlers) {
       try {
         handler(record, message, text);
@@ -232,6 +322,23 @@ export class DeviceLink {
         this.problem(record, `a feature failed on this frame: ${errorText(error)}`);
       }
     }
+  }
+
+  private holdEarly(record: TerminalRecord, message: Record<string, unknown>, text: string): void {
+    const held = this.early.get(record) ?? { frames: [], chars: 0 };
+    if (held.frames.length >= maxEarlyFrames || held.chars + text.length > maxEarlyChars) {
+      this.problem(record, `too many frames before the registration: refused, nothing done: ${text.slice(0, 200)}`);
+      return;
+    }
+    held.frames.push({ message, text });
+    held.chars += text.length;
+    this.early.set(record, held);
+  }
+
+  private takeEarly(record: TerminalRecord): Array<{ message: Record<string, unknown>; text: string }> {
+    const held = this.early.get(record);
+    this.early.delete(record);
+    return held?.frames ?? [];
   }
 
   private register(record: TerminalRecord, message: Record<string, unknown>): void {
@@ -272,16 +379,40 @@ export class DeviceLink {
     const key = vehicleKey(vehicleID);
     if (key === undefined) return;
     for (const older of this.terminalsOfVehicle(key)) {
-      if (older.id !== record.id) this.send(older.id, { DeviceMessageType: DeviceCode.DeviceDisconnect });
+      if (older.id === record.id) continue;
+      this.send(older.id, { DeviceMessageType: DeviceCode.DeviceDisconnect });
+      const takeover: Takeover = {
+        at: Date.now(),
+        vehicleID: key,
+        from: { terminalId: older.id, deviceID: older.deviceID },
+        to: { terminalId: record.id, deviceID: record.deviceID },
+      };
+      this.takeoverList.push(takeover);
+      if (this.takeoverList.length > maxTakeoversKept) this.takeoverList.shift();
+      this.options.events.emit({ type: 'vehicleTakenOver', takeover });
     }
   }
 
+  /**
+   * Why a frame other than a registration changes nothing, or undefined when it counts: a
+   * connection speaks for the vehicle it registered as, and for no other, and before its
+   * registration for none.
+   */
+  private refusal(record: TerminalRecord, message: Record<string, unknown>): string | undefined {
+    const code = message['DeviceMessageType'];
+    const name = (typeof code === 'number' ? deviceCodeNames[String(code)] : undefined) ?? `frame of type ${describe(code)}`;
+    const named = message['VehicleID'];
+    const naming = 'VehicleID' in message ? ` with VehicleID ${describe(named)}` : '';
+    if (record.vehicleID === undefined) return `${name}${naming} before the registration: refused, nothing done`;
+    if (naming === '') return undefined;
+    const own = record.vehicleID === -1 ? undefined : vehicleKey(record.vehicleID);
+    if (own !== undefined && vehicleKey(named) === own) return undefined;
+    const registered = own === undefined ? 'a first registration (no vehicle yet)' : `vehicle ${describe(own)}`;
+    return `${name}${naming}, but this connection registered as ${registered}: refused, nothing done`;
+  }
+
   private answerHistory(record: TerminalRecord, message: Record<string, unknown>): void {
-    const asked = message['VehicleID'];
-    const vehicleID = vehicleKey(asked) ?? vehicleKey(record.vehicleID) ?? '';
-    if (asked !== undefined && vehicleKey(asked) === undefined) {
-      this.problem(record, `AskForContractChangesHistory with VehicleID ${describe(asked)}; answered for the registered vehicle`);
-    }
+    const vehicleID = vehicleKey(record.vehicleID) ?? '';
     let entries: unknown[];
     try {
       entries = this.historyProvider({ vehicleID, lastTimestamp: message['LastTimestamp'], terminal: record });
@@ -289,6 +420,10 @@ export class DeviceLink {
       this.problem(record, `change history failed: ${errorText(error)}`);
       entries = [];
     }
+    this.sendHistory(record, entries);
+  }
+
+  private sendHistory(record: TerminalRecord, entries: unknown[]): void {
     this.send(record.id, {
       DeviceMessageType: DeviceCode.ContractChangesHistoryAnswer,
       CurrentDateTime: this.options.serverTimestamp(),
@@ -327,7 +462,8 @@ export class DeviceLink {
 
   /** Notes a problem with a terminal's frames: kept (capped) for the console and sent to it live. */
   problem(record: TerminalRecord, text: string): void {
-    const kept = text.length > maxProblemLength ? `${text.slice(0, maxProblemLength)}...` : text;
+    // A copy of its own: a problem quoting a frame must not hold the whole frame in memory.
+    const kept = detached(text.length > maxProblemLength ? `${text.slice(0, maxProblemLength)}...` : text);
     record.problems.push(kept);
     if (record.problems.length > maxProblemsKept) record.problems.splice(0, record.problems.length - maxProblemsKept);
     this.options.events.emit({ type: 'problem', terminalId: record.id, text: kept });
@@ -350,7 +486,8 @@ export class DeviceLink {
 export const consoleFrameChars = 2000;
 
 export function consoleFrame(frame: FrameRecord): FrameRecord & { length: number } {
-  return { at: frame.at, dir: frame.dir, text: frame.text.slice(0, consoleFrameChars), length: frame.text.length };
+  const text = frame.text.length > consoleFrameChars ? detached(frame.text.slice(0, consoleFrameChars)) : frame.text;
+  return { at: frame.at, dir: frame.dir, text, length: frame.text.length };
 }
 
 function errorText(error: unknown): string {

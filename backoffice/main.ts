@@ -9,6 +9,7 @@ import { createDemoData } from './demoData';
 import { addDemoFleet, firstFleetVehicleID, fleetSizeFrom } from './demoFleet';
 import { lanAddresses } from './origins';
 import { createBackOffice } from './server';
+import { StoreRefusal } from './storeFile';
 import { certificateFor } from './tls';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +71,11 @@ const backOffice = await createBackOffice({
   data: addDemoFleet(createDemoData(), fleetSize),
   frameTextCap: Math.round(frameTextMB * 1024 * 1024),
   ...(tls ? { tls } : {}),
+}).catch((error: unknown) => {
+  // A database file it cannot use (locked, damaged, not a database): the reason and the ways on, no trace.
+  if (!(error instanceof StoreRefusal)) throw error;
+  console.error(error.message);
+  process.exit(3);
 });
 
 // Listening from here on: a stop closes the database properly (the last changes are written).

@@ -1,21 +1,24 @@
 /** The development back office: one HTTP server (terminal, console, web service) and the socket endpoint. */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConsoleApiError, ConsoleChannel } from './consoleChannel';
-import { createContentPolicy } from './contentPolicy';
-import { createDemoData, type Branch, type DemoData, type Device, type Vehicle } from './demoData';
-import { DeviceCode, deviceCodeNames } from './deviceCodes';
+import { installConsoleButtons } from './consoleButtons';
+import { ConsoleChannel } from './consoleChannel';
+import { consoleSnapshot } from './consoleSnapshot';
 import { installConsoleTerminals } from './consoleTerminals';
+import { createContentPolicy } from './contentPolicy';
+import { keepCoreData } from './coreData';
+import { createDemoData, type DemoData } from './demoData';
 import { DeviceLink } from './deviceLink';
 import { EventBus } from './events';
+import { featureApi } from './featureApi';
 import { features as defaultFeatures } from './features/index';
-import { createOriginPolicy, lanAddresses } from './origins';
-import { serveStatic } from './staticFiles';
+import { requestListener } from './httpRoutes';
+import { createOriginPolicy, type OriginPolicy } from './origins';
 import { Store, type PersistedPart } from './store';
-import { webFaultModes, type BackOffice, type BackOfficeFeature, type ConsolePanel, type TerminalRecord, type WebFaultMode } from './types';
-import { WebService, isMethodName, isWebFaultMode, shortCall } from './webService';
+import type { BackOffice, BackOfficeFeature, ConsolePanel, TerminalRecord, WebFaultMode } from './types';
+import { WebService } from './webService';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The built console (`vite build --config vite.console.config.ts`, part of `npm run build`). */
@@ -49,6 +52,8 @@ export interface BackOfficeOptions {
   reset?: boolean;
   /** Starting data (default: a fresh copy of the demo data). */
   data?: DemoData;
+  /** Runs inside every save before it writes: a test throws here to stand for a full disk. */
+  storeFault?: () => void;
   /** Frame text kept over all terminals, in characters (default 64 MB; see frameBudget.ts). */
   frameTextCap?: number;
 }
@@ -78,214 +83,80 @@ export interface RunningBackOffice extends BackOffice {
 
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<RunningBackOffice> {
   const host = options.host ?? '127.0.0.1';
-  const distDir = path.resolve(options.distDir ?? defaultDistDir);
-  const consoleDir = path.resolve(options.consoleDir ?? defaultConsoleDir);
   const events = new EventBus();
   const data = options.data ?? createDemoData();
   const serverTimestamp = () => new Date().toISOString();
   const tls = options.tls;
-  const link = new DeviceLink({ host, port: options.socketPort ?? 8081, events, serverTimestamp, frameTextCap: options.frameTextCap, ...(tls ? { tls } : {}) });
+  const store = storeFor(options, events);
   let listeningPort = 0;
-  const origins = createOriginPolicy({
-    host,
-    ownPort: () => listeningPort,
-    extraHosts: options.allowedHosts ?? listFrom(process.env['BACKOFFICE_ALLOWED_HOSTS']),
-    devOrigins: options.devOrigins ?? (process.env['BACKOFFICE_DEV_ORIGINS'] === undefined ? undefined : listFrom(process.env['BACKOFFICE_DEV_ORIGINS'])),
+  const origins = originPolicyFor(options, host, () => listeningPort);
+  const link = new DeviceLink({
+    host, port: options.socketPort ?? 8081, events, serverTimestamp, origins, commitDue: () => store.commitDue(),
+    ...(tls ? { tls } : {}), ...(options.frameTextCap === undefined ? {} : { frameTextCap: options.frameTextCap }),
   });
-  const web = new WebService(events, origins);
+  const web = new WebService(events, origins, store);
   const panels: ConsolePanel[] = [];
-  const store = new Store(options.database ?? ':memory:', { reset: options.reset === true });
-  const featureParts: PersistedPart<unknown>[] = [];
-  // Devices confirmed by the dispatcher (first registration), by device id: when.
-  const confirmations = new Map<string, string>();
-  events.on('firstRegistrationConfirmed', (event) => {
-    if (typeof event['deviceID'] === 'string') confirmations.set(event['deviceID'], serverTimestamp());
-  });
-
-  const snapshot = () => ({
-    socketServer: { running: link.running, port: link.port },
-    // Rows without frames: a page opens a connection's frame log on demand (consoleTerminals.ts).
-    terminals: consoleTerminals.rows(),
-    frameBudget: consoleTerminals.frameBudget(),
-    webMethods: web.methodNames(),
-    webFaults: web.faultsByMethod(),
-    webCalls: web.calls.slice(-100).map(shortCall),
-    panels,
-    // The console shows these names and keeps no copies of its own.
-    names: { deviceCodes: deviceCodeNames, webFaultModes },
-  });
-  const channel = new ConsoleChannel(events, snapshot);
+  const terminals = () => consoleTerminals;
+  const snapshot = consoleSnapshot(link, web, store, panels, terminals);
+  const channel = new ConsoleChannel(events, snapshot, store);
   const consoleTerminals = installConsoleTerminals(channel, link, data);
-
-  const terminalArg = (json: unknown): string => {
-    const id = (json as { terminalId?: unknown } | undefined)?.terminalId;
-    if (typeof id !== 'string' || !link.terminal(id)) throw new ConsoleApiError(404, 'no such terminal');
-    return id;
-  };
-  const mustSend = (terminalId: string, message: object) => {
-    if (!link.send(terminalId, message)) throw new ConsoleApiError(409, 'the terminal is not connected');
-    return { ok: true };
-  };
-
-  const api: BackOffice = {
-    data,
-    events,
-    registerWebMethod: (name, handler) => web.register(name, handler),
-    onDeviceMessage: (handler) => link.onDeviceMessage(handler),
-    sendToTerminal: (id, message) => link.send(id, message),
-    sendTextToTerminal: (id, text) => link.sendText(id, text),
-    sendToVehicle: (vehicleId, message) => link.sendToVehicle(vehicleId, message),
-    addConsoleApi: (name, handler) => channel.addApi(name, handler),
-    addConsolePanel: (panel) => {
-      if (!/^[A-Za-z][\w-]*$/.test(panel.id) || !/^[A-Za-z][\w-]*$/.test(panel.module)) {
-        throw new Error(`console panel needs a plain id and a module name: ${panel.id}`);
-      }
-      panels.push({ ...panel });
-    },
-    setHistoryProvider: (provider) => link.setHistoryProvider(provider),
-    confirmFirstRegistration: (id) => link.confirmFirstRegistration(id),
-    setWebFault: (method, mode) => web.setFault(method, mode),
-    webFaults: () => web.faultsByMethod(),
-    terminals: () => link.terminals(),
-    terminal: (id) => link.terminal(id),
-    terminalsOfVehicle: (vehicleId) => link.terminalsOfVehicle(vehicleId),
-    reportProblem: (terminal, text) => link.problem(terminal, text),
-    persist: (part) => {
-      featureParts.push(part as PersistedPart<unknown>);
-    },
-    reachableAddresses: () => {
-      if (host === '0.0.0.0' || host === '::') return lanAddresses();
-      return /^(127\.|localhost$|::1$)/i.test(host) ? [] : [host];
-    },
-    serverTimestamp,
-  };
-
-  // The console's own buttons.
-  channel.addApi('state', () => snapshot());
-  channel.addApi('deviceDisconnect', ({ json }) => mustSend(terminalArg(json), { DeviceMessageType: DeviceCode.DeviceDisconnect }));
-  channel.addApi('deviceIsDeleted', ({ json }) => mustSend(terminalArg(json), { DeviceMessageType: DeviceCode.DeviceIsDeleted }));
-  channel.addApi('chat', ({ json }) => {
-    const id = terminalArg(json);
-    const text = (json as { text?: unknown }).text;
-    if (typeof text !== 'string' || text === '') throw new ConsoleApiError(400, 'no text');
-    return mustSend(id, { DeviceMessageType: DeviceCode.Json, JsonMessage: text });
-  });
-  channel.addApi('sendFrame', ({ json }) => {
-    // Any text as one frame: for trying the terminal with bad input by hand.
-    const id = terminalArg(json);
-    const text = (json as { text?: unknown }).text;
-    if (typeof text !== 'string') throw new ConsoleApiError(400, 'no text');
-    if (!link.sendText(id, text)) throw new ConsoleApiError(409, 'the terminal is not connected');
-    return { ok: true };
-  });
-  channel.addApi('confirmFirstRegistration', ({ json }) => {
-    if (!link.confirmFirstRegistration(terminalArg(json))) throw new ConsoleApiError(409, 'no first registration is waiting');
-    return { ok: true };
-  });
-  channel.addApi('webFault', ({ json }) => {
-    if (json === undefined) return web.faultsByMethod();
-    const { method, mode } = json as { method?: unknown; mode?: unknown };
-    if (!isMethodName(method) || !isWebFaultMode(mode)) throw new ConsoleApiError(400, 'method and mode (ok, fail, hang, notjson, empty)');
-    web.setFault(method, mode);
-    return web.faultsByMethod();
-  });
-  channel.addApi('socketServer', async ({ json }) => {
-    const running = (json as { running?: unknown } | undefined)?.running;
-    if (running === true) await link.start();
-    if (running === false) await link.stop();
-    return { running: link.running, port: link.port };
-  });
+  const parts: PersistedPart<unknown>[] = [];
+  const api = featureApi({ host, data, events, link, web, channel, serverTimestamp, panels, parts });
+  installConsoleButtons(channel, link, web, snapshot);
 
   // The core's own data first, so that features install over the kept vehicles and devices; the
   // features' parts after every feature installed, so that a part saved in a fresh database is complete.
-  keepCoreData(store, events, data, confirmations);
+  keepCoreData(store, events, data, serverTimestamp);
   try {
     for (const feature of options.features ?? defaultFeatures) await feature.install(api);
-    for (const part of featureParts) store.persist(part, events);
+    for (const part of parts) store.persist(part, events);
   } catch (error) {
     store.close();
     throw error;
   }
 
-  const answer = (req: IncomingMessage, res: ServerResponse): void => {
-    route(req, res).catch((error: unknown) => {
-      console.error('back office: request failed:', error);
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    });
-  };
   const htmlHeaders = createContentPolicy({ hostNames: () => origins.hostNames(), httpPort: () => listeningPort, socketPort: () => link.port, secure: tls !== undefined });
-  const http: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, answer) : createServer(answer);
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = url.pathname;
-    if (pathname.startsWith('/VehicleServiceJson/')) {
-      await web.handle(req, res, pathname.slice('/VehicleServiceJson/'.length));
-      return;
-    }
-    if (pathname === '/console' || pathname.startsWith('/console/')) {
-      // The console drives terminals: only under this back office's own names, only from its own pages.
-      if (!origins.servesHost(req)) {
-        refuse(res, 403, 'This back office does not answer under that host name. Open it by its own address, or add the name to BACKOFFICE_ALLOWED_HOSTS.');
-        return;
-      }
-      if (origins.originOf(req) === 'refused') {
-        refuse(res, 403, 'The console answers its own pages only.');
-        return;
-      }
-    }
-    if (pathname === '/console') {
-      res.writeHead(301, { Location: '/console/' }).end();
-      return;
-    }
-    if (pathname === '/console/events') {
-      channel.openStream(req, res);
-      return;
-    }
-    if (pathname.startsWith('/console/api/')) {
-      await channel.handleApi(req, res, pathname.slice('/console/api/'.length), url.searchParams);
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    if (pathname.startsWith('/console/')) {
-      if (await serveStatic(req, res, consoleDir, pathname.slice('/console'.length), { htmlHeaders })) return;
-      if (pathname === '/console/' || pathname === '/console/index.html') {
-        notBuilt(res, 'The dispatcher console is not built yet: run "npm run build" (or "npm start"), then reload.');
-        return;
-      }
-      notFound(res);
-      return;
-    }
-    if (await serveStatic(req, res, distDir, pathname, { htmlHeaders })) return;
-    if (pathname === '/' || pathname === '/index.html') {
-      notBuilt(res, 'The terminal is not built yet: run "npm run build" (or "npm start"), then reload.');
-      return;
-    }
-    notFound(res);
-  }
-
+  const listener = requestListener({
+    web, channel, origins, htmlHeaders,
+    distDir: path.resolve(options.distDir ?? defaultDistDir),
+    consoleDir: path.resolve(options.consoleDir ?? defaultConsoleDir),
+  });
+  const http: Server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, listener) : createServer(listener);
   await link.start();
   try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.httpPort ?? 8080, host, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
+    listeningPort = await listen(http, options.httpPort ?? 8080, host);
   } catch (error) {
     await link.stop();
     store.close();
     throw error;
   }
-  const address = http.address();
-  const httpPort = address && typeof address === 'object' ? address.port : 0;
-  listeningPort = httpPort;
 
+  return running({ api, link, web, channel, http, store, host, httpPort: listeningPort, secure: tls !== undefined });
+}
+
+/** The database, whose failing saves the console hears of (its banner). */
+function storeFor(options: BackOfficeOptions, events: EventBus): Store {
+  return new Store(options.database ?? ':memory:', {
+    reset: options.reset === true,
+    ...(options.storeFault ? { fault: options.storeFault } : {}),
+    onHealth: (failing) => events.emit({ type: 'saving', failing: failing ?? null }),
+  });
+}
+
+interface Started {
+  api: BackOffice;
+  link: DeviceLink;
+  web: WebService;
+  channel: ConsoleChannel;
+  http: Server;
+  store: Store;
+  host: string;
+  httpPort: number;
+  secure: boolean;
+}
+
+/** The running back office over its started parts; `close` stops them in the order that loses nothing. */
+function running({ api, link, web, channel, http, store, host, httpPort, secure }: Started): RunningBackOffice {
   return {
     ...api,
     httpPort,
@@ -293,7 +164,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       return link.port;
     },
     host,
-    secure: tls !== undefined,
+    secure,
     state: { terminals: () => link.terminals(), webCalls: web.calls },
     consoleApi: (name, json) => channel.call(name, json),
     stopSocketServer: () => link.stop(),
@@ -313,49 +184,30 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   };
 }
 
-/** Branches, vehicles, devices (the enrolments) and the dispatcher's confirmations of new devices. */
-function keepCoreData(store: Store, events: EventBus, data: DemoData, confirmations: Map<string, string>): void {
-  store.persist<Branch>({
-    collection: 'branches',
-    events: [],
-    save: () => data.branches.map((branch) => [branch.BranchGUID, branch] as const),
-    load: (documents) => { data.branches = documents.map(([, branch]) => branch); },
-  }, events);
-  store.persist<Vehicle>({
-    collection: 'vehicles',
-    events: [],
-    save: () => data.vehicles.map((vehicle) => [String(vehicle.VehicleID), vehicle] as const),
-    load: (documents) => { data.vehicles = documents.map(([, vehicle]) => vehicle); },
-  }, events);
-  store.persist<Device>({
-    collection: 'devices',
-    events: ['deviceRegisteredOnBranch', 'devicesChanged'],
-    save: () => data.devices.map((device) => [device.DeviceID, device] as const),
-    // The list object stays: features hold it.
-    load: (documents) => { data.devices.splice(0, data.devices.length, ...documents.map(([, device]) => device)); },
-  }, events);
-  store.persist<string>({
-    collection: 'deviceConfirmations',
-    events: ['firstRegistrationConfirmed'],
-    save: () => confirmations.entries(),
-    load: (documents) => { for (const [device, at] of documents) confirmations.set(device, at); },
-  }, events);
+function originPolicyFor(options: BackOfficeOptions, host: string, ownPort: () => number): OriginPolicy {
+  const devOrigins = process.env['BACKOFFICE_DEV_ORIGINS'];
+  return createOriginPolicy({
+    host,
+    ownPort,
+    extraHosts: options.allowedHosts ?? listFrom(process.env['BACKOFFICE_ALLOWED_HOSTS']),
+    devOrigins: options.devOrigins ?? (devOrigins === undefined ? undefined : listFrom(devOrigins)),
+  });
 }
 
-function notBuilt(res: ServerResponse, message: string): void {
-  refuse(res, 503, message);
-}
-
-function refuse(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${message}\n`);
+/** Listens and resolves with the port it got (the one asked for, or a free one for 0). */
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(address && typeof address === 'object' ? address.port : 0);
+    });
+  });
 }
 
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
-}
-
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
 }
 
 export type { WebFaultMode };

@@ -9,6 +9,7 @@ import { EventBus } from './events';
 import { features } from './features/index';
 import { createBackOffice, type RunningBackOffice } from './server';
 import { listPart, Store } from './store';
+import { expectFault } from '../test/fakes/caughtFaults';
 import { openSession, registration } from './testSupport';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'bo-store-'));
@@ -165,6 +166,7 @@ describe('store', () => {
     expect(keys.size).toBe(0);
 
     // A part that cannot be written does not hold back another part saved in the same turn.
+    expectFault('saving to the database failed: disk full');
     failing = true;
     items.set('e', { n: 5 });
     keys.add('e');

@@ -2,18 +2,22 @@
  * The back office's database: an SQLite file (better-sqlite3) holding keyed JSON documents, one table
  * per collection. A feature keeps its state in memory as before and names the part to keep with
  * `persist`: at the start the saved documents replace the demo data (or, in a fresh database, the demo
- * data is saved), and shortly after the bus events that change parts (so that a burst is written
- * once), the documents that changed are written, one transaction for everything that is due.
+ * data is saved), and after the bus events that change parts the documents that changed are written
+ * at the end of the event loop's turn, one transaction for everything that is due. Whatever answers a
+ * change (a web-service reply, a frame, the console) waits for `committed()`, so that nothing is
+ * answered as done before it is in the file: the calls of one turn share one commit.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Commits } from './commitGate';
 import type { EventBus } from './events';
+import { lockDatabase, prepareDatabaseFile } from './storeFile';
 
 /** Collection names become table names, so they are plain words chosen in code, never outside input. */
 const collectionName = /^[a-z][A-Za-z0-9]{0,62}$/;
-/** How long after a change the part is written. */
-const saveDelayMs = 100;
+/** After a failed save, the next try comes this much later even when nothing else changes. */
+const retryDelayMs = 1000;
 
 export interface Collection<T> {
   readonly name: string;
@@ -54,27 +58,104 @@ export interface PersistedPart<T> {
   load(documents: Array<[string, T]>): void;
 }
 
-export class Store {
+export interface StoreOptions {
+  /** Start again from the demo data: the file is deleted first. */
+  reset?: boolean;
+  /** Hears every statement run (with its values), for a test that counts what is written. */
+  trace?: (sql: string) => void;
+  /** Runs inside every save before it writes; a test throws here to stand for a full disk. */
+  fault?: () => void;
+  /** Hears the saving fail (with the reason) and work again (undefined). */
+  onHealth?: (failing: string | undefined) => void;
+}
+
+export class Store implements Commits {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, JsonCollection<unknown>>();
   private readonly parts: PartEntry[] = [];
-  private flushing: NodeJS.Timeout | undefined;
   private markSavedStatement: Database.Statement<[string, string]> | undefined;
   private closed = false;
+  private releaseLock: (() => void) | undefined;
+  /** The file's identity when it was opened: a file deleted or replaced under the store is noticed. */
+  private readonly inode: number | undefined;
+  /** The commit that the calls of this turn wait for. */
+  private group: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
+  private retry: NodeJS.Timeout | undefined;
+  /** Why the last save failed; undefined while saving works. */
+  failing: string | undefined;
+  private changeSeq = 0;
 
-  /**
-   * `file` is a path, or ":memory:" for a database that ends with the process. `trace` hears every
-   * statement run (with its values), for a test that counts what is written.
-   */
-  constructor(readonly file: string, options: { reset?: boolean; trace?: (sql: string) => void } = {}) {
+  /** `file` is a path, or ":memory:" for a database that ends with the process. */
+  constructor(readonly file: string, private readonly options: StoreOptions = {}) {
     if (file !== ':memory:') {
-      if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
       mkdirSync(path.dirname(file), { recursive: true });
+      this.releaseLock = lockDatabase(file);
+      try {
+        if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+        prepareDatabaseFile(file);
+      } catch (error) {
+        this.releaseLock();
+        throw error;
+      }
     }
     this.db = new Database(file, options.trace ? { verbose: (sql) => options.trace?.(String(sql)) } : {});
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      this.inode = statSync(file).ino;
+    }
+    // A commit is on the disk once it returns, even if the machine loses power after: calls are
+    // answered after their commit, and the calls of one turn share it, so this costs one sync a turn.
+    this.db.pragma('synchronous = FULL');
     this.db.exec('CREATE TABLE IF NOT EXISTS collections (name TEXT PRIMARY KEY, savedAt TEXT NOT NULL)');
+  }
+
+  /** Grows with every change a part's event announces: a caller marks it before it changes anything. */
+  get changes(): number {
+    return this.changeSeq;
+  }
+
+  /** The commit of what changed since `mark` (see `changes`); undefined when nothing changed since. */
+  commitAfter(mark: number): Promise<void> | undefined {
+    return this.changeSeq === mark ? undefined : this.commitDue();
+  }
+
+  /** True when a change waits to be written. */
+  get due(): boolean {
+    return this.parts.some((entry) => entry.dirty || (entry.part.changed?.keys.size ?? 0) > 0);
+  }
+
+  /**
+   * Resolves once every change made so far is committed (at once when none waits); rejects when
+   * the save fails. The changes of one turn of the event loop are written in one transaction.
+   */
+  committed(): Promise<void> {
+    return this.commitDue() ?? Promise.resolve();
+  }
+
+  /** As `committed`, but undefined (no promise to wait for) when nothing waits to be written. */
+  commitDue(): Promise<void> | undefined {
+    if (this.group) return this.group.promise;
+    if (this.closed || !this.due) return undefined;
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<void>((yes, no) => { resolve = yes; reject = no; });
+    // A caller that does not wait (a change with nobody to answer) must not see an unhandled rejection.
+    promise.catch(() => undefined);
+    this.group = { promise, resolve, reject };
+    setImmediate(() => this.commitGroup());
+    return promise;
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    this.group = undefined;
+    if (!group) return;
+    try {
+      this.flush();
+      group.resolve();
+    } catch (error) {
+      group.reject(error);
+    }
   }
 
   collection<T>(name: string): Collection<T> {
@@ -114,17 +195,50 @@ export class Store {
     for (const type of part.events) {
       events.on(type, () => {
         entry.dirty = true;
-        this.soon();
+        this.changeSeq += 1;
+        // Written at the end of this turn even when nobody waits for it.
+        this.commitDue();
       });
     }
   }
 
-  /** Writes every part that changed. Called after a turn of the event loop, and at close. */
+  /**
+   * Writes every part that changed, now. Called at the end of a turn of the event loop (see
+   * `committed`) and at close; throws when the save fails (the changes stay due).
+   */
   flush(): void {
-    if (this.flushing) clearTimeout(this.flushing);
-    this.flushing = undefined;
     const due = this.parts.filter((entry) => entry.dirty || (entry.part.changed?.keys.size ?? 0) > 0);
-    if (due.length > 0) this.save(due);
+    if (due.length === 0) return;
+    try {
+      this.save(due);
+    } catch (error) {
+      this.saveFailed(error);
+      throw error;
+    }
+    if (this.failing !== undefined) {
+      this.failing = undefined;
+      if (this.retry) clearTimeout(this.retry);
+      this.retry = undefined;
+      this.options.onHealth?.(undefined);
+    }
+  }
+
+  private saveFailed(error: unknown): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    const changed = this.failing !== reason;
+    this.failing = reason;
+    if (changed) {
+      console.error(`back office: saving to the database failed: ${reason}`);
+      this.options.onHealth?.(reason);
+    }
+    // Saving must come back by itself once the fault clears, not only with the next change.
+    if (!this.retry && !this.closed) {
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        this.commitDue();
+      }, retryDelayMs);
+      this.retry.unref();
+    }
   }
 
   /**
@@ -134,7 +248,11 @@ export class Store {
    */
   private save(entries: PartEntry[]): void {
     const attempt = (some: PartEntry[]): void => {
-      const saved = this.db.transaction(() => some.map((entry) => this.write(entry)))();
+      const saved = this.db.transaction(() => {
+        this.checkFile();
+        this.options.fault?.();
+        return some.map((entry) => this.write(entry));
+      })();
       for (const done of saved) done();
     };
     try {
@@ -152,25 +270,30 @@ export class Store {
     }
   }
 
+  /** Writes what waits and closes the file; the lock is let go even when that last save fails. */
   close(): void {
     if (this.closed) return;
-    this.flush();
-    this.closed = true;
-    this.db.close();
+    try {
+      this.commitGroup();
+      this.flush();
+    } finally {
+      this.closed = true;
+      if (this.retry) clearTimeout(this.retry);
+      this.db.close();
+      this.releaseLock?.();
+    }
   }
 
-  private soon(): void {
-    if (this.flushing || this.closed) return;
-    // The events of a burst (a list of seen states, a history of changes) make one write; closing
-    // writes what is still waiting.
-    this.flushing = setTimeout(() => {
-      this.flushing = undefined;
-      try {
-        this.flush();
-      } catch (error) {
-        console.error('back office: saving to the database failed:', error);
-      }
-    }, saveDelayMs);
+  /** A file deleted or replaced while open would take every later commit with it, unseen. */
+  private checkFile(): void {
+    if (this.inode === undefined) return;
+    let inode: number | undefined;
+    try {
+      inode = statSync(this.file).ino;
+    } catch {
+      inode = undefined;
+    }
+    if (inode !== this.inode) throw new Error(`the database file ${this.file} is gone (deleted or moved while the back office runs)`);
   }
 
   /** Writes a part inside the save's transaction; gives what to note once it is committed. */

@@ -1,5 +1,6 @@
 /** The back office over TLS: its kept self-signed certificate, https and wss with it. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,31 @@ describe('TLS', () => {
     const wider = await certificateFor(certDir, ['127.0.0.1', '192.168.1.20']);
     expect(wider.created).toBe(true);
     expect(wider.names).toEqual(['127.0.0.1', '192.168.1.20', 'localhost']);
+  });
+
+  const day = 24 * 60 * 60 * 1000;
+  it.each([
+    { case: 'ended a while ago', madeDaysAgo: 500, renewed: true },
+    { case: 'ends within the month', madeDaysAgo: 380, renewed: true },
+    { case: 'ends in two months', madeDaysAgo: 337, renewed: false },
+  ])('a kept certificate that $case is renewed: $renewed', async ({ madeDaysAgo, renewed }) => {
+    const certDir = path.join(dir, `end-${madeDaysAgo}`);
+    const old = await certificateFor(certDir, ['localhost'], Date.now() - madeDaysAgo * day);
+    const next = await certificateFor(certDir, ['localhost']);
+    expect(next.created).toBe(renewed);
+    expect(next.cert === old.cert).toBe(!renewed);
+    expect(Date.parse(new X509Certificate(next.cert).validTo) - Date.now()).toBeGreaterThan(30 * day);
+  });
+
+  it('writes a renewed key readable by its owner only, whatever mode the older key file had', async () => {
+    const certDir = path.join(dir, 'mode');
+    await certificateFor(certDir, ['localhost']);
+    const keyFile = path.join(certDir, 'key.pem');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    chmodSync(keyFile, 0o644);
+    const renewed = await certificateFor(certDir, ['localhost', '10.1.2.3']);
+    expect(renewed.created).toBe(true);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
   });
 
   it('serves the console API over https and the socket over wss with a certificate the client can check', async () => {

@@ -1,9 +1,11 @@
 /**
  * The back office's TLS certificate for a phone on the LAN: self-signed, made at the first start for
  * this machine's host names and addresses, and kept in the data folder so a phone that accepted it
- * once keeps trusting it. A new one is made only when an address it does not cover came up.
+ * once keeps trusting it. A new one is made when an address it does not cover came up, and when the
+ * kept one ends within a month (or has ended), so that a phone is never shown an expired certificate.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { X509Certificate } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isIP } from 'node:net';
 import { generate } from 'selfsigned';
@@ -33,12 +35,30 @@ async function readKept(dir: string): Promise<Omit<Certificate, 'created'> | und
   }
 }
 
-/** The kept certificate when it covers `names`; else a new one for them, kept in `dir`. */
-export async function certificateFor(dir: string, names: readonly string[] = machineHostNames()): Promise<Certificate> {
+/** A kept certificate that ends sooner than this is replaced at the start. */
+export const renewBeforeEndMs = 30 * 24 * 60 * 60 * 1000;
+
+/** When the certificate stops being valid; undefined for a text that is not one. */
+function endOf(cert: string): number | undefined {
+  try {
+    const end = Date.parse(new X509Certificate(cert).validTo);
+    return Number.isFinite(end) ? end : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The kept certificate when it covers `names` and is good for more than a month from `now`; else a
+ * new one for them, kept in `dir`.
+ */
+export async function certificateFor(dir: string, names: readonly string[] = machineHostNames(), now = Date.now()): Promise<Certificate> {
   const kept = await readKept(dir);
-  if (kept && names.every((name) => kept.names.includes(name))) return { ...kept, created: false };
+  const end = kept ? endOf(kept.cert) : undefined;
+  const fresh = end !== undefined && end - now > renewBeforeEndMs;
+  if (kept && fresh && names.every((name) => kept.names.includes(name))) return { ...kept, created: false };
   const all = [...new Set([...(kept?.names ?? []), ...names])].sort();
-  const notBefore = new Date(Date.now() - 60_000);
+  const notBefore = new Date(now - 60_000);
   const notAfter = new Date(notBefore);
   // Browsers refuse server certificates valid for longer than about 13 months.
   notAfter.setDate(notAfter.getDate() + 397);
@@ -56,7 +76,13 @@ export async function certificateFor(dir: string, names: readonly string[] = mac
     ],
   });
   await mkdir(dir, { recursive: true });
-  await writeFile(path.join(dir, 'key.pem'), pems.private, { mode: 0o600 });
+  // A mode given to writeFile applies only to a new file, so an older key readable by others would
+  // stay so: the key goes to a fresh file of its own mode, which then takes the old one's place.
+  const keyFile = path.join(dir, 'key.pem');
+  const newKey = `${keyFile}.${process.pid}.new`;
+  await writeFile(newKey, pems.private, { mode: 0o600 });
+  await chmod(newKey, 0o600);
+  await rename(newKey, keyFile);
   await writeFile(path.join(dir, 'cert.pem'), pems.cert);
   await writeFile(path.join(dir, 'names.json'), `${JSON.stringify(all, null, 1)}\n`);
   return { key: pems.private, cert: pems.cert, names: all, created: true };

@@ -1,5 +1,6 @@
 /** The vehicle web service: POST /VehicleServiceJson/<method>, a registry of methods and a fault switch. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { noCommits, type Commits } from './commitGate';
 import type { EventBus } from './events';
 import type { OriginPolicy } from './origins';
 import { cut } from './wire';
@@ -34,6 +35,8 @@ export class WebService {
   constructor(
     private readonly events: EventBus,
     private readonly origins?: OriginPolicy,
+    /** The store: a call that changed something is answered once that is committed. */
+    private readonly commits: Commits = noCommits,
   ) {}
 
   register(name: string, handler: WebMethodHandler): void {
@@ -64,6 +67,13 @@ export class WebService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    if (this.origins && !this.origins.servesHost(req)) {
+      // A page elsewhere whose name was pointed at this machine: no call made, whatever its Origin.
+      req.resume();
+      const body = JSON.stringify({ Message: 'This back office does not answer under that host name' });
+      res.writeHead(403, 'Forbidden', { 'Content-Type': jsonType, 'Content-Length': Buffer.byteLength(body) }).end(body);
+      return;
+    }
     const verdict = this.origins?.originOf(req) ?? 'none';
     const cors = corsHeaders(verdict === 'allowed' ? req.headers.origin : undefined);
     if (verdict === 'refused') {
@@ -124,9 +134,10 @@ export class WebService {
       }
     }
     const call: WebCall = { method: name, text, json, headers: req.headers };
+    let value: unknown;
+    const mark = this.commits.changes;
     try {
-      const value = await handler(call);
-      this.reply(res, name, text, 200, fault, value === undefined ? null : value);
+      value = await handler(call);
     } catch (error) {
       if (error instanceof WebServiceError) {
         this.reply(res, name, text, error.status, fault, { Message: error.message });
@@ -134,7 +145,16 @@ export class WebService {
         console.error(`back office: web method ${name} failed:`, error);
         this.reply(res, name, text, 500, fault, { Message: 'Internal Server Error' });
       }
+      return;
     }
+    // What the call changed is in the database before the terminal is told it is done.
+    try {
+      await this.commits.commitAfter(mark);
+    } catch (error) {
+      this.reply(res, name, text, 503, fault, { Message: `Saving fails: ${error instanceof Error ? error.message : String(error)}` });
+      return;
+    }
+    this.reply(res, name, text, 200, fault, value === undefined ? null : value);
   }
 
   private reply(res: ServerResponse, name: string, text: string, status: number, fault: WebFaultMode, value: unknown): void {
@@ -181,6 +201,7 @@ function statusText(status: number): string {
     case 404: return 'Not Found';
     case 409: return 'Conflict';
     case 413: return 'Payload Too Large';
+    case 503: return 'Service Unavailable';
     case 500: return 'Internal Server Error';
     default: return status >= 500 ? 'Internal Server Error' : 'Error';
   }

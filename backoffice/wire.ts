@@ -42,3 +42,11 @@ export function describe(value: unknown, maxLength = 80): string {
 export function cut(text: string, maxLength: number): string {
   return text.length > maxLength ? `${text.slice(0, maxLength)}... (${text.length} characters)` : text;
 }
+
+/**
+ * The text as a string of its own. A part cut from a large text (`slice`) may keep the whole large
+ * text alive in memory for as long as the part is kept; a copy holds only its own characters.
+ */
+export function detached(text: string): string {
+  return text.length < 16 ? text : Buffer.from(text, 'utf8').toString('utf8');
+}

@@ -1,12 +1,14 @@
 /**
  * The back office as its own process for the load benches: started with the default features on free
- * ports and a fresh database, it reports its ports over IPC and answers "memory" with its usage (and
- * the processor time it used so far). BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR serves a
- * built terminal (default: none).
+ * ports and a fresh database, it reports its ports over IPC and answers "memory" with its usage (the
+ * processor time it used so far, its peak RSS, and the longest the event loop was held since the last
+ * answer), "contracts" with a few order ids. BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR
+ * serves a built terminal (default: none).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createDemoData } from '../backoffice/demoData';
 import { addDemoFleet } from '../backoffice/demoFleet';
 import { createBackOffice } from '../backoffice/server';
@@ -19,6 +21,8 @@ const backOffice = await createBackOffice({
   database: path.join(dir, 'backoffice.sqlite'),
   data: addDemoFleet(createDemoData(), Number(process.env['BENCH_DEMO_VEHICLES'] ?? 0)),
 });
+const loop = monitorEventLoopDelay({ resolution: 10 });
+loop.enable();
 const send = (message: unknown) => process.send?.(message);
 send({ type: 'ready', httpPort: backOffice.httpPort, socketPort: backOffice.socketPort });
 process.on('message', (message: unknown) => {
@@ -26,7 +30,15 @@ process.on('message', (message: unknown) => {
     globalThis.gc?.();
     const usage = process.memoryUsage();
     const cpu = process.cpuUsage();
-    send({ type: 'memory', rss: usage.rss, heapUsed: usage.heapUsed, terminals: backOffice.terminals().length, cpuMicros: cpu.user + cpu.system, at: performance.now() });
+    send({
+      type: 'memory', rss: usage.rss, heapUsed: usage.heapUsed, external: usage.external, terminals: backOffice.terminals().length,
+      cpuMicros: cpu.user + cpu.system, at: performance.now(), maxRss: process.resourceUsage().maxRSS * 1024, loopMaxMs: loop.max / 1e6,
+    });
+    loop.reset();
+  }
+  if (message === 'contracts') {
+    const ids = (backOffice.data.orders?.contracts ?? []).slice(0, 20).map((contract) => contract.ID);
+    send({ type: 'contracts', ids });
   }
   if (message === 'stop') {
     void backOffice.close().then(() => {

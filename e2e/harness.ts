@@ -139,6 +139,8 @@ export interface HarnessOptions {
   demoVehicles?: number;
   /** Serve the terminal from this folder instead of dist/ (a copy the test may change). */
   distDir?: string;
+  /** Runs inside every save of the back office's database: throw here to stand for a full disk. */
+  storeFault?: () => void;
 }
 
 /** A fresh database file per harness, so that a test can restart the back office on it. */
@@ -165,6 +167,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...(options.features ? { features: options.features } : {}),
     ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
     ...(options.demoVehicles ? { data: addDemoFleet(createDemoData(), options.demoVehicles) } : {}),
+    ...(options.storeFault ? { storeFault: options.storeFault } : {}),
     ...(tls ? { tls } : {}),
   };
   let backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, ...backOfficeOptions });

@@ -7,6 +7,7 @@ import './console.css';
 import { api } from './api';
 import { byId, el } from './dom';
 import { connectLive } from './live';
+import { mountNotices } from './notices';
 import type { PanelContext } from './panel';
 import { panels as panelModules } from './panels/index';
 import { list, num, obj, text, type Json } from './read';
@@ -65,6 +66,7 @@ const live = connectLive({
 });
 mountTerminals(live, terminalDetail(live, frameNamer(() => codeNames)));
 mountWebService(live);
+mountNotices(byId('notices'), (type, listener) => live.on(type, listener));
 live.on('socketServer', showSocket);
 // Panels mount after the page's own listeners, so they see the snapshot they are given.
 live.on('snapshot', (event) => mountPanels(list(obj(event['state'])['panels']), obj(event['state'])));

@@ -6,12 +6,21 @@
  */
 import { ConsoleApiError } from '../consoleChannel';
 import { DeviceCode } from '../deviceCodes';
+import { formText, maxFreeText } from '../formFields';
 import type { BackOffice, TerminalRecord } from '../types';
+import { detached } from '../wire';
 
 /** Lines kept per vehicle; the oldest go first. */
 const maxLinesPerVehicle = 500;
-/** Photos kept over all vehicles; an older one is then shown as no longer kept. */
+/**
+ * Text kept over all lines of all vehicles, however many vehicle ids terminals register as; the
+ * oldest lines go first.
+ */
+const maxTextCharsTotal = 16 * 1024 * 1024;
+const maxLinesTotal = 50_000;
+/** Photos kept over all vehicles, and their Base64 text; an older one is then shown as no longer kept. */
 const maxPhotos = 200;
+const maxPhotoCharsTotal = 24 * 1024 * 1024;
 /** Texts longer than this are kept cut. */
 const maxTextLength = 20_000;
 /** Base64 text of a photo beyond this is not kept (a 640 × 480 JPEG at full quality is far below it). */
@@ -64,7 +73,8 @@ function positionText(value: unknown): string | null {
 
 function shownText(value: unknown): string {
   const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
-  return text.length > maxTextLength ? text.slice(0, maxTextLength) + '…' : text;
+  // A copy of its own: the start cut from a long text would keep the whole text in memory.
+  return text.length > maxTextLength ? detached(text.slice(0, maxTextLength)) + '…' : text;
 }
 
 /** A photo as the terminal sends it: Base64 text of a JPEG picture. */
@@ -108,7 +118,7 @@ const lineKey = (id: number): string => String(id).padStart(12, '0');
  * writes only itself, and the cap's dropped lines and photos are deleted with it. Loading applies the
  * same bounds as taking a line in.
  */
-function persistChat(bo: BackOffice, state: ChatState): void {
+function persistChat(bo: BackOffice, state: ChatState, kept: KeptLines): void {
   bo.persist<ChatLineRecord>({
     collection: 'chatLines',
     events: ['chatLine'],
@@ -124,6 +134,8 @@ function persistChat(bo: BackOffice, state: ChatState): void {
         state.lines.set(line.vehicleID, list);
       }
       for (const [vehicleID, list] of state.lines) state.lines.set(vehicleID, list.slice(-maxLinesPerVehicle));
+      kept.rebuild();
+      kept.trim();
       state.nextId = lines.reduce((max, line) => Math.max(max, line.id + 1), 1);
     },
   });
@@ -181,6 +193,7 @@ function vehicleArg(json: unknown): string {
 export function install(bo: BackOffice): void {
   const state: ChatState = { lines: new Map(), photos: new Map(), nextId: 1 };
   bo.data.chat = state;
+  const kept = new KeptLines(state);
 
   const add = (line: Omit<ChatLineRecord, 'id' | 'at' | 'photoKept'>, photo: string | null): ChatLineRecord => {
     const record: ChatLineRecord = { ...line, id: state.nextId++, at: new Date().toISOString(), photoKept: photo !== null };
@@ -190,14 +203,19 @@ export function install(bo: BackOffice): void {
       state.lines.set(record.vehicleID, list);
     }
     list.push(record);
+    kept.added(record);
     if (list.length > maxLinesPerVehicle) {
-      for (const dropped of list.splice(0, list.length - maxLinesPerVehicle)) state.photos.delete(dropped.id);
+      for (const dropped of list.splice(0, list.length - maxLinesPerVehicle)) kept.removed(dropped);
     }
+    kept.trim();
     if (photo !== null) {
       state.photos.set(record.id, photo);
-      while (state.photos.size > maxPhotos) {
+      let photoChars = 0;
+      for (const kept of state.photos.values()) photoChars += kept.length;
+      while (state.photos.size > 1 && (state.photos.size > maxPhotos || photoChars > maxPhotoCharsTotal)) {
         const oldest = state.photos.keys().next().value;
         if (oldest === undefined) break;
+        photoChars -= state.photos.get(oldest)?.length ?? 0;
         state.photos.delete(oldest);
       }
     }
@@ -238,9 +256,8 @@ export function install(bo: BackOffice): void {
   }));
   bo.addConsoleApi('chatSend', ({ json }) => {
     const vehicleID = vehicleArg(json);
-    const text = (json as { text?: unknown }).text;
-    if (typeof text !== 'string' || text === '') throw new ConsoleApiError(400, 'no text');
-    if (text.length > maxTextLength) throw new ConsoleApiError(400, `a chat text has at most ${maxTextLength} characters`);
+    const text = formText((json as { text?: unknown }).text, 'chat text', maxFreeText);
+    if (text === '') throw new ConsoleApiError(400, 'chat text: no text');
     const delivered = bo.sendToVehicle(vehicleID, { DeviceMessageType: DeviceCode.Json, JsonMessage: text });
     if (delivered === 0) throw new ConsoleApiError(409, `vehicle ${vehicleID} has no open connection`);
     return { line: add({ vehicleID, dir: 'out', text, latitude: null, longitude: null, photo: false, delivered }, null) };
@@ -252,5 +269,51 @@ export function install(bo: BackOffice): void {
     return { dataUrl: 'data:image/jpeg;base64,' + photo };
   });
   bo.addConsolePanel({ id: 'chatPanel', title: 'Chat with the vehicles', module: 'chat' });
-  persistChat(bo, state);
+  persistChat(bo, state, kept);
+}
+
+/**
+ * Every kept line in the order it came (line id -> its vehicle and length), so that the oldest line
+ * over all vehicles is found at once when the totals are exceeded.
+ */
+class KeptLines {
+  private readonly order = new Map<number, { vehicleID: string; chars: number }>();
+  private chars = 0;
+
+  constructor(private readonly state: ChatState) {}
+
+  /** After the lines were loaded. */
+  rebuild(): void {
+    this.order.clear();
+    this.chars = 0;
+    for (const line of [...this.state.lines.values()].flat().sort((a, b) => a.id - b.id)) this.added(line);
+  }
+
+  added(line: ChatLineRecord): void {
+    this.order.set(line.id, { vehicleID: line.vehicleID, chars: line.text.length });
+    this.chars += line.text.length;
+  }
+
+  removed(line: ChatLineRecord): void {
+    const entry = this.order.get(line.id);
+    if (!entry) return;
+    this.chars -= entry.chars;
+    this.order.delete(line.id);
+    this.state.photos.delete(line.id);
+  }
+
+  /** Drops the oldest lines over all vehicles while more are kept than the totals allow. */
+  trim(): void {
+    while (this.order.size > maxLinesTotal || this.chars > maxTextCharsTotal) {
+      const oldest = this.order.entries().next().value;
+      if (oldest === undefined) return;
+      const [id, { vehicleID }] = oldest;
+      const list = this.state.lines.get(vehicleID) ?? [];
+      const index = list.findIndex((line) => line.id === id);
+      const [line] = index >= 0 ? list.splice(index, 1) : [];
+      if (line) this.removed(line);
+      else this.order.delete(id);
+      if (list.length === 0) this.state.lines.delete(vehicleID);
+    }
+  }
 }

@@ -6,6 +6,7 @@
 import { ConsoleApiError } from '../consoleChannel';
 import { DeviceCode } from '../deviceCodes';
 import { createDemoContracts, STATUS_NAMES, type DemoAddress, type DemoContract } from '../fixtures/orders';
+import { formCoordinate, formDateTime, formText, maxFreeText, maxName } from '../formFields';
 import { WebServiceError, type BackOffice } from '../types';
 
 
@@ -19,6 +20,9 @@ export const STATUS_LABELS: Readonly<Record<number, string>> = {
 };
 
 /** One change of one vehicle's orders, stamped with the server time it was made. */
+/** Status reports kept per order, the newest. */
+export const maxStatusReports = 200;
+
 export interface OrderChange {
   stamp: string;
   kind: ChangeKindValue;
@@ -183,62 +187,63 @@ export function consoleView(bo: BackOffice, contract: DemoContract) {
   };
 }
 
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-
 function optionalNumber(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   return null;
 }
 
-function addressFrom(input: unknown, base: DemoAddress | null): DemoAddress | null {
+function addressFrom(input: unknown, base: DemoAddress | null, place: string): DemoAddress | null {
   if (typeof input !== 'object' || input === null) return base;
   const a = input as Record<string, unknown>;
-  const latitude = optionalNumber(a['latitude']) ?? base?.GeoPoint.Latitude ?? 50.0826;
-  const longitude = optionalNumber(a['longitude']) ?? base?.GeoPoint.Longitude ?? 8.2400;
+  const name = (key: string, label: string, fallback: string): string => (key in a ? formText(a[key], `${place} ${label}`, maxName) : fallback);
+  const latitude = formCoordinate(a['latitude'], `${place} latitude`, 'latitude') ?? base?.GeoPoint.Latitude ?? 50.0826;
+  const longitude = formCoordinate(a['longitude'], `${place} longitude`, 'longitude') ?? base?.GeoPoint.Longitude ?? 8.2400;
   return {
-    Street: 'street' in a ? (text(a['street']) || null) : base?.Street ?? null,
-    Zipcode: 'zipcode' in a ? text(a['zipcode']) : base?.Zipcode ?? '',
-    City: 'city' in a ? text(a['city']) : base?.City ?? 'Wiesbaden',
-    Type: 'type' in a ? text(a['type']) : base?.Type ?? '',
+    Street: 'street' in a ? (name('street', 'street', '') || null) : base?.Street ?? null,
+    Zipcode: name('zipcode', 'zip code', base?.Zipcode ?? ''),
+    City: name('city', 'city', base?.City ?? 'Wiesbaden'),
+    Type: name('type', 'type', base?.Type ?? ''),
     GeoPoint: { Latitude: latitude, Longitude: longitude },
     Debitor: {
-      Company: 'company' in a ? text(a['company']) : base?.Debitor.Company ?? '',
-      LastName: 'lastName' in a ? text(a['lastName']) : base?.Debitor.LastName ?? '',
+      Company: name('company', 'customer', base?.Debitor.Company ?? ''),
+      LastName: name('lastName', 'last name', base?.Debitor.LastName ?? ''),
     },
   };
 }
 
-/** The planned start in the server's form: "YYYY-MM-DDTHH:MM:SS", UTC. */
+/** The planned start in the server's form: "YYYY-MM-DDTHH:MM:SS", UTC; empty keeps the one it had. */
 function plannedFrom(value: unknown, fallback: string): string {
-  if (typeof value !== 'string' || value.trim() === '') return fallback;
-  const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?/.exec(value.trim());
-  if (!match) throw new ConsoleApiError(400, 'the planned start must read YYYY-MM-DDTHH:MM');
-  return `${match[1]}T${match[2]}${match[3] ?? ':00'}`;
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return fallback;
+  return formDateTime(value, 'planned start');
 }
 
 /** Applies the console form's fields to an order (all optional for an edit). */
 function applyForm(contract: DemoContract, form: Record<string, unknown>): void {
-  if ('todo' in form) contract.Todo = text(form['todo']);
+  if ('todo' in form) contract.Todo = formText(form['todo'], 'task', maxFreeText);
   if ('plannedDateStart' in form) contract.PlannedDateStart = plannedFrom(form['plannedDateStart'], contract.PlannedDateStart);
-  if ('contractType' in form) contract.ContractType = text(form['contractType']) ? { Name: text(form['contractType']) } : null;
-  if ('materialtype' in form) contract.Materialtype = text(form['materialtype']);
+  if ('contractType' in form) {
+    const name = formText(form['contractType'], 'order type', maxName);
+    contract.ContractType = name ? { Name: name } : null;
+  }
+  if ('materialtype' in form) contract.Materialtype = formText(form['materialtype'], 'further materials', maxFreeText);
   if ('material' in form) {
-    const name = text(form['material']);
-    contract.Contracts_MaterialTypes = name ? [{ MaterialType: { Name: name }, Comment: text(form['materialComment']) }] : [];
+    const name = formText(form['material'], 'material', maxName);
+    const comment = formText(form['materialComment'], 'material comment', maxFreeText);
+    contract.Contracts_MaterialTypes = name ? [{ MaterialType: { Name: name }, Comment: comment }] : [];
   }
   if ('status' in form) {
     const status = optionalNumber(form['status']);
-    if (status === null || !STATUS_NAMES[status]) throw new ConsoleApiError(400, 'unknown status');
+    if (status === null || !STATUS_NAMES[status]) throw new ConsoleApiError(400, 'status: unknown status');
     contract.ID_ContractStatus = status;
     contract.ContractStatu = { Status: STATUS_NAMES[status]! };
   }
   if ('origin' in form) {
-    contract.AddressOrigin = addressFrom(form['origin'], contract.AddressOrigin)!;
+    contract.AddressOrigin = addressFrom(form['origin'], contract.AddressOrigin, 'origin')!;
     contract.DebitorOrigin = { ...contract.AddressOrigin.Debitor };
   }
   if ('destination' in form) {
-    contract.AddressDestination = form['destination'] === null ? null : addressFrom(form['destination'], contract.AddressDestination);
+    contract.AddressDestination = form['destination'] === null ? null : addressFrom(form['destination'], contract.AddressDestination, 'destination');
     contract.DebitorDestination = contract.AddressDestination ? { ...contract.AddressDestination.Debitor } : null;
   }
 }
@@ -274,7 +279,7 @@ export function createOrder(bo: BackOffice, form: Record<string, unknown>): Demo
     ContractType: null,
     Materialtype: '',
     Contracts_MaterialTypes: [],
-    AddressOrigin: addressFrom({}, null)!,
+    AddressOrigin: addressFrom({}, null, 'origin')!,
     AddressDestination: null,
     ChildContracts: [],
     Vehicle: null,
@@ -382,7 +387,10 @@ export function install(bo: BackOffice): void {
     contract.ID_ContractStatus = status;
     contract.ContractStatu = { Status: STATUS_NAMES[status]! };
     const report: StatusReport = { at: bo.serverTimestamp(), vehicleID, contractStatusID: status };
-    reportsOf(state, contract.ID).statuses.push(report);
+    const statuses = reportsOf(state, contract.ID).statuses;
+    statuses.push(report);
+    // However often a terminal reports: the order's document, written at every change, stays small.
+    if (statuses.length > maxStatusReports) statuses.splice(0, statuses.length - maxStatusReports);
     state.unsaved.orders.add(String(contract.ID));
     bo.events.emit({ type: 'orderReported', contractID: contract.ID, order: consoleView(bo, contract) });
     return { DataSource: true };

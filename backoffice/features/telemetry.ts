@@ -3,7 +3,14 @@
  * loaded state from the frames its terminal sends, and shows them in the console.
  */
 import { DeviceCode } from '../deviceCodes';
+import { consoleFrame } from '../deviceLink';
 import type { BackOffice, TerminalRecord } from '../types';
+
+/**
+ * Vehicles not in the back office's vehicle list whose reports are kept (a terminal may register as
+ * any id); beyond that the one reported longest ago goes.
+ */
+export const maxUnknownVehicles = 1000;
 
 
 /** What the back office knows about one vehicle from its terminal's reports. */
@@ -28,7 +35,7 @@ export interface VehicleTelemetry {
   loadedAt: number | null;
   positionReports: number;
   loadedReports: number;
-  /** The last frames exactly as received. */
+  /** The start of the last frames as received (the frame log has them whole). */
   lastPositionFrame: string | null;
   lastLoadedFrame: string | null;
 }
@@ -84,6 +91,17 @@ export function install(bo: BackOffice): void {
   const vehicles = new Map<string, VehicleTelemetry>();
   bo.data.vehicleTelemetry = vehicles;
 
+  // Unknown vehicles in the order of their last report, the oldest first.
+  const unknown = new Set<string>();
+  // The vehicle list's ids, looked up for every report: made again when the list is another or grew.
+  let known: { list: unknown; length: number; ids: Set<string> } = { list: undefined, length: -1, ids: new Set() };
+  const enrolled = (vehicleID: string): boolean => {
+    const list = bo.data.vehicles;
+    if (known.list !== list || known.length !== list.length) {
+      known = { list, length: list.length, ids: new Set(list.map((vehicle) => String(vehicle.VehicleID))) };
+    }
+    return known.ids.has(vehicleID);
+  };
   const recordFor = (vehicleID: string, terminalId: string): VehicleTelemetry => {
     let record = vehicles.get(vehicleID);
     if (!record) {
@@ -91,9 +109,19 @@ export function install(bo: BackOffice): void {
       record = emptyRecord(vehicleID, terminalId, plate);
       vehicles.set(vehicleID, record);
     }
+    if (!enrolled(vehicleID)) {
+      unknown.delete(vehicleID);
+      unknown.add(vehicleID);
+      for (const oldest of unknown) {
+        if (unknown.size <= maxUnknownVehicles) break;
+        unknown.delete(oldest);
+        vehicles.delete(oldest);
+      }
+    }
     record.terminalId = terminalId;
     return record;
   };
+  const kept = (rawText: string): string => consoleFrame({ at: 0, dir: 'in', text: rawText }).text;
 
   bo.onDeviceMessage((terminal, message, rawText) => {
     const type = message['DeviceMessageType'];
@@ -119,7 +147,7 @@ export function install(bo: BackOffice): void {
       record.batteryPower = finiteNumber(message['BatteryPower']);
       record.positionAt = now;
       record.positionReports += 1;
-      record.lastPositionFrame = rawText;
+      record.lastPositionFrame = kept(rawText);
       bo.events.emit({ type: 'vehicleTelemetry', vehicle: { ...record } });
       return;
     }
@@ -132,7 +160,7 @@ export function install(bo: BackOffice): void {
     record.isLoaded = isLoaded;
     record.loadedAt = now;
     record.loadedReports += 1;
-    record.lastLoadedFrame = rawText;
+    record.lastLoadedFrame = kept(rawText);
     bo.events.emit({ type: 'vehicleTelemetry', vehicle: { ...record } });
   });
 

@@ -6,9 +6,12 @@
  */
 import { DeviceCode } from '../deviceCodes';
 import type { BackOffice, TerminalRecord } from '../types';
+import { detached } from '../wire';
 
 /** Incidents kept per vehicle; the oldest go first. */
 const maxPerVehicle = 200;
+/** Incidents kept over all vehicles, however many vehicle ids terminals register as; the oldest go first. */
+const maxIncidents = 10_000;
 /** Longest description kept; the terminal sends none, a faulty sender could send a novel. */
 const maxDescription = 500;
 /** The start of the frame is kept with the incident; the frame log has it whole. */
@@ -84,7 +87,7 @@ export function readIncident(
   }
   const rawDescription = message['Description'];
   if (typeof rawDescription !== 'string') problems.push('Description is not a text');
-  const description = typeof rawDescription === 'string' ? rawDescription.slice(0, maxDescription) : '';
+  const description = typeof rawDescription === 'string' ? detached(rawDescription.slice(0, maxDescription)) : '';
   return {
     at: context.at,
     vehicleID: context.vehicleID,
@@ -94,7 +97,8 @@ export function readIncident(
     latitude,
     longitude,
     description,
-    frame: rawText.length > maxFrameKept ? rawText.slice(0, maxFrameKept) : rawText,
+    // A copy of its own: the start cut from a large frame would keep the whole frame in memory.
+    frame: rawText.length > maxFrameKept ? detached(rawText.slice(0, maxFrameKept)) : rawText,
     problems,
   };
 }
@@ -114,6 +118,7 @@ export function incidentsByVehicle(bo: BackOffice) {
 export function install(bo: BackOffice): void {
   const incidents = new Map<string, TrafficIncident[]>();
   bo.data.trafficIncidents = incidents;
+  let total = 0;
   const kindName = (id: number): string | null => bo.data.catalogues?.trafficEvents.find((kind) => kind.ID === id)?.Name ?? null;
 
   bo.onDeviceMessage((terminal, message, rawText) => {
@@ -127,7 +132,9 @@ export function install(bo: BackOffice): void {
     const list = incidents.get(vehicleID) ?? [];
     list.push(incident);
     if (list.length > maxPerVehicle) list.splice(0, list.length - maxPerVehicle);
+    else total += 1;
     incidents.set(vehicleID, list);
+    while (total > maxIncidents) total -= dropOldest(incidents);
     for (const problem of incident.problems) bo.reportProblem(terminal, `traffic incident: ${problem}`);
     bo.events.emit({ type: 'trafficIncident', incident: structuredClone(incident) });
   });
@@ -140,9 +147,23 @@ export function install(bo: BackOffice): void {
     load(documents) {
       incidents.clear();
       for (const [vehicleID, list] of documents) if (Array.isArray(list)) incidents.set(vehicleID, list.slice(-maxPerVehicle));
+      total = [...incidents.values()].reduce((sum, list) => sum + list.length, 0);
     },
   });
 
   bo.addConsoleApi('trafficIncidents', () => ({ vehicles: incidentsByVehicle(bo) }));
   bo.addConsolePanel({ id: 'trafficIncidentsPanel', title: 'Traffic incidents', module: 'trafficIncidents' });
+}
+
+/** Drops the oldest incident over all vehicles (a vehicle left without any goes); returns how many went. */
+function dropOldest(incidents: Map<string, TrafficIncident[]>): number {
+  let oldest: [string, TrafficIncident[]] | undefined;
+  for (const entry of incidents) {
+    const first = entry[1][0];
+    if (first && (!oldest || first.at < oldest[1][0]!.at)) oldest = entry;
+  }
+  if (!oldest) return 1;
+  oldest[1].shift();
+  if (oldest[1].length === 0) incidents.delete(oldest[0]);
+  return 1;
 }

@@ -9,6 +9,10 @@ interface FieldSpec {
   /** A new order is refused while this field is empty, with this message. */
   required?: string;
   initial?: () => string;
+  /** Longest text the back office takes (it refuses longer ones, saying so). */
+  max?: number;
+  /** Degrees: a latitude or a longitude. */
+  degrees?: 90 | 180;
 }
 
 /** Now in the form's own reading (UTC, to the minute), as the planned start of a new order. */
@@ -17,18 +21,30 @@ function nowUtcMinute(): string {
 }
 
 const fieldDefinitions: FieldSpec[] = [
-  { name: 'todo', label: 'Task', required: 'Enter the task of the order.' },
-  { name: 'company', label: 'Customer', required: 'Enter the customer of the order.' },
+  { name: 'todo', label: 'Task', required: 'Enter the task of the order.', max: 2000 },
+  { name: 'company', label: 'Customer', required: 'Enter the customer of the order.', max: 200 },
   { name: 'plannedDateStart', label: 'Planned start (UTC)', type: 'datetime-local', required: 'Choose the planned start of the order.', initial: nowUtcMinute },
-  { name: 'contractType', label: 'Order type' },
-  { name: 'material', label: 'Material' },
-  { name: 'materialComment', label: 'Material comment' },
-  { name: 'street', label: 'Street' },
-  { name: 'zipcode', label: 'Zip code' },
-  { name: 'city', label: 'City', initial: () => 'Wiesbaden' },
-  { name: 'latitude', label: 'Latitude', initial: () => '50.0826' },
-  { name: 'longitude', label: 'Longitude', initial: () => '8.2400' },
+  { name: 'contractType', label: 'Order type', max: 200 },
+  { name: 'material', label: 'Material', max: 200 },
+  { name: 'materialComment', label: 'Material comment', max: 2000 },
+  { name: 'street', label: 'Street', max: 200 },
+  { name: 'zipcode', label: 'Zip code', max: 200 },
+  { name: 'city', label: 'City', initial: () => 'Wiesbaden', max: 200 },
+  { name: 'latitude', label: 'Latitude', initial: () => '50.0826', degrees: 90 },
+  { name: 'longitude', label: 'Longitude', initial: () => '8.2400', degrees: 180 },
 ];
+
+/** Why a field's value would be refused, or '' when it is fine. */
+function fieldProblem(definition: FieldSpec, value: string): string {
+  if (definition.required && value.trim() === '') return definition.required;
+  if (definition.max !== undefined && value.length > definition.max) return `At most ${definition.max} characters (${value.length} now).`;
+  if (definition.degrees !== undefined && value.trim() !== '') {
+    const degrees = Number(value);
+    if (!Number.isFinite(degrees)) return 'Enter a number of degrees.';
+    if (Math.abs(degrees) > definition.degrees) return `Between -${definition.degrees} and ${definition.degrees}.`;
+  }
+  return '';
+}
 
 /** What the form sends: the order's values, for a new order or for the one being edited (its ID). */
 export interface OrderValues {
@@ -43,21 +59,32 @@ export interface OrderForm {
 }
 
 /** The form's fields, each with its label above it and, where required, a place for its message. */
-function fields(): { labels: HTMLLabelElement[]; inputs: Map<string, HTMLInputElement>; problems: Map<string, HTMLElement> } {
+function fields(): {
+  labels: HTMLLabelElement[]; inputs: Map<string, HTMLInputElement>; problems: Map<string, HTMLElement>; problemOf(name: string): HTMLElement | undefined;
+} {
   const inputs = new Map<string, HTMLInputElement>();
   const problems = new Map<string, HTMLElement>();
+  const labelOf = new Map<string, HTMLLabelElement>();
+  // A field's message line; the optional fields get theirs when they first have something to say.
+  const problemOf = (name: string): HTMLElement | undefined => {
+    let problem = problems.get(name);
+    const label = labelOf.get(name);
+    if (!problem && label) {
+      problem = el('span', { className: 'field-problem error', attrs: { role: 'alert' } });
+      problems.set(name, problem);
+      label.append(problem);
+    }
+    return problem;
+  };
   const labels = fieldDefinitions.map((definition) => {
     const input = el('input', { attrs: { name: definition.name, type: definition.type ?? 'text', ...(definition.required ? { 'aria-required': 'true' } : {}) } });
     inputs.set(definition.name, input);
     const label = field(definition.label, input);
-    if (definition.required) {
-      const problem = el('span', { className: 'field-problem error', attrs: { role: 'alert' } });
-      problems.set(definition.name, problem);
-      label.append(problem);
-    }
+    labelOf.set(definition.name, label);
+    if (definition.required) problemOf(definition.name);
     return label;
   });
-  return { labels, inputs, problems };
+  return { labels, inputs, problems, problemOf };
 }
 
 /** The form's values from an order record, for editing it. */
@@ -80,9 +107,13 @@ function valuesOf(order: Json): Record<string, string> {
   };
 }
 
-/** `send` gets the values of a complete form; `refused` the message for an incomplete one. */
-export function orderForm(send: (order: OrderValues) => void, refused: (message: string) => void): OrderForm {
-  const { labels, inputs, problems } = fields();
+/**
+ * `send` gets the values of a complete form and gives the back office's answer: the form is emptied
+ * once that succeeds, and keeps what was typed when it is refused. `refused` gets the message for a
+ * form that is not sent.
+ */
+export function orderForm(send: (order: OrderValues) => Promise<unknown>, refused: (message: string) => void): OrderForm {
+  const { labels, inputs, problems, problemOf } = fields();
   let editing: number | null = null;
   const value = (name: string) => inputs.get(name)?.value ?? '';
   const fill = (values: Record<string, string>) => {
@@ -116,17 +147,18 @@ export function orderForm(send: (order: OrderValues) => void, refused: (message:
     fill(valuesOf(order));
   }
 
-  /** Every required field that is empty gets its own message; true when none is. */
+  /** Every field that would be refused (empty and required, too long, out of range) gets its own message; true when none. */
   function complete(): boolean {
     clearProblems();
     let ok = true;
     for (const definition of fieldDefinitions) {
-      if (!definition.required || value(definition.name).trim() !== '') continue;
-      const problem = problems.get(definition.name);
-      if (problem) problem.textContent = definition.required;
+      const why = fieldProblem(definition, value(definition.name));
+      if (why === '') continue;
+      const problem = problemOf(definition.name);
+      if (problem) problem.textContent = why;
       ok = false;
     }
-    if (!ok) refused('The order is not sent: fill in the fields marked above.');
+    if (!ok) refused('The order is not sent: correct the fields marked above.');
     return ok;
   }
 
@@ -146,8 +178,7 @@ export function orderForm(send: (order: OrderValues) => void, refused: (message:
           latitude: value('latitude'), longitude: value('longitude'),
         },
       },
-    });
-    startCreate();
+    }).then(() => startCreate(), () => undefined);
   } } }, formTitle, ...labels, el('div', { className: 'form-buttons' }, submit, cancelEdit));
   return { element, startCreate, startEdit };
 }

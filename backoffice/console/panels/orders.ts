@@ -26,8 +26,9 @@ export const mount: MountPanel = ({ root, api, on }) => {
     });
   }
   const form = orderForm(({ editing, values }) => {
-    if (editing === null) after(api('createOrder', { vehicleID: vehicleSelect.value, ...values }), 'Order created and sent.');
-    else after(api('editOrder', { contractID: editing, ...values }), `Order ${editing} saved and sent.`);
+    const sent = editing === null ? api('createOrder', { vehicleID: vehicleSelect.value, ...values }) : api('editOrder', { contractID: editing, ...values });
+    after(sent, editing === null ? 'Order created and sent.' : `Order ${editing} saved and sent.`);
+    return sent;
   }, (refusal) => { message.textContent = refusal; });
   const rows: RowContext = {
     vehicles: () => vehicles,
