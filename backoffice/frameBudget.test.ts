@@ -8,6 +8,21 @@ import type { FrameRecord } from './types';
 const frame = (text: string, at = 0): FrameRecord => ({ at, dir: 'in', text });
 
 describe('FrameBudget', () => {
+  it('lets go of the text of large frames it no longer keeps, not only once a thousand entries piled up', () => {
+    const budget = new FrameBudget(1000);
+    const list: FrameRecord[] = [];
+    const owner = { droppedFrames: 0 };
+    for (let i = 0; i < 40; i += 1) {
+      const f = frame('x'.repeat(900), i);
+      list.push(f);
+      budget.add(list, f, owner);
+      // The list's own limit: one frame (as a terminal's log trims itself).
+      if (list.length > 1) budget.released(list.splice(0, list.length - 1));
+      expect(budget.stats().heldChars).toBeLessThanOrEqual(1000 + 250 + 900);
+    }
+    expect(budget.stats()).toMatchObject({ keptChars: 900, keptFrames: 1 });
+  });
+
   it('drops the oldest frames over all lists once the total is over the cap, and counts them per owner', () => {
     const budget = new FrameBudget(10);
     const a: FrameRecord[] = [];

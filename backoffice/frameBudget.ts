@@ -16,6 +16,8 @@ export interface FrameBudgetStats {
   /** Frames (and their characters) dropped to stay within the cap since the start. */
   droppedFrames: number;
   droppedChars: number;
+  /** Text the budget still holds on to: what is kept, and what was let go of but is still queued. */
+  heldChars: number;
 }
 
 interface Entry {
@@ -34,6 +36,8 @@ export class FrameBudget {
   private head = 0;
   /** Entries after `head` whose frame was let go of. */
   private goneInQueue = 0;
+  /** Text of the queued entries that are no longer kept (passed or let go of): still held until compacted. */
+  private wasteChars = 0;
   private readonly gone = new WeakSet<FrameRecord>();
 
   constructor(
@@ -54,6 +58,7 @@ export class FrameBudget {
         this.goneInQueue -= 1;
         continue;
       }
+      this.wasteChars += oldest.frame.text.length;
       // Lists drop from their front only, so a frame still kept is the first of its list.
       if (oldest.list[0] === oldest.frame) oldest.list.shift();
       else {
@@ -77,6 +82,7 @@ export class FrameBudget {
       if (this.gone.has(frame)) continue;
       this.gone.add(frame);
       this.goneInQueue += 1;
+      this.wasteChars += frame.text.length;
       this.keptChars -= frame.text.length;
       this.keptFrames -= 1;
     }
@@ -84,18 +90,25 @@ export class FrameBudget {
   }
 
   stats(): FrameBudgetStats {
-    return { capChars: this.capChars, keptChars: this.keptChars, keptFrames: this.keptFrames, droppedFrames: this.droppedFrames, droppedChars: this.droppedChars };
+    return {
+      capChars: this.capChars, keptChars: this.keptChars, keptFrames: this.keptFrames, droppedFrames: this.droppedFrames,
+      droppedChars: this.droppedChars, heldChars: this.keptChars + this.wasteChars,
+    };
   }
 
   /**
    * Keeps the queue about as long as what is kept: once half of it is passed or let go of, those
-   * entries are removed (each entry is copied a bounded number of times on average).
+   * entries are removed (each entry is copied a bounded number of times on average). A queued entry
+   * holds its frame's text, so also once the text of such entries is a quarter of the cap: a few
+   * large frames let go of must not stay in memory beside the cap.
    */
   private compact(): void {
     const waste = this.head + this.goneInQueue;
-    if (waste < 1024 || waste * 2 < this.queue.length) return;
+    const manyEntries = waste >= 1024 && waste * 2 >= this.queue.length;
+    if (!manyEntries && this.wasteChars <= this.capChars / 4) return;
     this.queue = this.queue.slice(this.head).filter((entry) => !this.gone.has(entry.frame));
     this.head = 0;
     this.goneInQueue = 0;
+    this.wasteChars = 0;
   }
 }
