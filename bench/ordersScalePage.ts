@@ -16,7 +16,7 @@ import '../src/styles.css';
 import { plainBuild, record } from './plainRows';
 
 /** What the page counts on the wire and on the thread. */
-const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as number[], closes: 0, withholdSeen: false };
+const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as Array<{ end: number; duration: number }>, closes: 0, withholdSeen: false };
 
 // Every frame the terminal sends and every frame it gets passes here, so the page can tell the
 // seen-state frames and the end of the handshake.
@@ -48,7 +48,7 @@ Object.defineProperty(window, 'speechSynthesis', {
 });
 
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) counters.longTasks.push(entry.duration);
+  for (const entry of list.getEntries()) counters.longTasks.push({ end: entry.startTime + entry.duration, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: false });
 
 export interface RunFigures {
@@ -59,6 +59,8 @@ export interface RunFigures {
   frames: number;
   longest: number;
   longTasks: number;
+  /** Long tasks reported during the run that had ended before it began (not counted above). */
+  earlierLongTasks: number;
   notices: number;
   /** Socket connections that closed during the run. */
   closes: number;
@@ -131,16 +133,20 @@ async function measure(t: Terminal, start: () => void, done: () => boolean): Pro
   const begin = performance.now();
   start();
   const end = await settled(t, done);
-  // Long-task entries arrive a little after the task.
+  // Long-task entries arrive a little after the task, so one of a task that was over before this
+  // run began (the drawing of a list just prepared) may come in now: only tasks that ended after
+  // the run began are its own (the task that started it is one of them).
   await new Promise((resolve) => setTimeout(resolve, 60));
+  const own = counters.longTasks.filter((task) => task.end > begin).map((task) => task.duration);
   return {
     ms: end - begin,
     listed: listedNow(),
     closes: counters.closes - closes,
     threadMs: counters.threadMs,
     frames: counters.seenFrames - frames,
-    longest: counters.longTasks.reduce((a, b) => Math.max(a, b), 0),
-    longTasks: counters.longTasks.length,
+    longest: own.reduce((a, b) => Math.max(a, b), 0),
+    longTasks: own.length,
+    earlierLongTasks: counters.longTasks.length - own.length,
     notices: noticeCount() - notices,
     noticeTexts: [...document.querySelectorAll('.dialog-notice .dialog-message')].slice(notices, notices + 3).map((node) => node.textContent ?? ''),
   };
