@@ -72,7 +72,7 @@ export interface OrdersScale {
   ready(): boolean;
   historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
   fetchesAlone(ids: number[], concurrency: number): Promise<{ ms: number; refused: number }>;
-  prepareList(count: number, target: number): void;
+  prepareList(count: number, target: number): Promise<void>;
   oneChange(target: number): Promise<RunFigures>;
   drawTimes(count: number, samples: number): { draw: number[]; plain: number[]; drawLaid: number[]; plainLaid: number[] };
   applyChanges(ids: number[], from: number, count: number): Promise<void>;
@@ -90,6 +90,22 @@ let listedNow = (): number => 0;
 /** Resolves once two frames have been drawn. */
 function drawnFrames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Resolves once the Orders screen's map area has settled (its map made, or said to be unavailable),
+ * or after 1.5 s (no position fix, no map): the screen's opening, the map library's loading included, comes before a figure.
+ */
+function mapSettled(): Promise<void> {
+  const begin = performance.now();
+  return new Promise((resolve) => {
+    const poll = (): void => {
+      if (document.querySelector('#mapContent.map-no-tiles, #mapContent.map-unavailable, #mapContent .leaflet-container')
+        || performance.now() - begin > 1500) resolve();
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
 }
 
 /** Told after every event the terminal's thread has run (the drawing at its end included). */
@@ -192,6 +208,7 @@ function boot(): void {
         // The screen is on screen before the answer comes: its change (a step back in the history
         // lands a moment later) and its first drawing are not part of the figure.
         await settled(t, () => (t.pages.current() === 'pageContracts') === onOrdersScreen);
+        if (onOrdersScreen) await mapSettled();
         await drawnFrames();
         const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
         const figures = await measure(t,
@@ -224,11 +241,16 @@ function boot(): void {
         return { ms: performance.now() - begin, refused };
       },
 
-      prepareList(count, target) {
+      async prepareList(count, target) {
         const entries: ContractEntry[] = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(record(100_000 + i))!, undefined));
         entries.splice(Math.floor(count / 2), 1, makeEntry(decodeContract(record(target))!, undefined));
         t.state.contractArray = entries;
         openOrders();
+        // The list is on screen before a change comes, as a driver's is: its first style and
+        // layout (a long task of their own with thousands of rows) and the screen's map are not
+        // the change's.
+        await mapSettled();
+        await drawnFrames();
       },
 
       oneChange(target) {
