@@ -149,6 +149,8 @@ export async function run(): Promise<void> {
       const longTasks = runs.reduce((sum, r) => sum + r.longTasks, 0);
       line(`one order change, ${count} orders listed`, `${ms(median(runs.map((r) => r.threadMs)))} on the event thread (max ${ms(worst)}; aim < 50 ms, no long task in any run): ${verdict(worst, 49.9, longTasks)}`);
       line('  until drawn, fetch included', `${ms(median(runs.map((r) => r.ms)))}; seen-state frames ${median(runs.map((r) => r.frames))} per change; longest task ${longest(runs)}`);
+      const earlier = runs.reduce((sum, r) => sum + r.earlierLongTasks, 0);
+      if (earlier > 0) line('  long tasks reported in a run that ended before it began (the list\'s preparation), not counted', String(earlier));
     }
 
     const draws = await page.evaluate(() => (window as unknown as Scale).ordersScale.drawTimes(1000, 15));

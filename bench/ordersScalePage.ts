@@ -16,7 +16,7 @@ import '../src/styles.css';
 import { plainBuild, record } from './plainRows';
 
 /** What the page counts on the wire and on the thread. */
-const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as number[], closes: 0, withholdSeen: false };
+const counters = { seenFrames: 0, registered: false, threadMs: 0, longTasks: [] as Array<{ end: number; duration: number }>, closes: 0, withholdSeen: false };
 
 // Every frame the terminal sends and every frame it gets passes here, so the page can tell the
 // seen-state frames and the end of the handshake.
@@ -48,7 +48,7 @@ Object.defineProperty(window, 'speechSynthesis', {
 });
 
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) counters.longTasks.push(entry.duration);
+  for (const entry of list.getEntries()) counters.longTasks.push({ end: entry.startTime + entry.duration, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: false });
 
 export interface RunFigures {
@@ -59,6 +59,8 @@ export interface RunFigures {
   frames: number;
   longest: number;
   longTasks: number;
+  /** Long tasks reported during the run that had ended before it began (not counted above). */
+  earlierLongTasks: number;
   notices: number;
   /** Socket connections that closed during the run. */
   closes: number;
@@ -70,7 +72,7 @@ export interface OrdersScale {
   ready(): boolean;
   historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
   fetchesAlone(ids: number[], concurrency: number): Promise<{ ms: number; refused: number }>;
-  prepareList(count: number, target: number): void;
+  prepareList(count: number, target: number): Promise<void>;
   oneChange(target: number): Promise<RunFigures>;
   drawTimes(count: number, samples: number): { draw: number[]; plain: number[]; drawLaid: number[]; plainLaid: number[] };
   applyChanges(ids: number[], from: number, count: number): Promise<void>;
@@ -88,6 +90,22 @@ let listedNow = (): number => 0;
 /** Resolves once two frames have been drawn. */
 function drawnFrames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Resolves once the Orders screen's map area has settled (its map made, or said to be unavailable),
+ * or after 1.5 s (no position fix, no map): the screen's opening, the map library's loading included, comes before a figure.
+ */
+function mapSettled(): Promise<void> {
+  const begin = performance.now();
+  return new Promise((resolve) => {
+    const poll = (): void => {
+      if (document.querySelector('#mapContent.map-no-tiles, #mapContent.map-unavailable, #mapContent .leaflet-container')
+        || performance.now() - begin > 1500) resolve();
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
 }
 
 /** Told after every event the terminal's thread has run (the drawing at its end included). */
@@ -131,16 +149,20 @@ async function measure(t: Terminal, start: () => void, done: () => boolean): Pro
   const begin = performance.now();
   start();
   const end = await settled(t, done);
-  // Long-task entries arrive a little after the task.
+  // Long-task entries arrive a little after the task, so one of a task that was over before this
+  // run began (the drawing of a list just prepared) may come in now: only tasks that ended after
+  // the run began are its own (the task that started it is one of them).
   await new Promise((resolve) => setTimeout(resolve, 60));
+  const own = counters.longTasks.filter((task) => task.end > begin).map((task) => task.duration);
   return {
     ms: end - begin,
     listed: listedNow(),
     closes: counters.closes - closes,
     threadMs: counters.threadMs,
     frames: counters.seenFrames - frames,
-    longest: counters.longTasks.reduce((a, b) => Math.max(a, b), 0),
-    longTasks: counters.longTasks.length,
+    longest: own.reduce((a, b) => Math.max(a, b), 0),
+    longTasks: own.length,
+    earlierLongTasks: counters.longTasks.length - own.length,
     notices: noticeCount() - notices,
     noticeTexts: [...document.querySelectorAll('.dialog-notice .dialog-message')].slice(notices, notices + 3).map((node) => node.textContent ?? ''),
   };
@@ -186,6 +208,7 @@ function boot(): void {
         // The screen is on screen before the answer comes: its change (a step back in the history
         // lands a moment later) and its first drawing are not part of the figure.
         await settled(t, () => (t.pages.current() === 'pageContracts') === onOrdersScreen);
+        if (onOrdersScreen) await mapSettled();
         await drawnFrames();
         const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
         const figures = await measure(t,
@@ -218,11 +241,16 @@ function boot(): void {
         return { ms: performance.now() - begin, refused };
       },
 
-      prepareList(count, target) {
+      async prepareList(count, target) {
         const entries: ContractEntry[] = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(record(100_000 + i))!, undefined));
         entries.splice(Math.floor(count / 2), 1, makeEntry(decodeContract(record(target))!, undefined));
         t.state.contractArray = entries;
         openOrders();
+        // The list is on screen before a change comes, as a driver's is: its first style and
+        // layout (a long task of their own with thousands of rows) and the screen's map are not
+        // the change's.
+        await mapSettled();
+        await drawnFrames();
       },
 
       oneChange(target) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, connectedTerminal, contractJson, framesOfType } from '../../test/orders/orderFixtures';
 import { text } from '../../test/fakes/bootTerminal';
-import { getAllContracts } from './contractList';
+import { FETCH_CONCURRENCY, FETCH_STARTS_PER_EVENT, getAllContracts } from './contractList';
 
 const blinking = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
   fakes.document.getElementById('buttonContracts')?.classList.contains('blink');
@@ -95,31 +95,45 @@ describe('the history answer', () => {
     expect(blinking(fakes)).toBe(true);
   });
 
-  it('fifty changes: six fetches in flight at a time, replies out of order, one failure loses only its change', () => {
+  it('many changes: at most the limit of fetches in flight, replies out of order, one failure loses only its change', () => {
     const { t, fakes, socket } = connectedTerminal();
-    const changes = Array.from({ length: 50 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
+    const total = FETCH_CONCURRENCY + 50;
+    const changes = Array.from({ length: total }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
     t.link.deliver({ type: 256, fields: { CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes } });
     // Answer the fetches in flight in a scrambled order, as they come; the order with ID 123 fails.
     const asked: number[] = [];
+    let most = 0;
     for (let round = 0; fakes.http.open().length > 0; round += 1) {
       const pending = fakes.http.open();
-      expect(pending.length).toBeLessThanOrEqual(6);
+      expect(pending.length).toBeLessThanOrEqual(FETCH_CONCURRENCY);
+      most = Math.max(most, pending.length);
       const request = pending[(round * 7) % pending.length]!;
       const id = Number(request.request.body);
       asked.push(id);
       if (id === 123) request.fail('Bad Gateway');
       else request.replyJson({ DataSource: contractJson(id, { PlannedDateStart: plannedFor(id) }) });
     }
-    expect(new Set(asked).size).toBe(50);
+    expect(new Set(asked).size).toBe(total);
+    // The fetches in flight do climb to the limit: the network is kept busy.
+    expect(most).toBe(FETCH_CONCURRENCY);
     expect(asked).not.toEqual([...asked].sort((a, b) => a - b));
     const ids = t.state.contractArray.map((entry) => entry.ID);
-    expect(ids).toHaveLength(49);
+    expect(ids).toHaveLength(total - 1);
     expect(ids).not.toContain(123);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(fakes.dialogs.noticeTexts()).toEqual(['Error: Bad Gateway']);
     expect(t.run.get('LastUpdate')).toBe('2026-12-23T09:50:00');
     // Each order is reported once, when it first appears in the list.
-    expect(framesOfType(socket, 1024)).toHaveLength(49);
+    expect(framesOfType(socket, 1024)).toHaveLength(total - 1);
+  });
+
+  it('a message with thousands of changes starts only a few fetches in its own event; each reply starts the next ones', () => {
+    const { fakes } = connectedTerminal();
+    const changes = Array.from({ length: 2000 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
+    fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes });
+    expect(fakes.http.open()).toHaveLength(FETCH_STARTS_PER_EVENT);
+    fakes.http.open()[0]!.replyJson({ DataSource: contractJson(100) });
+    expect(fakes.http.open()).toHaveLength(2 * FETCH_STARTS_PER_EVENT - 1);
   });
 
   it('writes the status line and the blinking once for the whole answer, with the last change\'s text', () => {

@@ -9,16 +9,24 @@ import { makeEntry, type Contract, type ContractEntry, type ContractFlagValue } 
 import { drawContractList, requestContractListDraw } from './drawContractList';
 import { noteEntryChanged } from './seenState';
 import { ordersRuntime, type FetchJob, type OrderChanges } from './ordersRuntime';
-import { keyIsAtOrAfter } from './plannedStart';
+import { entriesOf, insertIntoList, removeFromList } from './orderIndex';
 
 export { NO_ORDER_LIST_REASON, NO_ORDER_REASON } from '../webService/records/contract';
 
 /**
- * Order fetches in flight at once. Browsers hold a handful of connections per server; thousands
- * of fetches started together are queued or refused by the browser itself, and each start costs
- * the event thread time that drawing and taps need.
+ * Order fetches in flight at once: enough that the browser's own queue of requests for its few
+ * connections to the server never runs dry while the thread puts a reply in (or that one
+ * connection carrying them all always has the next), yet far below what a browser refuses.
  */
-export const FETCH_CONCURRENCY = 6;
+export const FETCH_CONCURRENCY = 64;
+
+/**
+ * Fetches one event starts at most: each start costs the thread a little, and thousands of
+ * changes in one message must not start them all in one long task. The next ones start in the
+ * tasks that follow (and with each reply), so the fetches in flight reach the limit within a few
+ * tasks.
+ */
+export const FETCH_STARTS_PER_EVENT = 8;
 
 /** The initial load: the vehicle's whole order list, in the server's order. */
 export function getAllContracts(t: Terminal): void {
@@ -60,14 +68,10 @@ export function getAllContracts(t: Terminal): void {
  */
 export function insertFetchedContract(list: ContractEntry[], requestedID: number, contract: Contract, flag: ContractFlagValue): ContractEntry {
   const entry = makeEntry(contract, flag);
-  for (let index = list.length - 1; index >= 0; index -= 1) {
-    const id = (list[index] as ContractEntry).ID;
-    if (id === requestedID || id === entry.ID) list.splice(index, 1);
+  for (const id of requestedID === entry.ID ? [requestedID] : [requestedID, entry.ID]) {
+    for (const listed of [...entriesOf(list, id)]) removeFromList(list, listed);
   }
-  // Before the first entry that starts at the same time or later; an unreadable start goes last.
-  const at = list.findIndex((candidate) => keyIsAtOrAfter(candidate.plannedStartKey, entry.plannedStartKey));
-  if (at < 0) list.push(entry);
-  else list.splice(at, 0, entry);
+  insertIntoList(list, entry);
   return entry;
 }
 
@@ -110,10 +114,11 @@ function applyFetched(t: Terminal, job: FetchJob, contract: Contract): void {
   requestContractListDraw(t, [job.id, contract.ID]);
 }
 
-/** Starts waiting fetches while fewer than the limit are in flight. */
+/** Starts waiting fetches while fewer than the limit are in flight, at most the event's share. */
 function pumpFetches(t: Terminal): void {
   const runtime = ordersRuntime(t);
-  while (runtime.running < FETCH_CONCURRENCY && runtime.queueHead < runtime.queue.length) {
+  let started = 0;
+  while (runtime.running < FETCH_CONCURRENCY && runtime.queueHead < runtime.queue.length && started < FETCH_STARTS_PER_EVENT) {
     const job = runtime.queue[runtime.queueHead] as FetchJob;
     runtime.queueHead += 1;
     if (!stillWanted(t, job)) {
@@ -122,6 +127,7 @@ function pumpFetches(t: Terminal): void {
       continue;
     }
     runtime.running += 1;
+    started += 1;
     let ended = false;
     const end = (): boolean => {
       if (ended) return false;
@@ -132,7 +138,7 @@ function pumpFetches(t: Terminal): void {
     // A reply without an order fails the fetch: the old entry stays, as does the rest of the list.
     callService(t, 'GetContractByID', job.id, (contract) => {
       if (!end()) return;
-      // The next fetch goes out first, so that the network works while this reply is put in.
+      // The next fetches go out first, so that the network works while this reply is put in.
       pumpFetches(t);
       applyFetched(t, job, contract);
     }, () => {
@@ -144,7 +150,24 @@ function pumpFetches(t: Terminal): void {
   if (runtime.queueHead === runtime.queue.length) {
     runtime.queue = [];
     runtime.queueHead = 0;
+  } else if (runtime.running < FETCH_CONCURRENCY && runtime.pumpTimer === null) {
+    // Room for more: the next ones start in a task of their own, without waiting for a reply.
+    runtime.pumpTimer = t.timers.setTimeout(() => {
+      runtime.pumpTimer = null;
+      pumpFetches(t);
+    }, 0);
   }
+}
+
+/** The fetches the current event asked for start once it is over, however many it asked for. */
+function requestPump(t: Terminal): void {
+  const runtime = ordersRuntime(t);
+  if (runtime.pumpScheduled) return;
+  runtime.pumpScheduled = true;
+  t.thread.atEndOfTurn(() => {
+    runtime.pumpScheduled = false;
+    pumpFetches(t);
+  });
 }
 
 /** Fetches one order and puts it into the list; flag 1 for a new order, 2 for an edited one. */
@@ -165,13 +188,12 @@ export function getContractByID(t: Terminal, id: number, flag: ContractFlagValue
     changes.set(id, { latestFetch: change, fetches: 1, markAfter: undefined });
   }
   runtime.queue.push({ id, flag, change, list: t.state.contractArray });
-  pumpFetches(t);
+  requestPump(t);
 }
 
 /** Marks every entry of the order with the flag, then draws the list. */
 export function updateContractList(t: Terminal, id: number, flag: ContractFlagValue): void {
-  for (const entry of t.state.contractArray) {
-    if (entry.ID !== id) continue;
+  for (const entry of entriesOf(t.state.contractArray, id)) {
     entry.flag = flag;
     noteEntryChanged(t, entry);
   }

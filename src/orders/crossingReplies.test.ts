@@ -5,6 +5,7 @@ import { answer, connectedTerminal, contractJson, framesOfType, recordMaps } fro
 import { setVehicle } from '../shell/setVehicle';
 import type { Terminal } from '../shell/Terminal';
 import { decodeContract, makeEntry } from './ContractEntry';
+import { FETCH_CONCURRENCY } from './contractList';
 import { setCurrentContract } from './currentContract';
 
 const at = (time: string): string => `2026-12-23T${time}`;
@@ -104,15 +105,20 @@ describe('the order list when replies cross', () => {
 
     ['fetches of an earlier binding land nowhere and report nothing in the new vehicle\'s name', () => {
       const { t, fakes, socket } = connectedTerminal();
-      history(fakes, [[1, 9], ...[11, 12, 13, 14, 15, 16, 17, 18].map((id): [number, number] => [1, id])]);
-      const inFlight = fakes.http.open().filter((request) => request.method === 'GetContractByID');
+      history(fakes, [[1, 9], ...Array.from({ length: 2 * FETCH_CONCURRENCY }, (_, index): [number, number] => [1, 11 + index])]);
+      // Replies (here of another vehicle's orders) start the next fetches until the limit is in flight.
+      const started = () => fakes.http.open().filter((request) => request.method === 'GetContractByID');
+      while (started().length < FETCH_CONCURRENCY) started()[0]!.fail('Bad Gateway');
+      const inFlight = started();
       t.thread.dispatch(() => setVehicle(t, '23', 'WI-XY 23'));
       connectAndRegister(fakes);
       const rebound = fakes.socket.last();
       for (const request of inFlight) request.replyJson({ DataSource: order(Number(request.request.body)) });
       for (const request of fakes.http.open()) request.replyJson({ DataSource: order(Number(request.request.body)) });
-      return { t, sockets: [socket, rebound], requests: () => fakes.http.requests.filter((r) => r.method === 'GetContractByID').length };
-    }, [], [], 6],
+      // The fetches still waiting for their turn when the binding came are never made.
+      const made = fakes.http.requests.filter((r) => r.method === 'GetContractByID').length;
+      return { t, sockets: [socket, rebound], requests: () => fakes.http.requests.filter((r) => r.method === 'GetContractByID').length - made };
+    }, [], [], 0],
   ])('%s', (_name, scenario, expectedRows, expectedFrames, expectedRequests) => {
     const { t, sockets, requests } = scenario();
     expect(rows(t)).toEqual(expectedRows);
@@ -131,20 +137,26 @@ describe('the order list when replies cross', () => {
 });
 
 describe('fetches of order changes', () => {
-  it('run six at a time; one overtaken by a later change of its order before it started is never asked for', () => {
+  it('run at most the limit at a time; one overtaken by a later change of its order before it started is never asked for', () => {
     const { t, fakes } = showing([]);
-    history(fakes, [[1, 1], [1, 2], [1, 3], [1, 4], [1, 5], [1, 6], [2, 7], [2, 8], [2, 7]]);
+    const limit = FETCH_CONCURRENCY;
+    const first = Array.from({ length: limit }, (_, index) => index + 1);
+    // Starts in the order of the IDs, so that the list's order shows at a glance.
+    const reply = (id: number) => fetchOf(fakes, id).replyJson({ DataSource: order(id, { PlannedDateStart: at(`08:${String(Math.floor(id / 60)).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}`) }) });
+    history(fakes, [...first.map((id): [number, number] => [1, id]), [2, limit + 1], [2, limit + 2], [2, limit + 1]]);
     const asked = () => fakes.http.requests.filter((request) => request.method === 'GetContractByID').map((request) => Number(request.request.body));
-    expect(asked()).toEqual([1, 2, 3, 4, 5, 6]);
-    fetchOf(fakes, 3).replyJson({ DataSource: order(3) });
+    // Replies of the first ones bring the others in flight, up to the limit.
+    reply(3);
+    while (fakes.http.open().length < limit && asked().length < limit) reply(Number(fakes.http.open().at(-1)!.request.body));
+    const before = asked().length;
+    expect(before).toBe(limit);
+    expect(asked()).toEqual(first);
+    expect(fakes.http.open().length).toBeLessThanOrEqual(limit);
     fetchOf(fakes, 1).fail('Bad Gateway');
-    expect(asked()).toEqual([1, 2, 3, 4, 5, 6, 8, 7]);
-    while (fakes.http.open().length > 0) {
-      const next = fakes.http.open()[0]!;
-      next.replyJson({ DataSource: order(Number(next.request.body)) });
-    }
-    expect(asked()).toHaveLength(8);
-    expect(rows(t).map((row) => Number(row.split(' ')[0]))).toEqual([2, 3, 4, 5, 6, 7, 8]);
+    expect(asked().slice(before)).toEqual([limit + 2, limit + 1]);
+    while (fakes.http.open().length > 0) reply(Number(fakes.http.open()[0]!.request.body));
+    expect(asked()).toHaveLength(limit + 2);
+    expect(rows(t).map((row) => Number(row.split(' ')[0]))).toEqual([...first.slice(1), limit + 1, limit + 2]);
     expect(fakes.dialogs.noticeTexts()).toEqual(['Error: Bad Gateway']);
   });
 });

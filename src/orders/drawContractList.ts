@@ -5,6 +5,7 @@ import { translateItem } from '../shell/texts/translate';
 import type { ContractEntry } from './ContractEntry';
 import { buildContractRow, buildDivider, filterRow } from './contractRow';
 import { fetchesOutstanding, ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
+import { entriesOf } from './orderIndex';
 import { hoursAndMinutes, plannedStartShower } from './plannedStart';
 import { reportSeenState } from './seenState';
 
@@ -13,8 +14,11 @@ export const ORDERS_PAGE = PageIds.orders;
 /** Status code of a completed order. */
 const COMPLETED = 7;
 
-/** Beyond this many changed orders one rebuild costs less than finding each row's place. */
-const MOST_ROWS_IN_PLACE = 64;
+/**
+ * Rows one task draws in place; more changed orders are drawn over the tasks that follow, so
+ * that a drawing of many (the replies of a history answer) never holds the thread for long.
+ */
+export const ROWS_PER_TASK = 100;
 
 /** The order list of the Orders screen, when that screen is open. */
 export function contractsListElement(t: Terminal): HTMLElement | null {
@@ -85,56 +89,66 @@ function buildAll(t: Terminal, element: HTMLElement): DrawnList {
   };
 }
 
-/** The row before which a row of the section goes when it ends the section. */
-function sectionEnd(drawn: DrawnList, section: Section): HTMLLIElement | null {
-  if (section === 'current') return drawn.pendingDivider;
-  if (section === 'pending') return drawn.completedDivider;
-  return null;
-}
-
 function count(drawn: DrawnList, section: Section, by: number): void {
   if (section === 'pending') drawn.pending += by;
   else if (section === 'completed') drawn.completed += by;
 }
 
 /**
- * Renews the rows of the changed orders where they stand. Returns false when the list must be
- * rebuilt instead: another screen, list, current job or an order listed twice.
+ * Renews the rows of the changed orders where they stand, at most `ROWS_PER_TASK` of them; the
+ * rest are left in `left` for a drawing in a task of its own. Returns false when the list must be
+ * rebuilt instead: another screen, list or current job, or an order listed twice.
  */
-function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>): boolean {
+function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, left: Set<number>): boolean {
   const drawn = ordersRuntime(t).drawn;
   const entries = t.state.contractArray;
   if (!drawn || !drawn.rows || drawn.element !== element || drawn.entries !== entries || drawn.current !== currentJobID(t)
-    || changed.size > MOST_ROWS_IN_PLACE || !element.contains(drawn.pendingDivider)) return false;
+    || !element.contains(drawn.pendingDivider)) return false;
   const rows = drawn.rows;
+  let waiting = 0;
   for (const id of changed) {
+    const listed = entriesOf(entries, id).length;
+    if (listed > 1) return false;
+    if (listed === 1) {
+      waiting += 1;
+      continue;
+    }
+    // No longer listed: only its row goes.
     const old = rows.get(id);
     if (!old) continue;
     old.row.remove();
     count(drawn, old.section, -1);
     rows.delete(id);
   }
-  // In list order, so that each row goes before the next row already in place in its section.
+  // From the end of the list back, so that the row each one goes before (the next row of its
+  // section) is always in place already: an unchanged row or one just drawn. The changed orders
+  // nearer the start that this task leaves are all before the rows it drew.
   const makeRow = rowMaker(t);
   const filter = filterText(t);
-  let placed = 0;
-  for (let index = 0; index < entries.length && placed < changed.size; index += 1) {
+  const before: Record<Section, HTMLLIElement | null> = { current: drawn.pendingDivider, pending: drawn.completedDivider, completed: null };
+  let built = 0;
+  for (let index = entries.length - 1; index >= 0 && waiting > 0; index -= 1) {
     const entry = entries[index] as ContractEntry;
-    if (!changed.has(entry.ID)) continue;
-    if (rows.has(entry.ID)) return false;
-    placed += 1;
     const section = sectionOf(entry, drawn.current);
-    let before: HTMLLIElement | null = sectionEnd(drawn, section);
-    for (let next = index + 1; next < entries.length; next += 1) {
-      const later = rows.get((entries[next] as ContractEntry).ID);
-      if (later && later.section === section) {
-        before = later.row;
-        break;
-      }
+    const old = rows.get(entry.ID);
+    if (!changed.has(entry.ID)) {
+      if (old) before[section] = old.row;
+      continue;
+    }
+    waiting -= 1;
+    if (built === ROWS_PER_TASK) {
+      left.add(entry.ID);
+      continue;
+    }
+    built += 1;
+    if (old) {
+      old.row.remove();
+      count(drawn, old.section, -1);
     }
     const row = makeRow(entry, section);
     if (filter !== '') filterRow(row, filter);
-    element.insertBefore(row, before);
+    element.insertBefore(row, before[section]);
+    before[section] = row;
     rows.set(entry.ID, { row, section });
     count(drawn, section, 1);
   }
@@ -154,8 +168,17 @@ function draw(t: Terminal, changed: Set<number> | 'all'): void {
   if (!element) {
     runtime.drawn = null;
   } else {
-    if (changed === 'all' || !drawInPlace(t, element, changed)) runtime.drawn = buildAll(t, element);
+    const left = new Set<number>();
+    if (changed === 'all' || !drawInPlace(t, element, changed, left)) runtime.drawn = buildAll(t, element);
     runtime.lastDrawnAt = t.timers.now();
+    if (left.size > 0) {
+      // The rest of this drawing, in the next task: replies and taps come first.
+      for (const id of left) (runtime.dirty as Set<number>).add(id);
+      runtime.paceTimer = t.timers.setTimeout(() => {
+        runtime.paceTimer = null;
+        draw(t, runtime.dirty);
+      }, 0);
+    }
   }
   reportSeenState(t, changed === 'all');
 }

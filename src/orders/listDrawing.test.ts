@@ -5,6 +5,7 @@ import { answer, connectedTerminal, contractJson, framesOfType, recordMaps } fro
 import type { Terminal } from '../shell/Terminal';
 import type { ContractEntry } from './ContractEntry';
 import { getContractByID, updateContractList } from './contractList';
+import { ROWS_PER_TASK } from './drawContractList';
 
 const FLAGS: Record<number, string> = { 1: 'new', 2: 'update', 4: 'deleted' };
 
@@ -121,6 +122,33 @@ describe('drawing the order list', () => {
     const rows = [...t.pages.element('pageContracts')!.querySelectorAll('.order-row')];
     fakes.timers.advance(1000);
     expect([...t.pages.element('pageContracts')!.querySelectorAll('.order-row')]).toEqual(rows);
+  });
+
+  it('a drawing of more changed orders than one task draws goes on in the next tasks, from the end of the list, each row in its place', () => {
+    const { t, fakes } = showing([1, 2]);
+    t.orders.paceMs = 250;
+    const socket = fakes.socket.last();
+    socket.sent.length = 0;
+    const count = 2 * ROWS_PER_TASK + 50;
+    const ids = Array.from({ length: count }, (_, index) => 100 + index);
+    // Starts that interleave with each other and with the two orders listed, some completed.
+    const reply = (id: number) => fakes.http.open()
+      .find((request) => request.method === 'GetContractByID' && Number(request.request.body) === id)!
+      .replyJson({ DataSource: record(id, 1, 8 + ((id * 7) % 5), id % 3 === 0 ? 7 : 2) });
+    socket.receiveJson({ DeviceMessageType: 256, CurrentDateTime: 'H', DataSource: ids.map((id) => ({ ContractStatusType: 1, ContractID: id })) });
+    const kept = [rowOf(t, 1), rowOf(t, 2)];
+    for (const id of ids.slice(0, -1)) reply(id);
+    // The reply that ends the stream draws at once: as many rows as one task draws, the latest in the list.
+    reply(ids[count - 1]!);
+    expect(framesOfType(socket, 1024)).toHaveLength(count);
+    const newRows = () => [...t.pages.element('pageContracts')!.querySelectorAll<HTMLElement>('.order-row')]
+      .map((row) => Number(row.dataset['contractId'])).filter((id) => id >= 100);
+    expect(newRows()).toHaveLength(ROWS_PER_TASK);
+    const listed = t.state.contractArray.map((entry) => entry.ID).filter((id) => id >= 100);
+    expect([...newRows()].sort()).toEqual(listed.slice(-ROWS_PER_TASK).sort());
+    fakes.timers.advance(0);
+    expect(drawn(t)).toEqual(expected(t));
+    expect([rowOf(t, 1), rowOf(t, 2)]).toEqual(kept);
   });
 
   it('a report after a drawing of named orders tells of those alone; one that found no connection goes with the next drawing', () => {

@@ -67,6 +67,10 @@ export interface OrdersRuntime {
   queue: FetchJob[];
   queueHead: number;
   running: number;
+  /** Fetches asked for in the current event start at its end. */
+  pumpScheduled: boolean;
+  /** The task that starts more fetches when an event's share left room for them. */
+  pumpTimer: number | null;
   /** Orders whose rows the next drawing must renew; 'all' rebuilds the list. */
   dirty: Set<number> | 'all';
   drawScheduled: boolean;
@@ -99,6 +103,8 @@ export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
     queue: [],
     queueHead: 0,
     running: 0,
+    pumpScheduled: false,
+    pumpTimer: null,
     dirty: 'all',
     drawScheduled: false,
     drawn: null,

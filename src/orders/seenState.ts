@@ -3,6 +3,7 @@ import { sendMessage } from '../link/session';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import type { ContractEntry } from './ContractEntry';
+import { holdsEntry } from './orderIndex';
 import { ordersRuntime } from './ordersRuntime';
 
 /** Tells the server that the terminal holds the order; true when the frame went out. */
@@ -44,7 +45,7 @@ export function reportSeenState(t: Terminal, whole = true): void {
   const pending = runtime.seenPending;
   runtime.seenPending = new Set();
   for (const entry of pending) {
-    if (!list.includes(entry)) continue;
+    if (!holdsEntry(list, entry)) continue;
     if (!reportEntry(t, entry)) runtime.seenPending.add(entry);
   }
 }
