@@ -98,6 +98,48 @@ describe('the order radar list', () => {
   });
 });
 
+describe('a radar list that the server does not answer', () => {
+  it('offers Cancel on the busy shade after 5 s; Cancel frees the screen and the reply that comes later changes nothing', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { webServiceTimeoutMs: '120000' }) });
+    await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
+    await tp.page.waitForFunction((lat) => document.getElementById('latitude')?.textContent === lat, String(demoPosition.latitude));
+    await closeNotices(tp);
+    // The request reaches the back office, but its answer is held back until the test lets it through.
+    let letThrough: (() => Promise<void>) | undefined;
+    let heldOrders = 0;
+    await tp.page.route('**/VehicleServiceJson/GetAllUnplanedContractsFromRadius', async (route) => {
+      const answer = await route.fetch();
+      heldOrders = (JSON.parse(await answer.text()) as { DataSource: unknown[] }).DataSource.length;
+      letThrough = () => route.fulfill({ response: answer });
+    });
+    const page = tp.page;
+    await page.evaluate(() => { location.hash = '#pageContractsORlist'; });
+    await page.waitForSelector('#busyIndicator');
+    expect(await page.locator('#busyCancel').count()).toBe(0);
+    await page.waitForSelector('#busyCancel', { timeout: 15_000 });
+    expect(await page.textContent('#busyCancel')).toBe('Cancel');
+    await h.waitUntil(() => letThrough, 'the held radar request');
+    expect(heldOrders).toBeGreaterThan(0);
+
+    await page.click('#busyCancel');
+    await page.waitForSelector('#busyIndicator', { state: 'detached' });
+    expect(await closeNotices(tp)).toEqual(['Error: cancelled']);
+    expect(await page.locator('#contractsListOR .radar-row').count()).toBe(0);
+
+    // The answer arrives now, with orders in it: the screen shows none of them and says nothing.
+    const finished = page.waitForEvent('requestfinished', (request) => request.url().endsWith('/GetAllUnplanedContractsFromRadius'));
+    await letThrough?.();
+    await finished;
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    expect(await page.locator('#contractsListOR .radar-row').count()).toBe(0);
+    expect(await page.locator('.dialog-shade').count()).toBe(0);
+
+    // The terminal goes on: the screen's own cancel takes the driver home.
+    await page.click('#contractsCancelButton');
+    await page.waitForSelector('#pageContractsORlist', { state: 'detached' });
+  });
+});
+
 describe('the order radar map', () => {
   it('shows the orders around the truck; a marker\'s popup dispatches its order and ends on the home screen', async () => {
     await h.backOffice.consoleApi('createOrder', {

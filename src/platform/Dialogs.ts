@@ -18,4 +18,10 @@ export interface Dialogs {
    * uses are the caller's to count: a second `true` while shown changes nothing, one `false` removes it.
    */
   busy(shown: boolean, text?: string): void;
+  /**
+   * Puts a button with the label on the busy indicator shown now; a tap on it runs `onCancel`
+   * at once (the thread is held meanwhile, so it cannot wait its turn). The button goes with the
+   * indicator; without an indicator nothing is shown.
+   */
+  offerCancel(label: string, onCancel: () => void): void;
 }

@@ -9,6 +9,8 @@ export const Timing = {
   lostRetryMs: 5_000,
   /** Time limit of a web-service call unless the setting `webServiceTimeoutMs` gives another. */
   webServiceTimeoutMs: 30_000,
+  /** How long the busy indicator stands before it offers the driver Cancel. */
+  busyCancelOfferMs: 5_000,
   /** How long a screen's chunk is awaited before the driver is told it could not be loaded. */
   screenFetchLimitMs: 15_000,
   /** Between two checks that GPS is switched on. */

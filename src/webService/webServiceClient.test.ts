@@ -346,6 +346,90 @@ describe('busy indicator', () => {
   });
 });
 
+describe('a way out of a long wait', () => {
+  it('after 5 s the indicator offers Cancel, which ends the hold as a failure; the late reply changes nothing', () => {
+    const { t, fakes } = terminal();
+    const onSuccess = vi.fn();
+    const log: string[] = [];
+    postService(t, 'GetAllContractsByVehicleID', undefined, onSuccess);
+    t.thread.dispatch(() => log.push('frame that waited'));
+    fakes.timers.advance(4_999);
+    expect(fakes.dialogs.busyCancel).toBeNull();
+    fakes.timers.advance(1);
+    expect(fakes.dialogs.busyCancel?.label).toBe('Cancel');
+    expect(t.thread.isHeld()).toBe(true);
+
+    fakes.dialogs.busyCancel?.tap();
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: cancelled']);
+    expect(t.thread.isHeld()).toBe(false);
+    expect(fakes.dialogs.busyShown).toBe(false);
+    expect(fakes.dialogs.busyCancel).toBeNull();
+    expect(log).toEqual(['frame that waited']);
+
+    fakes.http.last().replyJson({ DataSource: [], CurrentDateTime: '2026-12-25T08:00:00' });
+    fakes.timers.flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Error: cancelled']);
+    expect(fakes.dialogs.busyHistory).toEqual([true, false]);
+  });
+
+  it('a call answered before 5 s never shows Cancel, and the next wait counts its 5 s afresh', () => {
+    const { t, fakes } = terminal();
+    postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn());
+    fakes.timers.advance(4_000);
+    fakes.http.last().replyJson({ DataSource: [] });
+    fakes.timers.advance(10_000);
+    expect(fakes.dialogs.busyCancel).toBeNull();
+    postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn());
+    fakes.timers.advance(4_999);
+    expect(fakes.dialogs.busyCancel).toBeNull();
+    fakes.timers.advance(1);
+    expect(fakes.dialogs.busyCancel).not.toBeNull();
+  });
+
+  it('in German the button reads "Abbrechen"', () => {
+    const { t, fakes } = terminal();
+    t.run.set('language', 'german');
+    postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn());
+    fakes.timers.advance(5_000);
+    expect(fakes.dialogs.busyCancel?.label).toBe('Abbrechen');
+  });
+
+  it('Cancel ends every call under the indicator, each with its own failure notice', () => {
+    const { t, fakes } = terminal();
+    const onList = vi.fn();
+    const onVehicles = vi.fn();
+    postService(t, 'GetAllVehiclesByDeviceID', undefined, onVehicles);
+    postService(t, 'GetAllContractsByVehicleID', undefined, onList);
+    fakes.timers.advance(5_000);
+    fakes.dialogs.busyCancel?.tap();
+    expect(fakes.dialogs.noticeTexts().sort()).toEqual(['Error receiving vehicle list: cancelled', 'Error: cancelled']);
+    expect(fakes.dialogs.busyShown).toBe(false);
+    expect(t.thread.isHeld()).toBe(false);
+    for (const request of fakes.http.requests) request.replyJson([]);
+    fakes.timers.flush();
+    expect(onList).not.toHaveBeenCalled();
+    expect(onVehicles).not.toHaveBeenCalled();
+  });
+
+  it('the browser\'s indicator shows the button after 5 s and a tap on it frees the screen', () => {
+    const { platform, fakes } = fakePlatform(ENROLLED);
+    const dialogs = new DomDialogs(fakes.document);
+    const t = createTerminal({ ...platform, dialogs }, readPublicText('language/language.xml'), fakes.document.body);
+    t.state.host = '127.0.0.1:8080';
+    t.run.set('vehicleID', '17');
+    postService(t, 'GetAllContractsByVehicleID', undefined, vi.fn());
+    expect(fakes.document.getElementById('busyCancel')).toBeNull();
+    fakes.timers.advance(5_000);
+    const button = fakes.document.getElementById('busyCancel') as HTMLButtonElement;
+    expect(button.textContent).toBe('Cancel');
+    expect(button.closest('#busyIndicator')).not.toBeNull();
+    button.click();
+    expect(fakes.document.getElementById('busyIndicator')).toBeNull();
+    expect(t.thread.isHeld()).toBe(false);
+  });
+});
+
 describe('non-blocking calls', () => {
   it('do not hold the thread; replies run in the order they arrive', () => {
     const { t, fakes } = terminal();

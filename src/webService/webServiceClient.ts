@@ -1,6 +1,8 @@
 import type { HttpReply } from '../platform/Http';
+import type { TimerId } from '../platform/Timers';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
 import { Timing } from '../shell/timings';
 import { requestBody, type RequestValue } from './wire';
 
@@ -33,6 +35,8 @@ export const Reason = {
   timeout: 'timeout',
   networkError: 'network error',
   invalidJson: 'invalid JSON',
+  /** The driver ended the wait with the busy indicator's Cancel. */
+  cancelled: 'cancelled',
 } as const;
 
 /** "http://" + host + "/VehicleServiceJson/": the address every method name is appended to. */
@@ -99,29 +103,48 @@ export function decodeReply(reply: HttpReply, jsonRequired: boolean): Decoded {
 }
 
 // Busy calls may overlap (a screen loading while another call still runs); the indicator stays
-// until the last of them has completed. This is the one count of them: the platform is told only
+// until the last of them has completed. This is the one record of them: the platform is told only
 // when the indicator appears and when it goes, once each.
+interface BusyCalls {
+  /** How each busy call running now is ended early: one per call. */
+  readonly cancels: Set<() => void>;
+  /** Puts Cancel on the indicator once it has stood for a while. */
+  offer: TimerId | null;
+}
+
 declare module '../shell/Terminal' {
   interface Terminal {
-    /** Busy-indicator calls running now; none before the first. */
-    webServiceBusy?: number;
+    /** The busy-indicator calls running now; none before the first. */
+    webServiceBusy?: BusyCalls;
     /** Told on the thread after any call the server answered with success: the service is reachable. */
     webServiceReached?: () => void;
   }
 }
 
-function showBusy(t: Terminal, text: string | undefined): void {
-  const running = t.webServiceBusy ?? 0;
-  t.webServiceBusy = running + 1;
-  if (running > 0) return;
+function showBusy(t: Terminal, text: string | undefined, cancel: () => void): void {
+  const calls = (t.webServiceBusy ??= { cancels: new Set(), offer: null });
+  const first = calls.cancels.size === 0;
+  calls.cancels.add(cancel);
+  if (!first) return;
   if (text === undefined) t.platform.dialogs.busy(true);
   else t.platform.dialogs.busy(true, text);
+  // A server that takes the whole time limit would hold the driver that long: after a few seconds
+  // the indicator offers a way out. The platform's own timer, since the thread's waits for the hold.
+  calls.offer = t.platform.timers.setTimeout(() => {
+    calls.offer = null;
+    t.platform.dialogs.offerCancel(translateItem(t, 'busyCancel'), () => {
+      // Every call under the indicator ends, each as its own failure.
+      for (const end of [...calls.cancels]) end();
+    });
+  }, Timing.busyCancelOfferMs);
 }
 
-function hideBusy(t: Terminal): void {
-  const left = (t.webServiceBusy ?? 1) - 1;
-  t.webServiceBusy = Math.max(0, left);
-  if (left <= 0) t.platform.dialogs.busy(false);
+function hideBusy(t: Terminal, cancel: () => void): void {
+  const calls = t.webServiceBusy;
+  if (!calls?.cancels.delete(cancel) || calls.cancels.size > 0) return;
+  if (calls.offer !== null) t.platform.timers.clearTimeout(calls.offer);
+  calls.offer = null;
+  t.platform.dialogs.busy(false);
 }
 
 /** Posts a request value to a method of the current host. */
@@ -147,17 +170,20 @@ export function postToUrl(
   onSuccess: (reply: unknown) => void,
 ): void {
   const release = options.blocking ? t.thread.hold() : null;
-  if (options.busy) showBusy(t, options.busyText);
   const timeoutMs = webServiceTimeoutMs(t);
   let completed = false;
   let guard: number | null = null;
+  // The driver's Cancel ends the call as one that got no answer; its reply, should it still come,
+  // is ignored.
+  const cancel = (): void => complete({ ok: false, reason: Reason.cancelled, kind: 'network' });
+  if (options.busy) showBusy(t, options.busyText, cancel);
 
   const handle = (outcome: Outcome): void => {
     try {
       if (outcome.ok) onSuccess(outcome.value);
       else options.onFailure(outcome.reason, outcome.kind);
     } finally {
-      if (options.busy) hideBusy(t);
+      if (options.busy) hideBusy(t, cancel);
       release?.();
       if (outcome.ok) t.webServiceReached?.();
     }

@@ -74,6 +74,15 @@ export class FakeDialogs implements Dialogs {
   busy(shown: boolean): void {
     this.busyShown = shown;
     this.busyHistory.push(shown);
+    if (!shown) this.busyCancel = null;
+  }
+
+  /** The Cancel button the busy indicator shows now, if any. */
+  busyCancel: { label: string; tap: () => void } | null = null;
+
+  offerCancel(label: string, onCancel: () => void): void {
+    if (!this.busyShown || this.busyCancel) return;
+    this.busyCancel = { label, tap: onCancel };
   }
 
   noticeTexts(): string[] {

@@ -98,4 +98,17 @@ export class DomDialogs implements Dialogs {
       this.busyLayer = null;
     }
   }
+
+  offerCancel(label: string, onCancel: () => void): void {
+    const layer = this.busyLayer;
+    if (!layer || layer.querySelector('.busy-cancel')) return;
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.id = 'busyCancel';
+    button.className = 'busy-cancel';
+    button.textContent = label;
+    button.addEventListener('click', () => onCancel(), { once: true });
+    layer.append(button);
+    button.focus();
+  }
 }

@@ -155,6 +155,7 @@ const EXPECTED: ReadonlyArray<readonly [id: string, english: string, german: str
   ['chatWaitingMark', 'waiting', 'wartet'],
   ['outboxKeep', 'Keep', 'Behalten'],
   ['connectionLostNotice', 'No connection to the office. The terminal keeps trying by itself; what you do is kept and sent when the connection is back.', 'Keine Verbindung zur Zentrale. Das Terminal versucht es von selbst weiter; was Sie tun, wird aufbewahrt und gesendet, sobald die Verbindung wieder da ist.'],
+  ['busyCancel', 'Cancel', 'Abbrechen'],
 ];
 
 /** Entries whose Japanese element carries the English words. */
