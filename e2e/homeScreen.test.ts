@@ -95,6 +95,36 @@ describe('home screen and its panels', () => {
     await tp.page.waitForSelector('.ended');
   });
 
+  it('after OK on the exit question a large "Start again" starts the terminal anew, and the browser\'s back then leaves it', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
+    const before = 'data:text/html,<title>before</title><p>the page before the terminal</p>';
+    await tp.page.goto(before);
+    await tp.open();
+    await h.waitForFrame((text) => isType(text, 2) && text.includes(tp.deviceUUID));
+    await closeNotices(tp);
+    const exit = async () => {
+      await tp.page.goBack();
+      await tp.page.click('.dialog-confirm .dialog-button >> text=OK');
+      await tp.page.waitForSelector('#startAgain');
+    };
+
+    await exit();
+    expect(await tp.page.textContent('.ended-text')).toBe('Corvane Driver has ended.');
+    const button = await tp.page.locator('#startAgain').boundingBox();
+    expect(button?.height).toBeGreaterThanOrEqual(64);
+    expect(button?.width).toBeGreaterThanOrEqual(200);
+    await tp.page.click('#startAgain');
+    await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
+    await tp.page.waitForSelector('#pageStart');
+    await h.waitForFrame((text, terminal) => isType(text, 2) && text.includes(tp.deviceUUID) && terminal.open);
+
+    await closeNotices(tp);
+    await exit();
+    await tp.page.goBack();
+    await tp.page.waitForURL((url) => url.protocol === 'data:');
+    expect(await tp.page.textContent('p')).toBe('the page before the terminal');
+  });
+
   it.each([
     { width: 390, height: 800 },
     { width: 1024, height: 768 },

@@ -28,6 +28,8 @@ export class BrowserNavigation implements AppNavigation {
   private backHandler: () => void = () => undefined;
   private changeHandler: (pageId: string) => void = () => undefined;
   private guarded = false;
+  /** The driver ended the terminal: the history is the browser's own again. */
+  private ended = false;
   /** The page that the address named when the terminal was opened. */
   readonly initialPage: string;
 
@@ -48,6 +50,7 @@ export class BrowserNavigation implements AppNavigation {
   }
 
   private onPop(state: unknown): void {
+    if (this.ended) return;
     // An address changed by hand before the guard was in is then an entry above it.
     this.guard();
     if (isEntryState(state) && state.corvane === 'guard') {
@@ -101,11 +104,28 @@ export class BrowserNavigation implements AppNavigation {
   }
 
   exitApp(): void {
+    if (this.ended) return;
+    this.ended = true;
+    // An installed app's window closes, where the browser lets a page close its window.
     window.close();
-    // A browser tab that was not opened by a script stays open: show that the terminal has ended.
-    const ended = document.createElement('p');
+    // A tab stays open. Down onto the guard entry, so that the browser's next back leaves the app
+    // as it would leave any page, instead of asking the exit question of an ended terminal.
+    if (this.guarded && this.depth > 0) history.go(-this.depth);
+    const doc = document;
+    const ended = doc.createElement('main');
     ended.className = 'ended';
-    ended.textContent = 'Corvane Driver has ended. Close this tab or reload it to start again.';
-    document.body.replaceChildren(ended);
+    const text = doc.createElement('h1');
+    text.className = 'ended-text';
+    text.textContent = 'Corvane Driver has ended.';
+    const again = doc.createElement('button');
+    again.type = 'button';
+    again.id = 'startAgain';
+    again.className = 'start-again';
+    again.textContent = 'Start again';
+    // A fresh load of the app in place of this entry: a new start, as after opening it.
+    again.addEventListener('click', () => location.replace(location.pathname + location.search), { once: true });
+    ended.append(text, again);
+    doc.body.replaceChildren(ended);
+    again.focus();
   }
 }
