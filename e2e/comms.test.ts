@@ -241,6 +241,30 @@ describe('chat with the base', () => {
     expect(await tp.page.locator('#cameraInput').count()).toBe(0);
   });
 
+  it('a paste of 1,000,000 characters without a blank is cut to 2000 with a notice, and the next tap is answered', async () => {
+    const { tp, connection } = await enrolledTerminal({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
+    await tap(tp, '#chatButton');
+    await tp.page.waitForSelector('#pageChat #tbMessage');
+    await tp.page.evaluate((count) => navigator.clipboard.writeText('x'.repeat(count - 1) + 'y'), 1_000_000);
+    await tp.page.click('#tbMessage');
+    await tp.page.keyboard.press('ControlOrMeta+V');
+    await dialog(tp, 'The text was cut: a field takes at most 2000 characters.');
+    expect(await tp.page.inputValue('#tbMessage')).toBe('x'.repeat(2000));
+    // The page takes the next tap: the message goes out and its line stands in the window.
+    const sentBefore = h.receivedTexts(connection.id).length;
+    await tp.page.click('#btnSubmitChatMessage', { timeout: 5000 });
+    await tp.page.waitForFunction(() => document.querySelectorAll('#chatWindow .chat-line').length === 1);
+    const frame = await h.waitForFrame((text) => isType(text, 1), { terminalId: connection.id, after: sentBefore });
+    expect((JSON.parse(frame.frame.text) as { JsonMessage: string }).JsonMessage).toBe('x'.repeat(2000));
+    // The line's long word wraps inside the window: nothing sideways.
+    expect(await tp.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    // Typing at the limit adds nothing, and says nothing.
+    await tp.page.fill('#tbMessage', 'z'.repeat(2000));
+    await tp.page.press('#tbMessage', 'a');
+    expect((await tp.page.inputValue('#tbMessage')).length).toBe(2000);
+    expect(await tp.page.locator('.dialog-notice').count()).toBe(0);
+  });
+
   it('the chat window shows its newest line when it is filled and when a line comes in', async () => {
     const { tp } = await enrolledTerminal();
     for (let i = 0; i < 40; i += 1) await h.backOffice.consoleApi('chatSend', { vehicleID: '17', text: `line ${i}` });

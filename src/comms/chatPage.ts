@@ -1,5 +1,6 @@
 import { encodeMessage, JsonDeviceMessageClass } from '../link/messages';
 import { isPresent } from '../platform/TextStore';
+import { boundDriverText } from '../shell/boundDriverText';
 import { plainAlert } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
@@ -93,6 +94,8 @@ export function buildChatPage(t: Terminal, page: PageContext): void {
     el(doc, 'header', { className: 'page-header' }, back, el(doc, 'h1', { className: 'page-title', text: 'CHAT' }), camera),
     chatWindow,
     el(doc, 'footer', { className: 'chat-bar' }, field, submit));
+
+  boundDriverText(t, page, field);
 
   const state = t.comms;
   state.chatWindow = chatWindow;

@@ -2,6 +2,7 @@ import { DELIVERY_NOTE_PAGE } from './pageIds';
 import { serviceDelivery } from '../webService/outboxCourier';
 import { runValue } from '../webService/requests';
 import { isPresent } from '../platform/TextStore';
+import { boundDriverText } from '../shell/boundDriverText';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
@@ -80,6 +81,7 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
   // Set through the style object: the page's content policy refuses style attributes.
   line.style.top = `${SIGNATURE_LINE_TOP}px`;
   const area = el(doc, 'div', { id: 'signature', className: 'signature-area' }, line, canvas);
+  boundDriverText(t, page, name);
   const output = el(doc, 'input', { id: 'outputJson', attrs: { type: 'hidden', value: '' } });
   const ok = el(doc, 'button', { id: 'btnSaveSignature', className: 'note-ok', attrs: { type: 'button' }, text: 'OK' });
 

@@ -232,6 +232,20 @@ describe('order creation', () => {
     expect(field(root, 'cbDesiredOriginDateEnd').value).toBe('05.03.2014');
   });
 
+  it.each(['tbEstimatedDuration', 'tbMaterialTypesFree', 'tbFreeText'])('%s takes 2000 characters; a longer paste is cut with a notice in the driver\'s language', (id) => {
+    const { t, fakes, root } = openForm();
+    t.run.set('language', 'german');
+    const input = field<HTMLInputElement | HTMLTextAreaElement>(root, id);
+    expect(input.maxLength).toBe(2000);
+    const win = fakes.document.defaultView as unknown as { DataTransfer: typeof DataTransfer; ClipboardEvent: typeof ClipboardEvent };
+    const data = new win.DataTransfer();
+    data.setData('text/plain', 'x'.repeat(100_000));
+    input.dispatchEvent(new win.ClipboardEvent('paste', { clipboardData: data, cancelable: true, bubbles: true }));
+    fakes.timers.flush();
+    expect(input.value).toBe('x'.repeat(2000));
+    expect(fakes.dialogs.noticeTexts()).toEqual(['Der Text wurde gekürzt: ein Feld nimmt höchstens 2000 Zeichen auf.']);
+  });
+
   it('a predefined text replaces the to-do field and "..." empties it', () => {
     const { fakes, root } = openForm();
     const todo = field<HTMLTextAreaElement>(root, 'tbFreeText');

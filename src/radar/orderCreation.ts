@@ -1,6 +1,7 @@
 import { ORDER_CREATION_PAGE } from './radarState';
 import { createDatabaseManager } from '../webService/DatabaseManagerClass';
 import { serviceDelivery } from '../webService/outboxCourier';
+import { boundDriverText } from '../shell/boundDriverText';
 import { alertNative } from '../shell/notices';
 import { Run } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
@@ -101,6 +102,7 @@ export function buildOrderCreationPage(t: Terminal, page: PageContext): void {
       submit),
     materials.overlay);
   page.onRemoved(() => { live = false; });
+  for (const field of [duration, materialFree, freeText]) boundDriverText(t, page, field);
 
   // A catalogue reply fills its list while the screen is open; one that is no list is the
   // method's alert, and the list stays empty. All three at once; each is filled when it comes.
