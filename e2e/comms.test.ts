@@ -293,17 +293,22 @@ describe('the delivery note', () => {
     expect(await tp.page.locator('#deliveryNoteCustomer').textContent()).toContain(origin);
     const canvas = await tp.page.locator('#signatureCanvas').boundingBox();
     if (!canvas) throw new Error('no signature pad');
-    expect([Math.round(canvas.width), Math.round(canvas.height)]).toEqual([250, 55]);
+    // The box fills the note's width in the shape of the 250 by 55 space its strokes travel in.
+    expect(canvas.width).toBeGreaterThan(360);
+    expect(canvas.height / canvas.width).toBeCloseTo(55 / 250, 2);
     // Drawn sharp: as many backing pixels as the screen has.
-    expect(await tp.page.locator('#signatureCanvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([500, 110]);
+    expect(await tp.page.locator('#signatureCanvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
+      .toEqual([Math.round(canvas.width * 2), Math.round(canvas.height * 2)]);
     const line = await tp.page.locator('#signature .signature-line').boundingBox();
-    expect(Math.round((line?.y ?? 0) - canvas.y)).toBe(46);
+    expect(((line?.y ?? 0) - canvas.y) * (55 / canvas.height)).toBeCloseTo(46, 0);
+    // Strokes drawn at points of the 250 by 55 space, as the box shows them.
+    const scale = canvas.width / 250;
     const strokes: Array<Array<[number, number]>> = [[[20, 30], [80, 20], [140, 35]], [[160, 15], [200, 40]]];
     for (const stroke of strokes) {
       const [first, ...rest] = stroke;
-      await tp.page.mouse.move(canvas.x + first![0], canvas.y + first![1]);
+      await tp.page.mouse.move(canvas.x + first![0] * scale, canvas.y + first![1] * (canvas.height / 55));
       await tp.page.mouse.down();
-      for (const [x, y] of rest) await tp.page.mouse.move(canvas.x + x, canvas.y + y, { steps: 6 });
+      for (const [x, y] of rest) await tp.page.mouse.move(canvas.x + x * scale, canvas.y + y * (canvas.height / 55), { steps: 6 });
       await tp.page.mouse.up();
     }
     await tp.page.fill('#deliveryNoteName', 'A. Customer');
@@ -332,8 +337,8 @@ describe('the delivery note', () => {
     expect(body.json).toBe(kept);
     const drawn = JSON.parse(body.json) as Array<{ points: Array<{ x: number; y: number }> }>;
     expect(drawn).toHaveLength(2);
-    expect(drawn[0]!.points[0]).toMatchObject({ x: 20, y: 30 });
-    expect(drawn[1]!.points.at(-1)).toMatchObject({ x: 200, y: 40 });
+    const [start, end] = [drawn[0]!.points[0]!, drawn[1]!.points.at(-1)!];
+    expect([start.x, start.y, end.x, end.y].map((v) => Math.round(v))).toEqual([20, 30, 200, 40]);
     expect(body.confirmDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Math.abs(Date.parse(body.confirmDate) - before)).toBeLessThan(60_000);
 
@@ -350,6 +355,38 @@ describe('the delivery note', () => {
       return dark;
     });
     expect(inked).toBeGreaterThan(20);
+  });
+
+  it.each([
+    { name: 'a phone', viewport: { width: 360, height: 740 }, narrowest: 300 },
+    { name: 'a tablet', viewport: { width: 800, height: 1280 }, narrowest: 600 },
+  ])('on $name the box fills the width, "clear" is a glove-sized button, and a stroke across it spans 0-250 by 0-55', async ({ viewport, narrowest }) => {
+    const { tp } = await enrolledTerminal({ viewport });
+    await startJob(tp);
+    await openMenuEntry(tp, 'deliveryNote');
+    await tp.page.waitForSelector('#pageDeliveryNotice #signatureCanvas[data-ready="true"]');
+    const canvas = await tp.page.locator('#signatureCanvas').boundingBox();
+    if (!canvas) throw new Error('no signature pad');
+    expect(canvas.width).toBeGreaterThanOrEqual(narrowest);
+    expect(canvas.x + canvas.width).toBeLessThanOrEqual(viewport.width);
+    for (const id of ['DeliveryNoteClear', 'DeliveryNoteSignHere']) {
+      const button = await tp.page.locator(`#${id}`).boundingBox();
+      expect(Math.min(button?.width ?? 0, button?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    }
+    // Corner to corner, and on beyond the far corner as a hurried finger does.
+    await tp.page.mouse.move(canvas.x, canvas.y);
+    await tp.page.mouse.down();
+    await tp.page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2, { steps: 8 });
+    await tp.page.mouse.move(canvas.x + canvas.width + 30, canvas.y + canvas.height + 30, { steps: 8 });
+    await tp.page.mouse.up();
+    await tp.page.waitForFunction(() => (document.getElementById('outputJson') as HTMLInputElement).value !== '');
+    await tap(tp, '#btnSaveSignature');
+    await dialog(tp, 'Delivery Note successfully transmitted');
+    const body = JSON.parse(webCalls('SaveDeliveryNoteSignatureToContract').at(-1)!) as { json: string };
+    const points = (JSON.parse(body.json) as Array<{ points: Array<{ x: number; y: number }> }>).flatMap((group) => group.points);
+    const xs = points.map((p) => p.x);
+    const ys = points.map((p) => p.y);
+    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)].map((v) => Math.round(v))).toEqual([0, 250, 0, 55]);
   });
 
   it('without a current order goes back with "No Order selected!"', async () => {

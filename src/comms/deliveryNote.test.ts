@@ -40,7 +40,8 @@ describe('the delivery note', () => {
     expect(fakes.document.querySelectorAll('#pageDeliveryNotice container, #pageDeliveryNotice nord')).toHaveLength(0);
     const pad = fakes.signaturePads.last();
     expect(pad.size).toEqual({ width: 250, height: 55 });
-    expect((fakes.document.querySelector('#signature .signature-line') as HTMLElement).style.top).toBe('46px');
+    // 46 of the 55 units of the box's height, however tall it is shown.
+    expect((fakes.document.querySelector('#signature .signature-line') as HTMLElement).style.top).toBe(`${(46 / 55) * 100}%`);
   });
 
   it('has no sender lines unless they are configured', () => {

@@ -11,8 +11,9 @@ import { el } from '../ui/el';
 import type { PageContext } from '../ui/PageHost';
 
 export { DELIVERY_NOTE_PAGE };
+/** The coordinate space of the strokes the server expects, whatever size the pad is shown at. */
 export const PAD_SIZE = { width: 250, height: 55 } as const;
-/** Where the signature line runs, from the top of the drawing area. */
+/** Where the signature line runs, from the top of the drawing area, in that space. */
 export const SIGNATURE_LINE_TOP = 46;
 
 /** The screen's elements whose ids are translation ids. */
@@ -79,7 +80,7 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
   const canvas = el(doc, 'canvas', { id: 'signatureCanvas', className: 'signature-canvas', attrs: { 'aria-label': 'signature' } });
   const line = el(doc, 'div', { className: 'signature-line', attrs: { 'aria-hidden': 'true' } });
   // Set through the style object: the page's content policy refuses style attributes.
-  line.style.top = `${SIGNATURE_LINE_TOP}px`;
+  line.style.top = `${(SIGNATURE_LINE_TOP / PAD_SIZE.height) * 100}%`;
   const area = el(doc, 'div', { id: 'signature', className: 'signature-area' }, line, canvas);
   boundDriverText(t, page, name);
   const output = el(doc, 'input', { id: 'outputJson', attrs: { type: 'hidden', value: '' } });

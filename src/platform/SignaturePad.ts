@@ -13,8 +13,10 @@ export interface SignaturePadHandle {
 /** Makes signature pads: drawing only, no typed signature. */
 export interface SignaturePads {
   /**
-   * Sets up drawing on the canvas at the given size in CSS pixels, drawn sharp on high-density
-   * screens. `onChange` gets the stroke text after every finished stroke and after a clear.
+   * Sets up drawing on the canvas at whatever size the page lays it out, drawn sharp on
+   * high-density screens. The strokes' points are in the coordinate space `size` however large the
+   * canvas is shown (its width maps onto 0 to `size.width`, its height onto 0 to `size.height`).
+   * `onChange` gets the stroke text after every finished stroke and after a clear.
    */
   create(canvas: HTMLCanvasElement, size: { width: number; height: number }, onChange: (strokes: string) => void): SignaturePadHandle;
 }
