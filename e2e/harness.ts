@@ -30,6 +30,29 @@ const chromiumArgs = [
   '--no-first-run',
 ];
 
+/** No name but the machine's own resolves: a page under test never reaches the internet. */
+const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** The tile server of a build that names none for its road map (src/config.ts). */
+export const OPEN_STREET_MAP_TILES = /^https:\/\/tile\.openstreetmap\.org\//;
+
+/** A tile picture served in place of the tile server's: one light grey pixel, drawn 256 px wide. */
+export const LOCAL_TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48eYlAAV9Ar67lEhsAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** Chromium's arguments: ours, then the caller's, with the caller's host rules ahead of the loopback rule. */
+function argumentsWith(extraArgs: readonly string[]): string[] {
+  const rules: string[] = [];
+  const others: string[] = [];
+  for (const arg of extraArgs) {
+    if (arg.startsWith('--host-resolver-rules=')) rules.push(arg.slice('--host-resolver-rules='.length));
+    else others.push(arg);
+  }
+  return [...chromiumArgs, ...others, `--host-resolver-rules=${[...rules, LOOPBACK_ONLY].join(', ')}`];
+}
+
 /** The Chromium to drive: $CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
 export function findChromium(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];
@@ -49,7 +72,7 @@ export function findChromium(): string {
 }
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs, ...extraArgs] });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: argumentsWith(extraArgs) });
 }
 
 export interface TerminalPageOptions {
@@ -260,6 +283,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const [key, value] of Object.entries(pageOptions.settings ?? {})) seed[key] = value;
       // Seed once per context, so a reload keeps what the terminal stored meanwhile. Source text rather
       // than a function, so it also works from tsx (whose compiled functions use helpers the page lacks).
+      // The road map's tiles come from here, not from the tile server, which the machine cannot reach.
+      await context.route(OPEN_STREET_MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: LOCAL_TILE_PNG }));
       await context.addInitScript({
         // The first document of a page is about:blank, which has no storage to seed.
         content: `if (location.origin !== 'null' && localStorage.getItem('e2e.seeded') !== 'true') {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTrafficEventKinds } from '../backoffice/fixtures/catalogues';
 import type { TrafficIncident } from '../backoffice/features/trafficIncidents';
 import type { TerminalRecord } from '../backoffice/types';
-import { demoPosition, isType, type TerminalPage } from './harness';
+import { demoPosition, isType, OPEN_STREET_MAP_TILES, type TerminalPage } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
 
@@ -92,8 +92,16 @@ describe('the map screen', () => {
 
     const area = await tp.page.locator('#mapContent2').boundingBox();
     expect([area!.width, area!.height]).toEqual([VIEWPORT.width, VIEWPORT.height - 220]);
-    // No tile source in this build: markers on a plain background, and the caption says why.
-    expect(await tp.page.locator('#mapContent2 .map-caption').textContent()).toBe('No map tiles are configured: markers only.');
+    // A build that names no tile source draws the road map from OpenStreetMap (served locally here),
+    // with its credit line; aerial and bird's-eye pictures are not configured.
+    await tp.page.waitForFunction(() => document.querySelectorAll('#mapContent2 img.leaflet-tile-loaded').length > 0);
+    const tiles = await tp.page.locator('#mapContent2 img.leaflet-tile').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    expect(tiles.every((src) => /^https:\/\/tile\.openstreetmap\.org\/16\/\d+\/\d+\.png$/.test(src))).toBe(true);
+    expect(await tp.page.locator('#mapContent2 .leaflet-control-attribution').textContent()).toBe('© OpenStreetMap contributors');
+    expect(await tp.page.locator('#mapContent2 .leaflet-control-attribution a').getAttribute('href')).toBe('https://www.openstreetmap.org/copyright');
+    expect(await tp.page.locator('#mapContent2 .map-caption').count()).toBe(0);
+    expect(await tp.page.locator('#roadButton').getAttribute('aria-disabled')).not.toBe('true');
+    for (const id of ['aerialButton', 'birdseyeButton']) expect(await tp.page.locator(`#${id}`).getAttribute('aria-disabled')).toBe('true');
     expect(await tp.page.locator('#mapContent2 .leaflet-control-scale').count()).toBe(1);
     expect(await tp.page.locator('#mapContent2 .leaflet-control-zoom').count()).toBe(0);
 
@@ -198,7 +206,7 @@ describe('without the map library', () => {
     expect(await tp.page.locator('#mapContent2').textContent()).toBe('The map is not available.');
     await tap(tp, '#followPositionSwitch');
     await tap(tp, '#myLocation');
-    // Shown as unavailable (no tile source in this build); a press changes nothing.
+    // Shown as unavailable (no aerial source in this build); a press changes nothing.
     expect(await tp.page.locator('#aerialButton').getAttribute('aria-disabled')).toBe('true');
     await tp.page.locator('#aerialButton').dispatchEvent('click');
     await tap(tp, 'button.traffic-report');
@@ -211,6 +219,31 @@ describe('without the map library', () => {
     await tp.page.waitForSelector('#panelContractActions.panel-open #mapContent .map-notice');
     expect(await tp.page.locator('#mapContent').textContent()).toBe('The map is not available.');
     expect(tp.errors.filter((e) => !/favicon|wake|leaflet|Failed to fetch|net::ERR/i.test(e))).toEqual([]);
+  });
+});
+
+describe('a device that cannot fetch the map pictures', () => {
+  it('draws the markers on the grid, which the missing pictures leave visible', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), viewport: VIEWPORT, deferOpen: true });
+    await tp.context.route(OPEN_STREET_MAP_TILES, (route) => route.abort('internetdisconnected'));
+    await tp.open();
+    await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
+    await tap(tp, '.footer-button[data-action="map"]');
+    await tp.page.waitForFunction(() => document.querySelectorAll('#mapContent2 img.leaflet-marker-icon').length >= 1);
+    await tp.page.waitForFunction(() => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('#mapContent2 img.leaflet-tile')];
+      return tiles.length > 0 && tiles.every((img) => img.complete && img.naturalWidth === 0);
+    });
+    // Grid squares lie across the map area, and no picture covers them.
+    const shown = await tp.page.evaluate(() => {
+      const area = document.getElementById('mapContent2')!.getBoundingClientRect();
+      const inArea = (r: DOMRect) => r.right > area.left && r.left < area.right && r.bottom > area.top && r.top < area.bottom;
+      const grid = [...document.querySelectorAll('#mapContent2 .map-grid-tile')].filter((e) => inArea(e.getBoundingClientRect()));
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('#mapContent2 img.leaflet-tile')].filter((img) => img.naturalWidth > 0);
+      return { gridSquares: grid.length, drawnPictures: pictures.length };
+    });
+    expect(shown.gridSquares).toBeGreaterThan(4);
+    expect(shown.drawnPictures).toBe(0);
   });
 });
 

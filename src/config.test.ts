@@ -33,6 +33,21 @@ describe('the map settings', () => {
     expect([settings.credentialsKey, settings.secondCredentialsKey]).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
   });
 
+  it('a build that names no road source draws the road map from OpenStreetMap, with its credit line; aerial and bird\'s-eye have none', () => {
+    const settings = mapConfig({});
+    expect(settings.road).toEqual({
+      url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+      maxZoom: 19,
+    });
+    expect([settings.aerial, settings.birdseye]).toEqual([null, null]);
+  });
+
+  it.each(['none', 'NONE', ' none ', ''])('the road address %j asks for no source at all', (url) => {
+    expect(mapConfig({ VITE_MAP_ROAD_TILES_URL: url }).road).toBeNull();
+    expect(mapConfig({ VITE_MAP_AERIAL_TILES_URL: url }).aerial).toBeNull();
+  });
+
   it.each([
     [{}, [0, 0]],
     [{ VITE_SUBORDER_MARKER_LATITUDE: '50.08', VITE_SUBORDER_MARKER_LONGITUDE: '-8.24' }, [50.08, -8.24]],

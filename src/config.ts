@@ -36,9 +36,25 @@ function reader(environment: Environment): (name: string) => string {
   };
 }
 
-function tileSource(env: (name: string) => string, prefix: string): TileSource | null {
+/**
+ * OpenStreetMap's standard tiles with the credit line they ask for, as the map library's own
+ * examples use them: the road map of a build that names no road source, so that a newcomer's
+ * first start shows roads. Their usage policy does not cover a fleet's daily use: a fleet sets a
+ * provider of its own.
+ */
+export const OPEN_STREET_MAP_TILES: TileSource = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  maxZoom: 19,
+};
+
+/** The address value that asks for no source of a kind, also for the road map. */
+const NO_SOURCE = 'none';
+
+function tileSource(environment: Environment, env: (name: string) => string, prefix: string, fallback: TileSource | null): TileSource | null {
+  if (environment[`${prefix}_URL`] === undefined) return fallback;
   const url = env(`${prefix}_URL`);
-  if (!url) return null;
+  if (!url || url.toLowerCase() === NO_SOURCE) return null;
   const zoom = Number(env(`${prefix}_MAX_ZOOM`));
   return { url, attribution: env(`${prefix}_ATTRIBUTION`), maxZoom: Number.isFinite(zoom) && zoom > 0 ? zoom : 19 };
 }
@@ -49,15 +65,18 @@ function coordinate(text: string, limit: number): number {
 }
 
 /**
- * The map settings, read from the build environment (VITE_MAP_*). Without a tile source the maps
- * draw their markers on a plain background, so a build without map service access still works.
+ * The map settings, read from the build environment (VITE_MAP_*). A build that names no road
+ * source draws the road map from OpenStreetMap; "none" (or an empty address) asks for no source.
+ * Aerial and bird's-eye pictures have a source only where the build names one. Without a tile
+ * source the maps draw their markers on a plain background, so a build without map service access
+ * still works.
  */
 export function mapConfig(environment: Environment = buildEnvironment()): MapSettings {
   const env = reader(environment);
   return {
-    road: tileSource(env, 'VITE_MAP_ROAD_TILES'),
-    aerial: tileSource(env, 'VITE_MAP_AERIAL_TILES'),
-    birdseye: tileSource(env, 'VITE_MAP_BIRDSEYE_TILES'),
+    road: tileSource(environment, env, 'VITE_MAP_ROAD_TILES', OPEN_STREET_MAP_TILES),
+    aerial: tileSource(environment, env, 'VITE_MAP_AERIAL_TILES', null),
+    birdseye: tileSource(environment, env, 'VITE_MAP_BIRDSEYE_TILES', null),
     credentialsKey: env('VITE_MAP_CREDENTIALS_KEY'),
     secondCredentialsKey: env('VITE_MAP_SECOND_CREDENTIALS_KEY'),
     subOrderMarkerStart: [

@@ -39,7 +39,10 @@ describe('maps drawn by Leaflet', () => {
     expect([maps.offers('road'), maps.offers('aerial'), maps.offers('birdseye')]).toEqual([false, true, false]);
     const map = await maps.create(element, { center: [50, 8], zoom: 12, tiles: 'road', zoomButtons: false, scaleBar: true });
     expect(tileAddresses(element)[0]).toMatch(/^https:\/\/tiles\.test\/aerial\/12\/.*\?key=$/);
-    expect(element.querySelector('.map-grid-tile')).toBeNull();
+    // The grid lies under the pictures, for where they cannot be fetched.
+    const grid = element.querySelector<HTMLElement>('.map-grid-tile')?.closest<HTMLElement>('.leaflet-layer');
+    const pictures = element.querySelector<HTMLElement>('img.leaflet-tile')?.closest<HTMLElement>('.leaflet-layer');
+    expect(Number(grid?.style.zIndex)).toBeLessThan(Number(pictures?.style.zIndex));
     expect(element.querySelector('.leaflet-control-scale')).not.toBeNull();
     map.remove();
 

@@ -41,6 +41,9 @@ export class LeafletMaps implements Maps {
     // Tile servers ask for their credit line; the map library's own link stays off.
     L.control.attribution({ prefix: false }).addTo(map);
     if (options.scaleBar) L.control.scale({ imperial: false }).addTo(map);
+    // A faint grid that moves and zooms with the map lies under the pictures: without any source,
+    // and where the pictures cannot be fetched (a device offline), panning still shows.
+    new (plainGrid(L))({ tileSize: 64, zIndex: 0 }).addTo(map);
     const key = this.settings.credentialsKeys[options.credentials ?? 'first'] ?? '';
     let layer: TileLayer | null = null;
     const showTiles = (name: TileSourceName): void => {
@@ -48,11 +51,9 @@ export class LeafletMaps implements Maps {
       if (!source) return;
       layer?.remove();
       // The key only ever fills {key} of the configured address, as one address component.
-      layer = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, key: encodeURIComponent(key) } as TileLayerOptions).addTo(map);
+      layer = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, zIndex: 1, key: encodeURIComponent(key) } as TileLayerOptions).addTo(map);
     };
     showTiles(this.offers(options.tiles) ? options.tiles : TILE_ORDER.find((name) => this.offers(name)) ?? options.tiles);
-    // Without any pictures a faint grid moves and zooms with the map, so that panning shows.
-    if (!layer) new (plainGrid(L))({ tileSize: 64 }).addTo(map);
     if (options.onMovedByDriver) {
       const moved = options.onMovedByDriver;
       map.on('dragend', () => {
