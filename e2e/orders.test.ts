@@ -196,6 +196,36 @@ describe('the driver\'s day with orders', () => {
     expect(tp.errors.filter((e) => !/favicon|wake/i.test(e))).toEqual([]);
   });
 
+  it('without a current job the home screen says so and leads to the Orders screen, whose empty sections say "none"', async () => {
+    const tp = await enrolledTerminal();
+    await registeredConnection(tp);
+    await closeNotices(tp);
+    const box = tp.page.locator('#noCurrentJobBox');
+    await expect.poll(() => box.isVisible()).toBe(true);
+    expect(await tp.page.textContent('#noCurrentJob')).toBe('No current job. Start one from the Orders screen.');
+    await tap(tp, '#noCurrentJobBox button');
+    await tp.page.waitForSelector('#pageContracts #contractsList .order-row');
+    /** What stands under each section heading when it is empty ("" when it is not), and its count. */
+    const sections = () => tp.page.$$eval('#contractsList > .list-divider', (dividers) => dividers.map((divider) => {
+      // The keyword none when nothing is drawn there, else the quoted text drawn.
+      const after = getComputedStyle(divider, '::after').content;
+      return { says: after === 'none' ? '' : after.replace(/^"|"$/g, ''), count: divider.querySelector('.count-bubble')?.textContent ?? null };
+    }));
+    const before = await sections();
+    expect(before[0]).toEqual({ says: 'none', count: null });
+    for (const section of before.slice(1)) expect(section.says).toBe(section.count === '0' ? 'none' : '');
+
+    const first = await tp.page.locator('#contractsList .order-row').first().getAttribute('data-contract-id');
+    await tap(tp, `#contractsList .order-row[data-contract-id="${first}"] .order-todo`);
+    await tp.page.waitForSelector('#pageContracts #panelContractActions.panel-open');
+    await tap(tp, '#startJob');
+    await tp.page.waitForSelector('#pageStart:not([hidden]) #CurrentStatus .status-picture, #pageStart:not([hidden]) #Time:not(:has(#initial_message))');
+    await expect.poll(() => box.isVisible()).toBe(false);
+    await tap(tp, '#buttonContracts');
+    await tp.page.waitForSelector(rowSelector(Number(first)));
+    expect((await sections())[0]).toEqual({ says: '', count: null });
+  });
+
   it('the orders-by-date screen opens by its address and lists today\'s orders', async () => {
     const tp = await enrolledTerminal('#pageContractsByDate');
     await tp.page.waitForSelector('#pageContractsByDate #contractsCount');

@@ -76,6 +76,9 @@ function buildAll(t: Terminal, element: HTMLElement): DrawnList {
   const currentDivider = buildDivider(doc, 'currentContract', translateItem(t, 'currentContract'));
   const pendingDivider = buildDivider(doc, 'pendingContracts', translateItem(t, 'pendingContracts'), 'pendingCount', sections.pending.length);
   const completedDivider = buildDivider(doc, 'completedContracts', translateItem(t, 'completedContracts'), 'completedCount', sections.completed.length);
+  // A section without orders says so under its heading (the style shows it only while it is empty).
+  const none = translateItem(t, 'sectionNone');
+  for (const divider of [currentDivider, pendingDivider, completedDivider]) divider.dataset['none'] = none;
   const fragment = doc.createDocumentFragment();
   fragment.append(currentDivider, ...sections.current, pendingDivider, ...sections.pending, completedDivider, ...sections.completed);
   element.replaceChildren(fragment);

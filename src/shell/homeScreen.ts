@@ -95,7 +95,14 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: 'Dynamic Data' })),
     ...Object.fromEntries(TILE_IDS.slice(1).map((id) => [id, el(doc, 'section', { id, className: 'tile' })])),
   } as Record<TileId, HTMLElement>;
-  const tiles = el(doc, 'main', { className: 'tiles' }, ...TILE_IDS.map((id) => tileElements[id]));
+  // While no job is current (the "Dynamic Data" heading stands in a tile) this says so and leads to
+  // the orders; the style shows it only then, whichever step reset or filled the tiles.
+  const noJob = el(doc, 'section', { id: 'noCurrentJobBox', className: 'no-current-job' },
+    el(doc, 'p', { id: 'noCurrentJob', className: 'no-current-job-text', text: 'No current job. Start one from the Orders screen.' }),
+    el(doc, 'button', { className: 'no-current-job-button', attrs: { type: 'button', 'data-action': 'orders' } },
+      el(doc, 'span', { id: 'noCurrentJobOrders', text: 'Open Orders' })));
+  const tiles = el(doc, 'main', { className: 'tiles' },
+    ...TILE_IDS.slice(0, 2).map((id) => tileElements[id]), noJob, ...TILE_IDS.slice(2).map((id) => tileElements[id]));
 
   const debugLine = el(doc, 'div', { id: 'debugHeader', className: 'debug-line' });
   const statusLine = el(doc, 'div', { id: 'StatusBarMessage', className: 'status-line', text: 'no new status messages' });

@@ -157,6 +157,9 @@ const EXPECTED: ReadonlyArray<readonly [id: string, english: string, german: str
   ['connectionLostNotice', 'No connection to the office. The terminal keeps trying by itself; what you do is kept and sent when the connection is back.', 'Keine Verbindung zur Zentrale. Das Terminal versucht es von selbst weiter; was Sie tun, wird aufbewahrt und gesendet, sobald die Verbindung wieder da ist.'],
   ['busyCancel', 'Cancel', 'Abbrechen'],
   ['textCut', 'The text was cut: a field takes at most {max} characters.', 'Der Text wurde gekürzt: ein Feld nimmt höchstens {max} Zeichen auf.'],
+  ['sectionNone', 'none', 'keine'],
+  ['noCurrentJob', 'No current job. Start one from the Orders screen.', 'Kein aktueller Auftrag. Starten Sie einen in der Auftragsliste.'],
+  ['noCurrentJobOrders', 'Open Orders', 'Aufträge öffnen'],
 ];
 
 /** Entries whose Japanese element carries the English words. */
