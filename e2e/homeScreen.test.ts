@@ -38,6 +38,28 @@ describe('home screen and its panels', () => {
     expect(await tp.page.locator('#language_german').isChecked()).toBe(true);
   });
 
+  it('a language chosen while the device\'s storage is full holds for the run, and the driver is told once that it is not kept', async () => {
+    const tp = await registeredTerminal();
+    // The device's storage is full from now on: every write is refused as a browser refuses it.
+    await tp.page.evaluate(() => {
+      Storage.prototype.setItem = function refuse() { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); };
+    });
+    await tp.page.click('button[data-action="settings"]');
+    await tp.page.click('label:has(#language_german)');
+    const notice = tp.page.locator('.dialog-notice .dialog-message');
+    await notice.waitFor();
+    expect(await notice.allTextContents()).toEqual(['Der Speicher des Geräts ist voll. Nach dem Schließen der App nicht erhalten: Sprache.']);
+    await expect.poll(() => textOf(tp, 'bottomMenuJobs')).toBe('Aufträge');
+    expect(await tp.page.evaluate(() => localStorage.getItem('corvane.language'))).not.toBe('german');
+    await tp.page.click('.dialog-notice .dialog-button');
+    // Once in a run: the next refusal keeps its value without another notice.
+    await tp.page.click('#voiceResponseSwitch');
+    await tp.page.waitForFunction(() => document.getElementById('voiceResponseSwitch')?.getAttribute('aria-checked') === 'false');
+    // The notice would come from a timer the switch set going; one set after it runs after it.
+    await tp.page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(await tp.page.locator('.dialog-notice').count()).toBe(0);
+  });
+
   it('the voice switch is stored, and the connection switch disconnects and connects again', async () => {
     const tp = await registeredTerminal();
     await tp.page.click('button[data-action="settings"]');

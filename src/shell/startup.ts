@@ -11,6 +11,7 @@ import { setVehicle } from './setVehicle';
 import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
 import { Gesture } from './timings';
+import { watchRefusedWrites } from './unkeptSettings';
 import { applyTexts, changeLanguage, translate, translateItem } from './texts/translate';
 import { DATE_PICKER_TEXTS } from './texts/datePickerTexts';
 
@@ -22,6 +23,7 @@ export function startTerminal(t: Terminal): void {
 }
 
 export function scriptStart(t: Terminal): void {
+  watchRefusedWrites(t);
   t.run.set(Run.language, t.settings.get(Settings.language) || 'english');
   t.settings.set(Settings.audioFeedback, 'true');
   t.run.set(Run.audioFeedback, 'true');

@@ -160,6 +160,11 @@ const EXPECTED: ReadonlyArray<readonly [id: string, english: string, german: str
   ['sectionNone', 'none', 'keine'],
   ['noCurrentJob', 'No current job. Start one from the Orders screen.', 'Kein aktueller Auftrag. Starten Sie einen in der Auftragsliste.'],
   ['noCurrentJobOrders', 'Open Orders', 'Aufträge öffnen'],
+  ['storageFull', 'The device\'s storage is full. Not kept once the app is closed: {what}.', 'Der Speicher des Geräts ist voll. Nach dem Schließen der App nicht erhalten: {what}.'],
+  ['storageWhatLanguage', 'language', 'Sprache'],
+  ['storageWhatVoice', 'voice output', 'Sprachausgabe'],
+  ['storageWhatEnrolment', 'enrolment (server and vehicle)', 'Anmeldung (Server und Fahrzeug)'],
+  ['storageWhatOther', 'other settings', 'weitere Einstellungen'],
 ];
 
 /** Entries whose Japanese element carries the English words. */
