@@ -92,7 +92,7 @@ export function buildChatPage(t: Terminal, page: PageContext): void {
   page.root.classList.add('chat-page');
   page.root.append(
     el(doc, 'header', { className: 'page-header' }, back, el(doc, 'h1', { className: 'page-title', text: 'CHAT' }), camera),
-    chatWindow,
+    el(doc, 'main', { className: 'chat-main' }, chatWindow),
     el(doc, 'footer', { className: 'chat-bar' }, field, submit));
 
   boundDriverText(t, page, field);

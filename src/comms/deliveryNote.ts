@@ -87,7 +87,7 @@ export function buildDeliveryNotePage(t: Terminal, page: PageContext): void {
   const ok = el(doc, 'button', { id: 'btnSaveSignature', className: 'note-ok', attrs: { type: 'button' }, text: 'OK' });
 
   page.root.append(
-    el(doc, 'div', { className: 'page-content note-content' },
+    el(doc, 'main', { className: 'page-content note-content' },
       block(doc, 'DeliveryNoteDeliveredBy', sender),
       block(doc, 'DeliveryNoteCustomer', customer),
       block(doc, 'DeliveryNoteToDo', toDo),

@@ -31,7 +31,7 @@ function redraw(t: Terminal, view: VehicleListView): void {
   let previousType: string | null = null;
   for (const item of view.items) {
     if (item.VehicleType !== '' && item.VehicleType !== previousType) {
-      rows.push(el(doc, 'li', { className: 'list-divider', attrs: { role: 'heading', 'aria-level': '2' }, text: item.VehicleType }));
+      rows.push(el(doc, 'li', { className: 'list-divider' }, el(doc, 'h2', { className: 'list-divider-heading', text: item.VehicleType })));
     }
     previousType = item.VehicleType;
     const link = el(doc, 'button', { className: 'list-item-button', attrs: { type: 'button' }, text: item.LicensePlate });
@@ -90,7 +90,7 @@ export function buildVehiclesPage(t: Terminal, page: PageContext): void {
   const list = el(doc, 'ul', { id: 'vehicleList', className: 'listview listview-inset' });
   page.root.append(
     el(doc, 'header', { className: 'page-header' }, cancel, el(doc, 'h1', { className: 'page-title', text: 'Select your Vehicle' })),
-    el(doc, 'div', { className: 'page-content' }, el(doc, 'form', { className: 'list-filter-form', attrs: { role: 'search' } }, filter), list));
+    el(doc, 'main', { className: 'page-content' }, el(doc, 'form', { className: 'list-filter-form', attrs: { role: 'search' } }, filter), list));
 
   const view: VehicleListView = { list, filter, items: [] };
   let shown = true;

@@ -115,7 +115,9 @@ export function followFix(screen: MapScreenState, latitude: number, longitude: n
 
 function fillTrafficList(t: Terminal, page: PageContext, screen: MapScreenState, list: HTMLElement): void {
   list.replaceChildren(...screen.kinds.map((kind) => {
-    const item = el(page.doc, 'li', { className: 'traffic-kind', attrs: { role: 'button', tabindex: '0' }, text: kind.Name });
+    // A button in the row: reachable and pressed by keyboard too; a tap anywhere on the row counts.
+    const item = el(page.doc, 'li', { className: 'traffic-kind' },
+      el(page.doc, 'button', { className: 'traffic-kind-button', attrs: { type: 'button' }, text: kind.Name }));
     page.listen(item, 'click', () => {
       if (screen.live) trafficEvent(t, kind.ID, (latitude, longitude) => placeTrafficMarker(t, screen, latitude, longitude));
     });

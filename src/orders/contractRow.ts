@@ -44,7 +44,7 @@ function rowTemplate(doc: Document): HTMLLIElement {
     template.className = 'order-row';
     const body = doc.createElement('div');
     body.className = 'order-body';
-    const heading = doc.createElement('h3');
+    const heading = doc.createElement('h2');
     heading.className = 'order-company';
     const address = doc.createElement('p');
     address.className = 'order-address';

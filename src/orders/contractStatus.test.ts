@@ -18,7 +18,7 @@ function choose(fakes: ReturnType<typeof connectedTerminal>['fakes'], code: numb
 }
 
 const statusTile = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
-  [...fakes.document.querySelectorAll('#CurrentStatus h3, #CurrentStatus .tile-value')].map((part) => part.textContent);
+  [...fakes.document.querySelectorAll('#CurrentStatus h2, #CurrentStatus .tile-value')].map((part) => part.textContent);
 
 describe('order status', () => {
   it('names are built at start in the start-up language and stay after a change of language', () => {

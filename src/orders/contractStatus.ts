@@ -73,7 +73,7 @@ export function showStatusTile(t: Terminal, code: number, heading: string): void
   const parts: Node[] = [];
   if (picture) parts.push(el(doc, 'img', { className: 'tile-picture', attrs: { src: picture, alt: '' } }));
   parts.push(
-    el(doc, 'h3', { className: 'tile-heading', text: heading }),
+    el(doc, 'h2', { className: 'tile-heading', text: heading }),
     el(doc, 'div', { className: 'tile-value', text: statusName(t, code) }));
   tile.replaceChildren(...parts);
 }

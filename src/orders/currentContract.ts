@@ -68,7 +68,7 @@ function picture(doc: Document, src: string): HTMLElement {
 }
 
 function heading(doc: Document, text: string, distance?: HTMLElement): HTMLElement {
-  return el(doc, 'h3', { className: 'tile-heading' },
+  return el(doc, 'h2', { className: 'tile-heading' },
     el(doc, 'span', { text }),
     distance ?? null);
 }

@@ -11,7 +11,7 @@ import { distanceText, type RadarEntry } from './radarEntry';
 function rowTemplate(doc: Document): HTMLLIElement {
   const row = el(doc, 'li', { className: 'order-row radar-row' },
     el(doc, 'div', { className: 'order-body' },
-      el(doc, 'h3', { className: 'order-company' }),
+      el(doc, 'h2', { className: 'order-company' }),
       el(doc, 'p', { className: 'order-address' }, el(doc, 'strong')),
       el(doc, 'p', { className: 'order-todo' })),
     el(doc, 'span', { className: 'order-distance' }));

@@ -49,7 +49,11 @@ interface Side {
   choice: number;
 }
 
-function labelled(doc: Document, textId: string, text: string, ...controls: Node[]): HTMLElement {
+/** A row of the form: its label text names the lists and fields of the row (the text refresh keeps it translated). */
+function labelled(doc: Document, textId: string, text: string, ...controls: HTMLElement[]): HTMLElement {
+  for (const control of controls) {
+    if (control.matches('select, input, textarea')) control.setAttribute('aria-labelledby', textId);
+  }
   return el(doc, 'div', { className: 'form-row' }, el(doc, 'span', { id: textId, className: 'form-label', text }), ...controls);
 }
 

@@ -70,7 +70,7 @@ function fillTile(t: Terminal, id: TileId, picture: string, heading: string, val
   }
   tile.replaceChildren(
     el(doc, 'img', { className: 'tile-picture', attrs: { src: t.platform.assets.url(picture), alt: '' } }),
-    el(doc, 'h3', { className: 'tile-heading', text: heading }),
+    el(doc, 'h2', { className: 'tile-heading', text: heading }),
     el(doc, 'div', { className: 'tile-value', text: value }),
   );
 }

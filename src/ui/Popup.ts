@@ -18,7 +18,8 @@ export function createPopup(page: Pick<PageContext, 'doc' | 'listen'>, id: strin
   const doc = page.doc;
   const container = el(doc, 'div', { id: containerId, className: 'popup-content' });
   const closeButton = el(doc, 'button', { className: 'popup-close', attrs: { type: 'button', 'aria-label': 'close' }, text: '\u00D7' });
-  const element = el(doc, 'div', { id, className: 'popup', attrs: { role: 'dialog', 'aria-hidden': 'true' } }, closeButton, container);
+  // Named by what it shows.
+  const element = el(doc, 'div', { id, className: 'popup', attrs: { role: 'dialog', 'aria-hidden': 'true', 'aria-labelledby': containerId } }, closeButton, container);
   const shade = el(doc, 'div', { className: 'popup-shade' }, element);
   shade.hidden = true;
   let isOpen = false;

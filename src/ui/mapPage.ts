@@ -22,8 +22,8 @@ export function buildMapPageFrame(page: PageContext, title: string): MapPageLayo
   const doc = page.doc;
   const heading = el(doc, 'h1', { className: 'map-page-title', text: title });
   const header = el(doc, 'header', { className: 'map-page-header' }, heading);
-  const content = el(doc, 'div', { id: 'MapContent', className: 'map-page-content' });
-  const bottom = el(doc, 'div', { className: 'map-page-bottom' });
+  const content = el(doc, 'main', { id: 'MapContent', className: 'map-page-content' });
+  const bottom = el(doc, 'footer', { className: 'map-page-bottom' });
   page.root.classList.add('map-page');
   page.root.append(header, content, bottom);
   return { header, title: heading, content, bottom };

@@ -3,6 +3,8 @@ import type { Dialogs, NoticeHandle } from '../Dialogs';
 /** Notices, confirms and the plain alert as in-app dialogs; texts are shown as plain text. */
 export class DomDialogs implements Dialogs {
   private busyLayer: HTMLElement | null = null;
+  /** Numbers the dialogs' ids, which name each dialog by its title or its message. */
+  private made = 0;
 
   constructor(private readonly doc: Document) {}
 
@@ -22,14 +24,24 @@ export class DomDialogs implements Dialogs {
     const box = this.doc.createElement('div');
     box.className = 'dialog';
     box.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    this.made += 1;
+    const messageId = `dialogMessage${this.made}`;
     if (title) {
       const heading = this.doc.createElement('h2');
       heading.className = 'dialog-title';
+      heading.id = `dialogTitle${this.made}`;
       heading.textContent = title;
       box.append(heading);
+      box.setAttribute('aria-labelledby', heading.id);
+      box.setAttribute('aria-describedby', messageId);
+    } else {
+      // An alert has no title: its message names it.
+      box.setAttribute('aria-labelledby', messageId);
     }
     const text = this.doc.createElement('p');
     text.className = 'dialog-message';
+    text.id = messageId;
     text.textContent = message;
     box.append(text);
     const buttons = this.doc.createElement('div');
@@ -82,6 +94,11 @@ export class DomDialogs implements Dialogs {
       const layer = this.doc.createElement('div');
       layer.id = 'busyIndicator';
       layer.className = 'busy-shade';
+      // A modal wait: what it waits for names it (its text, else "please wait").
+      layer.setAttribute('role', 'dialog');
+      layer.setAttribute('aria-modal', 'true');
+      layer.setAttribute('aria-busy', 'true');
+      layer.setAttribute('aria-label', text || 'please wait');
       const spinner = this.doc.createElement('div');
       spinner.className = 'busy-spinner';
       layer.append(spinner);
