@@ -40,7 +40,8 @@ describe('the home screen others write into', () => {
     const panel = doc.getElementById('mypanel') as HTMLElement;
     const items = [...panel.children].map((child) => child.id || child.textContent || child.className);
     expect(items).toEqual([
-      'settings', 'connectLabel', 'sendPositionSwitch', 'language', 'radio-group', 'voiceResponse', 'voiceResponseSwitch',
+      // The language choices name their languages beside the flags.
+      'settings', 'connectLabel', 'sendPositionSwitch', 'language', 'EnglishDeutsch', 'voiceResponse', 'voiceResponseSwitch',
       'Device ID', 'deviceUUID', 'Version', 'version',
     ]);
     expect([...panel.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')].map((input) => input.value)).toEqual(['english', 'german']);

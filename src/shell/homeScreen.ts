@@ -123,7 +123,9 @@ export function buildHomeScreen(doc: Document): HomeScreen {
   const languageRadio = (value: string, flag: string, label: string): HTMLElement =>
     el(doc, 'label', { className: 'radio-choice' },
       el(doc, 'input', { id: `language_${value}`, attrs: { type: 'radio', name: 'languageRadio', value } }),
-      el(doc, 'img', { className: 'flag', attrs: { src: flag, alt: label } }));
+      el(doc, 'img', { className: 'flag', attrs: { src: flag, alt: '' } }),
+      // Each language by its own name, beside its flag.
+      el(doc, 'span', { className: 'language-name', attrs: { lang: value === 'german' ? 'de' : 'en' }, text: label }));
 
   const connectionSwitch = createSwitch(doc, 'sendPositionSwitch');
   const voiceSwitch = createSwitch(doc, 'voiceResponseSwitch');

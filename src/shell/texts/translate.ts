@@ -45,8 +45,12 @@ export function translate(t: Terminal, language: string): void {
   t.hooks.drawLoadedEmptyButton();
 }
 
+/** The page's language code of a language name, which the browser's hyphenation and line breaking follow. */
+const LANGUAGE_CODES: Readonly<Record<string, string>> = { english: 'en', german: 'de', japanese: 'ja' };
+
 /** Every element of the shown screens whose id is a translation id gets that entry's text in `language`. */
 export function applyTexts(t: Terminal, language: string): void {
+  t.platform.document.documentElement.lang = LANGUAGE_CODES[language] ?? 'en';
   const byId = new Map<string, Element[]>();
   for (const root of currentScreens(t)) {
     const elements = [root, ...root.querySelectorAll('[id]')];
