@@ -43,6 +43,9 @@ canvas.addEventListener('pointermove', (event) => {
 
 const size = { width: 250, height: 55 };
 if (side === 'pad') {
+  // The pad takes its size from the layout, as the delivery note's style gives it.
+  canvas.style.width = `${size.width}px`;
+  canvas.style.height = `${size.height}px`;
   new BrowserSignaturePads().create(canvas, size, () => undefined);
 } else {
   canvas.width = size.width;
