@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, registration, type FrameClient } from '../backoffice/testSupport';
 import { useHarness } from './useHarness';
+import { serveTilesLocally } from './harness';
 
 const h = useHarness();
 const device = '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60';
@@ -25,6 +26,7 @@ afterAll(() => {
 
 async function openConsole(width: number, height = 900): Promise<Page> {
   const page = await h.browser.newPage({ viewport: { width, height } });
+  await serveTilesLocally(page.context());
   await page.goto(`${h.baseUrl}console/`);
   await page.waitForSelector('#ordersTable tbody tr');
   await page.waitForSelector('#telemetryTable tr[data-vehicle="42"]');
@@ -137,9 +139,12 @@ describe('the dispatcher console', () => {
     const pin = page.locator('.vehicle-pin[data-vehicle="42"]');
     expect(await pin.textContent()).toBe('42 · empty');
     expect(await pin.getAttribute('class')).toBe('vehicle-pin empty');
-    // No tile source in the test build: the plain background of the terminal's maps.
-    expect(await page.locator('#vehicleMap.vehicle-map-plain').count()).toBe(1);
-    expect(await page.locator('#vehicleMap img.leaflet-tile').count()).toBe(0);
+    // The test build names no tile source: the road map of OpenStreetMap (served locally here) lies
+    // under the pins, as on the terminal's maps.
+    await page.waitForSelector('#vehicleMap img.leaflet-tile-loaded');
+    expect(await page.locator('#vehicleMap.vehicle-map-plain').count()).toBe(0);
+    const tiles = await page.locator('#vehicleMap img.leaflet-tile').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    expect(tiles.every((src) => src.startsWith('https://tile.openstreetmap.org/'))).toBe(true);
     const before = await pin.boundingBox();
 
     vehicle.send('{"DeviceMessageType":2048,"VehicleID":"42","IsLoaded":true}');

@@ -42,6 +42,11 @@ export const LOCAL_TILE_PNG = Buffer.from(
   'base64',
 );
 
+/** The road map's tiles come from here, not from the tile server, which the machine cannot reach. */
+export async function serveTilesLocally(context: BrowserContext): Promise<void> {
+  await context.route(OPEN_STREET_MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: LOCAL_TILE_PNG }));
+}
+
 /** Chromium's arguments: ours, then the caller's, with the caller's host rules ahead of the loopback rule. */
 function argumentsWith(extraArgs: readonly string[]): string[] {
   const rules: string[] = [];
@@ -283,8 +288,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const [key, value] of Object.entries(pageOptions.settings ?? {})) seed[key] = value;
       // Seed once per context, so a reload keeps what the terminal stored meanwhile. Source text rather
       // than a function, so it also works from tsx (whose compiled functions use helpers the page lacks).
-      // The road map's tiles come from here, not from the tile server, which the machine cannot reach.
-      await context.route(OPEN_STREET_MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: LOCAL_TILE_PNG }));
+      await serveTilesLocally(context);
       await context.addInitScript({
         // The first document of a page is about:blank, which has no storage to seed.
         content: `if (location.origin !== 'null' && localStorage.getItem('e2e.seeded') !== 'true') {
