@@ -27,6 +27,7 @@ const phoneBytes = await import('./phoneBytes.bench');
 const fleetConsole = await import('./fleetConsole.bench');
 const update = await import('./update.bench');
 const outbox = await import('./outbox.bench');
+const paste = await import('./paste.bench');
 
 interface BenchModule {
   run(): Promise<void>;
@@ -53,6 +54,7 @@ const benches: [string, BenchModule][] = [
   ['fleetConsole', fleetConsole],
   ['update', update],
   ['outbox', outbox],
+  ['paste', paste],
 ];
 
 const only = process.argv.slice(2);
