@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, registration, type FrameClient } from '../backoffice/testSupport';
 import { useHarness } from './useHarness';
-import { serveTilesLocally } from './harness';
 
 const h = useHarness();
 const device = '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60';
@@ -26,7 +25,6 @@ afterAll(() => {
 
 async function openConsole(width: number, height = 900): Promise<Page> {
   const page = await h.browser.newPage({ viewport: { width, height } });
-  await serveTilesLocally(page.context());
   await page.goto(`${h.baseUrl}console/`);
   await page.waitForSelector('#ordersTable tbody tr');
   await page.waitForSelector('#telemetryTable tr[data-vehicle="42"]');

@@ -47,6 +47,17 @@ export async function serveTilesLocally(context: BrowserContext): Promise<void> 
   await context.route(OPEN_STREET_MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: LOCAL_TILE_PNG }));
 }
 
+/** Every context the browser makes from now on, also those behind `browser.newPage()`, serves the tiles locally. */
+function servingTilesLocally(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await serveTilesLocally(context);
+    return context;
+  };
+  return browser;
+}
+
 /** Chromium's arguments: ours, then the caller's, with the caller's host rules ahead of the loopback rule. */
 function argumentsWith(extraArgs: readonly string[]): string[] {
   const rules: string[] = [];
@@ -202,7 +213,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let browser: Browser;
   try {
     // Every page of every context it makes reports its errors to the end-of-test check.
-    browser = watchBrowser(await launchChromium(options.launchArgs));
+    browser = watchBrowser(servingTilesLocally(await launchChromium(options.launchArgs)));
   } catch (error) {
     await backOffice.close();
     throw error;
@@ -269,7 +280,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (pageOptions.hostName) launchArgs.push(`--host-resolver-rules=MAP ${pageOptions.hostName} 127.0.0.1`);
       const pageBaseUrl = pageOptions.hostName ? `http://${pageOptions.hostName}:${backOffice.httpPort}/` : baseUrl;
       if (launchArgs.length > 0) {
-        pageBrowser = watchBrowser(await launchChromium(launchArgs));
+        pageBrowser = watchBrowser(servingTilesLocally(await launchChromium(launchArgs)));
         ownBrowsers.add(pageBrowser);
       }
       const deviceUUID = pageOptions.deviceUUID ?? randomUUID();
@@ -288,7 +299,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const [key, value] of Object.entries(pageOptions.settings ?? {})) seed[key] = value;
       // Seed once per context, so a reload keeps what the terminal stored meanwhile. Source text rather
       // than a function, so it also works from tsx (whose compiled functions use helpers the page lacks).
-      await serveTilesLocally(context);
       await context.addInitScript({
         // The first document of a page is about:blank, which has no storage to seed.
         content: `if (location.origin !== 'null' && localStorage.getItem('e2e.seeded') !== 'true') {

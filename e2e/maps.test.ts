@@ -226,6 +226,8 @@ describe('a device that cannot fetch the map pictures', () => {
   it('draws the markers on the grid, which the missing pictures leave visible', async () => {
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), viewport: VIEWPORT, deferOpen: true });
     await tp.context.route(OPEN_STREET_MAP_TILES, (route) => route.abort('internetdisconnected'));
+    // The browser logs each picture it could not fetch.
+    expectPageErrors(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED at https:\/\/tile\.openstreetmap\.org\//);
     await tp.open();
     await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
     await tap(tp, '.footer-button[data-action="map"]');

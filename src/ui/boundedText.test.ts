@@ -8,6 +8,7 @@ function pageOf(doc: Document): PageContext {
     doc,
     root: doc.body,
     listen: (target, type, handler) => target.addEventListener(type, handler as EventListener),
+    listenNow: (target, type, handler) => target.addEventListener(type, handler as EventListener),
     onShown: () => undefined,
     onRemoved: () => undefined,
   };

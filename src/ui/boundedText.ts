@@ -20,11 +20,13 @@ function head(text: string, count: number): string {
  * Bounds a text field at `max` characters. Typing stops there (the field's own limit); a paste
  * that would go beyond it is cut to what fits, and `onCut` is told, so that the driver learns the
  * rest was left out instead of the browser dropping it silently. Unbounded, one long unbroken
- * paste costs the page seconds of layout in which it answers no tap.
+ * paste costs the page seconds of layout in which it answers no tap. `onCut` runs in the paste's
+ * own handler: it hands anything that touches the run to the event thread.
  */
-export function boundText(page: PageContext, field: TextField, onCut: () => void, max = TEXT_FIELD_MAX): void {
+export function boundText(page: Pick<PageContext, 'listenNow'>, field: TextField, onCut: () => void, max = TEXT_FIELD_MAX): void {
   field.maxLength = max;
-  page.listen<ClipboardEvent>(field, 'paste', (event) => {
+  // At once, not in the event's turn on the thread: only then can the paste still be taken over.
+  page.listenNow<ClipboardEvent>(field, 'paste', (event) => {
     const pasted = event.clipboardData?.getData('text/plain');
     if (!pasted) return;
     const text = asFieldHolds(field, pasted);
