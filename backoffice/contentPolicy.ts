@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { mapConfig } from '../src/config';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,10 +21,14 @@ export interface ContentPolicyOptions {
   tileTemplates?: readonly string[];
 }
 
-/** The tile templates the builds were given: the same .env files and environment that Vite reads. */
+/**
+ * The tile templates the builds draw from: read from the same .env files and environment that Vite
+ * reads, through the terminal's own reading of them, so that the road map's default source (the one
+ * a build that names none uses) is allowed too.
+ */
 export function configuredTileTemplates(root = projectRoot): string[] {
-  const env = loadEnv('production', root, 'VITE_MAP_');
-  return ['ROAD', 'AERIAL', 'BIRDSEYE'].map((kind) => env[`VITE_MAP_${kind}_TILES_URL`]?.trim() ?? '').filter(Boolean);
+  const settings = mapConfig(loadEnv('production', root, 'VITE_MAP_'));
+  return [settings.road, settings.aerial, settings.birdseye].flatMap((source) => (source ? [source.url] : []));
 }
 
 /**

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFolder, compressibleExtensions } from '../scripts/compress.mjs';
-import { contentSecurityPolicy, tileSource } from './contentPolicy';
+import { configuredTileTemplates, contentSecurityPolicy, tileSource } from './contentPolicy';
 import { acceptedEncodings, cacheControlFor, mayHaveCompressedCopies } from './httpCaching';
 import { createBackOffice, type RunningBackOffice } from './server';
 
@@ -183,6 +183,20 @@ describe('the rules behind it', () => {
     ['https://a.example.com; script-src *', undefined],
   ])('a tile template %s allows pictures from %s', (template, expected) => {
     expect(tileSource(template)).toBe(expected);
+  });
+
+  it.each([
+    ['names no tile source: the road map\'s default source, OpenStreetMap', '', ['https://tile.openstreetmap.org/{z}/{x}/{y}.png']],
+    ['asks for none', 'VITE_MAP_ROAD_TILES_URL=none\n', []],
+    ['names its own', 'VITE_MAP_ROAD_TILES_URL=https://tiles.example.com/{z}/{x}/{y}.png\nVITE_MAP_AERIAL_TILES_URL=https://a.example.com/{z}/{x}/{y}.jpg\n', ['https://tiles.example.com/{z}/{x}/{y}.png', 'https://a.example.com/{z}/{x}/{y}.jpg']],
+  ])('a build that %s allows the pictures its maps draw', (_case, dotEnv, templates) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tiles-env-'));
+    try {
+      writeFileSync(path.join(root, '.env'), dotEnv);
+      expect(configuredTileTemplates(root)).toEqual(templates);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('names the tile hosts, and only the host names a policy can carry (no IPv6 address, no underscore)', () => {
