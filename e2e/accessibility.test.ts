@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -7,7 +8,11 @@ import { useHarness } from './useHarness';
 
 const h = useHarness();
 
-const AXE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'axe-core', 'axe.min.js');
+/**
+ * axe-core's browser build, put into the page by the test's own channel: the page's content policy
+ * rightly refuses a script element that no file of the app's origin holds.
+ */
+const AXE_SOURCE = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 /** The demo device that the back office knows, with vehicles 17 and 23 assigned. */
 const DEMO_DEVICE = '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60';
 /** The demo order of vehicle 17 that has a sub-order dispatched to vehicle 23. */
@@ -21,7 +26,7 @@ interface Finding {
 
 /** The rules' findings on the page as it stands: WCAG 2.0 and 2.1 A and AA, and axe's best practices. */
 async function findings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   return page.evaluate(`axe.run(document, {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
     resultTypes: ['violations'],
