@@ -11,7 +11,9 @@ import { buildBenchPage, ratio } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const SAMPLES = 12;
-const MOVES = 60;
+// 8 px a move at one move a frame, a quick signature's pace; the pad leaves out moves shorter than
+// its 5 px least distance, which would time its smoothing rather than its ink.
+const MOVES = 30;
 
 type BenchWindow = Window & { signatureBench: { ready(): boolean; take(): number[] }; benchLongTasks: number[] };
 
@@ -26,7 +28,7 @@ async function stroke(browser: Browser, url: string): Promise<{ latencies: numbe
     await page.mouse.down();
     // About a finger's pace: one move a frame.
     for (let i = 1; i <= MOVES; i += 1) {
-      await page.mouse.move(5 + (240 * i) / MOVES, 27 + 20 * Math.sin(i / 6));
+      await page.mouse.move(5 + (240 * i) / MOVES, 27 + 10 * Math.sin(i / 3));
       await page.waitForTimeout(16);
     }
     await page.mouse.up();
