@@ -11,9 +11,10 @@ import { buildBenchPage, ratio } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const SAMPLES = 12;
-// 8 px a move at one move a frame, a quick signature's pace; the pad leaves out moves shorter than
-// its 5 px least distance, which would time its smoothing rather than its ink.
-const MOVES = 30;
+// 6 px a move, 8 ms apart: a quick stroke on a phone's 120 Hz touch screen. The pad leaves out moves
+// shorter than its 5 px least distance, which would time its smoothing rather than its ink.
+const MOVES = 40;
+const MOVE_INTERVAL_MS = 8;
 
 type BenchWindow = Window & { signatureBench: { ready(): boolean; take(): number[] }; benchLongTasks: number[] };
 
@@ -26,10 +27,9 @@ async function stroke(browser: Browser, url: string): Promise<{ latencies: numbe
     await page.waitForFunction(() => (window as unknown as BenchWindow).signatureBench?.ready() === true, undefined, { timeout: 10_000 });
     await page.mouse.move(5, 27);
     await page.mouse.down();
-    // About a finger's pace: one move a frame.
     for (let i = 1; i <= MOVES; i += 1) {
-      await page.mouse.move(5 + (240 * i) / MOVES, 27 + 10 * Math.sin(i / 3));
-      await page.waitForTimeout(16);
+      await page.mouse.move(5 + (240 * i) / MOVES, 27 + 8 * Math.sin(i / 4));
+      await page.waitForTimeout(MOVE_INTERVAL_MS);
     }
     await page.mouse.up();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
