@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isType, type TerminalPage } from './harness';
 import { useHarness } from './useHarness';
+import { closeNotices, tap } from './driverSteps';
 
 const h = useHarness();
 
@@ -35,19 +36,6 @@ async function findings(page: Page): Promise<Finding[]> {
     impact: v.impact,
     nodes: v.nodes.map((n) => n.target.join(' ') + ' | ' + (n.failureSummary || '').replace(/\\s+/g, ' ')),
   })))`) as Promise<Finding[]>;
-}
-
-async function closeNotices(tp: TerminalPage): Promise<void> {
-  for (;;) {
-    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
-    if ((await shade.count()) === 0) return;
-    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
-  }
-}
-
-async function tap(tp: TerminalPage, selector: string): Promise<void> {
-  await closeNotices(tp);
-  await tp.page.locator(selector).first().click({ timeout: 10_000 });
 }
 
 async function open(tp: TerminalPage, hash: string, ready: string): Promise<void> {

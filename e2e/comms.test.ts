@@ -10,6 +10,7 @@ import { demoPosition, isType, parseFrame, type TerminalPage, type TerminalPageO
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { decodePng, grayToY4m } from './qrVideo';
 import { useHarness } from './useHarness';
+import { closeDialog, closeNotices, tap } from './driverSteps';
 
 const h = useHarness();
 let workDir: string;
@@ -38,30 +39,6 @@ async function enrolledTerminal(options: TerminalPageOptions = {}): Promise<{ tp
     && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID))
     && t.sent.some((f) => isType(f.text, 32)));
   return { tp, connection };
-}
-
-/** Closes the notices and alerts in the driver's way; returns their texts. */
-async function closeNotices(tp: TerminalPage): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
-    if ((await shade.count()) === 0) return seen;
-    seen.push((await shade.locator('.dialog-message').textContent()) ?? '');
-    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
-  }
-}
-
-async function tap(tp: TerminalPage, selector: string): Promise<void> {
-  await closeNotices(tp);
-  await tp.page.locator(selector).first().click({ timeout: 10_000 });
-}
-
-/** Waits for a dialog with the text and closes it. */
-async function dialog(tp: TerminalPage, text: string): Promise<void> {
-  const shade = tp.page.locator('.dialog-shade', { has: tp.page.locator('.dialog-message', { hasText: text }) }).last();
-  await shade.waitFor({ timeout: 15_000 });
-  expect(await shade.locator('.dialog-message').textContent()).toBe(text);
-  await shade.locator('.dialog-button').first().click();
 }
 
 function orders(): OrdersState {
@@ -212,7 +189,7 @@ describe('chat with the base', () => {
       await tp.page.waitForFunction(() => document.getElementById('connectionStatus')?.getAttribute('data-state') === 'disconnected');
       await tp.page.fill('#tbMessage', 'lost <text>');
       await tp.page.click('#btnSubmitChatMessage');
-      await dialog(tp, 'No connection. The message will be sent as soon as the connection is back.');
+      await closeDialog(tp, 'No connection. The message will be sent as soon as the connection is back.');
       expect(await chatLines(tp)).toEqual([expect.stringMatching(/: lost <text> \(waiting\)$/)]);
     } finally {
       await h.backOffice.startSocketServer();
@@ -231,11 +208,11 @@ describe('chat with the base', () => {
     let chooser = tp.page.waitForEvent('filechooser');
     await tp.page.click('#btnSubmitChatImage');
     await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
-    await dialog(tp, 'The picture could not be read.');
+    await closeDialog(tp, 'The picture could not be read.');
     chooser = tp.page.waitForEvent('filechooser');
     await tp.page.click('#btnSubmitChatImage');
     await (await chooser).setFiles([]);
-    await dialog(tp, 'Camera cancelled.');
+    await closeDialog(tp, 'Camera cancelled.');
     expect(await chatLines(tp)).toEqual([]);
     expect(h.receivedTexts(connection.id).slice(sentBefore).some((text) => isType(text, 1))).toBe(false);
     expect(await tp.page.locator('#cameraInput').count()).toBe(0);
@@ -248,7 +225,7 @@ describe('chat with the base', () => {
     await tp.page.evaluate((count) => navigator.clipboard.writeText('x'.repeat(count - 1) + 'y'), 1_000_000);
     await tp.page.click('#tbMessage');
     await tp.page.keyboard.press('ControlOrMeta+V');
-    await dialog(tp, 'The text was cut: a field takes at most 2000 characters.');
+    await closeDialog(tp, 'The text was cut: a field takes at most 2000 characters.');
     expect(await tp.page.inputValue('#tbMessage')).toBe('x'.repeat(2000));
     // The page takes the next tap: the message goes out and its line stands in the window.
     const sentBefore = h.receivedTexts(connection.id).length;
@@ -327,7 +304,7 @@ describe('the delivery note', () => {
 
     h.backOffice.setWebFault('SaveDeliveryNoteSignatureToContract', 'ok');
     await tp.page.click('#btnSaveSignature');
-    await dialog(tp, 'Delivery Note successfully transmitted');
+    await closeDialog(tp, 'Delivery Note successfully transmitted');
     await tp.page.waitForSelector('#pageStart:not([hidden])');
     const sent = webCalls('SaveDeliveryNoteSignatureToContract');
     expect(sent).toHaveLength(2);
@@ -381,7 +358,7 @@ describe('the delivery note', () => {
     await tp.page.mouse.up();
     await tp.page.waitForFunction(() => (document.getElementById('outputJson') as HTMLInputElement).value !== '');
     await tap(tp, '#btnSaveSignature');
-    await dialog(tp, 'Delivery Note successfully transmitted');
+    await closeDialog(tp, 'Delivery Note successfully transmitted');
     const body = JSON.parse(webCalls('SaveDeliveryNoteSignatureToContract').at(-1)!) as { json: string };
     const points = (JSON.parse(body.json) as Array<{ points: Array<{ x: number; y: number }> }>).flatMap((group) => group.points);
     const xs = points.map((p) => p.x);
@@ -393,7 +370,7 @@ describe('the delivery note', () => {
     const { tp } = await enrolledTerminal();
     const before = webCalls('SaveDeliveryNoteSignatureToContract').length;
     await openMenuEntry(tp, 'deliveryNote');
-    await dialog(tp, 'No Order selected!');
+    await closeDialog(tp, 'No Order selected!');
     await tp.page.waitForSelector('#pageStart:not([hidden])');
     expect(await tp.page.locator('#pageDeliveryNotice').count()).toBe(0);
     expect(webCalls('SaveDeliveryNoteSignatureToContract')).toHaveLength(before);

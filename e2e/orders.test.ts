@@ -3,6 +3,7 @@ import type { TerminalRecord } from '../backoffice/types';
 import type { OrdersState } from '../backoffice/features/orders';
 import { isType, parseFrame, type TerminalPage } from './harness';
 import { useHarness } from './useHarness';
+import { closeNotices, tap } from './driverSteps';
 
 const h = useHarness();
 
@@ -40,22 +41,6 @@ function registeredConnection(tp: TerminalPage, skip: readonly string[] = []): P
   return h.waitForTerminal((t) => t.open && !skip.includes(t.id)
     && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID))
     && t.sent.some((f) => isType(f.text, 32)));
-}
-
-/** Closes the information notices in the driver's way (for instance a wake lock the browser refused). */
-async function closeNotices(tp: TerminalPage): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
-    if ((await shade.count()) === 0) return seen;
-    seen.push((await shade.locator('.dialog-message').textContent()) ?? '');
-    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
-  }
-}
-
-async function tap(tp: TerminalPage, selector: string): Promise<void> {
-  await closeNotices(tp);
-  await tp.page.locator(selector).first().click({ timeout: 10_000 });
 }
 
 function spoken(tp: TerminalPage): Promise<string[]> {

@@ -12,6 +12,7 @@ import { isType, parseFrame, type TerminalPage, type TerminalPageOptions } from 
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { decodePng, grayToY4m } from './qrVideo';
 import { useHarness } from './useHarness';
+import { closeDialog, closeNotices, tap } from './driverSteps';
 
 const h = useHarness();
 let workDir: string;
@@ -37,31 +38,7 @@ async function enrolledTerminal(options: TerminalPageOptions = {}, vehicleID = '
 
 /** Every notice text the tests closed on the way, as the driver read them. */
 const read: string[] = [];
-
-/** Closes the notices in the driver's way; returns their texts. */
-async function closeNotices(tp: TerminalPage): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
-    if ((await shade.count()) === 0) return seen;
-    seen.push((await shade.locator('.dialog-message').textContent()) ?? '');
-    read.push(seen.at(-1) ?? '');
-    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
-  }
-}
-
-async function tap(tp: TerminalPage, selector: string): Promise<void> {
-  await closeNotices(tp);
-  await tp.page.locator(selector).first().click({ timeout: 10_000 });
-}
-
-/** Waits for a notice with the text and closes it. */
-async function notice(tp: TerminalPage, text: string): Promise<void> {
-  const shade = tp.page.locator('.dialog-shade', { has: tp.page.locator('.dialog-message', { hasText: text }) }).last();
-  await shade.waitFor({ timeout: 20_000 });
-  expect(await shade.locator('.dialog-message').textContent()).toBe(text);
-  await shade.locator('.dialog-button').first().click();
-}
+const reading = (text: string): void => { read.push(text); };
 
 function orders(): OrdersState {
   const state = h.backOffice.data.orders;
@@ -73,19 +50,19 @@ function orders(): OrdersState {
 async function startJob(tp: TerminalPage, vehicleID = '17'): Promise<number> {
   const order = orders().contracts.find((c) => String(c.ID_Vehicles) === vehicleID && c.ID_ContractStatus !== 7);
   if (!order) throw new Error(`vehicle ${vehicleID} has no open order`);
-  await tap(tp, '#buttonContracts');
+  await tap(tp, '#buttonContracts', reading);
   const row = `#contractsList .order-row[data-contract-id="${order.ID}"] .order-todo`;
   await tp.page.waitForSelector(row);
-  await tap(tp, row);
+  await tap(tp, row, reading);
   await tp.page.waitForSelector('#pageContracts #panelContractActions.panel-open');
-  await tap(tp, '#startJob');
+  await tap(tp, '#startJob', reading);
   await tp.page.waitForSelector('#pageStart:not([hidden]) #Barcode button');
   return order.ID;
 }
 
 async function chooseStatus(tp: TerminalPage, code: number): Promise<void> {
-  await tap(tp, '#pageStart [data-action="status"]');
-  await tap(tp, `label[for="status${code}"]`);
+  await tap(tp, '#pageStart [data-action="status"]', reading);
+  await tap(tp, `label[for="status${code}"]`, reading);
 }
 
 async function closePanel(tp: TerminalPage): Promise<void> {
@@ -121,9 +98,9 @@ describe('what the driver does while the office cannot be reached', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
     const contractID = await startJob(tp);
     // The chunks of the screens used below are in the browser before the office goes away.
-    await tap(tp, '#chatButton');
+    await tap(tp, '#chatButton', reading);
     await page.waitForSelector('#pageChat #tbMessage');
-    await tap(tp, '#chatBack');
+    await tap(tp, '#chatBack', reading);
 
     // With the office gone the browser logs each refused connection: the status change's tries
     // (the later actions wait behind it without trying) and the socket's reconnects.
@@ -136,28 +113,28 @@ describe('what the driver does while the office cannot be reached', () => {
       await page.waitForFunction(() => document.getElementById('connectionStatus')?.getAttribute('data-state') === 'disconnected');
 
       await chooseStatus(tp, 3);
-      await notice(tp, 'No connection. The status will be sent as soon as the connection is back.');
+      await closeDialog(tp, 'No connection. The status will be sent as soon as the connection is back.', 20_000);
       await closePanel(tp);
       expect(await page.locator('#CurrentStatus').textContent()).toContain('Driving to origin');
       expect(await page.locator('#CurrentStatus .waiting-mark').textContent()).toBe('waiting to be sent');
 
-      await tap(tp, '#chatButton');
+      await tap(tp, '#chatButton', reading);
       await page.waitForSelector('#pageChat #tbMessage');
       await page.fill('#tbMessage', 'stuck at <gate> & waiting');
       await page.click('#btnSubmitChatMessage');
-      await notice(tp, 'No connection. The message will be sent as soon as the connection is back.');
+      await closeDialog(tp, 'No connection. The message will be sent as soon as the connection is back.', 20_000);
       const picture = await QRCode.toBuffer('the load', { width: 300, margin: 2 });
       const chooser = page.waitForEvent('filechooser');
       await page.click('#btnSubmitChatImage');
       await (await chooser).setFiles({ name: 'load.png', mimeType: 'image/png', buffer: picture });
-      await notice(tp, 'No connection. The message will be sent as soon as the connection is back.');
+      await closeDialog(tp, 'No connection. The message will be sent as soon as the connection is back.', 20_000);
       expect(await chatLines(tp)).toEqual([
         expect.stringMatching(/: stuck at <gate> & waiting \(waiting\)$/),
         expect.stringMatching(/\(waiting\)$/),
       ]);
-      await tap(tp, '#chatBack');
+      await tap(tp, '#chatBack', reading);
 
-      await closeNotices(tp);
+      await closeNotices(tp, reading);
       await page.evaluate(() => { location.hash = 'pageDeliveryNotice'; });
       await page.waitForSelector('#pageDeliveryNotice #signatureCanvas[data-ready="true"]');
       const canvas = await page.locator('#signatureCanvas').boundingBox();
@@ -167,12 +144,12 @@ describe('what the driver does while the office cannot be reached', () => {
       await page.mouse.move(canvas.x + 120, canvas.y + 20, { steps: 6 });
       await page.mouse.up();
       await page.click('#btnSaveSignature');
-      await notice(tp, 'No connection. The delivery note will be sent as soon as the connection is back.');
+      await closeDialog(tp, 'No connection. The delivery note will be sent as soon as the connection is back.', 20_000);
       await page.waitForSelector('#pageStart:not([hidden])');
 
-      await tap(tp, '#Barcode button');
+      await tap(tp, '#Barcode button', reading);
       await page.waitForFunction(() => /^Barcode: BIN-4711/.test(document.getElementById('Barcode')?.textContent ?? ''), undefined, { timeout: 30_000 });
-      await notice(tp, 'No connection. The barcode will be sent as soon as the connection is back.');
+      await closeDialog(tp, 'No connection. The barcode will be sent as soon as the connection is back.', 20_000);
       expect(await page.locator('#Barcode').textContent()).toBe('Barcode: BIN-4711waiting to be sent');
       expect(await badge(tp)).toBe('waiting to be sent: 5');
       // Nothing the driver reads names a socket address or an error code.
@@ -183,7 +160,7 @@ describe('what the driver does while the office cannot be reached', () => {
       await page.reload();
       await page.waitForSelector('html[data-ready="true"]', { state: 'attached', timeout: 20_000 });
       await page.waitForFunction(() => document.getElementById('outboxButton')?.textContent === 'waiting to be sent: 5', null, { timeout: 20_000 });
-      await tap(tp, '#outboxButton');
+      await tap(tp, '#outboxButton', reading);
       expect(await page.locator('#outboxList .outbox-entry-text').allTextContents()).toEqual([
         `Status: Driving to origin (order ${contractID})`,
         'Message: stuck at <gate> & waiting',
@@ -192,7 +169,7 @@ describe('what the driver does while the office cannot be reached', () => {
         `Barcode: BIN-4711 (order ${contractID})`,
       ]);
       await page.locator('#outboxPopup').locator('xpath=..').locator('.popup-close').click();
-      await tap(tp, '#chatButton');
+      await tap(tp, '#chatButton', reading);
       await page.waitForSelector('#pageChat #chatWindow .chat-line');
       expect(await chatLines(tp)).toEqual([expect.stringMatching(/: stuck at <gate> & waiting \(waiting\)$/), expect.stringMatching(/\(waiting\)$/)]);
 
@@ -230,7 +207,7 @@ describe('what the driver does while the office cannot be reached', () => {
     expectPageErrors(failedLoad('status of 500', 'VehicleServiceJson/UpdateContactStatus'));
     try {
       await chooseStatus(tp, 4);
-      await notice(tp, 'Error setting order status: Internal Server Error');
+      await closeDialog(tp, 'Error setting order status: Internal Server Error', 20_000);
     } finally {
       h.backOffice.setWebFault('UpdateContactStatus', 'ok');
     }
@@ -267,7 +244,7 @@ describe('the current job', () => {
     // The driver binds the vehicle again from the vehicle list: no job, and none after a reload.
     await tp.open('#pageVehicles');
     await tp.page.waitForSelector('#vehicleList .list-item-button');
-    await tap(tp, '#vehicleList .list-item-button');
+    await tap(tp, '#vehicleList .list-item-button', reading);
     await tp.page.waitForSelector('#pageStart:not([hidden])');
     await tp.page.waitForFunction((text) => document.getElementById('Todo')?.textContent !== text, shown);
     await tp.page.reload();

@@ -4,6 +4,7 @@ import type { OrdersState } from '../backoffice/features/orders';
 import { demoPosition, isType, type TerminalPage } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
+import { closeNotices } from './driverSteps';
 
 const h = useHarness();
 
@@ -11,17 +12,6 @@ function orders(): OrdersState {
   const state = h.backOffice.data.orders;
   if (!state) throw new Error('the orders feature is not installed');
   return state;
-}
-
-/** Closes the information notices in the driver's way and returns their texts. */
-async function closeNotices(tp: TerminalPage): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const shade = tp.page.locator('.dialog-notice, .dialog-alert').last();
-    if ((await shade.count()) === 0) return seen;
-    seen.push((await shade.locator('.dialog-message').textContent()) ?? '');
-    await shade.locator('.dialog-button').first().click({ timeout: 5000 });
-  }
 }
 
 /** An enrolled, registered terminal of vehicle 17 whose first fix has arrived; then the page address is opened. */
