@@ -6,8 +6,10 @@ import { createBrowserPlatform } from './platform/browser/createBrowserPlatform'
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
+import { TranslationTable } from './shell/texts/TranslationTable';
 import { offerUpdates } from './shell/updateOffer';
 import { Timing } from './shell/timings';
+import translations from 'virtual:translations';
 
 function boot(): void {
   const maps = mapConfig();
@@ -17,18 +19,15 @@ function boot(): void {
   });
   const container = document.getElementById('app') ?? document.body;
   const updates = registerServiceWorker();
-  platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
-
   const screens = lazyScreens();
-
-  function run(translationFile: string): void {
-    const t = composeTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens);
-    startTerminal(t);
-    offerUpdates(t, updates);
-    const page = platform.navigation.initialPage;
-    if (page && t.pages.isRegistered(page)) t.pages.open(page);
-    document.documentElement.dataset['ready'] = 'true';
-  }
+  // The texts come compiled into the script, so the home screen is drawn translated as soon as it
+  // runs, without waiting for the translation file.
+  const t = composeTerminal(platform, TranslationTable.compiled(translations), container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens);
+  startTerminal(t);
+  offerUpdates(t, updates);
+  const page = platform.navigation.initialPage;
+  if (page && t.pages.isRegistered(page)) t.pages.open(page);
+  document.documentElement.dataset['ready'] = 'true';
   prefetchWhenIdle(platform.timers, screens.prefetch);
 }
 
