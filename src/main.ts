@@ -2,11 +2,13 @@ import './styles.css';
 import { deliveryNoteSender, mapConfig } from './config';
 import { composeTerminal } from './composeTerminal';
 import { lazyScreens } from './lazyScreens';
+import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
 import { TranslationTable } from './shell/texts/TranslationTable';
+import { adoptTranslationFile } from './shell/texts/translate';
 import { offerUpdates } from './shell/updateOffer';
 import { Timing } from './shell/timings';
 import translations from 'virtual:translations';
@@ -27,7 +29,15 @@ function boot(): void {
   offerUpdates(t, updates);
   const page = platform.navigation.initialPage;
   if (page && t.pages.isRegistered(page)) t.pages.open(page);
-  document.documentElement.dataset['ready'] = 'true';
+  // After the first frame, the served translation file is checked against the compiled texts (it
+  // counts where the two differ); the terminal is marked ready once that has been done.
+  const ready = (): void => {
+    document.documentElement.dataset['ready'] = 'true';
+  };
+  afterFirstFrame()(() => platform.assets.loadText('language/language.xml', (file) => {
+    t.thread.dispatch(() => adoptTranslationFile(t, file));
+    ready();
+  }, ready));
   prefetchWhenIdle(platform.timers, screens.prefetch);
 }
 

@@ -65,6 +65,15 @@ export class TranslationTable {
     return this.entries.has(id);
   }
 
+  /** Whether both tables give every id the same text in every language. */
+  sameTexts(other: TranslationTable): boolean {
+    const a = this.compile();
+    const b = other.compile();
+    return JSON.stringify(a.ids) === JSON.stringify(b.ids)
+      && JSON.stringify(Object.keys(a.texts).sort()) === JSON.stringify(Object.keys(b.texts).sort())
+      && Object.entries(a.texts).every(([language, texts]) => JSON.stringify(texts) === JSON.stringify(b.texts[language]));
+  }
+
   /** Every language name of the file. */
   languages(): string[] {
     const names = new Set<string>();

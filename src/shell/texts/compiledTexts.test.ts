@@ -5,7 +5,7 @@ import { readPublicText } from '../../../test/fakes/FakeDevice';
 import { fakePlatform } from '../../../test/fakes/fakePlatform';
 import { createTerminal } from '../../terminal';
 import { startTerminal } from '../startup';
-import { changeLanguage, translateItem } from './translate';
+import { adoptTranslationFile, changeLanguage, translateItem } from './translate';
 import { TranslationTable } from './TranslationTable';
 
 const file = TranslationTable.parse(readPublicText('language/language.xml'));
@@ -67,5 +67,27 @@ describe('the translation file compiled by the build', () => {
     expect(text(fakes, 'StatusBarMessage')).toBe('no new status messages');
     expect(text(fakes, 'settingsTitle')).toBe('settings');
     expect(t.settings.get('language')).toBe('english');
+  });
+
+  it('the served file counts where it differs from the compiled texts, and changes nothing where it does not', () => {
+    const xml = readPublicText('language/language.xml');
+    const { platform, fakes } = fakePlatform({ velkinServerIP: '127.0.0.1', vehicleID: '17', vehicleLicenseplate: 'K-CV 117', language: 'german' });
+    const t = createTerminal(platform, compiledTable(), fakes.document.body);
+    startTerminal(t);
+    fakes.timers.flush();
+    t.home.statusLine.textContent = 'Neuer Auftrag eingegangen...';
+
+    adoptTranslationFile(t, xml);
+    fakes.timers.flush();
+    expect(text(fakes, 'StatusBarMessage')).toBe('Neuer Auftrag eingegangen...');
+
+    adoptTranslationFile(t, xml.replace('<german>Einstellungen</german>', '<german>Optionen</german>').replace('<german>Corvane Driver</german>', '<german>Corvane Fahrer</german>'));
+    expect(text(fakes, 'titleStartPage')).toBe('Corvane Fahrer - (K-CV 117)');
+    fakes.timers.flush();
+    // The first entry of the two with that text is the header button's.
+    expect(text(fakes, 'settings')).toBe('Optionen');
+    expect(text(fakes, 'settingsTitle')).toBe('Einstellungen');
+    expect(translateItem(t, 'settings')).toBe('Optionen');
+    expect(t.run.get('language')).toBe('german');
   });
 });
