@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { compiledTranslations } from './scripts/compiledTranslations.mjs';
 import { SW_FILE, writePrecache } from './scripts/precacheManifest';
 
 /**
@@ -26,12 +27,14 @@ function precacheManifest(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [precacheManifest()],
+  plugins: [compiledTranslations('public/language/language.xml'), precacheManifest()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
     target: 'es2022',
+    // Every browser the terminal runs in knows module preloads: the polyfill would only add to the start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // Each subsystem's screens (src/<subsystem>/screens.ts) is a chunk named after the subsystem.

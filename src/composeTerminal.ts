@@ -72,14 +72,14 @@ const unknownPage: UnknownPage = (import.meta.env as { DEV?: boolean } | undefin
  * Builds one run of the terminal over a platform: the home screen inside `container`, the page
  * host for the other screens and every subsystem's entry points. Nothing starts until `start`.
  */
-export function composeTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings, screens: ScreenSources): Terminal {
+export function composeTerminal(platform: Platform, translationFile: string | TranslationTable, container: HTMLElement, settings: TerminalSettings, screens: ScreenSources): Terminal {
   const home = buildHomeScreen(platform.document);
   container.append(home.root);
   // A page change through the history (the browser's back key on a screen) is an event like any
   // other: it waits while the thread is held.
   let onThread: (run: () => void) => void = (run) => run();
   const pages = new PageHost<PageId>(platform.document, container, home.root, platform.navigation, (run) => onThread(run), unknownPage);
-  const core = createTerminalCore(platform, TranslationTable.parse(translationFile), home, pages, new PanelHost(home.shade));
+  const core = createTerminalCore(platform, typeof translationFile === 'string' ? TranslationTable.parse(translationFile) : translationFile, home, pages, new PanelHost(home.shade));
   // The whole is checked against the terminal's type: a field that no part makes does not compile.
   const t: Terminal = Object.assign(core, subsystemSlots(settings, () => t));
   onThread = (run) => t.thread.dispatch(run);

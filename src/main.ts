@@ -2,12 +2,16 @@ import './styles.css';
 import { deliveryNoteSender, mapConfig } from './config';
 import { composeTerminal } from './composeTerminal';
 import { lazyScreens } from './lazyScreens';
+import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
 import { startTerminal } from './shell/startup';
+import { TranslationTable } from './shell/texts/TranslationTable';
+import { adoptTranslationFile } from './shell/texts/translate';
 import { offerUpdates } from './shell/updateOffer';
 import { Timing } from './shell/timings';
+import translations from 'virtual:translations';
 
 function boot(): void {
   const maps = mapConfig();
@@ -17,18 +21,23 @@ function boot(): void {
   });
   const container = document.getElementById('app') ?? document.body;
   const updates = registerServiceWorker();
-  platform.assets.loadText('language/language.xml', (translationFile) => run(translationFile), () => run(''));
-
   const screens = lazyScreens();
-
-  function run(translationFile: string): void {
-    const t = composeTerminal(platform, translationFile, container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens);
-    startTerminal(t);
-    offerUpdates(t, updates);
-    const page = platform.navigation.initialPage;
-    if (page && t.pages.isRegistered(page)) t.pages.open(page);
+  // The texts come compiled into the script, so the home screen is drawn translated as soon as it
+  // runs, without waiting for the translation file.
+  const t = composeTerminal(platform, TranslationTable.compiled(translations), container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens);
+  startTerminal(t);
+  offerUpdates(t, updates);
+  const page = platform.navigation.initialPage;
+  if (page && t.pages.isRegistered(page)) t.pages.open(page);
+  // After the first frame, the served translation file is checked against the compiled texts (it
+  // counts where the two differ); the terminal is marked ready once that has been done.
+  const ready = (): void => {
     document.documentElement.dataset['ready'] = 'true';
-  }
+  };
+  afterFirstFrame()(() => platform.assets.loadText('language/language.xml', (file) => {
+    t.thread.dispatch(() => adoptTranslationFile(t, file));
+    ready();
+  }, ready));
   prefetchWhenIdle(platform.timers, screens.prefetch);
 }
 

@@ -6,6 +6,7 @@ import * as orders from './orders/screens';
 import type { Platform } from './platform/Platform';
 import * as radar from './radar/screens';
 import type { Terminal } from './shell/Terminal';
+import type { TranslationTable } from './shell/texts/TranslationTable';
 
 export type { TerminalSettings } from './composeTerminal';
 
@@ -13,7 +14,7 @@ export type { TerminalSettings } from './composeTerminal';
  * One run of the terminal with every screen linked in, so each opens at once (tests and benches
  * over fakes). The browser build fetches the screens on first use instead (lazyScreens.ts).
  */
-export function createTerminal(platform: Platform, translationFile: string, container: HTMLElement, settings: TerminalSettings = {}): Terminal {
+export function createTerminal(platform: Platform, translationFile: string | TranslationTable, container: HTMLElement, settings: TerminalSettings = {}): Terminal {
   return composeTerminal(platform, translationFile, container, settings, {
     comms: () => comms,
     enrolment: () => enrolment,

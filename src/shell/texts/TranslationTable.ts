@@ -2,6 +2,15 @@ import { parseXml } from '../../lib/xml';
 
 export type LanguageName = 'english' | 'german' | 'japanese';
 
+/**
+ * The translation file as the build compiles it: every id in file order, and for each language the
+ * file holds, the texts in the same order (the empty text where an entry has none in that language).
+ */
+export interface CompiledTranslations {
+  ids: readonly string[];
+  texts: Readonly<Record<string, readonly string[]>>;
+}
+
 /** The translation file, parsed once: id to language name to text. */
 export class TranslationTable {
   private readonly entries: Map<string, Map<string, string>>;
@@ -32,6 +41,17 @@ export class TranslationTable {
     return new TranslationTable(entries);
   }
 
+  /** The table of the file as the build compiled it (`compile`): the same texts, without reading the file. */
+  static compiled(compiled: CompiledTranslations): TranslationTable {
+    const entries = new Map<string, Map<string, string>>();
+    compiled.ids.forEach((id, index) => {
+      const texts = new Map<string, string>();
+      for (const [language, list] of Object.entries(compiled.texts)) texts.set(language, list[index] ?? '');
+      entries.set(id, texts);
+    });
+    return new TranslationTable(entries);
+  }
+
   /** The entry's text in the language, or the empty text. */
   lookup(id: string, language: string): string {
     return this.entries.get(id)?.get(language) ?? '';
@@ -43,5 +63,27 @@ export class TranslationTable {
 
   has(id: string): boolean {
     return this.entries.has(id);
+  }
+
+  /** Whether both tables give every id the same text in every language. */
+  sameTexts(other: TranslationTable): boolean {
+    const a = this.compile();
+    const b = other.compile();
+    return JSON.stringify(a.ids) === JSON.stringify(b.ids)
+      && JSON.stringify(Object.keys(a.texts).sort()) === JSON.stringify(Object.keys(b.texts).sort())
+      && Object.entries(a.texts).every(([language, texts]) => JSON.stringify(texts) === JSON.stringify(b.texts[language]));
+  }
+
+  /** Every language name of the file. */
+  languages(): string[] {
+    const names = new Set<string>();
+    for (const texts of this.entries.values()) for (const name of texts.keys()) names.add(name);
+    return [...names];
+  }
+
+  /** The table as the build compiles it. */
+  compile(): CompiledTranslations {
+    const ids = this.ids();
+    return { ids, texts: Object.fromEntries(this.languages().map((language) => [language, ids.map((id) => this.lookup(id, language))])) };
   }
 }

@@ -1,6 +1,7 @@
 import { HOME_PAGE } from '../../ui/PageHost';
 import { setSwitchLabels, showSwitch } from '../../ui/Switch';
 import { Run, Settings } from '../storeKeys';
+import { TranslationTable } from './TranslationTable';
 import type { Terminal } from '../Terminal';
 
 const DEFAULT_LANGUAGE = 'english';
@@ -104,4 +105,16 @@ export function showHomeTitle(t: Terminal, licensePlate: string | undefined): vo
   plate.className = 'title-plate';
   plate.textContent = `(${licensePlate})`;
   title.replaceChildren(`${name} - `, plate);
+}
+
+/**
+ * The translation file as it is served, read after the start: the terminal starts with the texts the
+ * build compiled from it, and a file that says otherwise (one changed without a new build) is the one
+ * that counts. Its texts then take over, shown as a change to the current language shows them.
+ */
+export function adoptTranslationFile(t: Terminal, xmlText: string): void {
+  const file = TranslationTable.parse(xmlText);
+  if (file.sameTexts(t.texts)) return;
+  t.texts = file;
+  changeLanguage(t, t.run.get(Run.language) || DEFAULT_LANGUAGE);
 }

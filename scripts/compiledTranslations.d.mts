@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+
+export function compiledTranslations(file: string): Plugin;

@@ -1,0 +1,43 @@
+// The translation file compiled at build time (see compiledTranslations below). Plain JavaScript, like
+// the other build scripts: the config loads it as it is, and the terminal's own reader of the file is
+// brought in through Vite, which resolves the terminal's imports as its build does.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+
+const MODULE_ID = 'virtual:translations';
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * `virtual:translations`: the translation file compiled into the script (every id in file order, and
+ * each language's texts in that order), so that the start neither waits for the file's download nor
+ * parses it, and the home screen has its texts as soon as the script runs. The file stays the source,
+ * read by the terminal's own rules (`TranslationTable.parse`), and is still served.
+ *
+ * @param {string} file the translation file
+ * @returns {import('vite').Plugin}
+ */
+export function compiledTranslations(file) {
+  /** @type {Promise<{ parse(text: string): { compile(): unknown } }> | null} */
+  let tableClass = null;
+  const read = async () => {
+    tableClass ??= runnerImport(path.join(projectRoot, 'src/shell/texts/TranslationTable.ts'), { configFile: false, logLevel: 'error' })
+      .then((result) => result.module.TranslationTable);
+    const TranslationTable = await tableClass;
+    return TranslationTable.parse(readFileSync(file, 'utf8'));
+  };
+  return {
+    name: 'corvane-compiled-translations',
+    resolveId(id) {
+      return id === MODULE_ID ? `\0${MODULE_ID}` : null;
+    },
+    async load(id) {
+      if (id !== `\0${MODULE_ID}`) return null;
+      this.addWatchFile(path.resolve(file));
+      const table = await read();
+      // A JSON text parses faster than the same data written as script.
+      return `export default JSON.parse(${JSON.stringify(JSON.stringify(table.compile()))});`;
+    },
+  };
+}
