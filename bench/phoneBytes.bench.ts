@@ -7,7 +7,7 @@
  * sides alternating which goes first.
  */
 import type { CDPSession } from 'playwright-core';
-import { startHarness, type TerminalPage } from '../e2e/harness';
+import { OPEN_STREET_MAP_TILES, startHarness, type TerminalPage } from '../e2e/harness';
 import { heading, kb, line, median } from './report';
 
 interface Start { bytes: number; requests: number; notModified: number }
@@ -36,6 +36,9 @@ export async function run(): Promise<void> {
       const sides = round % 2 === 0 ? (['served', 'plain'] as const) : (['plain', 'served'] as const);
       for (const side of sides) {
         const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true, serviceWorkers: 'block' });
+        // The harness answers map tiles itself, and a page whose requests are intercepted has no HTTP
+        // cache; the home screen shows no map, so the second start may use the cache as a phone's does.
+        await tp.context.unroute(OPEN_STREET_MAP_TILES);
         const session = await tp.context.newCDPSession(tp.page);
         await session.send('Network.enable');
         if (side === 'plain') {

@@ -12,7 +12,8 @@ export class IndexedDbStore implements DurableStore {
   constructor(private readonly name: string) {}
 
   private open(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.opening) return this.opening;
+    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       let request: IDBOpenDBRequest;
       try {
         request = indexedDB.open(this.name, 1);
@@ -23,21 +24,38 @@ export class IndexedDbStore implements DurableStore {
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // A database the browser closed (storage cleared, another window upgrading) is opened anew
+        // on the next call instead of failing every later one.
+        const forget = (): void => { if (this.opening === opened) this.opening = null; };
+        db.onclose = forget;
+        db.onversionchange = () => { db.close(); forget(); };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('the store could not be opened'));
       request.onblocked = () => reject(new Error('the store is blocked by another window'));
     });
+    this.opening = opened;
     // A failed open is tried again on the next call rather than failing every later one.
-    this.opening.catch(() => { this.opening = null; });
+    opened.catch(() => { if (this.opening === opened) this.opening = null; });
     return this.opening;
   }
 
   readAll(done: (records: DurableRecord[]) => void, failed: (reason: string) => void): void {
     this.open().then((db) => {
-      const transaction = db.transaction(STORE, 'readonly');
-      const store = transaction.objectStore(STORE);
-      const keys = store.getAllKeys();
-      const values = store.getAll();
+      let transaction: IDBTransaction;
+      let keys: IDBRequest<IDBValidKey[]>;
+      let values: IDBRequest<unknown[]>;
+      try {
+        transaction = db.transaction(STORE, 'readonly');
+        const store = transaction.objectStore(STORE);
+        keys = store.getAllKeys();
+        values = store.getAll();
+      } catch (error) {
+        failed(error instanceof Error ? error.message : String(error));
+        return;
+      }
       transaction.oncomplete = () => {
         const records: DurableRecord[] = [];
         keys.result.forEach((key, index) => {
