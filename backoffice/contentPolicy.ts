@@ -4,9 +4,10 @@
  * from itself, data:/blob: URLs (photos, signatures, the enrolment code) and the map tile hosts the
  * build was given. A script that got into a page some other way cannot run, load or send anything.
  */
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { parseEnv } from 'node:util';
 import { mapConfig } from '../src/config';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,12 +23,27 @@ export interface ContentPolicyOptions {
 }
 
 /**
+ * The settings with the prefix as a production build reads them: its .env files in the build tool's
+ * order (later files win), the environment over them. Read here rather than through the build tool,
+ * which would load a bundler and its native code into the server for the sake of a few lines.
+ */
+function buildSettings(root: string, prefix: string): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const name of ['.env', '.env.local', '.env.production', '.env.production.local']) {
+    const file = path.join(root, name);
+    if (existsSync(file)) Object.assign(merged, parseEnv(readFileSync(file, 'utf8')));
+  }
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) merged[key] = value;
+  return Object.fromEntries(Object.entries(merged).filter(([key]) => key.startsWith(prefix)));
+}
+
+/**
  * The tile templates the builds draw from: read from the same .env files and environment that Vite
  * reads, through the terminal's own reading of them, so that the road map's default source (the one
  * a build that names none uses) is allowed too.
  */
 export function configuredTileTemplates(root = projectRoot): string[] {
-  const settings = mapConfig(loadEnv('production', root, 'VITE_MAP_'));
+  const settings = mapConfig(buildSettings(root, 'VITE_MAP_'));
   return [settings.road, settings.aerial, settings.birdseye].flatMap((source) => (source ? [source.url] : []));
 }
 

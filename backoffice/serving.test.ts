@@ -199,6 +199,25 @@ describe('the rules behind it', () => {
     }
   });
 
+  it('reads the settings files in the build\'s order, later ones winning, and the environment over them', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tiles-env-'));
+    const road = (host: string): string => `VITE_MAP_ROAD_TILES_URL="https://${host}/{z}/{x}/{y}.png"\n`;
+    const before = process.env['VITE_MAP_AERIAL_TILES_URL'];
+    try {
+      writeFileSync(path.join(root, '.env'), road('base.example.com') + 'VITE_MAP_BIRDSEYE_TILES_URL=https://b.example.com/{z}/{x}/{y}.png\n');
+      writeFileSync(path.join(root, '.env.production'), road('production.example.com'));
+      writeFileSync(path.join(root, '.env.development'), road('development.example.com'));
+      process.env['VITE_MAP_AERIAL_TILES_URL'] = 'https://aerial.example.com/{z}/{x}/{y}.jpg';
+      expect(configuredTileTemplates(root)).toEqual([
+        'https://production.example.com/{z}/{x}/{y}.png', 'https://aerial.example.com/{z}/{x}/{y}.jpg', 'https://b.example.com/{z}/{x}/{y}.png',
+      ]);
+    } finally {
+      if (before === undefined) delete process.env['VITE_MAP_AERIAL_TILES_URL'];
+      else process.env['VITE_MAP_AERIAL_TILES_URL'] = before;
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('names the tile hosts, and only the host names a policy can carry (no IPv6 address, no underscore)', () => {
     const policy = contentSecurityPolicy({
       hostNames: () => ['localhost', '::1', 'my_laptop'], httpPort: () => 8080, socketPort: () => 8081, secure: true,
