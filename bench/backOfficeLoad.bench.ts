@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { heading, line, ms } from './report';
+import { heading, line, ms, percentile } from './report';
 
 const TERMINALS = Number(process.env['BENCH_TERMINALS'] ?? 1000);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 60);
@@ -19,10 +19,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 interface Memory { rss: number; heapUsed: number; terminals: number }
 
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
 
 function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -126,7 +122,7 @@ export async function run(): Promise<void> {
 
     report('console request (orders of a vehicle)', idle.console, loaded.console);
     report('web-service call (GetAllContractsByVehicleID)', idle.web, loaded.web);
-    line('console state with every terminal, median of 5', ms(percentile([...snapshots].sort((a, b) => a - b), 50)));
+    line('console state with every terminal, median of 5', ms(percentile(snapshots, 50)));
     line('positions sent', `${sent} (${(sent / SECONDS).toFixed(0)} per second)`);
     line('memory before / after (RSS)', `${mb(before.rss)} / ${mb(after.rss)}`);
     line('memory before / after (heap used)', `${mb(before.heapUsed)} / ${mb(after.heapUsed)}`);

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import { startFleet } from '../e2e/fleet';
-import { heading, line, ms } from './report';
+import { heading, line, ms, percentile } from './report';
 
 const FLEET = Number(process.env['BENCH_FLEET'] ?? 1000);
 const SECONDS = Number(process.env['BENCH_FLEET_SECONDS'] ?? 60);
@@ -35,10 +35,6 @@ function ask(child: ChildProcess): Promise<Usage> {
   });
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 

@@ -36,3 +36,9 @@ export function verdict(value: number, aim: number, longTasks: number): string {
   if (value > aim) return 'not met';
   return longTasks > 0 ? 'not met (long tasks)' : 'met';
 }
+
+/** The nearest-rank percentile `p` (0-100) of the values, in any order. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
+}

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
 import { buildBenchPage, ratio } from './browserSite';
-import { heading, line, longTasksText, median, ms, verdict } from './report';
+import { heading, line, longTasksText, median, ms, percentile, verdict } from './report';
 
 const SAMPLES = 12;
 // 6 px a move, 8 ms apart: a quick stroke on a phone's 120 Hz touch screen. The pad leaves out moves
@@ -64,9 +64,8 @@ export async function run(): Promise<void> {
     for (let i = 0; i < SAMPLES; i += 1) {
       if (i % 4 === 0 || i % 4 === 3) { await sample('pad'); await sample('bare'); } else { await sample('bare'); await sample('pad'); }
     }
-    const p90 = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] ?? Number.NaN;
-    line(`signature pad (${pad.length} moves)`, `median ${ms(median(pad))}, p90 ${ms(p90(pad))}; ${longTasksText(padLong.length, Math.max(0, ...padLong))}: ${verdict(median(pad), 5, padLong.length)}`);
-    line(`bare canvas, a line per move (${bare.length} moves)`, `median ${ms(median(bare))}, p90 ${ms(p90(bare))}; ${longTasksText(bareLong.length, Math.max(0, ...bareLong))}`);
+    line(`signature pad (${pad.length} moves)`, `median ${ms(median(pad))}, p90 ${ms(percentile(pad, 90))}; ${longTasksText(padLong.length, Math.max(0, ...padLong))}: ${verdict(median(pad), 5, padLong.length)}`);
+    line(`bare canvas, a line per move (${bare.length} moves)`, `median ${ms(median(bare))}, p90 ${ms(percentile(bare, 90))}; ${longTasksText(bareLong.length, Math.max(0, ...bareLong))}`);
     line('ratio pad / bare canvas', ratio(median(pad), median(bare)));
   } finally {
     await browser.close();
