@@ -141,6 +141,8 @@ describe.each(VIEWPORTS)('every screen at $width px', (viewport) => {
     await tp.page.click('#pageContractsORlist .shade', { position: { x: 5, y: 200 } });
     await tap(tp, '#btnRadarMap');
     await tp.page.waitForSelector('#map-page:not([hidden]) #MapContent img.leaflet-marker-icon');
+    // The tile server's credit comes with the tiles: checked once it is on the map.
+    await tp.page.waitForSelector('#map-page:not([hidden]) #MapContent .leaflet-control-attribution a');
     await check('radar map');
     await back(tp, '#pageContractsORlist:not([hidden])');
     await back(tp);
