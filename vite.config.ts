@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { compiledTranslations } from './scripts/compiledTranslations.mjs';
-import { SW_FILE, writePrecache } from './scripts/precacheManifest';
+import { SW_FILE, writePrecache } from './scripts/precacheManifest.ts';
 
 /**
  * Lists every file of the finished build (bundles and public files) in precache.json for the service
