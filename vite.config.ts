@@ -25,9 +25,48 @@ function precacheManifest(): Plugin {
   };
 }
 
+/**
+ * The chunk that runs after the first frame (src/mainRest.ts) and the chunks it imports, preloaded from
+ * the page: the browser fetches and compiles them while the first frame's script runs, and the import
+ * that follows the frame finds them at hand. Preloading does not run them.
+ */
+function preloadRest(restModule: RegExp): Plugin {
+  return {
+    name: 'corvane-preload-rest',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const rest = chunks.find((chunk) => chunk.facadeModuleId !== null && restModule.test(chunk.facadeModuleId));
+        if (!rest) this.error(`no chunk of ${String(restModule)} in the build`);
+        // What the entry already imports is loaded by the entry's own script.
+        const loaded = new Set<string>();
+        const entryFiles = chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+        const mark = (fileName: string, into: Set<string>): void => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') for (const imported of chunk.imports) mark(imported, into);
+        };
+        for (const file of entryFiles) mark(file, loaded);
+        const wanted = new Set<string>();
+        mark(rest.fileName, wanted);
+        return [...wanted].filter((file) => !loaded.has(file)).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [compiledTranslations('public/language/language.xml'), precacheManifest()],
+  plugins: [compiledTranslations('public/language/language.xml'), preloadRest(/[\\/]src[\\/]mainRest\.ts$/), precacheManifest()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

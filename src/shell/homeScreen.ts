@@ -6,8 +6,8 @@ import { createSwitch } from '../ui/Switch';
 export const CONNECTED_PICTURE = 'img/connected.svg';
 export const DISCONNECTED_PICTURE = 'img/disconnected.svg';
 
-function footerButton(doc: Document, holderId: string | undefined, textId: string, text: string, icon: string, action: string): HTMLElement {
-  return el(doc, 'button', { id: holderId, className: 'footer-button', attrs: { type: 'button', 'data-action': action } },
+function footerButton(doc: Document, holderId: string | undefined, textId: string, text: string, icon: string, action: string, state = ''): HTMLElement {
+  return el(doc, 'button', { id: holderId, className: state ? `footer-button ${state}` : 'footer-button', attrs: { type: 'button', 'data-action': action } },
     el(doc, 'img', { className: 'icon', attrs: { src: icon, alt: '' } }),
     el(doc, 'span', { id: textId, className: 'footer-text', text }));
 }
@@ -114,7 +114,7 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       footerButton(doc, 'chatButton', 'bottomMenuChat', 'Chat', 'img/bars.svg', 'chat'),
       footerButton(doc, undefined, 'bottomMenuStatus', 'Status', 'img/check.svg', 'status'),
       footerButton(doc, undefined, 'bottomMenuMap', 'Map', 'img/star.svg', 'map'),
-      footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', 'img/info.svg', 'loaded')));
+      footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', 'img/info.svg', 'loaded', 'greenButton')));
   const ordersButton = footer.querySelector<HTMLElement>('#buttonContracts') as HTMLElement;
   const chatButton = footer.querySelector<HTMLElement>('#chatButton') as HTMLElement;
   const loadedButton = footer.querySelector<HTMLElement>('#loadedEmptyButtonColor') as HTMLElement;
@@ -203,6 +203,17 @@ export function buildHomeScreen(doc: Document): HomeScreen {
     shade,
     actionButtons: [...root.querySelectorAll<HTMLElement>('[data-action]')],
   };
+}
+
+/**
+ * The tiles as a vehicle binding leaves them: the ones of a job emptied, and the "Dynamic Data"
+ * heading (`initialMessage`) in `Time`, under its translation id so that a text refresh follows.
+ * `ChildContracts` and `Barcode` keep what they hold.
+ */
+export function showUnboundTiles(doc: Document, tiles: Record<TileId, HTMLElement>, initialMessage: string): void {
+  tiles.CurrentStatus.replaceChildren();
+  tiles.Time.replaceChildren(el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: initialMessage }));
+  for (const id of ['Wastetype', 'Todo', 'Origin', 'Destination'] as const) tiles[id].replaceChildren();
 }
 
 /** What the home screen's buttons do; the shell fills it from the pages and the subsystems' entry points. */

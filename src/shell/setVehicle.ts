@@ -1,6 +1,6 @@
 import { ConnectToWebSocket, connectionOpen, DisconnectFromWebSocket } from '../link/session';
-import { el } from '../ui/el';
 import { showSwitch } from '../ui/Switch';
+import { showUnboundTiles } from './homeScreen';
 import { speak } from './notices';
 import { Run, Settings } from './storeKeys';
 import type { Terminal } from './Terminal';
@@ -8,12 +8,7 @@ import { showHomeTitle, translateItem } from './texts/translate';
 
 /** Empties the tiles that belong to a vehicle and puts the "Dynamic Data" heading into `Time`. */
 export function resetTiles(t: Terminal): void {
-  const doc = t.platform.document;
-  const tiles = t.home.tiles;
-  tiles.CurrentStatus.replaceChildren();
-  tiles.Time.replaceChildren(
-    el(doc, 'h2', { id: 'initial_message', className: 'tile-heading centered', text: translateItem(t, 'initial_message') }));
-  for (const id of ['Wastetype', 'Todo', 'Origin', 'Destination'] as const) tiles[id].replaceChildren();
+  showUnboundTiles(t.platform.document, t.home.tiles, translateItem(t, 'initial_message'));
 }
 
 /**

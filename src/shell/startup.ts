@@ -1,9 +1,9 @@
 import { checkConnection } from '../link/session';
-import { isPresent } from '../platform/TextStore';
 import { onHorizontalSwipe } from '../ui/swipe';
 import { isSwitchShownOn, onSwitchToggle, showSwitch } from '../ui/Switch';
 import { onBackKeyDown } from './backKey';
 import { onConnectionSwitchToggled } from './connectionView';
+import { bindsStoredVehicle, startLanguage } from './firstFrame';
 import { bindHomeScreen } from './homeScreen';
 import { alertNative, startSpeech } from './notices';
 import { PageIds } from './pageIds';
@@ -24,7 +24,7 @@ export function startTerminal(t: Terminal): void {
 
 export function scriptStart(t: Terminal): void {
   watchRefusedWrites(t);
-  t.run.set(Run.language, t.settings.get(Settings.language) || 'english');
+  t.run.set(Run.language, startLanguage(t.settings));
   t.settings.set(Settings.audioFeedback, 'true');
   t.run.set(Run.audioFeedback, 'true');
   composeAddresses(t);
@@ -124,7 +124,7 @@ export function onDeviceReady(t: Terminal): void {
  * is an enrolment that never finished: it is run again rather than binding a vehicle without id.
  */
 export function startDecision(t: Terminal): void {
-  if (isPresent(t.settings, Settings.velkinServerIP) && isPresent(t.settings, Settings.vehicleID)) {
+  if (bindsStoredVehicle(t.settings)) {
     setVehicle(t, t.settings.get(Settings.vehicleID) ?? '', t.settings.get(Settings.vehicleLicenseplate) ?? '', true);
   } else {
     t.hooks.scanQRCode();

@@ -1,7 +1,7 @@
 import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
 import { afterFirstFrame } from './afterFirstFrame';
-import { afterHandler } from './afterHandler';
+import { afterHandler, type Defer } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
@@ -42,13 +42,15 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
   };
 }
 
-/** Every facility over the browser's own APIs; maps without tile sources draw on a plain background. */
-export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKeys: {} }): BrowserPlatform {
+/**
+ * Every facility over the browser's own APIs; maps without tile sources draw on a plain background.
+ * What the start sets going that the first screen does not show waits for `launch`: by default until
+ * that screen is drawn.
+ */
+export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKeys: {} }, launch: Defer = afterFirstFrame()): BrowserPlatform {
   const position = new BrowserPosition();
   // Tones and speech reach the device right after the handler that made them, in one task.
   const sound = afterHandler();
-  // What the start sets going that the first screen does not show waits until that screen is drawn.
-  const launch = afterFirstFrame();
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),

@@ -51,24 +51,7 @@ const LANGUAGE_CODES: Readonly<Record<string, string>> = { english: 'en', german
 
 /** Every element of the shown screens whose id is a translation id gets that entry's text in `language`. */
 export function applyTexts(t: Terminal, language: string): void {
-  t.platform.document.documentElement.lang = LANGUAGE_CODES[language] ?? 'en';
-  const byId = new Map<string, Element[]>();
-  for (const root of currentScreens(t)) {
-    const elements = [root, ...root.querySelectorAll('[id]')];
-    for (const element of elements) {
-      if (!element.id) continue;
-      const list = byId.get(element.id);
-      if (list) list.push(element);
-      else byId.set(element.id, [element]);
-    }
-  }
-  for (const id of t.texts.ids()) {
-    if (id === '' || OWNER_DRAWN.has(id)) continue;
-    const elements = byId.get(id);
-    if (!elements) continue;
-    const text = t.texts.lookup(id, language);
-    for (const element of elements) element.textContent = text;
-  }
+  putTexts(t.platform.document, currentScreens(t), t.texts, language);
   // While a new device waits for the office, that is what the status line says, in the new language too.
   if (t.link.initialDeviceRegistrationActive) showWaitingForConfirmation(t);
 }
@@ -83,6 +66,32 @@ export function showDefaultStatusLine(t: Terminal): void {
   t.home.statusLine.textContent = translateItem(t, 'StatusBarMessage');
 }
 
+/**
+ * Every element under `roots` whose id is a translation id gets that entry's text in `language`, and
+ * the page takes the language's code. The first frame draws the home screen with it before the
+ * terminal is composed.
+ */
+export function putTexts(doc: Document, roots: readonly HTMLElement[], texts: TranslationTable, language: string): void {
+  doc.documentElement.lang = LANGUAGE_CODES[language] ?? 'en';
+  const byId = new Map<string, Element[]>();
+  for (const root of roots) {
+    const elements = [root, ...root.querySelectorAll('[id]')];
+    for (const element of elements) {
+      if (!element.id) continue;
+      const list = byId.get(element.id);
+      if (list) list.push(element);
+      else byId.set(element.id, [element]);
+    }
+  }
+  for (const id of texts.ids()) {
+    if (id === '' || OWNER_DRAWN.has(id)) continue;
+    const elements = byId.get(id);
+    if (!elements) continue;
+    const text = texts.lookup(id, language);
+    for (const element of elements) element.textContent = text;
+  }
+}
+
 /** The action of the language radios. */
 export function changeLanguage(t: Terminal, language: string): void {
   translate(t, language);
@@ -95,13 +104,16 @@ export function changeLanguage(t: Terminal, language: string): void {
  * misread.
  */
 export function showHomeTitle(t: Terminal, licensePlate: string | undefined): void {
-  const title = t.home.title;
-  const name = translateItem(t, 'title');
+  drawHomeTitle(t.platform.document, t.home.title, translateItem(t, 'title'), licensePlate);
+}
+
+/** The title `name`, and with a plate " - (" plate ")", the plate in one piece. */
+export function drawHomeTitle(doc: Document, title: HTMLElement, name: string, licensePlate: string | undefined): void {
   if (!licensePlate) {
     title.textContent = name;
     return;
   }
-  const plate = t.platform.document.createElement('span');
+  const plate = doc.createElement('span');
   plate.className = 'title-plate';
   plate.textContent = `(${licensePlate})`;
   title.replaceChildren(`${name} - `, plate);
