@@ -22,8 +22,9 @@ export function holdTaps(root: HTMLElement): HeldTaps {
     if (!held) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    const target = event.target;
-    if (target instanceof HTMLElement && held.length < MAX_HELD) held.push(target);
+    // Not `instanceof`: the element may come from another window's classes.
+    const target = event.target as Partial<HTMLElement> | null;
+    if (typeof target?.click === 'function' && held.length < MAX_HELD) held.push(target as HTMLElement);
   };
   root.addEventListener('click', hold, true);
   return {
