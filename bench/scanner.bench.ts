@@ -10,15 +10,15 @@ import { gzipSync } from 'node:zlib';
 import { createBackOffice } from '../backoffice/server';
 import { distDir, launchChromium } from '../e2e/harness';
 import { decodePng, grayToY4m } from '../e2e/qrVideo';
-import { entryScripts, staticImports } from './homeScreenSize.bench';
+import { entryScripts, preloadedScripts, staticImports } from './homeScreenSize.bench';
 import { heading, kb, line, longTasksText, median, ms, verdict } from './report';
 
 const runs = 7;
 
-/** Every script the home screen loads before anything lazy. */
+/** Every script the home screen loads before anything lazy, the ones it preloads for after its first frame too. */
 function homeScreenFiles(): Set<string> {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const queue = entryScripts(html).map((src) => path.resolve(distDir, src.replace(/^\//, '')));
+  const queue = [...entryScripts(html), ...preloadedScripts(html)].map((src) => path.resolve(distDir, src.replace(/^\//, '')));
   const seen = new Set<string>();
   while (queue.length > 0) {
     const file = queue.shift();

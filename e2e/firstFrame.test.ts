@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { expectPageErrors, failedLoad } from './pageErrors';
+import { useHarness } from './useHarness';
+
+const h = useHarness();
+
+/** The chunk that runs after the first frame: the whole terminal but its first screen. */
+const REST_CHUNK = /\/assets\/mainRest-[^/]+\.js$/;
+const GERMAN_STATUS_LINE = 'keine aktuellen Nachrichten';
+
+/**
+ * Records, from the page's first moment, every text the status line and the title have shown, and
+ * whether the rest of the terminal had run then (the page is marked ready only after it).
+ */
+const textWatcher = `(() => {
+  window.shownTexts = [];
+  const note = () => {
+    const line = document.getElementById('StatusBarMessage');
+    const title = document.getElementById('titleStartPage');
+    if (!line || !title) return;
+    const entry = line.textContent + ' | ' + title.textContent;
+    if (window.shownTexts[window.shownTexts.length - 1] !== entry) window.shownTexts.push(entry);
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+describe('the first frame', () => {
+  it('shows the translated home screen before the rest of the terminal is there, and a tap made then is done once it is', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), deferOpen: true });
+    await tp.context.addInitScript({ content: textWatcher });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let asked = 0;
+    await tp.context.route(REST_CHUNK, async (route: Route) => {
+      asked += 1;
+      await held;
+      await route.continue();
+    });
+    await tp.page.goto(h.baseUrl);
+    await tp.page.waitForFunction((line) => document.getElementById('StatusBarMessage')?.textContent === line, GERMAN_STATUS_LINE);
+    expect(await tp.page.locator('#titleStartPage').textContent()).toBe('Corvane Driver - (WI-CV 117)');
+    expect(await tp.page.locator('#bottomMenuJobs').textContent()).toBe('Aufträge');
+    expect(await tp.page.locator('#bottomMenuLoaded').textContent()).toBe('ist leer');
+    expect(asked).toBeGreaterThan(0);
+    // The driver taps Orders at once: nothing is bound yet, and nothing may be lost.
+    await tp.page.click('#buttonContracts');
+    expect(await tp.page.evaluate(() => document.documentElement.dataset['ready'])).toBeUndefined();
+    expect(await tp.page.locator('#pageContracts').count()).toBe(0);
+    release();
+    await tp.page.waitForSelector('#pageContracts', { state: 'visible' });
+    await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
+    // From its first text to now, the screen never showed the English texts or a title without the plate.
+    const shown = await tp.page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
+    expect(shown[0]).toBe(`${GERMAN_STATUS_LINE} | Corvane Driver - (WI-CV 117)`);
+    expect(shown.filter((entry) => !entry.startsWith(GERMAN_STATUS_LINE) || !entry.endsWith('(WI-CV 117)'))).toEqual([]);
+    expect(tp.errors).toEqual([]);
+  });
+
+  it('a rest that cannot be fetched is told to the driver, whose "Try again" starts the terminal once it can be', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
+    await tp.context.route(REST_CHUNK, (route: Route) => route.abort('internetdisconnected'));
+    // Both the preload and the import fail; the terminal logs what it could not load.
+    expectPageErrors(failedLoad('net::ERR_INTERNET_DISCONNECTED', 'assets/mainRest'));
+    expectPageErrors(/Failed to fetch dynamically imported module: .*assets\/mainRest/);
+    await tp.page.goto(h.baseUrl);
+    const notice = tp.page.locator('#startNotLoaded [role="alertdialog"]');
+    await notice.waitFor();
+    expect(await notice.locator('.dialog-message').textContent()).toBe('The terminal could not be loaded completely. Please check the connection and try again.');
+    // The home screen stays as it was drawn, under the notice.
+    expect(await tp.page.locator('#titleStartPage').textContent()).toBe('Corvane Driver - (WI-CV 117)');
+    await tp.context.unroute(REST_CHUNK);
+    await notice.locator('button', { hasText: 'Try again' }).click();
+    await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
+    await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
+    expect(await tp.page.locator('#startNotLoaded').count()).toBe(0);
+  });
+});
