@@ -14,6 +14,7 @@ import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
 import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
+import { CONTROLS_BOUND_MARK } from '../src/shell/firstFrame';
 
 const runs = 25;
 const plate = 'WI-CV 117';
@@ -41,6 +42,8 @@ interface StartFigures {
   scriptLoadedAt: number | null;
   /** Tasks over 50 ms until the figures were read. */
   longTasks: number[];
+  /** The home screen's controls are bound (the terminal's own timeline mark), if the build marks it. */
+  controlsBoundAt: number | null;
 }
 
 /**
@@ -106,6 +109,7 @@ const collect = `(() => {
     firstContentfulPaint: since(f.paints['first-contentful-paint']),
     translationRequestedAt: xml ? since(xml.startTime) : null,
     longTasks: f.longTasks.slice(),
+    controlsBoundAt: since((performance.getEntriesByName(${JSON.stringify(CONTROLS_BOUND_MARK)}, 'mark')[0] || {}).startTime),
     scriptLoadedAt: since((performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd),
   };
 })()`;
@@ -228,6 +232,8 @@ export async function run(): Promise<void> {
     const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
     if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
+    const bound = terminal.map((f) => f.controlsBoundAt).filter((v): v is number => v !== null);
+    line('terminal: home screen answers a tap at', bound.length ? summary(`(${bound.length} of ${runs} runs marked it)`, bound) : 'not marked by this build');
     line('terminal: event thread free after that frame', summary('', terminal.map((f) => f.shownAt)));
     line('static page: texts in the page', summary('', plain.map((f) => f.textsAt)));
     line('static page: event thread free after that frame', summary('', plain.map((f) => f.shownAt)));

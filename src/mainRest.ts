@@ -5,6 +5,7 @@ import type { Defer } from './platform/browser/afterHandler';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
+import { CONTROLS_BOUND_MARK } from './shell/firstFrame';
 import type { HomeScreen } from './shell/homeScreen';
 import { startTerminal } from './shell/startup';
 import type { TranslationTable } from './shell/texts/TranslationTable';
@@ -43,6 +44,8 @@ export function startRest(first: FirstFrame): void {
   if (page && t.pages.isRegistered(page)) t.pages.open(page);
   // The controls are bound: what the driver tapped while they were not is done now, in order.
   first.taps.release();
+  // For whoever measures the start (the browser's own timeline): from here a tap is answered.
+  performance.mark(CONTROLS_BOUND_MARK);
   // The served translation file is checked against the compiled texts (it counts where the two
   // differ); the terminal is marked ready once that has been done.
   const ready = (): void => {

@@ -4,6 +4,7 @@ import { bootTerminal } from '../../test/fakes/bootTerminal';
 import { readPublicText } from '../../test/fakes/FakeDevice';
 import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { MemoryTextStore } from '../platform/browser/MemoryTextStore';
+import type { TextStore } from '../platform/TextStore';
 import { drawFirstFrame, showStartNotLoaded, START_NOT_LOADED } from './firstFrame';
 import { buildHomeScreen } from './homeScreen';
 import type { SettingsKey } from './storeKeys';
@@ -24,7 +25,7 @@ const SHOWN = ['header', 'main', 'footer'];
 
 function firstFrame(seed: Record<string, string>) {
   const doc = new Window({ url: 'http://localhost/' }).document as unknown as Document;
-  const settings = new MemoryTextStore<SettingsKey>();
+  const settings: TextStore<SettingsKey> = new MemoryTextStore();
   for (const [key, value] of Object.entries(seed)) settings.set(key as SettingsKey, value);
   const home = buildHomeScreen(doc);
   drawFirstFrame(doc, home, table, settings);

@@ -5,6 +5,9 @@ import { Settings, type SettingsKey } from './storeKeys';
 import type { TranslationTable } from './texts/TranslationTable';
 import { drawHomeTitle, putTexts } from './texts/translate';
 
+/** The browser timeline's mark of the moment the home screen's controls answer taps (after the first frame). */
+export const CONTROLS_BOUND_MARK = 'corvane:controls-bound';
+
 /** The language the run starts in: the stored one, or English. */
 export function startLanguage(settings: TextStore<SettingsKey>): string {
   return settings.get(Settings.language) || 'english';
