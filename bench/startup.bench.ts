@@ -150,6 +150,12 @@ function summary(label: string, values: readonly number[]): string {
   return `${ms(median(values))} (min ${ms(Math.min(...values))}) ${label}`;
 }
 
+/** When the home screen's controls were bound, in the runs whose build marks it. */
+function boundText(figures: readonly StartFigures[]): string {
+  const bound = figures.map((f) => f.controlsBoundAt).filter((v): v is number => v !== null);
+  return bound.length ? summary(`(${bound.length} of ${figures.length} runs marked it)`, bound) : 'not marked by this build';
+}
+
 export async function run(): Promise<void> {
   heading(`Cold start: translated home screen on screen (headless Chromium, median of ${runs} paired runs), aim at most 1.2 x the static page`);
   const site = copyOfBuild('startup-bench');
@@ -228,12 +234,12 @@ export async function run(): Promise<void> {
       const baselineScripts = baseline.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
       if (baselineScripts.length) line('baseline build: entry script loaded', summary('', baselineScripts));
       line('baseline build: texts in the page', summary('', baseline.map((f) => f.textsAt)));
+      line('baseline build: home screen answers a tap at', boundText(baseline));
     }
     const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
     if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
-    const bound = terminal.map((f) => f.controlsBoundAt).filter((v): v is number => v !== null);
-    line('terminal: home screen answers a tap at', bound.length ? summary(`(${bound.length} of ${runs} runs marked it)`, bound) : 'not marked by this build');
+    line('terminal: home screen answers a tap at', boundText(terminal));
     line('terminal: event thread free after that frame', summary('', terminal.map((f) => f.shownAt)));
     line('static page: texts in the page', summary('', plain.map((f) => f.textsAt)));
     line('static page: event thread free after that frame', summary('', plain.map((f) => f.shownAt)));
