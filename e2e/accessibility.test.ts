@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { isType, type TerminalPage } from './harness';
 import { useHarness } from './useHarness';
 import { closeNotices, tap } from './driverSteps';
+import { expectPageErrors, failedLoad } from './pageErrors';
 
 const h = useHarness();
 
@@ -188,5 +189,15 @@ describe.each(VIEWPORTS)('every screen at $width px', (viewport) => {
       h.backOffice.setWebFault('GetAllUnplanedContractsFromRadius', 'ok');
     }
     expect(Object.fromEntries(Object.entries(seen).filter(([, list]) => list.length > 0))).toEqual({});
+  });
+
+  it('the notice of a start whose rest could not be fetched passes too', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), viewport, deferOpen: true });
+    await tp.context.route(/\/assets\/mainRest-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    expectPageErrors(failedLoad('net::ERR_INTERNET_DISCONNECTED', 'assets/mainRest'));
+    expectPageErrors(/Failed to fetch dynamically imported module: .*assets\/mainRest/);
+    await tp.page.goto(h.baseUrl);
+    await tp.page.waitForSelector('#startNotLoaded [role="alertdialog"]');
+    expect(await findings(tp.page)).toEqual([]);
   });
 });
