@@ -4,7 +4,7 @@ import bwipjs from 'bwip-js/node';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../../../e2e/qrVideo';
-import { chooseDetector, readCode, WANTED_FORMATS, type NativeDetectorClass } from './BrowserScanner';
+import { chooseDetector, readCode, WANTED_FORMATS, WARM_UP_TEXT, warmUpPicture, type NativeDetectorClass } from './BrowserScanner';
 
 describe('choosing the decoder', () => {
   const detector = (formats: string[] | Error): NativeDetectorClass => Object.assign(function Detector() {}, {
@@ -57,6 +57,12 @@ describe('the reader of the scanner', () => {
   ])('reads %s as its own text', async (bcid, text) => {
     const reader = await import('zxing-wasm/reader');
     expect(await readCode(reader, await picture(bcid, text), false)).toBe(text);
+  });
+
+  it('reads the code that warms it up before the first picture', async () => {
+    const reader = await import('zxing-wasm/reader');
+    const make = (width: number, height: number) => new Pixels(new Uint8ClampedArray(width * height * 4), width, height) as unknown as ImageData;
+    expect(await readCode(reader, warmUpPicture(make), false)).toBe(WARM_UP_TEXT);
   });
 
   it('finds nothing in a picture without a code', async () => {

@@ -1,25 +1,68 @@
 import type { CameraProblem, QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
-import { browserIsSecureContext } from './BrowserPageOrigin';
+import { compileDecoderWasm } from './decoderWasm';
 import { chooseDetector, WANTED_FORMATS, type NativeDetector, type NativeDetectorClass } from './nativeBarcode';
+import { CameraUnavailable, messageOf, requestRearCamera, type RearCamera } from './rearCamera';
+import { CODE_READ_MARK } from './scannerMarks';
 
 type ZxingReader = typeof import('zxing-wasm/reader');
 
 let decoderModule: Promise<ZxingReader> | null = null;
 
+
+/**
+ * A small QR code (version 1, "warm up"), one row of modules per number, the leftmost module in
+ * the highest bit of the 21.
+ */
+const WARM_UP_ROWS = [
+  0x1fcb7f, 0x105a41, 0x17595d, 0x174a5d, 0x17515d, 0x105341, 0x1fd57f, 0x001f00, 0x1a6c76, 0x070c6b, 0x09f58d,
+  0x1e1a28, 0x00dd5b, 0x00120b, 0x1fd4ba, 0x104781, 0x174a61, 0x17521f, 0x174d3d, 0x105cf8, 0x1fdf1a,
+] as const;
+export const WARM_UP_TEXT = 'warm up';
+
+/** The warm-up code as a camera would show it: 4 pixels a module, a quiet zone of 4 modules. */
+export function warmUpPicture(make: (width: number, height: number) => ImageData = (w, h) => new ImageData(w, h)): ImageData {
+  const size = WARM_UP_ROWS.length;
+  const scale = 4;
+  const side = (size + 8) * scale;
+  const picture = make(side, side);
+  picture.data.fill(255);
+  WARM_UP_ROWS.forEach((bits, row) => {
+    for (let column = 0; column < size; column += 1) {
+      if (((bits >> (size - 1 - column)) & 1) === 0) continue;
+      for (let y = (row + 4) * scale; y < (row + 5) * scale; y += 1) {
+        const start = (y * side + (column + 4) * scale) * 4;
+        for (let at = start; at < start + scale * 4; at += 4) picture.data.fill(0, at, at + 3);
+      }
+    }
+  });
+  return picture;
+}
+
 /**
  * The ZXing-C++ reader, built to WebAssembly. It is large, so it is fetched (from the app's own
- * files) only when a scan starts, and compiled once for the run.
+ * files) only when a scan starts, and compiled once for the run; a scan that starts the camera
+ * before this code arrives has started the compile already.
  */
 function loadZxing(): Promise<ZxingReader> {
-  decoderModule ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')])
+  decoderModule ??= Promise.all([import('zxing-wasm/reader'), compileDecoderWasm()])
     .then(async ([reader, wasm]) => {
-      await reader.prepareZXingModule({
-        overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) },
-        fireImmediately: true,
+      let refuse: (error: unknown) => void = () => undefined;
+      const refused = new Promise<never>((_resolve, reject) => {
+        refuse = reject;
       });
-      // One read of an empty picture: the reader's first call sets up its tables, which should not
-      // fall on the first frame of the camera.
-      await reader.readBarcodes(new ImageData(8, 8), { formats: ['QRCode'], maxNumberOfSymbols: 1 }).catch(() => undefined);
+      // The reader would wait for ever for an instance that could not be made.
+      await Promise.race([refused, reader.prepareZXingModule({
+        overrides: {
+          instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+            WebAssembly.instantiate(wasm, imports).then(done, refuse);
+            return undefined;
+          },
+        },
+        fireImmediately: true,
+      })]);
+      // The reader compiles its functions when they first run: one read of a real code here, while
+      // the camera starts, so that the camera's first picture does not pay for it.
+      await readCode(reader, warmUpPicture(), false).catch(() => null);
       return reader;
     })
     .catch((error: unknown) => {
@@ -71,18 +114,6 @@ const MAX_PICTURE_SIDE = 1600;
 const FRAME_INTERVAL_MS = 80;
 /** The same code seen again within this time is not reported again. */
 const REPEAT_INTERVAL_MS = 1000;
-
-function problemOf(error: unknown): CameraProblem {
-  const name = error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
-    ? String((error as { name: unknown }).name) : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return 'refused';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return 'missing';
-  return 'failed';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The formats the reader looks for: the wanted ones and the other common symbols. */
 export const READER_FORMATS = [
@@ -146,7 +177,8 @@ function drawScaled(canvas: HTMLCanvasElement, source: CanvasImageSource, width:
 
 /** The rear camera through getUserMedia, decoded by the platform's detector or ZXing in the page. */
 export class BrowserScanner implements QrScanner {
-  startCamera(viewport: HTMLElement, handlers: QrScanHandlers): QrScanSession {
+  /** `camera`: the camera already asked for (by whoever started the scan before this code arrived). */
+  startCamera(viewport: HTMLElement, handlers: QrScanHandlers, camera: RearCamera = requestRearCamera()): QrScanSession {
     let stopped = false;
     let stream: MediaStream | null = null;
     let timer: number | null = null;
@@ -162,6 +194,7 @@ export class BrowserScanner implements QrScanner {
       if (stopped) return;
       stopped = true;
       if (timer !== null) window.clearTimeout(timer);
+      camera.release();
       for (const track of stream?.getTracks() ?? []) track.stop();
       video.srcObject = null;
       video.remove();
@@ -177,28 +210,13 @@ export class BrowserScanner implements QrScanner {
       handlers.onCameraUnavailable(problem, detail);
     };
 
-    if (!browserIsSecureContext()) {
-      queueMicrotask(() => unavailable('insecure', 'the address is not a secure context'));
-      return { stop };
-    }
-    const media = navigator.mediaDevices;
-    if (!media || typeof media.getUserMedia !== 'function') {
-      // Without a secure origin or on a device without any camera support there is no media API at all.
-      queueMicrotask(() => unavailable('missing', 'this browser offers no camera'));
-      return { stop };
-    }
-
     // The camera is asked for first: it is what the driver waits to see. The decoder is fetched,
     // compiled and warmed while the camera starts, and decoding begins once both are ready.
-    const camera = media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     const decoder = loadDecoder();
     decoder.catch(() => undefined);
-    camera.then(
+    camera.opened.then(
       async (opened) => {
-        if (stopped) {
-          for (const track of opened.getTracks()) track.stop();
-          return;
-        }
+        if (stopped) return;
         stream = opened;
         for (const track of opened.getVideoTracks()) {
           track.addEventListener('ended', () => fail('the camera stopped'));
@@ -216,6 +234,7 @@ export class BrowserScanner implements QrScanner {
         const frames = makeDecoder(false);
         let lastText = '';
         let lastAt = 0;
+        let reported = false;
         const tick = async (): Promise<void> => {
           timer = null;
           if (stopped) return;
@@ -227,6 +246,8 @@ export class BrowserScanner implements QrScanner {
               if (text !== null && (text !== lastText || now - lastAt >= REPEAT_INTERVAL_MS)) {
                 lastText = text;
                 lastAt = now;
+                if (!reported) performance.mark(CODE_READ_MARK);
+                reported = true;
                 handlers.onResult(text);
               }
             }
@@ -240,7 +261,10 @@ export class BrowserScanner implements QrScanner {
         if (video.readyState >= video.HAVE_CURRENT_DATA) void tick();
         else video.addEventListener('loadeddata', () => void tick(), { once: true });
       },
-      (error: unknown) => unavailable(problemOf(error), messageOf(error)),
+      (error: unknown) => {
+        if (error instanceof CameraUnavailable) unavailable(error.problem, error.detail);
+        else unavailable('failed', messageOf(error));
+      },
     );
     return { stop };
   }

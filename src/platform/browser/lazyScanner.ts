@@ -1,13 +1,17 @@
 import type { QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
+import type { BrowserScanner } from './BrowserScanner';
+import { compileDecoderWasm } from './decoderWasm';
+import { requestRearCamera } from './rearCamera';
 
 /**
  * The camera scanner, fetched with its decoders when a scan first starts: the home screen does not
- * need it, and a scan waits for the camera anyway. A scan stopped before the scanner arrived never
- * starts the camera.
+ * need it. A scan asks for the camera and starts compiling the decoder at once, before the scanner's
+ * code has arrived (or, at the start, before the page has drawn its first screen): the camera takes
+ * longest to give a picture. A scan stopped before the scanner arrived lets the camera go.
  */
 export function lazyScanner(): QrScanner {
-  let loading: Promise<QrScanner> | null = null;
-  const scanner = (): Promise<QrScanner> => {
+  let loading: Promise<BrowserScanner> | null = null;
+  const scanner = (): Promise<BrowserScanner> => {
     loading ??= import('./BrowserScanner').then(
       (module) => new module.BrowserScanner(),
       (error: unknown) => {
@@ -22,17 +26,29 @@ export function lazyScanner(): QrScanner {
     startCamera(viewport: HTMLElement, handlers: QrScanHandlers): QrScanSession {
       let session: QrScanSession | null = null;
       let stopped = false;
-      scanner().then(
-        (real) => {
-          if (!stopped) session = real.startCamera(viewport, handlers);
-        },
-        (error: unknown) => {
-          if (!stopped) handlers.onCameraUnavailable('failed', `the scanner could not be loaded: ${reason(error)}`);
-        },
-      );
+      const camera = requestRearCamera();
+      // A phone whose own detector reads every code never needs the WebAssembly decoder; whether
+      // it reads every one is known only later, so only a browser without one compiles it now.
+      if (!('BarcodeDetector' in globalThis)) compileDecoderWasm().catch(() => undefined);
+      const start = (): void => {
+        if (stopped) return;
+        scanner().then(
+          (real) => {
+            if (!stopped) session = real.startCamera(viewport, handlers, camera);
+          },
+          (error: unknown) => {
+            camera.release();
+            if (!stopped) handlers.onCameraUnavailable('failed', `the scanner could not be loaded: ${reason(error)}`);
+          },
+        );
+      };
+      // The scanner's code and its decoder's set-up run on the page's thread, which the camera
+      // needs while it opens; they fit into the wait for its first picture.
+      camera.opened.then(start, start);
       return {
         stop: () => {
           stopped = true;
+          camera.release();
           session?.stop();
         },
       };
