@@ -10,14 +10,23 @@ let decoderModule: Promise<ZxingReader> | null = null;
 
 
 /**
- * A small QR code (version 1, "warm up"), one row of modules per number, the leftmost module in
- * the highest bit of the 21.
+ * A QR code of the size and kind of an enrolment code (version 10, error correction M, an XML text
+ * of that shape whose values are placeholders), one row of modules per hexadecimal number, the
+ * leftmost module in the highest of the row's bits.
  */
 const WARM_UP_ROWS = [
-  0x1fcb7f, 0x105a41, 0x17595d, 0x174a5d, 0x17515d, 0x105341, 0x1fd57f, 0x001f00, 0x1a6c76, 0x070c6b, 0x09f58d,
-  0x1e1a28, 0x00dd5b, 0x00120b, 0x1fd4ba, 0x104781, 0x174a61, 0x17521f, 0x174d3d, 0x105cf8, 0x1fdf1a,
+  '1fce3574c58e67f', '105f99b5da82a41', '1747d544565865d', '174771a85a68a5d', '175c1777c5d7a5d', '104cdc5c59ad441',
+  '1fd55555555557f', '0006ddcc692f000', '15492ab7e7bee12', '1a8c4588882b3a5', '0bd3a96595ef1dd', '0a01c41afb80a3a',
+  '1e6e15764233a51', '009e5a2b8110229', '1d622b7e416dca5', '111096e8478151a', '1aff6b1df07d716', '0cbc40a403a202a',
+  '13fb71147361e1d', '16986362ba1855e', '02e61811d527d35', '029b0626aa798b6', '1aeba995d4fb795', '0d2ce321cae7071',
+  '05cfdb75d7db2b5', '1b2a9a8a0a22506', '05f16307dede9f3', '1f16101c679451b', '1d52fd855395159', '0912f1246537318',
+  '09f19c9fd7ebbf7', '1c3a3d15d631980', '1ae0a2d09f9675c', '198c97d8a9a2bab', '16cc348473ac857', '1dae20d0c3950aa',
+  '0c6f78db7e51165', '1a99342282b326a', '0ff9c1d361ead9b', '020ef1229a34ce6', '0f7eb1147513d75', '1015272e8a1ab0a',
+  '13625d5975fafe9', '139a94a2a1b31e2', '1357a2a0a553963', '12b1576affa1984', '14f3fd93a69e367', '1f06fe2ca99fb50',
+  '004639e7df573fd', '001dcee46ba1112', '1fcd8bdd5eb735f', '10485f0c6751711', '1759d8ffde121fd', '1746c1a263a6b5a',
+  '175ed1f73bd2965', '1047c8a9349123a', '1fd32f9691555d7',
 ] as const;
-export const WARM_UP_TEXT = 'warm up';
+export const WARM_UP_TEXT = '<CorvaneEnrolment><SIP>warm-up.invalid</SIP><SP>0</SP><WSP>0</WSP><L>en-US</L><LP>WARM UP</LP><VT>0</VT><BG>00000000-0000-0000-0000-000000000000</BG><VG>00000000-0000-0000-0000-000000000000</VG></CorvaneEnrolment>';
 
 /** The warm-up code as a camera would show it: 4 pixels a module, a quiet zone of 4 modules. */
 export function warmUpPicture(make: (width: number, height: number) => ImageData = (w, h) => new ImageData(w, h)): ImageData {
@@ -26,10 +35,12 @@ export function warmUpPicture(make: (width: number, height: number) => ImageData
   const side = (size + 8) * scale;
   const picture = make(side, side);
   picture.data.fill(255);
-  WARM_UP_ROWS.forEach((bits, row) => {
+  WARM_UP_ROWS.forEach((row, y0) => {
     for (let column = 0; column < size; column += 1) {
-      if (((bits >> (size - 1 - column)) & 1) === 0) continue;
-      for (let y = (row + 4) * scale; y < (row + 5) * scale; y += 1) {
+      const bit = size - 1 - column;
+      const digit = Number.parseInt(row.charAt(row.length - 1 - Math.floor(bit / 4)), 16);
+      if (((digit >> (bit % 4)) & 1) === 0) continue;
+      for (let y = (y0 + 4) * scale; y < (y0 + 5) * scale; y += 1) {
         const start = (y * side + (column + 4) * scale) * 4;
         for (let at = start; at < start + scale * 4; at += 4) picture.data.fill(0, at, at + 3);
       }
