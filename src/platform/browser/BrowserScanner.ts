@@ -8,7 +8,6 @@ type ZxingReader = typeof import('zxing-wasm/reader');
 
 let decoderModule: Promise<ZxingReader> | null = null;
 
-
 /**
  * A QR code of the size and kind of an enrolment code (version 10, error correction M, an XML text
  * of that shape whose values are placeholders), one row of modules per hexadecimal number, the
@@ -257,7 +256,11 @@ export class BrowserScanner implements QrScanner {
               if (text !== null && (text !== lastText || now - lastAt >= REPEAT_INTERVAL_MS)) {
                 lastText = text;
                 lastAt = now;
-                if (!reported) performance.mark(CODE_READ_MARK);
+                if (!reported) {
+                  // One mark in the timeline at a time, however many scans a run makes.
+                  performance.clearMarks(CODE_READ_MARK);
+                  performance.mark(CODE_READ_MARK);
+                }
                 reported = true;
                 handlers.onResult(text);
               }
