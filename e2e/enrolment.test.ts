@@ -143,6 +143,41 @@ describe('enrolment as a person does it', () => {
     expect(tp.errors).toEqual([]);
   });
 
+  it('the camera is asked for as the scanner opens and let go once the code is read', async () => {
+    const code = await h.backOffice.consoleApi('enrolmentCode', {
+      vehicleID: 17, serverAddress: '127.0.0.1', socketPort: String(h.backOffice.socketPort),
+      webServicePort: String(h.backOffice.httpPort), language: 'en-US',
+    }) as { png: string };
+    const video = path.join(workDir, 'vehicle-17.y4m');
+    writeFileSync(video, grayToY4m(decodePng(Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64'))));
+    const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera', 'geolocation'], deferOpen: true });
+    // Every camera the page is given, and whether the scanner's view was there when it was asked for.
+    await tp.context.addInitScript({
+      content: `(() => {
+        const media = navigator.mediaDevices;
+        const ask = media.getUserMedia.bind(media);
+        window.cameras = { tracks: [], askedWithView: [] };
+        media.getUserMedia = (constraints) => {
+          window.cameras.askedWithView.push(document.getElementById('qrScannerView') !== null);
+          return ask(constraints).then((stream) => {
+            window.cameras.tracks.push(...stream.getTracks());
+            return stream;
+          });
+        };
+      })();`,
+    });
+    await tp.open();
+    await registrationFrame(tp, -1);
+    expect(await tp.page.locator('#qrScannerView').count()).toBe(0);
+    await tp.page.waitForFunction(() => {
+      const { tracks } = (window as unknown as { cameras: { tracks: MediaStreamTrack[] } }).cameras;
+      return tracks.length > 0 && tracks.every((track) => track.readyState === 'ended');
+    });
+    // Asked once, in the same step that opened the view.
+    expect(await tp.page.evaluate(() => (window as unknown as { cameras: { askedWithView: boolean[] } }).cameras.askedWithView)).toEqual([true]);
+    expect(tp.errors).toEqual([]);
+  });
+
   it('without a camera the scanner says so, and a chosen picture of the code enrols', async () => {
     const { png } = await enrolmentPicture('17');
     await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });
