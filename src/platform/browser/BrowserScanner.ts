@@ -51,7 +51,7 @@ export function warmUpPicture(make: (width: number, height: number) => ImageData
 /**
  * The ZXing-C++ reader, built to WebAssembly. It is large, so it is fetched (from the app's own
  * files) only when a scan starts, and compiled once for the run; a scan that starts the camera
- * before this code arrives has started the compile already.
+ * before this code arrives has started the download already.
  */
 function loadZxing(): Promise<ZxingReader> {
   decoderModule ??= Promise.all([import('zxing-wasm/reader'), compileDecoderWasm()])

@@ -39,6 +39,27 @@ describe('compiling the decoder', () => {
     expect(fetcher).toHaveBeenCalledTimes(1);
   });
 
+  it('compiles the download started ahead, and fetches nothing more', async () => {
+    const { compileDecoderWasm, fetchDecoderWasm } = await import('./decoderWasm');
+    const ahead = vi.fn(() => Promise.resolve(served('application/wasm')));
+    fetchDecoderWasm(ahead as unknown as typeof fetch);
+    fetchDecoderWasm(ahead as unknown as typeof fetch);
+    const later = vi.fn(() => Promise.resolve(served('application/wasm')));
+    await expect(compileDecoderWasm(later as unknown as typeof fetch)).resolves.toBeInstanceOf(WebAssembly.Module);
+    fetchDecoderWasm(ahead as unknown as typeof fetch);
+    expect(ahead).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('a download started ahead that failed is fetched again by the compile after it', async () => {
+    const { compileDecoderWasm, fetchDecoderWasm } = await import('./decoderWasm');
+    fetchDecoderWasm((() => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch);
+    await expect(compileDecoderWasm()).rejects.toThrow('offline');
+    const working = vi.fn(() => Promise.resolve(served('application/wasm')));
+    await expect(compileDecoderWasm(working as unknown as typeof fetch)).resolves.toBeInstanceOf(WebAssembly.Module);
+    expect(working).toHaveBeenCalledTimes(1);
+  });
+
   it('fails on an error answer and fetches again for the next scan', async () => {
     const { compileDecoderWasm } = await import('./decoderWasm');
     const failing = vi.fn(() => Promise.resolve(served('text/plain', 404)));

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QrScanHandlers } from '../QrScanner';
 
 const calls = vi.hoisted(() => ({
-  compile: vi.fn(() => Promise.resolve({})),
+  download: vi.fn(),
   startCamera: vi.fn(() => ({ stop: vi.fn() })),
   scannerLoads: { fail: false },
   camera: null as null | { open(): void; refuse(): void; release: ReturnType<typeof vi.fn>; opened: Promise<unknown> },
 }));
 
-vi.mock('./decoderWasm', () => ({ compileDecoderWasm: calls.compile }));
+vi.mock('./decoderWasm', () => ({ fetchDecoderWasm: calls.download }));
 vi.mock('./rearCamera', () => ({
   requestRearCamera: () => {
     let open: () => void = () => undefined;
@@ -39,7 +39,7 @@ const viewport = {} as HTMLElement;
 describe('the scanner fetched on first use', () => {
   beforeEach(() => {
     vi.resetModules();
-    calls.compile.mockClear();
+    calls.download.mockClear();
     calls.startCamera.mockClear();
     calls.scannerLoads.fail = false;
   });
@@ -47,12 +47,12 @@ describe('the scanner fetched on first use', () => {
     delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
   });
 
-  it('asks for the camera and compiles the decoder before the scanner arrives, and starts it once the camera opened', async () => {
+  it('asks for the camera and fetches the decoder before the scanner arrives, and starts the scanner once the camera opened', async () => {
     const { lazyScanner } = await import('./lazyScanner');
     const scan = handlers();
     lazyScanner().startCamera(viewport, scan);
     expect(calls.camera).not.toBeNull();
-    expect(calls.compile).toHaveBeenCalledTimes(1);
+    expect(calls.download).toHaveBeenCalledTimes(1);
     await settle();
     expect(calls.startCamera).not.toHaveBeenCalled();
     calls.camera?.open();
@@ -82,7 +82,7 @@ describe('the scanner fetched on first use', () => {
     (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = class {};
     const { lazyScanner } = await import('./lazyScanner');
     lazyScanner().startCamera(viewport, handlers());
-    expect(calls.compile).not.toHaveBeenCalled();
+    expect(calls.download).not.toHaveBeenCalled();
   });
 
   it('lets the camera go and says so when the scanner cannot be fetched', async () => {

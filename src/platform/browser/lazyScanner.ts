@@ -1,13 +1,13 @@
 import type { QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
 import type { BrowserScanner } from './BrowserScanner';
-import { compileDecoderWasm } from './decoderWasm';
+import { fetchDecoderWasm } from './decoderWasm';
 import { requestRearCamera } from './rearCamera';
 
 /**
  * The camera scanner, fetched with its decoders when a scan first starts: the home screen does not
- * need it. A scan asks for the camera and starts compiling the decoder at once, before the scanner's
- * code has arrived (or, at the start, before the page has drawn its first screen): the camera takes
- * longest to give a picture. A scan stopped before the scanner arrived lets the camera go.
+ * need it. A scan asks for the camera and starts the decoder's download at once, before the
+ * scanner's code has arrived (or, at the start, before the page has drawn its first screen): the
+ * camera takes longest to give a picture. A scan stopped before the scanner arrived lets the camera go.
  */
 export function lazyScanner(): QrScanner {
   let loading: Promise<BrowserScanner> | null = null;
@@ -28,8 +28,8 @@ export function lazyScanner(): QrScanner {
       let stopped = false;
       const camera = requestRearCamera();
       // A phone whose own detector reads every code never needs the WebAssembly decoder; whether
-      // it reads every one is known only later, so only a browser without one compiles it now.
-      if (!('BarcodeDetector' in globalThis)) compileDecoderWasm().catch(() => undefined);
+      // it reads every one is known only later, so only a browser without one fetches it now.
+      if (!('BarcodeDetector' in globalThis)) fetchDecoderWasm();
       const start = (): void => {
         if (stopped) return;
         scanner().then(
@@ -42,8 +42,9 @@ export function lazyScanner(): QrScanner {
           },
         );
       };
-      // The scanner's code and its decoder's set-up run on the page's thread, which the camera
-      // needs while it opens; they fit into the wait for its first picture.
+      // The scanner's code, the decoder's compile and its set-up all need the page's thread, which
+      // the camera needs while it opens (each step of its opening waits for the thread); they fit
+      // into the wait for its first picture, which comes a frame after it opened.
       camera.opened.then(start, start);
       return {
         stop: () => {
