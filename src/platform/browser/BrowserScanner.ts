@@ -71,7 +71,11 @@ function loadZxing(): Promise<ZxingReader> {
         fireImmediately: true,
       })]);
       // The reader compiles its functions when they first run: one read of a real code here, while
-      // the camera starts, so that the camera's first picture does not pay for it.
+      // the camera starts, so that the camera's first picture does not pay for it. It runs as a
+      // task of its own: together with the set-up before it, it would hold the page too long.
+      await new Promise<void>((resolve) => {
+        window.setTimeout(resolve, 0);
+      });
       await readCode(reader, warmUpPicture(), false).catch(() => null);
       return reader;
     })
