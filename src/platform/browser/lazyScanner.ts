@@ -1,6 +1,6 @@
 import type { QrScanHandlers, QrScanner, QrScanSession } from '../QrScanner';
 import type { BrowserScanner } from './BrowserScanner';
-import { fetchDecoderWasm } from './decoderWasm';
+import { compileDecoderWasm, fetchDecoderWasm } from './decoderWasm';
 import { requestRearCamera } from './rearCamera';
 
 /**
@@ -28,8 +28,13 @@ export function lazyScanner(): QrScanner {
       let stopped = false;
       const camera = requestRearCamera();
       // A phone whose own detector reads every code never needs the WebAssembly decoder; whether
-      // it reads every one is known only later, so only a browser without one fetches it now.
-      if (!('BarcodeDetector' in globalThis)) fetchDecoderWasm();
+      // it reads every one is known only later, so only a browser without one fetches it now. In
+      // a page that is still loading, the compile waits for the camera (below); in a loaded one the
+      // camera opens at once, and the compile had better run beside it.
+      if (!('BarcodeDetector' in globalThis)) {
+        if (document.readyState === 'complete') compileDecoderWasm().catch(() => undefined);
+        else fetchDecoderWasm();
+      }
       const start = (): void => {
         if (stopped) return;
         scanner().then(
