@@ -15,7 +15,12 @@ beforeAll(async () => {
   await h.waitUntil(() => h.backOffice.terminals().filter((t) => t.open && t.vehicleID !== undefined).length === SIZE || undefined, 'the whole fleet registered', { timeout: 60_000 });
   page = await h.browser.newPage({ viewport: { width: 1280, height: 900 } });
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('requestfailed', (request) => errors.push(`failed: ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // The map cancels the tiles it no longer needs when the view moves on before they arrived (it
+    // empties their pictures' addresses): that is the map letting go, not a request that failed.
+    if (request.resourceType() === 'image' && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    errors.push(`failed: ${request.url()} (${request.failure()?.errorText ?? 'no reason given'})`);
+  });
   page.on('console', (message) => { if (message.type() === 'error') errors.push(message.text()); });
   await page.goto(`${h.baseUrl}console/`);
   await page.waitForFunction((size) => document.getElementById('terminalCount')?.textContent?.startsWith(`${size} connected`), SIZE, { timeout: 30_000 });
