@@ -33,12 +33,13 @@ export const FETCH_CONCURRENCY_START = 64;
 export const FAST_REPLY_MS = 1000;
 
 /**
- * Fetches one event starts at most: each start costs the thread a little, and thousands of
- * changes in one message must not start them all in one long task. The next ones start in the
- * tasks that follow (and with each reply), so the fetches in flight reach the limit within a few
- * tasks.
+ * Fetches one event starts at most: each start costs the thread a little (a few tenths of a
+ * millisecond in a browser), and thousands of changes in one message must not start them all in
+ * one long task; yet an answer of a few dozen changes should have them all asked for at once, as
+ * the network takes them. The next ones start in the tasks that follow (and with each reply), so
+ * the fetches in flight reach the limit within a few tasks.
  */
-export const FETCH_STARTS_PER_EVENT = 8;
+export const FETCH_STARTS_PER_EVENT = 32;
 
 /** The initial load: the vehicle's whole order list, in the server's order. */
 export function getAllContracts(t: Terminal): void {
