@@ -164,6 +164,23 @@ describe('the history answer', () => {
     expect(open()).toHaveLength(FETCH_CONCURRENCY_START);
   });
 
+  it('a new burst of fetches after all of the last one came back starts again from the starting number', () => {
+    const { fakes } = connectedTerminal();
+    const open = () => fakes.http.open().filter((request) => request.method === 'GetContractByID');
+    const burst = (from: number) => {
+      const changes = Array.from({ length: 300 }, (_, index) => ({ ContractStatusType: 1, ContractID: from + index }));
+      fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes });
+      fakes.timers.flush();
+    };
+    burst(100);
+    while (open().length > 0) {
+      open()[0]!.replyJson({ DataSource: contractJson(Number(open()[0]!.request.body)) });
+      fakes.timers.flush();
+    }
+    burst(1000);
+    expect(open()).toHaveLength(FETCH_CONCURRENCY_START);
+  });
+
   it('a message with thousands of changes starts only a few fetches in its own event; each reply starts the next ones', () => {
     const { fakes } = connectedTerminal();
     const changes = Array.from({ length: 2000 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));

@@ -128,8 +128,8 @@ function applyFetched(t: Terminal, job: FetchJob, contract: Contract): void {
 }
 
 /**
- * How many fetches may be in flight now: the full number once the latest reply came back quickly
- * and none in flight has waited long, else the starting number.
+ * How many fetches may be in flight now: the full number once the latest reply of this burst came
+ * back quickly and none in flight has waited long, else the starting number.
  */
 function fetchLimit(t: Terminal): number {
   const runtime = ordersRuntime(t);
@@ -162,7 +162,10 @@ function pumpFetches(t: Terminal): void {
       runtime.running -= 1;
       runtime.inFlightSince.delete(job);
       // A failure tells of the connection too: an error status comes quickly, a time limit does not.
-      runtime.lastReplyMs = Math.max(0, t.timers.now() - startedAt);
+      // Once nothing is in flight or waiting, what the connection was like says nothing of the
+      // next burst (a reconnection, perhaps over another network): it starts again from the start.
+      const idle = runtime.running === 0 && runtime.queueHead >= runtime.queue.length;
+      runtime.lastReplyMs = idle ? Number.POSITIVE_INFINITY : Math.max(0, t.timers.now() - startedAt);
       return true;
     };
     // A reply without an order fails the fetch: the old entry stays, as does the rest of the list.

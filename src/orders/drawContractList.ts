@@ -105,8 +105,9 @@ function count(drawn: DrawnList, section: Section, by: number): void {
 
 /**
  * Renews the rows of the changed orders where they stand, at most `ROWS_PER_TASK` of them and
- * for about `DRAW_TASK_BUDGET_MS`; the rest are left in `left` for a drawing in a task of its own. Returns false when the list must be
- * rebuilt instead: another screen, list or current job, or an order listed twice.
+ * for about `DRAW_TASK_BUDGET_MS`; the rest are left in `left` for a drawing in a task of its own.
+ * Returns false when the list must be rebuilt instead: another screen, list or current job, or an
+ * order listed twice.
  */
 function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, left: Set<number>): boolean {
   const drawn = ordersRuntime(t).drawn;
