@@ -74,6 +74,26 @@ describe('the console event stream', () => {
     stream.close();
   });
 
+  it('a list reported at every drawing reaches a page once per order and batch, with its latest seen count', { timeout: 30_000 }, async () => {
+    const stream = await openStream(bo.httpPort);
+    const client = await registered('17', device);
+    const orders = (bo.data.orders?.contracts ?? []).filter((c) => c.ID_Vehicles === 17).slice(0, 3);
+    // Forty drawings of a three-order list, one event-loop turn apart.
+    for (let drawing = 0; drawing < 40; drawing += 1) {
+      for (const order of orders) client.send(`{"DeviceMessageType":1024,"ContractID":${order.ID},"IsAutoConfirm":true,"VehicleID":"17"}`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const seen = () => stream.batches.flatMap((b) => b.events).filter((e) => e['type'] === 'orderReported');
+    const count = (event: Record<string, unknown>): number => (event['order'] as { reports: { autoSeen: number } }).reports.autoSeen;
+    await expect.poll(() => orders.every((order) => seen().some((e) => e['contractID'] === order.ID && count(e) === 40)), { timeout: 5000 }).toBe(true);
+    for (const batch of stream.batches) {
+      const ids = batch.events.filter((e) => e['type'] === 'orderReported').map((e) => e['contractID']);
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+    expect(seen().length).toBeLessThan(40);
+    stream.close();
+  });
+
   it('sends the frames and problems of the terminal a page opened, from its log on, and stops when it is closed', { timeout: 30_000 }, async () => {
     const watcher = await openStream(bo.httpPort);
     const other = await openStream(bo.httpPort);

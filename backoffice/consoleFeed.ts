@@ -2,7 +2,8 @@
  * What the console pages' event streams carry: the bus's events, gathered and sent a few times a
  * second as one batch per stream. Events that only restate the latest state of something (a vehicle's
  * telemetry, a connection's row) replace the one still waiting for the same thing, so a vehicle
- * reporting a hundred times a second reaches a page at most `1000 / flushMs` times a second. Frames
+ * reporting a hundred times a second reaches a page at most `1000 / flushMs` times a second (so does
+ * an order's seen state, which a terminal reports at every drawing of its list). Frames
  * and problems of a terminal go only to the streams whose page has that terminal open; the others
  * learn its new counts from its row.
  */
@@ -36,6 +37,11 @@ function coalesceKey(event: BackOfficeEvent): string | undefined {
     const vehicle = event['vehicle'];
     const id = typeof vehicle === 'object' && vehicle !== null ? (vehicle as { vehicleID?: unknown }).vehicleID : undefined;
     return typeof id === 'string' ? `vehicle ${id}` : undefined;
+  }
+  if (event.type === 'orderReported' && event['seen'] === true) {
+    // A seen state carries the order's counters as they stand: the newest one says it all.
+    const id = event['contractID'];
+    return typeof id === 'number' ? `seen ${id}` : undefined;
   }
   if (event.type === 'terminalUpdated') {
     const terminal = event['terminal'];

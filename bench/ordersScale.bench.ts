@@ -15,7 +15,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
-import { FETCH_CONCURRENCY } from '../src/orders/contractList';
+import { FETCH_CONCURRENCY_START } from '../src/orders/contractList';
 import type { OrdersScale, RunFigures } from './ordersScalePage';
 import { buildBenchPage } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
@@ -113,14 +113,14 @@ export async function run(): Promise<void> {
         // A B B A: neither side always follows the other.
         if (i % 4 === 0 || i % 4 === 3) { await terminalSamples(); await floorSample(); } else { await floorSample(); await terminalSamples(); }
         // Shown for comparison only: the terminal's own pace is not a floor.
-        paced.push((await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: FETCH_CONCURRENCY })).ms);
+        paced.push((await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: FETCH_CONCURRENCY_START })).ms);
       }
       const floor = median(floorRuns.map((each) => each.ms));
       const aim = size >= 2000 ? 1.3 : 1.2;
       line(`history answer, ${size} changes (median of ${samples}, fresh page each, A B B A)`, '');
       const refused = floorRuns.reduce((sum, each) => sum + each.refused, 0);
       line(`  floor: the same fetches alone, ${outstanding} outstanding`, `${ms(floor)}${refused ? `  (${refused} refused by the browser)` : ''}`);
-      line(`  for comparison: the same fetches ${FETCH_CONCURRENCY} at a time`, ms(median(paced)));
+      line(`  for comparison: the same fetches ${FETCH_CONCURRENCY_START} at a time`, ms(median(paced)));
       const cases = [
         ['home screen shown', home, true], ['Orders screen shown', screen, true],
         ['home screen, back office spared the seen states', alone, false],

@@ -152,6 +152,13 @@ describe('the driver\'s day with orders', () => {
       return row?.querySelector('.reported')?.textContent === 'Driving to origin → Completed'
         && /confirmed/.test(row.querySelector('.seen')?.textContent ?? '');
     }, created.ID);
+    // The terminal's automatic seen states, which tell the console only the order's seen counters,
+    // leave the rest of the row as it was.
+    await consolePage.waitForFunction((id) => {
+      const row = document.querySelector(`#ordersTable tr[data-order="${id}"]`);
+      return /listed ×\d+/.test(row?.querySelector('.seen')?.textContent ?? '')
+        && row?.querySelector('.reported')?.textContent === 'Driving to origin → Completed';
+    }, created.ID);
     await tp.page.bringToFront();
 
     // Offline: the dispatcher edits one order and removes another; the terminal gets them after reconnecting.

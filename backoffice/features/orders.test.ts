@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useBackOffice, type FrameClient } from '../testSupport';
 import * as orders from './orders';
 
@@ -85,6 +85,43 @@ describe('orders in the back office', () => {
     expect(heard.filter((h) => h.id === first!.ID).at(-1)).toEqual({ id: first!.ID, autoSeen: 20 });
     expect(heard.filter((h) => h.id === second!.ID).at(-1)).toEqual({ id: second!.ID, autoSeen: 20 });
     expect(heard.length).toBeLessThan(20);
+  });
+
+  it('finds an order that another feature appended to the list, and the first of an ID that stands twice', async () => {
+    const [order] = await consoleOrders('17');
+    const listed = bo.data.orders!.contracts;
+    listed.push({ ...structuredClone(listed[0]!), ID: 777_001, Todo: 'appended' }, { ...structuredClone(listed[0]!), ID: order!.ID, Todo: 'second of its ID' });
+    expect(JSON.parse((await post('GetContractByID', '777001')).text).DataSource.Todo).toBe('appended');
+    expect(JSON.parse((await post('GetContractByID', String(order!.ID))).text).DataSource.Todo).not.toBe('second of its ID');
+    expect((await post('GetContractByID', '777002')).text).toBe('{"DataSource":null}');
+  });
+
+  it('a seen state tells the console the order\'s seen counters as they stood, without copying the order', async () => {
+    const client = await registered('17');
+    const [order] = await consoleOrders('17');
+    await post('UpdateContactStatus', `{"contractID":"${order!.ID}","vehicleID":"17","contractStatusID":3}`);
+    const heard: Array<Record<string, unknown>> = [];
+    bo.events.on('orderReported', (event) => heard.push(event));
+    const copies = vi.spyOn(globalThis, 'structuredClone');
+    try {
+      for (let turn = 0; turn < 3; turn += 1) {
+        client.send(`{"DeviceMessageType":1024,"ContractID":${order!.ID},"IsAutoConfirm":true,"VehicleID":"17"}`);
+        client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+        await client.next();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(copies).not.toHaveBeenCalled();
+    } finally {
+      copies.mockRestore();
+    }
+    expect(heard.map((event) => (event['order'] as { reports: { autoSeen: number } }).reports.autoSeen)).toEqual([1, 2, 3]);
+    expect(heard[0]).toEqual({
+      type: 'orderReported', contractID: order!.ID, seen: true,
+      order: { ID: order!.ID, reports: { autoSeen: 1, lastAutoSeenAt: expect.any(String), confirmedAt: null } },
+    });
+    // The console's own view of the order still holds everything, the status report included.
+    const [after] = (await consoleOrders('17')).filter((o) => o.ID === order!.ID);
+    expect(after).toMatchObject({ ID_ContractStatus: 3, reports: { statuses: [{ contractStatusID: 3 }], autoSeen: 3 } });
   });
 
   it('sends each console change live and answers the history request with the changes since a stamp', async () => {

@@ -109,8 +109,40 @@ export function contractsOfVehicle(bo: BackOffice, vehicleID: string): DemoContr
   return state.contracts.filter((contract) => String(contract.ID_Vehicles) === vehicleID && !state.removed.has(contract.ID));
 }
 
+/**
+ * The orders by ID, so that a lookup (every fetch, every seen state a terminal reports) does not
+ * walk the whole list. Orders are only ever appended to the list (by this feature and by others:
+ * sub-orders, the radar's unplanned orders) or the list is refilled whole at a load, which indexes
+ * it afresh; the index takes up what was appended since it last looked. The first order of an ID
+ * wins, as a walk from the start would find it.
+ */
+interface ContractIndex {
+  byID: Map<number, DemoContract>;
+  indexed: number;
+}
+
+const contractIndexes = new WeakMap<DemoContract[], ContractIndex>();
+
+function contractIndex(contracts: DemoContract[]): ContractIndex {
+  let index = contractIndexes.get(contracts);
+  if (!index || index.indexed > contracts.length) {
+    index = { byID: new Map(), indexed: 0 };
+    contractIndexes.set(contracts, index);
+  }
+  for (; index.indexed < contracts.length; index.indexed += 1) {
+    const contract = contracts[index.indexed] as DemoContract;
+    if (!index.byID.has(contract.ID)) index.byID.set(contract.ID, contract);
+  }
+  return index;
+}
+
+/** The list was refilled in place: its index is made again at the next lookup. */
+function reindexContracts(contracts: DemoContract[]): void {
+  contractIndexes.delete(contracts);
+}
+
 export function findContract(bo: BackOffice, id: number): DemoContract | undefined {
-  return ordersOf(bo).contracts.find((contract) => contract.ID === id);
+  return contractIndex(ordersOf(bo).contracts).byID.get(id);
 }
 
 /**
@@ -185,6 +217,14 @@ export function consoleView(bo: BackOffice, contract: DemoContract) {
     removed: state.removed.has(contract.ID),
     reports: structuredClone(reportsOf(state, contract.ID)),
   };
+}
+
+/**
+ * What a seen state changed of an order, for the console: the order's ID and its seen counters
+ * (the status reports are left out: a seen state does not touch them).
+ */
+export function seenView(id: number, reports: OrderReports): { ID: number; reports: Omit<OrderReports, 'statuses'> } {
+  return { ID: id, reports: { autoSeen: reports.autoSeen, lastAutoSeenAt: reports.lastAutoSeenAt, confirmedAt: reports.confirmedAt } };
 }
 
 function optionalNumber(value: unknown): number | null {
@@ -396,16 +436,17 @@ export function install(bo: BackOffice): void {
     return { DataSource: true };
   });
 
-  // Every drawing of a terminal's list reports each of its orders at once; the console hears of
-  // each reported order once per turn of the event loop instead of once per frame, which would
-  // copy the order and redraw the console's table for every frame.
+  // Every drawing of a terminal's list reports each of its orders at once, in the same process
+  // that answers the terminal's fetches: a seen state costs a lookup and a few counters, never a
+  // copy of the order. The console hears of each reported order once per turn of the event loop,
+  // with its seen state alone (the rest of the order did not change).
   const reportedSoon = new Set<number>();
   const flushReports = (): void => {
     const ids = [...reportedSoon];
     reportedSoon.clear();
     for (const id of ids) {
-      const contract = findContract(bo, id);
-      if (contract) bo.events.emit({ type: 'orderReported', contractID: id, order: consoleView(bo, contract) });
+      const reports = state.reports.get(id);
+      if (reports) bo.events.emit({ type: 'orderReported', contractID: id, seen: true, order: seenView(id, reports) });
     }
   };
 
@@ -481,6 +522,7 @@ function persistOrders(bo: BackOffice, state: OrdersState): void {
       state.contracts.splice(0, state.contracts.length, ...documents.map(([, saved]) => saved.contract));
       state.removed.clear();
       state.reports.clear();
+      reindexContracts(state.contracts);
       for (const [, saved] of documents) {
         if (saved.removed) state.removed.add(saved.contract.ID);
         state.reports.set(saved.contract.ID, saved.reports);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, connectedTerminal, contractJson, framesOfType } from '../../test/orders/orderFixtures';
 import { text } from '../../test/fakes/bootTerminal';
-import { FETCH_CONCURRENCY, FETCH_STARTS_PER_EVENT, getAllContracts } from './contractList';
+import { FAST_REPLY_MS, FETCH_CONCURRENCY, FETCH_CONCURRENCY_START, FETCH_STARTS_PER_EVENT, getAllContracts } from './contractList';
 
 const blinking = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
   fakes.document.getElementById('buttonContracts')?.classList.contains('blink');
@@ -125,6 +125,60 @@ describe('the history answer', () => {
     expect(t.run.get('LastUpdate')).toBe('2026-12-23T09:50:00');
     // Each order is reported once, when it first appears in the list.
     expect(framesOfType(socket, 1024)).toHaveLength(total - 1);
+  });
+
+  it('keeps the starting number of fetches in flight until replies come back quickly, then more, and fewer again while one waits long', () => {
+    const { fakes } = connectedTerminal();
+    const changes = Array.from({ length: 600 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
+    fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes });
+    const open = () => fakes.http.open().filter((request) => request.method === 'GetContractByID');
+    const reply = () => {
+      const request = open()[0]!;
+      request.replyJson({ DataSource: contractJson(Number(request.request.body)) });
+      fakes.timers.flush();
+    };
+    fakes.timers.flush();
+    expect(open()).toHaveLength(FETCH_CONCURRENCY_START);
+    // A reply at once: the connection is quick, and the queue in flight deepens.
+    reply();
+    expect(open()).toHaveLength(FETCH_CONCURRENCY);
+    // The oldest in flight has waited long: replies free places, but none is taken until the rest drain below the start.
+    fakes.timers.advance(FAST_REPLY_MS + 1);
+    reply();
+    reply();
+    expect(open()).toHaveLength(FETCH_CONCURRENCY - 2);
+    while (open().length > FETCH_CONCURRENCY_START) reply();
+    reply();
+    expect(open()).toHaveLength(FETCH_CONCURRENCY_START);
+  });
+
+  it('a reply that came back slowly keeps the fetches in flight at the starting number', () => {
+    const { fakes } = connectedTerminal();
+    const changes = Array.from({ length: 300 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
+    fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes });
+    fakes.timers.flush();
+    fakes.timers.advance(FAST_REPLY_MS + 1);
+    const open = () => fakes.http.open().filter((request) => request.method === 'GetContractByID');
+    open()[0]!.replyJson({ DataSource: contractJson(Number(open()[0]!.request.body)) });
+    fakes.timers.flush();
+    expect(open()).toHaveLength(FETCH_CONCURRENCY_START);
+  });
+
+  it('a new burst of fetches after all of the last one came back starts again from the starting number', () => {
+    const { fakes } = connectedTerminal();
+    const open = () => fakes.http.open().filter((request) => request.method === 'GetContractByID');
+    const burst = (from: number) => {
+      const changes = Array.from({ length: 300 }, (_, index) => ({ ContractStatusType: 1, ContractID: from + index }));
+      fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes });
+      fakes.timers.flush();
+    };
+    burst(100);
+    while (open().length > 0) {
+      open()[0]!.replyJson({ DataSource: contractJson(Number(open()[0]!.request.body)) });
+      fakes.timers.flush();
+    }
+    burst(1000);
+    expect(open()).toHaveLength(FETCH_CONCURRENCY_START);
   });
 
   it('a message with thousands of changes starts only a few fetches in its own event; each reply starts the next ones', () => {

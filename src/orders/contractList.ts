@@ -14,19 +14,32 @@ import { entriesOf, insertIntoList, removeFromList } from './orderIndex';
 export { NO_ORDER_LIST_REASON, NO_ORDER_REASON } from '../webService/records/contract';
 
 /**
- * Order fetches in flight at once: enough that the browser's own queue of requests for its few
- * connections to the server never runs dry while the thread puts a reply in (or that one
- * connection carrying them all always has the next), yet far below what a browser refuses.
+ * Order fetches in flight at once while the server answers quickly: a reply holds its place until
+ * the thread has taken it in, so when the page's thread is what sets the pace (a fast server on a
+ * good connection, each reply costing the page more than the server) the browser's queue for its
+ * few connections must be deep enough not to run dry behind replies that wait for the thread; yet
+ * far below what a browser refuses.
  */
-export const FETCH_CONCURRENCY = 64;
+export const FETCH_CONCURRENCY = 256;
 
 /**
- * Fetches one event starts at most: each start costs the thread a little, and thousands of
- * changes in one message must not start them all in one long task. The next ones start in the
- * tasks that follow (and with each reply), so the fetches in flight reach the limit within a few
- * tasks.
+ * Fetches in flight at most until replies are seen to come back quickly, and again whenever the
+ * oldest one in flight has waited longer than `FAST_REPLY_MS`: on a slow connection every fetch
+ * made waits behind those already queued, and each has its time limit running from its start.
  */
-export const FETCH_STARTS_PER_EVENT = 8;
+export const FETCH_CONCURRENCY_START = 64;
+
+/** A reply within this time of its fetch's start counts as quick. */
+export const FAST_REPLY_MS = 1000;
+
+/**
+ * Fetches one event starts at most: each start costs the thread a little (a few tenths of a
+ * millisecond in a browser), and thousands of changes in one message must not start them all in
+ * one long task; yet an answer of a few dozen changes should have them all asked for at once, as
+ * the network takes them. The next ones start in the tasks that follow (and with each reply), so
+ * the fetches in flight reach the limit within a few tasks.
+ */
+export const FETCH_STARTS_PER_EVENT = 32;
 
 /** The initial load: the vehicle's whole order list, in the server's order. */
 export function getAllContracts(t: Terminal): void {
@@ -114,11 +127,23 @@ function applyFetched(t: Terminal, job: FetchJob, contract: Contract): void {
   requestContractListDraw(t, [job.id, contract.ID]);
 }
 
+/**
+ * How many fetches may be in flight now: the full number once the latest reply of this burst came
+ * back quickly and none in flight has waited long, else the starting number.
+ */
+function fetchLimit(t: Terminal): number {
+  const runtime = ordersRuntime(t);
+  if (runtime.lastReplyMs > FAST_REPLY_MS) return FETCH_CONCURRENCY_START;
+  const oldest = runtime.inFlightSince.values().next();
+  return oldest.done === true || t.timers.now() - oldest.value <= FAST_REPLY_MS ? FETCH_CONCURRENCY : FETCH_CONCURRENCY_START;
+}
+
 /** Starts waiting fetches while fewer than the limit are in flight, at most the event's share. */
 function pumpFetches(t: Terminal): void {
   const runtime = ordersRuntime(t);
+  const limit = fetchLimit(t);
   let started = 0;
-  while (runtime.running < FETCH_CONCURRENCY && runtime.queueHead < runtime.queue.length && started < FETCH_STARTS_PER_EVENT) {
+  while (runtime.running < limit && runtime.queueHead < runtime.queue.length && started < FETCH_STARTS_PER_EVENT) {
     const job = runtime.queue[runtime.queueHead] as FetchJob;
     runtime.queueHead += 1;
     if (!stillWanted(t, job)) {
@@ -129,10 +154,18 @@ function pumpFetches(t: Terminal): void {
     runtime.running += 1;
     started += 1;
     let ended = false;
+    const startedAt = t.timers.now();
+    runtime.inFlightSince.set(job, startedAt);
     const end = (): boolean => {
       if (ended) return false;
       ended = true;
       runtime.running -= 1;
+      runtime.inFlightSince.delete(job);
+      // A failure tells of the connection too: an error status comes quickly, a time limit does not.
+      // Once nothing is in flight or waiting, what the connection was like says nothing of the
+      // next burst (a reconnection, perhaps over another network): it starts again from the start.
+      const idle = runtime.running === 0 && runtime.queueHead >= runtime.queue.length;
+      runtime.lastReplyMs = idle ? Number.POSITIVE_INFINITY : Math.max(0, t.timers.now() - startedAt);
       return true;
     };
     // A reply without an order fails the fetch: the old entry stays, as does the rest of the list.
@@ -150,7 +183,7 @@ function pumpFetches(t: Terminal): void {
   if (runtime.queueHead === runtime.queue.length) {
     runtime.queue = [];
     runtime.queueHead = 0;
-  } else if (runtime.running < FETCH_CONCURRENCY && runtime.pumpTimer === null) {
+  } else if (runtime.running < limit && runtime.pumpTimer === null) {
     // Room for more: the next ones start in a task of their own, without waiting for a reply.
     runtime.pumpTimer = t.timers.setTimeout(() => {
       runtime.pumpTimer = null;

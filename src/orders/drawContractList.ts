@@ -15,10 +15,16 @@ export const ORDERS_PAGE = PageIds.orders;
 const COMPLETED = 7;
 
 /**
- * Rows one task draws in place; more changed orders are drawn over the tasks that follow, so
- * that a drawing of many (the replies of a history answer) never holds the thread for long.
+ * Rows one task draws in place at most, and the time it may spend on them; more changed orders
+ * are drawn over the tasks that follow, so that a drawing of many (the replies of a history
+ * answer) never holds the thread for long. Each task that changes the list costs the page a
+ * rendering of the whole list (its rows' visibility, layout and paint) on top of the rows
+ * themselves, so a drawing is cut by the time it takes on this device, not into small pieces.
  */
-export const ROWS_PER_TASK = 100;
+export const ROWS_PER_TASK = 500;
+export const DRAW_TASK_BUDGET_MS = 12;
+/** Rows drawn between two looks at the clock. */
+const ROWS_PER_CLOCK_LOOK = 16;
 
 /** The order list of the Orders screen, when that screen is open. */
 export function contractsListElement(t: Terminal): HTMLElement | null {
@@ -98,9 +104,10 @@ function count(drawn: DrawnList, section: Section, by: number): void {
 }
 
 /**
- * Renews the rows of the changed orders where they stand, at most `ROWS_PER_TASK` of them; the
- * rest are left in `left` for a drawing in a task of its own. Returns false when the list must be
- * rebuilt instead: another screen, list or current job, or an order listed twice.
+ * Renews the rows of the changed orders where they stand, at most `ROWS_PER_TASK` of them and
+ * for about `DRAW_TASK_BUDGET_MS`; the rest are left in `left` for a drawing in a task of its own.
+ * Returns false when the list must be rebuilt instead: another screen, list or current job, or an
+ * order listed twice.
  */
 function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, left: Set<number>): boolean {
   const drawn = ordersRuntime(t).drawn;
@@ -130,6 +137,8 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
   const filter = filterText(t);
   const before: Record<Section, HTMLLIElement | null> = { current: drawn.pendingDivider, pending: drawn.completedDivider, completed: null };
   let built = 0;
+  let full = false;
+  const began = t.timers.now();
   for (let index = entries.length - 1; index >= 0 && waiting > 0; index -= 1) {
     const entry = entries[index] as ContractEntry;
     const section = sectionOf(entry, drawn.current);
@@ -139,7 +148,8 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
       continue;
     }
     waiting -= 1;
-    if (built === ROWS_PER_TASK) {
+    full ||= built === ROWS_PER_TASK || (built % ROWS_PER_CLOCK_LOOK === 0 && built > 0 && t.timers.now() - began >= DRAW_TASK_BUDGET_MS);
+    if (full) {
       left.add(entry.ID);
       continue;
     }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connectAndRegister } from '../../test/fakes/bootTerminal';
 import { answer, connectedTerminal, contractJson, framesOfType, recordMaps } from '../../test/orders/orderFixtures';
 import type { Terminal } from '../shell/Terminal';
@@ -42,11 +42,11 @@ function rowOf(t: Terminal, id: number): Element | null {
   return t.pages.element('pageContracts')!.querySelector(`.order-row[data-contract-id="${id}"]`);
 }
 
-function showing(ids: number[]) {
+function showing(ids: number[], hourOf = (id: number) => 8 + id) {
   const made = connectedTerminal({ webServiceTimeoutMs: '100000000' });
   recordMaps(made.t);
   made.t.pages.open('pageContracts');
-  answer(made.fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: ids.map((id) => record(id, 0, 8 + id, 2)) });
+  answer(made.fakes, 'GetAllContractsByVehicleID', { CurrentDateTime: 'C', DataSource: ids.map((id) => record(id, 0, hourOf(id), 2)) });
   return made;
 }
 
@@ -149,6 +149,31 @@ describe('drawing the order list', () => {
     fakes.timers.advance(0);
     expect(drawn(t)).toEqual(expected(t));
     expect([rowOf(t, 1), rowOf(t, 2)]).toEqual(kept);
+  });
+
+  it.each([
+    ['a fast device renews them all in the task of the drawing', 0],
+    ['a slow one stops once the task has taken its share of time and goes on in the next tasks', 5],
+  ])('a drawing of many changed orders: %s', (_case, msPerClockLook) => {
+    const ids = Array.from({ length: 150 }, (_, index) => index + 1);
+    const { t, fakes } = showing(ids, (id) => 8 + (id % 12));
+    let clock = fakes.timers.now();
+    if (msPerClockLook > 0) vi.spyOn(fakes.timers, 'now').mockImplementation(() => (clock += msPerClockLook));
+    t.thread.dispatch(() => {
+      for (const id of ids) updateContractList(t, id, 4);
+    });
+    const deleted = () => [...t.pages.element('pageContracts')!.querySelectorAll<HTMLElement>('.order-row')]
+      .filter((row) => row.querySelector('img.order-flag')?.getAttribute('alt') === 'deleted').map((row) => Number(row.dataset['contractId']));
+    if (msPerClockLook === 0) {
+      expect(deleted()).toHaveLength(ids.length);
+    } else {
+      // From the end of the list back, as far as the time went.
+      expect(deleted().length).toBeGreaterThan(0);
+      expect(deleted().length).toBeLessThan(ids.length / 2);
+      expect(deleted()).toEqual(ids.slice(-deleted().length));
+      for (let task = 0; task < ids.length && deleted().length < ids.length; task += 1) fakes.timers.advance(0);
+    }
+    expect(drawn(t)).toEqual(expected(t));
   });
 
   it('a report after a drawing of named orders tells of those alone; one that found no connection goes with the next drawing', () => {

@@ -67,6 +67,10 @@ export interface OrdersRuntime {
   queue: FetchJob[];
   queueHead: number;
   running: number;
+  /** When each fetch in flight started, oldest first (by the device clock). */
+  inFlightSince: Map<FetchJob, number>;
+  /** How long the latest fetch to end took; none yet counts as slow. */
+  lastReplyMs: number;
   /** Fetches asked for in the current event start at its end. */
   pumpScheduled: boolean;
   /** The task that starts more fetches when an event's share left room for them. */
@@ -103,6 +107,8 @@ export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
     queue: [],
     queueHead: 0,
     running: 0,
+    inFlightSince: new Map(),
+    lastReplyMs: Number.POSITIVE_INFINITY,
     pumpScheduled: false,
     pumpTimer: null,
     dirty: 'all',

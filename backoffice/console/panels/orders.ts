@@ -74,7 +74,13 @@ export const mount: MountPanel = ({ root, api, on }) => {
     const id = num(event['contractID']);
     const index = orders.findIndex((o) => num(o['ID']) === id);
     const order = event['order'];
-    if (index >= 0 && typeof order === 'object' && order !== null) orders[index] = obj(order);
+    if (index >= 0 && typeof order === 'object' && order !== null) {
+      const reported = obj(order);
+      // A seen state carries the order's seen counters only; the rest of the row stands.
+      orders[index] = event['seen'] === true
+        ? { ...orders[index], reports: { ...obj(orders[index]?.['reports']), ...obj(reported['reports']) } }
+        : reported;
+    }
     draw();
   });
   form.startCreate();
