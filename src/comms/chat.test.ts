@@ -3,7 +3,7 @@ import { bootTerminal } from '../../test/fakes/bootTerminal';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { connectedTerminal, useTimeZone } from '../../test/orders/orderFixtures';
 import type { Terminal } from '../shell/Terminal';
-import { chatTimeStamp } from './chatTimeStamp';
+import { chatTimeStamp, chatTimeStampOf } from './chatTimeStamp';
 
 const MARKUP = '<b>bold</b> & <img src=x onerror="alert(1)"> &amp;';
 
@@ -47,6 +47,19 @@ describe('time stamps', () => {
     expect(chatTimeStamp(moment)).toBe('5.3.2014 9:05');
     useTimeZone('Asia/Tokyo');
     expect(chatTimeStamp(moment)).toBe('5.3.2014 17:05');
+  });
+
+  it.each(['Europe/Berlin', 'Asia/Kolkata', 'Asia/Kathmandu'])('made once a minute, they change exactly when the local minute does (%s)', (zone) => {
+    useTimeZone(zone);
+    const kept = { minute: Number.NaN, text: '' };
+    const minute = new Date(2014, 2, 5, 9, 5).getTime();
+    for (const [moment, expected] of [
+      [minute, '5.3.2014 9:05'], [minute + 59_999, '5.3.2014 9:05'], [minute + 60_000, '5.3.2014 9:06'],
+      [minute - 1, '5.3.2014 9:04'], [minute + 30_000, '5.3.2014 9:05'],
+    ] as const) {
+      expect(chatTimeStampOf(kept, moment)).toBe(expected);
+      expect(chatTimeStampOf(kept, moment)).toBe(chatTimeStamp(moment));
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import type { OutboxEntry } from '../shell/outbox/OutboxEntry';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
 import { baseLine, drawChatLine, driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
+import { chatTimeStampOf } from './chatTimeStamp';
 
 export { CHAT_PAGE };
 export const NOT_SENT_NOTICE = 'The message was not sent: there is no connection to the base.';
@@ -106,7 +107,8 @@ export function stopBlinking(t: Terminal): void {
 export function DisplayMessage(t: Terminal, _senderName: string, message: unknown): void {
   setAttention(t.home.chatButton, 'blink', true);
   beep(t);
-  appendLine(t, baseLine(t.timers.now(), chatText(message)));
+  const now = t.timers.now();
+  appendLine(t, baseLine(now, chatText(message), chatTimeStampOf(t.comms.stamp, now)));
 }
 
 export function onChatMessageFromBase(t: Terminal, message: DecodedMessage): void {

@@ -22,8 +22,9 @@ export interface ChatLine {
   waitingKey?: number;
 }
 
-export function baseLine(epochMs: number, text: string): ChatLine {
-  return { lead: `Base: (${chatTimeStamp(epochMs)}): `, text, notSent: false };
+/** A line from the base; `stamp` is the line's time stamp when it has been made already. */
+export function baseLine(epochMs: number, text: string, stamp = chatTimeStamp(epochMs)): ChatLine {
+  return { lead: `Base: (${stamp}): `, text, notSent: false };
 }
 
 export function driverTextLine(epochMs: number, text: string): ChatLine {

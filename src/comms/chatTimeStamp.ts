@@ -7,3 +7,23 @@ export function chatTimeStamp(epochMs: number): string {
   const minutes = String(at.getMinutes()).padStart(2, '0');
   return `${at.getDate()}.${at.getMonth() + 1}.${at.getFullYear()} ${at.getHours()}:${minutes}`;
 }
+
+/** The stamp last made and the minute it is for (minutes since the epoch). */
+export interface StampOfMinute {
+  minute: number;
+  text: string;
+}
+
+/**
+ * The stamp of a chat line, made once per minute: lines that arrive within one minute share it, and
+ * making it (a local date and its five parts) costs as much as the rest of an incoming line. Every
+ * time zone's offset is whole minutes, so a minute of the epoch is one minute of the local clock.
+ */
+export function chatTimeStampOf(kept: StampOfMinute, epochMs: number): string {
+  const minute = Math.floor(epochMs / 60_000);
+  if (minute !== kept.minute) {
+    kept.text = chatTimeStamp(epochMs);
+    kept.minute = minute;
+  }
+  return kept.text;
+}

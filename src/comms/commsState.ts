@@ -1,6 +1,7 @@
 import type { QrScanSession } from '../platform/QrScanner';
 import type { ScannerView } from '../ui/ScannerView';
 import type { ChatLine } from './chatLine';
+import type { StampOfMinute } from './chatTimeStamp';
 
 /** One barcode scan in the full-screen scanner view. */
 export interface BarcodeScan {
@@ -18,8 +19,10 @@ export interface CommsState {
   barcodeScan: BarcodeScan | null;
   /** The delivery note's sender lines, from the build settings. */
   deliveryNoteSender: readonly string[];
+  /** The time stamp of the lines of the current minute. */
+  stamp: StampOfMinute;
 }
 
 export function createCommsState(deliveryNoteSender: readonly string[]): CommsState {
-  return { chatHistory: [], chatWindow: null, barcodeScan: null, deliveryNoteSender };
+  return { chatHistory: [], chatWindow: null, barcodeScan: null, deliveryNoteSender, stamp: { minute: Number.NaN, text: '' } };
 }

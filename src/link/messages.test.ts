@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AskForContractChangesHistoryMessageClass, DeviceMessageType, JsonDeviceMessageClass, TrafficEventPointMessageClass,
   UpdateContractSeenStateMessageClass, UpdateVehicleLoadedStateMessageClass, VehiclePositionMessageClass,
@@ -69,8 +69,29 @@ describe('decoding received frames', () => {
     ['{"SessionID":"x"}', null],
     ['{"DeviceMessageType":4,"SessionID":"x"}', 4],
     ['{"DeviceMessageType":4096}', 4096],
+    [' \r\n\t{"DeviceMessageType":32}\n ', 32],
+    ['{"DeviceMessageType":32} x', null],
+    ['\uFEFF{"DeviceMessageType":32}', null],
+    ['{}', null],
+    ['{', null],
+    ['}', null],
   ])('%j gives type %j', (frame, type) => {
     expect(decodeMessage(frame)?.type ?? null).toBe(type);
+  });
+
+  it.each([
+    ['cut off', '{"DeviceMessageType":2,"VehicleID":"17","trunc'],
+    ['an array', '[1,2,3]'],
+    ['plain text', 'T'.repeat(100_000)],
+    ['white space only', ' \n '],
+  ])('a frame that cannot hold an object (%s) is dropped without being parsed', (_name, frame) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(decodeMessage(frame)).toBeNull();
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it.each([

@@ -98,9 +98,28 @@ export interface DecodedMessage {
   fields: Readonly<Record<string, unknown>>;
 }
 
+/** JSON's white space, the only characters that may stand around an object's braces. */
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/**
+ * Whether the text can hold a JSON object: its first and last characters beside white space are
+ * braces. A frame cut off, an array or plain text is thus dropped without being parsed; parsing it
+ * would only fail, and a failed parse costs more than a whole frame that succeeds (the error it
+ * makes records the stack of the handler).
+ */
+function mayBeObject(frame: string): boolean {
+  let first = 0;
+  let last = frame.length - 1;
+  while (first < last && isJsonSpace(frame.charCodeAt(first))) first += 1;
+  while (last > first && isJsonSpace(frame.charCodeAt(last))) last -= 1;
+  return first < last && frame.charCodeAt(first) === 0x7b && frame.charCodeAt(last) === 0x7d;
+}
+
 /** Parses a frame; anything that is not a JSON object with a numeric type code gives null. */
 export function decodeMessage(frame: unknown): DecodedMessage | null {
-  if (typeof frame !== 'string') return null;
+  if (typeof frame !== 'string' || !mayBeObject(frame)) return null;
   let value: unknown;
   try {
     value = JSON.parse(frame);

@@ -7,4 +7,9 @@ export interface Timers {
   clearInterval(id: TimerId): void;
   /** Milliseconds since the epoch. */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward, whatever is done to the device's date and
+   * time: for measuring waits, never for showing a time.
+   */
+  elapsed(): number;
 }

@@ -1,5 +1,6 @@
+import { Deadlines } from '../lib/Deadlines';
 import type { Speech } from '../platform/Speech';
-import type { Timers } from '../platform/Timers';
+import type { TimerId, Timers } from '../platform/Timers';
 import { Timing } from './timings';
 
 /** At most this many texts wait behind the one being spoken; a new one drops the oldest waiting. */
@@ -22,9 +23,21 @@ export class SpeechQueue {
   private speaking = false;
   /** Identifies the text being spoken, so that a late end report of an earlier one is ignored. */
   private serial = 0;
-  private limitTimer: number | null = null;
+  /**
+   * Gives up on the text being spoken. Texts in a row share one timer, on the clock that only moves
+   * forward: a timer started and cleared for every text would cost each order change as much as
+   * the rest of its announcement, and a date set back on the device must not hold a text for hours.
+   */
+  private readonly limits: Deadlines<TimerId>;
+  private cancelLimit: (() => void) | null = null;
 
-  constructor(private readonly speech: Speech, private readonly timers: Timers) {}
+  constructor(private readonly speech: Speech, timers: Timers) {
+    this.limits = new Deadlines({
+      now: () => timers.elapsed(),
+      setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+      clearTimeout: (id) => timers.clearTimeout(id),
+    });
+  }
 
   speak(text: string): void {
     if (this.speaking) {
@@ -59,7 +72,7 @@ export class SpeechQueue {
         if (handingOver) endedAtOnce = true;
         else this.next();
       };
-      this.limitTimer = this.timers.setTimeout(ended, speakingTimeLimitMs(text));
+      this.cancelLimit = this.limits.add(speakingTimeLimitMs(text), ended);
       try {
         this.speech.speak(text, ended);
       } catch {
@@ -76,9 +89,7 @@ export class SpeechQueue {
   }
 
   private clearLimit(): void {
-    if (this.limitTimer !== null) {
-      this.timers.clearTimeout(this.limitTimer);
-      this.limitTimer = null;
-    }
+    this.cancelLimit?.();
+    this.cancelLimit = null;
   }
 }

@@ -46,4 +46,8 @@ export class ThreadTimers implements Timers {
   now(): number {
     return this.timers.now();
   }
+
+  elapsed(): number {
+    return this.timers.elapsed();
+  }
 }

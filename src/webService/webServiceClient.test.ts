@@ -87,6 +87,19 @@ describe('service address', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  it('a host that turns unusable after calls went out fails its calls again without sending them', () => {
+    const { t, fakes } = terminal();
+    postToService(t, 'GetAllDebitors', NO_BODY, options(), vi.fn());
+    postToService(t, 'GetAllDebitors', NO_BODY, options(), vi.fn());
+    expect(fakes.http.requests).toHaveLength(2);
+    t.state.host = 'a/b';
+    const opts = options();
+    postToService(t, 'GetAllDebitors', NO_BODY, opts, vi.fn());
+    fakes.timers.flush();
+    expect(opts.failures).toEqual(['network error']);
+    expect(fakes.http.requests).toHaveLength(2);
+  });
+
   it('a blocking call on an unusable host still releases the thread and the busy indicator', () => {
     const { t, fakes } = terminal();
     t.state.host = 'a/b';

@@ -118,6 +118,8 @@ declare module '../shell/Terminal' {
     webServiceBusy?: BusyCalls;
     /** Told on the thread after any call the server answered with success: the service is reachable. */
     webServiceReached?: () => void;
+    /** The address the last call went to, found safe: the calls of a run go to a few, checked once each. */
+    webServiceSafeUrl?: string;
   }
 }
 
@@ -197,11 +199,14 @@ export function postToUrl(
     else t.thread.dispatch(() => handle(outcome));
   };
 
-  if (!isSafeServiceUrl(url)) {
-    // No usable server address yet: the call fails as one that never reached a server would,
-    // after the caller's own step has finished.
-    t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.networkError, kind: 'network' }), 0);
-    return;
+  if (url !== t.webServiceSafeUrl) {
+    if (!isSafeServiceUrl(url)) {
+      // No usable server address yet: the call fails as one that never reached a server would,
+      // after the caller's own step has finished.
+      t.platform.timers.setTimeout(() => complete({ ok: false, reason: Reason.networkError, kind: 'network' }), 0);
+      return;
+    }
+    t.webServiceSafeUrl = url;
   }
 
   // The port keeps the limit where it can (the browser's keeps those of all calls in flight under

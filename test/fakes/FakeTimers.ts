@@ -37,6 +37,11 @@ export class FakeTimers implements Timers {
     return this.clock;
   }
 
+  /** The virtual clock too: the tests do not set the device's date apart from it. */
+  elapsed(): number {
+    return this.clock;
+  }
+
   /** Pending timers (one-shot and repeating). */
   pending(): number {
     return this.scheduled.length;

@@ -19,10 +19,18 @@ class SuspendedAudioContext {
   constructor() {
     SuspendedAudioContext.made.push(this);
   }
+  suspends = 0;
   resume(): Promise<void> {
     this.resumes += 1;
     this.state = 'running';
     return Promise.resolve();
+  }
+  suspend(): Promise<void> {
+    this.suspends += 1;
+    // The state changes once the device has been let go, as in a browser.
+    return Promise.resolve().then(() => {
+      this.state = 'suspended';
+    });
   }
   createOscillator() {
     return Object.assign(new FakeNode(), {
@@ -60,5 +68,57 @@ describe('browser beep', () => {
     const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
     expect(context.gains).toBe(1);
     expect(context.started).toEqual([0, 0, 0.35]);
+  });
+
+  it('the context made ahead by the warm-up serves the first beep: no second context, the tone sounds', () => {
+    let warm: (() => void) | undefined;
+    const before = SuspendedAudioContext.made.length;
+    const beeper = new BrowserBeeper(undefined, (work) => { warm = work; });
+    expect(SuspendedAudioContext.made).toHaveLength(before);
+    warm?.();
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    expect(context.gains).toBe(1);
+    beeper.beep(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    expect(context.gains).toBe(1);
+    expect(context.started).toEqual([0]);
+    expect(context.state).toBe('running');
+  });
+
+  it('a running context made ahead is let go until the first beep, which wakes it even while it is still being let go', async () => {
+    class RunningAudioContext extends SuspendedAudioContext {
+      constructor() {
+        super();
+        this.state = 'running';
+      }
+    }
+    vi.stubGlobal('AudioContext', RunningAudioContext);
+    try {
+      let warm: (() => void) | undefined;
+      const beeper = new BrowserBeeper(undefined, (work) => { warm = work; });
+      warm?.();
+      const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+      expect(context).toBeInstanceOf(RunningAudioContext);
+      expect(context.suspends).toBe(1);
+      // The beep comes before the device has been let go: its tone waits and sounds once it runs again.
+      beeper.beep(1);
+      expect(context.started).toEqual([0]);
+      await vi.waitFor(() => expect(context.resumes).toBe(1));
+      expect(context.state).toBe('running');
+    } finally {
+      vi.stubGlobal('AudioContext', SuspendedAudioContext);
+    }
+  });
+
+  it('a beep before the warm-up makes the context itself; the warm-up then makes none', () => {
+    let warm: (() => void) | undefined;
+    const beeper = new BrowserBeeper(undefined, (work) => { warm = work; });
+    const before = SuspendedAudioContext.made.length;
+    beeper.beep(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    warm?.();
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    expect((SuspendedAudioContext.made.at(-1) as SuspendedAudioContext).started).toEqual([0]);
   });
 });

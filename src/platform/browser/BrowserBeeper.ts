@@ -7,33 +7,63 @@ const GAP_S = 0.35;
 const VOLUME = 0.4;
 
 /**
- * A short tone through Web Audio. The context and the envelope that shapes every tone are made once,
- * at the first beep; a beep then adds only its tone source (Web Audio sources play once) and the
- * envelope's points, so a burst of order changes costs little each.
+ * A short tone through Web Audio. The context and the envelope that shapes every tone are made once;
+ * a beep then adds only its tone source (Web Audio sources play once) and the envelope's points, so a
+ * burst of order changes costs little each.
+ *
+ * Making the context opens the audio device, which holds the page for tens of milliseconds (the first
+ * context of the browser's run, or one made while a large frame's memory is being reclaimed, for
+ * more than the 50 ms of a long task). `warm` says when it is made ahead of the first beep, at a
+ * moment when nothing waits; a beep before then makes it itself, so no beep is lost.
  */
 export class BrowserBeeper implements Beeper {
   private context: AudioContext | null = null;
   private envelope: GainNode | null = null;
   private resuming = false;
+  /** The device is being let go after the warm-up (until the first beep); a beep resumes after it. */
+  private sleeping: Promise<void> | null = null;
 
-  /** `sound` says when a tone goes to the audio device. */
-  constructor(private readonly sound: Defer = rightAway) {}
+  /** `sound` says when a tone goes to the audio device; `warm`, when the context is made ahead. */
+  constructor(private readonly sound: Defer = rightAway, warm?: Defer) {
+    warm?.(() => this.warmUp());
+  }
 
   beep(times: number): void {
     this.sound(() => this.play(times));
   }
 
+  private open(): AudioContext {
+    const context = (this.context ??= new AudioContext());
+    this.envelope ??= this.prepare(context);
+    return context;
+  }
+
+  private warmUp(): void {
+    if (this.context) return;
+    try {
+      const context = this.open();
+      // Until the first beep the device need not play silence, which keeps a phone's audio awake.
+      if (context.state === 'running') {
+        this.sleeping = context.suspend().catch(() => undefined).finally(() => {
+          this.sleeping = null;
+        });
+      }
+    } catch {
+      // No audio output: the first beep tries again.
+      this.context = null;
+      this.envelope = null;
+    }
+  }
+
   private play(times: number): void {
     try {
-      const context = (this.context ??= new AudioContext());
-      const envelope = (this.envelope ??= this.prepare(context));
-      // A context made before the driver first touched the screen starts suspended and would stay
-      // silent for the whole run; once the page has been touched it may resume. One attempt at a time.
-      if (context.state === 'suspended' && !this.resuming) {
-        this.resuming = true;
-        void context.resume().catch(() => undefined).finally(() => {
-          this.resuming = false;
-        });
+      const context = this.open();
+      const envelope = this.envelope as GainNode;
+      if (this.sleeping) {
+        // The tones wait in the suspended context and sound once it runs again.
+        void this.sleeping.then(() => this.wake(context));
+      } else {
+        this.wake(context);
       }
       for (let i = 0; i < times; i++) {
         const start = context.currentTime + i * GAP_S;
@@ -48,6 +78,18 @@ export class BrowserBeeper implements Beeper {
     } catch {
       // No audio output: the beep is silent.
     }
+  }
+
+  /**
+   * A context made before the driver first touched the screen starts suspended and would stay
+   * silent for the whole run; once the page has been touched it may resume. One attempt at a time.
+   */
+  private wake(context: AudioContext): void {
+    if (context.state !== 'suspended' || this.resuming) return;
+    this.resuming = true;
+    void context.resume().catch(() => undefined).finally(() => {
+      this.resuming = false;
+    });
   }
 
   private prepare(context: AudioContext): GainNode {

@@ -16,4 +16,7 @@ export class BrowserTimers implements Timers {
   now(): number {
     return Date.now();
   }
+  elapsed(): number {
+    return performance.now();
+  }
 }

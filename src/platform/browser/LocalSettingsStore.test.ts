@@ -6,7 +6,11 @@ function storage() {
   const values = new Map<string, string>();
   const store = {
     full: false,
-    getItem: (key: string) => values.get(key) ?? null,
+    reads: 0,
+    getItem: (key: string) => {
+      store.reads += 1;
+      return values.get(key) ?? null;
+    },
     setItem: (key: string, value: string) => {
       if (store.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       values.set(key, value);
@@ -39,5 +43,28 @@ describe('the settings store over the browser storage', () => {
   it('a storage that cannot be read gives nothing, not a fault', () => {
     const store = new LocalSettingsStore('corvane.', () => { throw new DOMException('denied', 'SecurityError'); });
     expect(store.get('language')).toBeUndefined();
+  });
+
+  it('reads the device\'s storage once per key, and again after another window changed it', () => {
+    const device = storage();
+    device.values.set('corvane.webServiceTimeoutMs', '5000');
+    let changed: (storageKey: string | null) => void = () => undefined;
+    const store = new LocalSettingsStore('corvane.', () => device as unknown as Storage, (listener) => { changed = listener; });
+    for (let i = 0; i < 100; i++) expect(store.get('webServiceTimeoutMs')).toBe('5000');
+    expect(store.get('language')).toBeUndefined();
+    expect(store.get('language')).toBeUndefined();
+    expect(device.reads).toBe(2);
+    store.set('language', 'german');
+    expect(store.get('language')).toBe('german');
+    expect(device.reads).toBe(2);
+
+    device.values.set('corvane.webServiceTimeoutMs', '60000');
+    changed('other.webServiceTimeoutMs');
+    expect(store.get('webServiceTimeoutMs')).toBe('5000');
+    changed('corvane.webServiceTimeoutMs');
+    expect(store.get('webServiceTimeoutMs')).toBe('60000');
+    device.values.clear();
+    changed(null);
+    expect([store.get('webServiceTimeoutMs'), store.get('language')]).toEqual([undefined, undefined]);
   });
 });

@@ -1,7 +1,7 @@
 import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
 import { afterFirstFrame } from './afterFirstFrame';
-import { afterHandler, type Defer } from './afterHandler';
+import { afterHandler, watchedPage, type Defer } from './afterHandler';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
@@ -23,6 +23,7 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
+import { afterLoadWhenIdle } from './whenIdle';
 import { lazyScanner } from './lazyScanner';
 
 export interface BrowserPlatform extends Platform {
@@ -43,6 +44,13 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 }
 
 /**
+ * The audio device is opened this long after the page has loaded, once the browser is idle (at most
+ * the limit later): after the start's own work, ahead of the first beep.
+ */
+const AUDIO_WARM_DELAY_MS = 500;
+const AUDIO_WARM_LIMIT_MS = 2000;
+
+/**
  * Every facility over the browser's own APIs; maps without tile sources draw on a plain background.
  * What the start sets going that the first screen does not show waits for `launch`: by default until
  * that screen is drawn.
@@ -50,7 +58,7 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sources: {}, credentialsKeys: {} }, launch: Defer = afterFirstFrame()): BrowserPlatform {
   const position = new BrowserPosition();
   // Tones and speech reach the device right after the handler that made them, in one task.
-  const sound = afterHandler();
+  const sound = afterHandler(watchedPage(document));
   return {
     settings: new LocalSettingsStore(),
     runStore: new MemoryTextStore(),
@@ -60,7 +68,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
     dialogs: new DomDialogs(document),
-    beeper: new BrowserBeeper(sound),
+    beeper: new BrowserBeeper(sound, afterLoadWhenIdle(AUDIO_WARM_DELAY_MS, AUDIO_WARM_LIMIT_MS)),
     speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),

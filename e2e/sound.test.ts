@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { isType } from './harness';
+import { useHarness } from './useHarness';
+
+const h = useHarness();
+
+/** Counts the audio contexts the page makes, their states, and the tones started on each. */
+const audioWatch = `(() => {
+  window.e2eAudio = { contexts: [], tones: [] };
+  const Real = window.AudioContext;
+  if (typeof Real !== 'function') return;
+  window.AudioContext = class extends Real {
+    constructor(...args) {
+      super(...args);
+      window.e2eAudio.contexts.push(this);
+    }
+  };
+  const create = Real.prototype.createOscillator;
+  Real.prototype.createOscillator = function () {
+    window.e2eAudio.tones.push(window.e2eAudio.contexts.indexOf(this));
+    return create.call(this);
+  };
+})();`;
+
+interface Audio {
+  contexts: number;
+  states: string[];
+  tones: number[];
+}
+
+/** What the page's audio watch saw (evaluated in the page, which runs no text as script). */
+function audio(): Audio {
+  const seen = (window as unknown as { e2eAudio: { contexts: AudioContext[]; tones: number[] } }).e2eAudio;
+  return { contexts: seen.contexts.length, states: seen.contexts.map((context) => context.state), tones: [...seen.tones] };
+}
+
+describe('the beep', () => {
+  it('the audio device is opened once the started page is idle, let go, and woken by the first message from the base', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
+    await tp.context.addInitScript({ content: audioWatch });
+    await tp.open();
+    const connection = await h.waitForTerminal((t) => t.open
+      && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
+
+    // Before anything is to be heard: one context, made ahead and not playing.
+    await tp.page.waitForFunction(() => {
+      const seen = (window as unknown as { e2eAudio: { contexts: AudioContext[] } }).e2eAudio;
+      return seen.contexts.length === 1 && seen.contexts[0]?.state === 'suspended';
+    });
+    expect(await tp.page.evaluate(audio)).toEqual({ contexts: 1, states: ['suspended'], tones: [] });
+
+    h.backOffice.sendToTerminal(connection.id, { DeviceMessageType: 1, JsonMessage: 'Bitte Container 7 an Tor 3 abstellen' });
+    await tp.page.waitForFunction(() => {
+      const seen = (window as unknown as { e2eAudio: { contexts: AudioContext[]; tones: number[] } }).e2eAudio;
+      return seen.tones.length === 1 && seen.contexts[0]?.state === 'running';
+    });
+    expect(await tp.page.evaluate(audio)).toEqual({ contexts: 1, states: ['running'], tones: [0] });
+    expect(await tp.page.evaluate(() => document.getElementById('chatButton')?.classList.contains('blink'))).toBe(true);
+  });
+});
