@@ -35,18 +35,19 @@ function audio(): Audio {
 }
 
 describe('the beep', () => {
-  it('the audio device is opened once the started page is idle, let go, and woken by the first message from the base', async () => {
+  it('the audio device is opened once the started page has rested, let go, and woken by the first message from the base', async () => {
     const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
     await tp.context.addInitScript({ content: audioWatch });
     await tp.open();
     const connection = await h.waitForTerminal((t) => t.open
       && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
 
-    // Before anything is to be heard: one context, made ahead and not playing.
+    // Before anything is to be heard: one context, made ahead and not playing. The page opens the
+    // device once it has drawn nothing for a while, so this wait looks by timer, not every frame.
     await tp.page.waitForFunction(() => {
       const seen = (window as unknown as { e2eAudio: { contexts: AudioContext[] } }).e2eAudio;
       return seen.contexts.length === 1 && seen.contexts[0]?.state === 'suspended';
-    });
+    }, undefined, { polling: 100 });
     expect(await tp.page.evaluate(audio)).toEqual({ contexts: 1, states: ['suspended'], tones: [] });
 
     h.backOffice.sendToTerminal(connection.id, { DeviceMessageType: 1, JsonMessage: 'Bitte Container 7 an Tor 3 abstellen' });

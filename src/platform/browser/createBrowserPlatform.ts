@@ -23,7 +23,7 @@ import type { LeafletMapsSettings } from './LeafletMaps';
 import type { Maps } from '../Maps';
 import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
-import { afterLoadWhenIdle } from './whenIdle';
+import { afterLoadWhenQuiet } from './whenIdle';
 import { lazyScanner } from './lazyScanner';
 
 export interface BrowserPlatform extends Platform {
@@ -44,11 +44,12 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 }
 
 /**
- * The audio device is opened this long after the page has loaded, once the browser is idle (at most
- * the limit later): after the start's own work, ahead of the first beep.
+ * The audio device is opened this long after the page has loaded, ahead of the first beep, once the
+ * page has rested for the quiet time: opening it holds the page for up to about 60 ms, which a driver
+ * dragging the map or scrolling a list would feel, so it waits until nothing has been drawn for a while.
  */
 const AUDIO_WARM_DELAY_MS = 500;
-const AUDIO_WARM_LIMIT_MS = 2000;
+const AUDIO_WARM_QUIET_MS = 250;
 
 /**
  * Every facility over the browser's own APIs; maps without tile sources draw on a plain background.
@@ -68,7 +69,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
     dialogs: new DomDialogs(document),
-    beeper: new BrowserBeeper(sound, afterLoadWhenIdle(AUDIO_WARM_DELAY_MS, AUDIO_WARM_LIMIT_MS)),
+    beeper: new BrowserBeeper(sound, afterLoadWhenQuiet(AUDIO_WARM_DELAY_MS, AUDIO_WARM_QUIET_MS)),
     speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),
