@@ -5,7 +5,7 @@
  *   same fetches made alone as fast as the page may make them (up to 256 outstanding), each sample
  *   in a fresh page, the two sides taking turns A B B A; the event thread's busy time, the long tasks
  *   and the seen-state frames sent;
- * - one order change with 1,000 and 4,000 orders listed: time on the event thread and until drawn;
+ * - one order change with 100, 1,000 and 4,000 orders listed: time on the event thread and until drawn;
  * - drawContractList with 1,000 entries beside a plain-DOM build of the same rows, build only and
  *   with style and layout;
  * - the JavaScript heap while 10,000 changes arrive.
@@ -22,6 +22,21 @@ import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const ORDERS = 2000;
 const HISTORY_SIZES = [50, 500, 2000];
+const LISTED_SIZES = [100, 1000, 4000];
+
+/**
+ * How a time grows with a count, step by step: the exponent k of time ~ count^k between neighbours
+ * (1 is linear, 2 quadratic, 0 flat).
+ */
+function growthText(counts: readonly number[], times: readonly number[]): string {
+  const steps: string[] = [];
+  for (let i = 1; i < counts.length; i += 1) {
+    const [n0, n1, t0, t1] = [counts[i - 1], counts[i], times[i - 1], times[i]];
+    if (n0 === undefined || n1 === undefined || t0 === undefined || t1 === undefined || t0 <= 0 || t1 <= 0) continue;
+    steps.push(`${n0} -> ${n1}: exponent ${(Math.log(t1 / t0) / Math.log(n1 / n0)).toFixed(2)}`);
+  }
+  return steps.join(', ');
+}
 const HEAP_CHANGES = 10_000;
 /** As many fetches at once as Chromium takes from a page without refusing any. */
 const FLOOR_OUTSTANDING = 256;
@@ -88,6 +103,7 @@ export async function run(): Promise<void> {
       await page.waitForFunction(() => (window as unknown as Scale).ordersScale?.ready() === true, undefined, { timeout: 60_000 });
     };
 
+    const settled = new Map<string, number[]>();
     for (const size of HISTORY_SIZES) {
       const chosen = ids.slice(0, size);
       const samples = size >= 2000 ? 4 : size >= 500 ? 6 : 8;
@@ -127,6 +143,7 @@ export async function run(): Promise<void> {
       ] as const;
       for (const [where, runs, judged] of cases) {
         const settle = median(runs.map((r) => r.ms));
+        settled.set(where, [...(settled.get(where) ?? []), settle]);
         const longTasks = runs.reduce((sum, r) => sum + r.longTasks, 0);
         const judgement = judged ? `: ${verdict(settle / floor, aim, longTasks)}` : '';
         line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×; ${longTasksText(longTasks, Math.max(...runs.map((r) => r.longest)))})${judgement}`);
@@ -139,19 +156,25 @@ export async function run(): Promise<void> {
       }
     }
 
+    for (const [where, times] of settled) line(`  growth, ${where}, ${HISTORY_SIZES.join(' -> ')} changes`, growthText(HISTORY_SIZES, times));
+
     await freshPage();
-    for (const count of [1000, 4000]) {
+    const changeTimes: number[] = [];
+    for (const count of LISTED_SIZES) {
       const target = ids[0] as number;
       await page.evaluate(({ count, target }) => (window as unknown as Scale).ordersScale.prepareList(count, target), { count, target });
       const runs: RunFigures[] = [];
       for (let i = 0; i < 15; i += 1) runs.push(await page.evaluate((id) => (window as unknown as Scale).ordersScale.oneChange(id), target));
       const worst = Math.max(...runs.map((r) => r.threadMs));
       const longTasks = runs.reduce((sum, r) => sum + r.longTasks, 0);
+      changeTimes.push(median(runs.map((r) => r.threadMs)));
       line(`one order change, ${count} orders listed`, `${ms(median(runs.map((r) => r.threadMs)))} on the event thread (max ${ms(worst)}; aim < 50 ms, no long task in any run): ${verdict(worst, 49.9, longTasks)}`);
       line('  until drawn, fetch included', `${ms(median(runs.map((r) => r.ms)))}; seen-state frames ${median(runs.map((r) => r.frames))} per change; longest task ${longest(runs)}`);
       const earlier = runs.reduce((sum, r) => sum + r.earlierLongTasks, 0);
       if (earlier > 0) line('  long tasks reported in a run that ended before it began (the list\'s preparation), not counted', String(earlier));
     }
+
+    line(`  growth on the event thread, ${LISTED_SIZES.join(' -> ')} orders listed`, growthText(LISTED_SIZES, changeTimes));
 
     const draws = await page.evaluate(() => (window as unknown as Scale).ordersScale.drawTimes(1000, 15));
     const plain = median(draws.plain);
