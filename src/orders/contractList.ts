@@ -135,7 +135,7 @@ function fetchLimit(t: Terminal): number {
   const runtime = ordersRuntime(t);
   if (runtime.lastReplyMs > FAST_REPLY_MS) return FETCH_CONCURRENCY_START;
   const oldest = runtime.inFlightSince.values().next();
-  return oldest.done === true || t.timers.now() - oldest.value <= FAST_REPLY_MS ? FETCH_CONCURRENCY : FETCH_CONCURRENCY_START;
+  return oldest.done === true || t.timers.elapsed() - oldest.value <= FAST_REPLY_MS ? FETCH_CONCURRENCY : FETCH_CONCURRENCY_START;
 }
 
 /** Starts waiting fetches while fewer than the limit are in flight, at most the event's share. */
@@ -154,7 +154,7 @@ function pumpFetches(t: Terminal): void {
     runtime.running += 1;
     started += 1;
     let ended = false;
-    const startedAt = t.timers.now();
+    const startedAt = t.timers.elapsed();
     runtime.inFlightSince.set(job, startedAt);
     const end = (): boolean => {
       if (ended) return false;
@@ -165,7 +165,7 @@ function pumpFetches(t: Terminal): void {
       // Once nothing is in flight or waiting, what the connection was like says nothing of the
       // next burst (a reconnection, perhaps over another network): it starts again from the start.
       const idle = runtime.running === 0 && runtime.queueHead >= runtime.queue.length;
-      runtime.lastReplyMs = idle ? Number.POSITIVE_INFINITY : Math.max(0, t.timers.now() - startedAt);
+      runtime.lastReplyMs = idle ? Number.POSITIVE_INFINITY : Math.max(0, t.timers.elapsed() - startedAt);
       return true;
     };
     // A reply without an order fails the fetch: the old entry stays, as does the rest of the list.

@@ -138,7 +138,7 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
   const before: Record<Section, HTMLLIElement | null> = { current: drawn.pendingDivider, pending: drawn.completedDivider, completed: null };
   let built = 0;
   let full = false;
-  const began = t.timers.now();
+  const began = t.timers.elapsed();
   for (let index = entries.length - 1; index >= 0 && waiting > 0; index -= 1) {
     const entry = entries[index] as ContractEntry;
     const section = sectionOf(entry, drawn.current);
@@ -148,7 +148,7 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
       continue;
     }
     waiting -= 1;
-    full ||= built === ROWS_PER_TASK || (built % ROWS_PER_CLOCK_LOOK === 0 && built > 0 && t.timers.now() - began >= DRAW_TASK_BUDGET_MS);
+    full ||= built === ROWS_PER_TASK || (built % ROWS_PER_CLOCK_LOOK === 0 && built > 0 && t.timers.elapsed() - began >= DRAW_TASK_BUDGET_MS);
     if (full) {
       left.add(entry.ID);
       continue;
@@ -183,7 +183,7 @@ function draw(t: Terminal, changed: Set<number> | 'all'): void {
   } else {
     const left = new Set<number>();
     if (changed === 'all' || !drawInPlace(t, element, changed, left)) runtime.drawn = buildAll(t, element);
-    runtime.lastDrawnAt = t.timers.now();
+    runtime.lastDrawnAt = t.timers.elapsed();
     if (left.size > 0) {
       // The rest of this drawing, in the next task: replies and taps come first.
       for (const id of left) (runtime.dirty as Set<number>).add(id);
@@ -204,7 +204,7 @@ function draw(t: Terminal, changed: Set<number> | 'all'): void {
 function drawWhenDue(t: Terminal): void {
   const runtime = ordersRuntime(t);
   const streaming = runtime.paceMs > 0 && fetchesOutstanding(t) > 0 && contractsListElement(t) !== null;
-  const wait = streaming ? runtime.lastDrawnAt + runtime.paceMs - t.timers.now() : 0;
+  const wait = streaming ? runtime.lastDrawnAt + runtime.paceMs - t.timers.elapsed() : 0;
   if (wait <= 0) {
     draw(t, runtime.dirty);
     return;

@@ -157,8 +157,8 @@ describe('drawing the order list', () => {
   ])('a drawing of many changed orders: %s', (_case, msPerClockLook) => {
     const ids = Array.from({ length: 150 }, (_, index) => index + 1);
     const { t, fakes } = showing(ids, (id) => 8 + (id % 12));
-    let clock = fakes.timers.now();
-    if (msPerClockLook > 0) vi.spyOn(fakes.timers, 'now').mockImplementation(() => (clock += msPerClockLook));
+    let clock = fakes.timers.elapsed();
+    if (msPerClockLook > 0) vi.spyOn(fakes.timers, 'elapsed').mockImplementation(() => (clock += msPerClockLook));
     t.thread.dispatch(() => {
       for (const id of ids) updateContractList(t, id, 4);
     });
