@@ -123,12 +123,15 @@ async function scanOnce(browser: Browser, url: string): Promise<ScanFigures> {
  * terminal: from asking for the camera until its picture is in a playing video element, the same
  * request as the scanner's.
  */
-async function cameraAlone(browser: Browser, url: string): Promise<number> {
+async function cameraAlone(browser: Browser, url: string): Promise<{ at: number; longTasks: number[] }> {
   const context = await browser.newContext({ serviceWorkers: 'block', permissions: ['camera'] });
   try {
     const page = await context.newPage();
     await page.goto(url);
     return await page.evaluate(`(async () => {
+      const longTasks = [];
+      const watch = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(entry.duration); });
+      watch.observe({ type: 'longtask', buffered: true });
       const asked = performance.now();
       const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
       const video = document.createElement('video');
@@ -141,8 +144,10 @@ async function cameraAlone(browser: Browser, url: string): Promise<number> {
       await shown;
       const at = performance.now() - asked;
       for (const track of stream.getTracks()) track.stop();
-      return at;
-    })()`) as number;
+      for (const entry of watch.takeRecords()) longTasks.push(entry.duration);
+      watch.disconnect();
+      return { at, longTasks };
+    })()`) as { at: number; longTasks: number[] };
   } finally {
     await context.close();
   }
@@ -198,7 +203,7 @@ export async function run(): Promise<void> {
     ]);
     const terminal: ScanFigures[] = [];
     const baseline: ScanFigures[] = [];
-    const floor: number[] = [];
+    const floor: Array<{ at: number; longTasks: number[] }> = [];
     try {
       for (let i = 0; i < runs; i += 1) {
         // A B B A: no side always runs first.
@@ -212,8 +217,9 @@ export async function run(): Promise<void> {
     } finally {
       await browser.close();
     }
-    const floorFigure = median(floor);
-    line(`camera alone: asked to first picture (median of ${runs})`, `${ms(floorFigure)} (floor: a page that runs nothing else; slowest ${ms(Math.max(...floor))})`);
+    const floorFigure = median(floor.map((each) => each.at));
+    const floorLong = floor.flatMap((each) => each.longTasks);
+    line(`camera alone: asked to first picture (median of ${runs})`, `${ms(floorFigure)} (floor: a page that runs nothing else; slowest ${ms(Math.max(...floor.map((each) => each.at)))}; ${longTasksText(floorLong.length, Math.max(0, ...floorLong))} in ${floor.length} runs)`);
     printScans('this build', terminal, floorFigure);
     if (baselineDir) printScans(`baseline build (${baselineDir})`, baseline, floorFigure);
   } finally {
