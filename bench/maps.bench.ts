@@ -3,7 +3,8 @@
  * button to a drawn map with its three markers (the first opening fetches Leaflet, the later ones
  * find it loaded), the size of the Leaflet chunk, and 1,000 position fixes into the open map screen
  * with following on beside the same fixes with the home screen shown, checking that the fixes
- * create no marker and no layer.
+ * create no marker, no layer and no other element. The map's tiles (the grid's and the tile server's
+ * pictures) are counted apart: they come and go as the following view moves, as they should.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -60,8 +61,9 @@ function feedFixes(page: Page, count: number, offset: number): Promise<{ perFix:
       return [
         area ? area.querySelectorAll('.leaflet-marker-icon').length : 0,
         area ? area.querySelectorAll('.leaflet-layer, .leaflet-pane').length : 0,
-        area ? area.querySelectorAll('*:not(.map-grid-tile)').length : 0,
+        area ? area.querySelectorAll('*:not(.map-grid-tile):not(.leaflet-tile)').length : 0,
         area ? area.querySelectorAll('.map-grid-tile').length : 0,
+        area ? area.querySelectorAll('img.leaflet-tile').length : 0,
       ];
     };
     const before = held();
@@ -155,10 +157,10 @@ export async function run(): Promise<void> {
     line(`${FIXES} fixes, map screen following: per fix`, `${(onMap.perFix * 1000).toFixed(0)} µs (aim: well under 16 ms)`);
     line('map screen / home screen, per fix', `${(onMap.perFix / home.perFix).toFixed(1)}x`);
     const same = (a: number[], b: number[]) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
-    line('markers, layers+panes, other elements, grid tiles: before', onMap.before.join(', '));
+    line('markers, layers+panes, other elements, grid tiles, map tiles: before', onMap.before.join(', '));
     line(`... after ${FIXES} fixes`, `${onMap.after.join(', ')} (${same(onMap.before, onMap.after) ? 'no marker, layer or element created per fix' : 'GROWN: fixes created markers, layers or elements'})`);
     line(`... after ${FIXES} more`, `${again.after.join(', ')}`);
-    line('... a second later, after one more fix', `${settled.after.join(', ')} (grid tiles come and go with the view, as map tiles would)`);
+    line('... a second later, after one more fix', `${settled.after.join(', ')} (grid tiles and map tiles come and go with the view)`);
     line('vehicle marker off the view centre after the last fix', `${following.toFixed(1)} px`);
   } finally {
     await browser.close();
