@@ -10,7 +10,7 @@ import { buildBenchPage } from './browserSite';
 import { heading, line, median, ms } from './report';
 
 const ENTRIES = 500;
-const SAMPLES = 15;
+const SAMPLES = 31;
 
 function buildBenchSite(): Promise<string> {
   return buildBenchPage('radar-bench', 'bench/radarPage.ts');
@@ -49,9 +49,16 @@ export async function run(): Promise<void> {
       const repeats = 4;
       for (let i = 0; i < samples; i += 1) {
         let l = 0; let p = 0;
+        // The two sides take turns going first (A B B A ...): the garbage and the caches one drawing
+        // leaves fall on both alike.
         for (let k = 0; k < repeats; k += 1) {
-          l += bench.timeList();
-          p += bench.timePlain();
+          if ((i + k) % 2 === 0) {
+            l += bench.timeList();
+            p += bench.timePlain();
+          } else {
+            p += bench.timePlain();
+            l += bench.timeList();
+          }
         }
         list.push(l / repeats);
         plain.push(p / repeats);
