@@ -27,8 +27,8 @@ const SUBSYSTEMS = ['telemetry', 'orders', 'enrolment', 'maps', 'radar', 'comms'
 const folder = (name) => [`**/${name}`, `**/${name}/**`];
 const ADAPTERS = { group: [...folder('platform/browser')], message: 'Only src/main.ts chooses adapters; use the port in src/platform.' };
 const COMPOSITION = {
-  group: ['**/terminal', '**/main', '**/mainRest', '**/composeTerminal', '**/lazyScreens'],
-  message: 'terminal.ts, main.ts, mainRest.ts, composeTerminal.ts and lazyScreens.ts compose the run; nothing imports them.',
+  group: ['**/terminal', '**/main', '**/mainRest', '**/startScreen', '**/composeTerminal', '**/lazyScreens'],
+  message: 'terminal.ts, main.ts, mainRest.ts, startScreen.ts, composeTerminal.ts and lazyScreens.ts compose the run; nothing imports them.',
 };
 const SCREEN_CODE = ['**/shell/homeScreen', '**/shell/connectionView', '**/shell/startup', '**/shell/setVehicle', '**/shell/backKey'];
 
@@ -144,8 +144,9 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    // main.ts draws the first frame and mainRest.ts, which it loads after that frame, starts the rest.
-    files: ['src/main.ts', 'src/mainRest.ts'],
+    // startScreen.ts puts the texts into the page's home screen before the first layout, main.ts
+    // draws the first frame and mainRest.ts, which it loads after that frame, starts the rest.
+    files: ['src/startScreen.ts', 'src/main.ts', 'src/mainRest.ts'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {

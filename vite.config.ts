@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { compiledTranslations } from './scripts/compiledTranslations.mjs';
 import { SW_FILE, writePrecache } from './scripts/precacheManifest.ts';
+import { prerenderedHomeScreen } from './scripts/prerenderHome.ts';
 
 /**
  * Lists every file of the finished build (bundles and public files) in precache.json for the service
@@ -66,7 +67,7 @@ function preloadRest(restModule: RegExp): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [compiledTranslations('public/language/language.xml'), preloadRest(/[\\/]src[\\/]mainRest\.ts$/), precacheManifest()],
+  plugins: [compiledTranslations('public/language/language.xml'), prerenderedHomeScreen('public/language/language.xml'), preloadRest(/[\\/]src[\\/]mainRest\.ts$/), precacheManifest()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

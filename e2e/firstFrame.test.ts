@@ -10,19 +10,23 @@ const REST_CHUNK = /\/assets\/mainRest-[^/]+\.js$/;
 const GERMAN_STATUS_LINE = 'keine aktuellen Nachrichten';
 
 /**
- * Records, from the page's first moment, every text the status line and the title have shown, and
- * whether the rest of the terminal had run then (the page is marked ready only after it).
+ * Records, from the page's first moment, every text the status line and the title have shown in a
+ * frame: read in each frame's animation callbacks, just before the browser draws it, while they are
+ * visible. (The markup the build wrote into the page is in the document, hidden, before the script
+ * that translates it runs.)
  */
 const textWatcher = `(() => {
   window.shownTexts = [];
   const note = () => {
     const line = document.getElementById('StatusBarMessage');
     const title = document.getElementById('titleStartPage');
-    if (!line || !title) return;
-    const entry = line.textContent + ' | ' + title.textContent;
-    if (window.shownTexts[window.shownTexts.length - 1] !== entry) window.shownTexts.push(entry);
+    if (line && title && line.checkVisibility() && title.checkVisibility()) {
+      const entry = document.documentElement.lang + ' | ' + line.textContent + ' | ' + title.textContent;
+      if (window.shownTexts[window.shownTexts.length - 1] !== entry) window.shownTexts.push(entry);
+    }
+    requestAnimationFrame(note);
   };
-  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  requestAnimationFrame(note);
 })();`;
 
 describe('the first frame', () => {
@@ -52,8 +56,8 @@ describe('the first frame', () => {
     await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
     // From its first text to now, the screen never showed the English texts or a title without the plate.
     const shown = await tp.page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
-    expect(shown[0]).toBe(`${GERMAN_STATUS_LINE} | Corvane Driver - (WI-CV 117)`);
-    expect(shown.filter((entry) => !entry.startsWith(GERMAN_STATUS_LINE) || !entry.endsWith('(WI-CV 117)'))).toEqual([]);
+    expect(shown[0]).toBe(`de | ${GERMAN_STATUS_LINE} | Corvane Driver - (WI-CV 117)`);
+    expect(shown.filter((entry) => !entry.startsWith(`de | ${GERMAN_STATUS_LINE}`) || !entry.endsWith('(WI-CV 117)'))).toEqual([]);
     expect(tp.errors).toEqual([]);
   });
 

@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
 
-export function compiledTranslations(file: string): Plugin;
+export function compiledTranslations(file: string, options?: { only?: readonly string[] }): Plugin;

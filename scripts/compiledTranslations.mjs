@@ -16,9 +16,11 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  * read by the terminal's own rules (`TranslationTable.parse`), and is still served.
  *
  * @param {string} file the translation file
+ * @param {{ only?: readonly string[] }} [options] `only`: the ids to keep (a script that shows one
+ *   screen carries that screen's texts alone); without it, every id
  * @returns {import('vite').Plugin}
  */
-export function compiledTranslations(file) {
+export function compiledTranslations(file, { only } = {}) {
   /** @type {Promise<{ parse(text: string): { compile(): unknown } }> | null} */
   let tableClass = null;
   const read = async () => {
@@ -35,9 +37,24 @@ export function compiledTranslations(file) {
     async load(id) {
       if (id !== `\0${MODULE_ID}`) return null;
       this.addWatchFile(path.resolve(file));
-      const table = await read();
+      const table = (await read()).compile();
+      const kept = only ? keepIds(table, new Set(only)) : table;
       // A JSON text parses faster than the same data written as script.
-      return `export default JSON.parse(${JSON.stringify(JSON.stringify(table.compile()))});`;
+      return `export default JSON.parse(${JSON.stringify(JSON.stringify(kept))});`;
     },
+  };
+}
+
+/**
+ * The compiled table with the ids of `only` alone, in file order.
+ *
+ * @param {{ ids: readonly string[]; texts: Readonly<Record<string, readonly string[]>> }} table
+ * @param {ReadonlySet<string>} only
+ */
+function keepIds(table, only) {
+  const indexes = table.ids.flatMap((id, index) => (only.has(id) ? [index] : []));
+  return {
+    ids: indexes.map((index) => table.ids[index]),
+    texts: Object.fromEntries(Object.entries(table.texts).map(([language, texts]) => [language, indexes.map((index) => texts[index] ?? '')])),
   };
 }

@@ -9,26 +9,34 @@ import './radar/radar.css';
 import './ui/scannerView.css';
 import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
-import { drawFirstFrame, showStartNotLoaded } from './shell/firstFrame';
-import { buildHomeScreen } from './shell/homeScreen';
+import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
+import { buildHomeScreen, homeScreenOf } from './shell/homeScreen';
 import { TranslationTable } from './shell/texts/TranslationTable';
 import { holdTaps } from './ui/heldTaps';
+import { HOME_PAGE } from './ui/PageHost';
 import translations from 'virtual:translations';
 
 /**
- * The first frame: the home screen, translated, from this small script alone. The rest of the
- * terminal (mainRest.ts) is fetched beside it (the page preloads it) and runs once the frame is
- * drawn; taps made meanwhile are held and done once its controls are bound.
+ * The first frame: the home screen, translated, from this small script alone. The build writes the
+ * home screen into the page, and the page's first script (startScreen.ts) has shown it with the
+ * driver's texts before the first layout; this takes it over. Where that script did not run, the
+ * screen is drawn here, from the page's markup, or built where the page has none (the development
+ * server). The rest of the terminal (mainRest.ts) is fetched beside it (the page preloads it) and
+ * runs once the frame is drawn; taps made meanwhile are held and done once its controls are bound.
  */
 function boot(): void {
   const container = document.getElementById('app') ?? document.body;
   // The texts come compiled into the script, so the home screen is drawn translated as soon as it
   // runs, without waiting for the translation file.
   const texts = TranslationTable.compiled(translations);
-  const home = buildHomeScreen(document);
-  drawFirstFrame(document, home, texts, new LocalSettingsStore());
-  container.append(home.root);
-  const taps = holdTaps(home.root);
+  const shown = document.getElementById(HOME_PAGE);
+  const drawn = shown ? window.corvaneDrawnStart : undefined;
+  const root = shown ?? takeWrittenHomeScreen(document);
+  const home = root ? homeScreenOf(root) : buildHomeScreen(document);
+  if (!drawn) drawFirstFrame(document, home, texts, new LocalSettingsStore());
+  if (!shown) container.append(home.root);
+  const taps = drawn?.taps ?? holdTaps(home.root);
+  if (drawn) drawn.taken = true;
   const launch = afterFirstFrame();
   launch(() => {
     import('./mainRest').then(

@@ -1,5 +1,6 @@
 import { isPresent, type TextStore } from '../platform/TextStore';
 import { el } from '../ui/el';
+import type { HeldTaps } from '../ui/heldTaps';
 import { showUnboundTiles, type HomeScreen } from './homeScreen';
 import { Settings, type SettingsKey } from './storeKeys';
 import type { TranslationTable } from './texts/TranslationTable';
@@ -22,6 +23,13 @@ export function bindsStoredVehicle(settings: TextStore<SettingsKey>): boolean {
 }
 
 /**
+ * The texts the first frame looks up beside those of the home screen's own elements: what the page
+ * draws before its main script runs carries only the texts of the home screen and these.
+ */
+export const FIRST_FRAME_TEXT_IDS = ['title', 'initial_message', 'isEmpty'] as const;
+type FirstFrameTextId = (typeof FIRST_FRAME_TEXT_IDS)[number];
+
+/**
  * Puts into the home screen what the start shows there, from the stored settings alone: the texts
  * of the start language, and for an enrolled terminal the plate in the title and the tiles as the
  * binding leaves them. The page can draw the home screen with this while the rest of the terminal
@@ -29,7 +37,7 @@ export function bindsStoredVehicle(settings: TextStore<SettingsKey>): boolean {
  */
 export function drawFirstFrame(doc: Document, home: HomeScreen, texts: TranslationTable, settings: TextStore<SettingsKey>): void {
   const language = startLanguage(settings);
-  const text = (id: string): string => texts.lookup(id, language);
+  const text = (id: FirstFrameTextId): string => texts.lookup(id, language);
   putTexts(doc, [home.root], texts, language);
   for (const id of ['Wastetype', 'Todo', 'Origin'] as const) home.tiles[id].classList.add('tile-framed');
   // The loaded/empty button's text is drawn by its owner, never by the refresh; the run starts empty.
@@ -39,6 +47,38 @@ export function drawFirstFrame(doc: Document, home: HomeScreen, texts: Translati
     drawHomeTitle(doc, home.title, text('title'), settings.get(Settings.vehicleLicenseplate) ?? '');
   } else {
     home.title.textContent = text('title');
+  }
+}
+
+/** The template the build writes the home screen's markup into (scripts/prerenderHome.ts). */
+export const HOME_MARKUP_TEMPLATE = 'homeScreenMarkup';
+
+/**
+ * The home screen the build wrote into the page, taken out of its template (once: the template goes
+ * with it), not yet in the document: the caller puts its texts in first, then shows it.
+ */
+export function takeWrittenHomeScreen(doc: Document): HTMLElement | null {
+  const template = doc.getElementById(HOME_MARKUP_TEMPLATE) as HTMLTemplateElement | null;
+  if (template?.tagName !== 'TEMPLATE') return null;
+  const root = doc.importNode(template.content, true).firstElementChild as HTMLElement | null;
+  template.remove();
+  return root;
+}
+
+/**
+ * What the page's first script (which draws the build's home screen before the first layout) hands
+ * to the main script: the taps it holds from then on. The main script takes it up, or, when the page
+ * has loaded and nothing did, the first script tells the driver that the terminal did not load.
+ */
+export interface DrawnStart {
+  taps: HeldTaps;
+  /** The main script has taken the home screen over. */
+  taken: boolean;
+}
+
+declare global {
+  interface Window {
+    corvaneDrawnStart?: DrawnStart;
   }
 }
 

@@ -80,6 +80,14 @@ export interface HomeScreen {
  * the built-in English texts until the first text refresh. `bindHomeScreen` binds its controls.
  */
 export function buildHomeScreen(doc: Document): HomeScreen {
+  return homeScreenOf(buildHomeScreenElement(doc));
+}
+
+/**
+ * The home screen's element tree alone. The build writes it into the page as markup, so the browser
+ * lays it out with the document; the start then takes it up with `homeScreenOf`.
+ */
+export function buildHomeScreenElement(doc: Document): HTMLElement {
   const indicatorPicture = el(doc, 'img', { id: 'connectionStatus', attrs: { src: DISCONNECTED_PICTURE, alt: 'disconnected', 'data-state': 'disconnected' } });
   const indicatorBlink = el(doc, 'div', { id: 'connectionStatusBlink', className: 'indicator blink' }, indicatorPicture);
   const title = el(doc, 'h1', { id: 'titleStartPage', text: 'Corvane Driver' });
@@ -115,10 +123,6 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       footerButton(doc, undefined, 'bottomMenuStatus', 'Status', 'img/check.svg', 'status'),
       footerButton(doc, undefined, 'bottomMenuMap', 'Map', 'img/star.svg', 'map'),
       footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', 'img/info.svg', 'loaded', 'greenButton')));
-  const ordersButton = footer.querySelector<HTMLElement>('#buttonContracts') as HTMLElement;
-  const chatButton = footer.querySelector<HTMLElement>('#chatButton') as HTMLElement;
-  const loadedButton = footer.querySelector<HTMLElement>('#loadedEmptyButtonColor') as HTMLElement;
-  const loadedText = footer.querySelector<HTMLElement>('#bottomMenuLoaded') as HTMLElement;
 
   const languageRadio = (value: string, flag: string, label: string): HTMLElement =>
     el(doc, 'label', { className: 'radio-choice' },
@@ -171,36 +175,49 @@ export function buildHomeScreen(doc: Document): HomeScreen {
       infoRow(doc, 'Speed:', 'speed')));
 
   const shade = el(doc, 'div', { id: 'panelShade', className: 'shade' });
-  const infoValue = (id: string): HTMLElement => menuPanel.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
-  const root = el(doc, 'div', { id: HOME_PAGE, className: 'page page-home' },
+  return el(doc, 'div', { id: HOME_PAGE, className: 'page page-home' },
     header, tiles, footer, settingsPanel, statusPanel, menuPanel, shade);
+}
+
+/**
+ * The handles of a home screen element tree, whether built here or written into the page by the
+ * build. A tree without one of them is not this home screen, and says so.
+ */
+export function homeScreenOf(root: HTMLElement): HomeScreen {
+  const doc = root.ownerDocument;
+  const find = (selector: string): HTMLElement => {
+    const found = root.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`the home screen has no ${selector}`);
+    return found;
+  };
+  const tiles = Object.fromEntries(TILE_IDS.map((id) => [id, find(`#${id}`)])) as Record<TileId, HTMLElement>;
   return {
     root,
-    indicatorPicture,
-    indicatorBlink,
-    title,
-    tiles: tileElements,
-    connectionSwitch,
-    voiceSwitch,
-    languageRadios: [...settingsPanel.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')],
-    version,
-    deviceUUID,
-    networkStatus: infoValue('networkStatus'),
-    latitude: infoValue('latitude'),
-    longitude: infoValue('longitude'),
-    speed: infoValue('speed'),
-    debugLine,
-    statusLine,
-    ordersButton,
-    chatButton,
+    indicatorPicture: find('#connectionStatus'),
+    indicatorBlink: find('#connectionStatusBlink'),
+    title: find('#titleStartPage'),
+    tiles,
+    connectionSwitch: find('#sendPositionSwitch'),
+    voiceSwitch: find('#voiceResponseSwitch'),
+    languageRadios: [...root.querySelectorAll<HTMLInputElement>('input[name="languageRadio"]')],
+    version: find('#version'),
+    deviceUUID: find('#deviceUUID'),
+    networkStatus: find('#networkStatus'),
+    latitude: find('#latitude'),
+    longitude: find('#longitude'),
+    speed: find('#speed'),
+    debugLine: find('#debugHeader'),
+    statusLine: find('#StatusBarMessage'),
+    ordersButton: find('#buttonContracts'),
+    chatButton: find('#chatButton'),
     distanceFields: { origin: distanceField(doc, 'distOrigin'), destination: distanceField(doc, 'distDestination') },
-    loadedButton,
-    loadedText,
-    menuPanel,
-    settingsPanel,
-    statusPanel,
-    statusChoices,
-    shade,
+    loadedButton: find('#loadedEmptyButtonColor'),
+    loadedText: find('#bottomMenuLoaded'),
+    menuPanel: find('#menuPanel'),
+    settingsPanel: find('#mypanel'),
+    statusPanel: find('#statusPanel'),
+    statusChoices: find('#statusPanel .status-choices'),
+    shade: find('#panelShade'),
     actionButtons: [...root.querySelectorAll<HTMLElement>('[data-action]')],
   };
 }
