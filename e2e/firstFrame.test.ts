@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
+import { buildHomeScreenElement } from '../src/shell/homeScreen';
+import { distDir } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
 
@@ -7,6 +12,8 @@ const h = useHarness();
 
 /** The chunk that runs after the first frame: the whole terminal but its first screen. */
 const REST_CHUNK = /\/assets\/mainRest-[^/]+\.js$/;
+/** The page's main script, which takes the home screen over from the first script. */
+const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 const GERMAN_STATUS_LINE = 'keine aktuellen Nachrichten';
 
 /**
@@ -78,5 +85,51 @@ describe('the first frame', () => {
     await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
     await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
     expect(await tp.page.locator('#startNotLoaded').count()).toBe(0);
+  });
+
+  it('a main script that cannot be fetched leaves the drawn home screen under the same notice, and "Try again" starts the terminal', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), deferOpen: true });
+    await tp.context.route(MAIN_SCRIPT, (route: Route) => route.abort('internetdisconnected'));
+    expectPageErrors(failedLoad('net::ERR_INTERNET_DISCONNECTED', 'assets/index-'));
+    await tp.page.goto(h.baseUrl);
+    const notice = tp.page.locator('#startNotLoaded [role="alertdialog"]');
+    await notice.waitFor();
+    await tp.page.waitForFunction(() => document.readyState === 'complete');
+    expect(await tp.page.locator('#startNotLoaded').count()).toBe(1);
+    expect(await notice.locator('.dialog-message').textContent()).toBe('The terminal could not be loaded completely. Please check the connection and try again.');
+    // The first script drew the screen: German, with the plate, and nothing answers on it.
+    expect(await tp.page.locator('#StatusBarMessage').textContent()).toBe(GERMAN_STATUS_LINE);
+    expect(await tp.page.locator('#titleStartPage').textContent()).toBe('Corvane Driver - (WI-CV 117)');
+    await tp.context.unroute(MAIN_SCRIPT);
+    await notice.locator('button', { hasText: 'Try again' }).click();
+    await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
+    await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
+    expect(await tp.page.locator('#startNotLoaded').count()).toBe(0);
+  });
+
+  it('a new device shows the English home screen without a plate from its first frame, then starts the enrolment', async () => {
+    const tp = await h.newTerminalPage({ deferOpen: true });
+    await tp.context.addInitScript({ content: textWatcher });
+    await tp.page.goto(h.baseUrl);
+    await tp.page.waitForSelector('#qrScannerView');
+    const shown = await tp.page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
+    expect(shown[0]).toBe('en | no new status messages | Corvane Driver');
+    expect(await tp.page.locator('#CurrentStatus').textContent()).toBe('Dynamic Data');
+  });
+
+  it('the page the build wrote holds the home screen the code builds, and its first script is kept for offline starts', () => {
+    const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const window = new Window({ url: 'http://localhost/', settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableJavaScriptEvaluation: true } });
+    const page = window.document as unknown as Document;
+    page.write(html);
+    const template = page.getElementById('homeScreenMarkup') as HTMLTemplateElement | null;
+    expect(template?.innerHTML).toBe(buildHomeScreenElement(page).outerHTML);
+    // Only scripts of the page's own files: the content policy allows no other.
+    const scripts = [...page.querySelectorAll('script')];
+    expect(scripts.filter((script) => !script.getAttribute('src') || script.textContent !== '')).toEqual([]);
+    const first = scripts.map((script) => script.getAttribute('src') ?? '').find((src) => /^\.\/assets\/startScreen-[^/]+\.js$/.test(src));
+    expect(first).toBeDefined();
+    const precache = JSON.parse(readFileSync(path.join(distDir, 'precache.json'), 'utf8')) as { files: { url: string }[] };
+    expect(precache.files.map((file) => file.url)).toContain(first?.slice(2));
   });
 });

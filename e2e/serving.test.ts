@@ -42,6 +42,9 @@ describe('serving like a web server', () => {
     await tp.open();
     await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(tp.deviceUUID)) && t.sent.some((f) => isType(f.text, 32)));
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // The page's first script, which draws the home screen before the first layout, is a file of its own.
+    expect(policy).not.toContain('unsafe-inline');
+    expect(await tp.page.locator('#titleStartPage').textContent()).toBe('Corvane Driver - (WI-CV 117)');
 
     const notices: string[] = [];
     for (let shade = tp.page.locator('.dialog-notice, .dialog-alert').last(); (await shade.count()) > 0; shade = tp.page.locator('.dialog-notice, .dialog-alert').last()) {

@@ -89,10 +89,10 @@ export function withPrerenderedHome(html: string, home: PrerenderedHome, scriptU
   const body = html.slice(0, end)
     + `\n    <template id="${home.templateId}">${home.markup}</template>\n    <script src="${scriptUrl}"></script>`
     + html.slice(end);
-  // Asked for at the head, beside the stylesheet, rather than when the parser reaches it.
-  const head = body.search(/<script\b|<link\b[^>]*\brel="stylesheet"/);
-  if (head < 0 || head > at) throw new Error('index.html has no script or stylesheet in its head');
-  return body.slice(0, head) + `<link rel="preload" as="script" href="${scriptUrl}">\n    ` + body.slice(head);
+  // Asked for from the head, beside the stylesheet, rather than when the parser reaches it.
+  const head = body.indexOf('</head>');
+  if (head < 0 || head > at) throw new Error('index.html has no head before its container');
+  return body.slice(0, head) + `  <link rel="preload" as="script" href="${scriptUrl}">\n  ` + body.slice(head);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
 import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen, type DrawnStart } from './shell/firstFrame';
 import { homeScreenOf } from './shell/homeScreen';
-import { TranslationTable } from './shell/texts/TranslationTable';
+import { compiledLookup } from './shell/texts/TranslationTable';
 import { holdTaps } from './ui/heldTaps';
 import homeTexts from 'virtual:translations';
 
@@ -19,7 +19,7 @@ function drawStart(): void {
   if (!container || !root) return;
   // Read once: the first frame needs no word of later changes by another window.
   const settings = new LocalSettingsStore(undefined, undefined, () => undefined);
-  drawFirstFrame(document, homeScreenOf(root), TranslationTable.compiled(homeTexts), settings);
+  drawFirstFrame(document, homeScreenOf(root), compiledLookup(homeTexts), settings);
   container.append(root);
   const start: DrawnStart = { taps: holdTaps(root), taken: false };
   window.corvaneDrawnStart = start;

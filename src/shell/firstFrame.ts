@@ -3,7 +3,7 @@ import { el } from '../ui/el';
 import type { HeldTaps } from '../ui/heldTaps';
 import { showUnboundTiles, type HomeScreen } from './homeScreen';
 import { Settings, type SettingsKey } from './storeKeys';
-import type { TranslationTable } from './texts/TranslationTable';
+import type { TextLookup } from './texts/TranslationTable';
 import { drawHomeTitle, putTexts } from './texts/translate';
 
 /** The browser timeline's mark of the moment the home screen's controls answer taps (after the first frame). */
@@ -35,7 +35,7 @@ type FirstFrameTextId = (typeof FIRST_FRAME_TEXT_IDS)[number];
  * binding leaves them. The page can draw the home screen with this while the rest of the terminal
  * is still on its way; the start then puts the same texts in again, so nothing that shows changes.
  */
-export function drawFirstFrame(doc: Document, home: HomeScreen, texts: TranslationTable, settings: TextStore<SettingsKey>): void {
+export function drawFirstFrame(doc: Document, home: HomeScreen, texts: TextLookup, settings: TextStore<SettingsKey>): void {
   const language = startLanguage(settings);
   const text = (id: FirstFrameTextId): string => texts.lookup(id, language);
   putTexts(doc, [home.root], texts, language);

@@ -11,8 +11,32 @@ export interface CompiledTranslations {
   texts: Readonly<Record<string, readonly string[]>>;
 }
 
+/** What drawing a screen's texts asks of a table of texts. */
+export interface TextLookup {
+  /** The entry's text in the language, or the empty text. */
+  lookup(id: string, language: string): string;
+  /** Every id, in file order. */
+  ids(): string[];
+}
+
+/**
+ * The compiled texts read as they stand, without the table's file reading: what the page's first
+ * script uses, which carries the home screen's texts and nothing more.
+ */
+export function compiledLookup(compiled: CompiledTranslations): TextLookup {
+  const index = new Map<string, number>();
+  compiled.ids.forEach((id, at) => { if (!index.has(id)) index.set(id, at); });
+  return {
+    lookup: (id, language) => {
+      const at = index.get(id);
+      return at === undefined ? '' : compiled.texts[language]?.[at] ?? '';
+    },
+    ids: () => [...index.keys()],
+  };
+}
+
 /** The translation file, parsed once: id to language name to text. */
-export class TranslationTable {
+export class TranslationTable implements TextLookup {
   private readonly entries: Map<string, Map<string, string>>;
 
   private constructor(entries: Map<string, Map<string, string>>) {

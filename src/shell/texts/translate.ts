@@ -1,7 +1,7 @@
 import { HOME_PAGE } from '../../ui/PageHost';
 import { setSwitchLabels, showSwitch } from '../../ui/Switch';
 import { Run, Settings } from '../storeKeys';
-import { TranslationTable } from './TranslationTable';
+import { TranslationTable, type TextLookup } from './TranslationTable';
 import type { Terminal } from '../Terminal';
 
 const DEFAULT_LANGUAGE = 'english';
@@ -71,7 +71,7 @@ export function showDefaultStatusLine(t: Terminal): void {
  * the page takes the language's code. The first frame draws the home screen with it before the
  * terminal is composed.
  */
-export function putTexts(doc: Document, roots: readonly HTMLElement[], texts: TranslationTable, language: string): void {
+export function putTexts(doc: Document, roots: readonly HTMLElement[], texts: TextLookup, language: string): void {
   doc.documentElement.lang = LANGUAGE_CODES[language] ?? 'en';
   const byId = new Map<string, Element[]>();
   for (const root of roots) {
