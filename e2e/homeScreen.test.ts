@@ -78,8 +78,13 @@ describe('home screen and its panels', () => {
     await tp.page.waitForFunction(() => document.getElementById('connectionStatus')?.getAttribute('data-state') === 'connected');
   });
 
-  it('a swipe opens the menu panel, whose Status entry opens the status panel', async () => {
+  it('a swipe opens the menu panel, whose Status entry opens the status panel, its pictures fetched then', async () => {
     const tp = await registeredTerminal();
+    const statusPictures: string[] = [];
+    tp.page.on('request', (request) => { if (new URL(request.url()).pathname.startsWith('/img/status/')) statusPictures.push(request.url()); });
+    await tp.page.waitForFunction(() => document.documentElement.dataset['ready'] === 'true');
+    // A phone's first start does not download the pictures of a panel nobody opened.
+    expect(await tp.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/img/status/')).length)).toBe(0);
     const box = await tp.page.locator('.tiles').boundingBox();
     if (!box) throw new Error('no tiles');
     const y = box.y + 40;
@@ -95,6 +100,9 @@ describe('home screen and its panels', () => {
     expect(await tp.page.locator('#statusPanel .status-choice').allTextContents()).toEqual([
       'Planned', 'Driving to origin', 'Arrived at origin', 'Driving to destination', 'Arrived at destination', 'Completed', 'Rejected',
     ]);
+    await tp.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#statusPanel img')].every((img) => img.complete && img.naturalWidth > 0));
+    expect(await tp.page.locator('#statusPanel img').count()).toBe(8);
+    expect(statusPictures).toHaveLength(8);
   });
 
   it('the back key returns from a screen without a question and asks before leaving the home screen', async () => {

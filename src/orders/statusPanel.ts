@@ -1,5 +1,6 @@
 import type { Terminal } from '../shell/Terminal';
 import { el } from '../ui/el';
+import { panelPicture } from '../ui/Panel';
 import { ORDER_STATUSES, SetContactStatus, type OrderStatus } from './contractStatus';
 
 type Choice = OrderStatus & { readonly textId: string; readonly picture: string };
@@ -23,7 +24,7 @@ export function fillStatusPanel(t: Terminal, group: HTMLElement): void {
     });
     return el(doc, 'label', { className: 'status-choice', attrs: { for: input.id } },
       input,
-      el(doc, 'img', { className: 'status-picture', attrs: { src: status.picture, alt: '' } }),
+      panelPicture(doc, 'status-picture', status.picture),
       el(doc, 'span', { id: status.textId, text: status.name }));
   }));
 }

@@ -1,6 +1,7 @@
 import { el } from '../ui/el';
 import type { Listen } from '../ui/Listen';
 import { HOME_PAGE } from '../ui/PageHost';
+import { panelPicture } from '../ui/Panel';
 import { createSwitch } from '../ui/Switch';
 
 export const CONNECTED_PICTURE = 'img/connected.svg';
@@ -127,7 +128,7 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
   const languageRadio = (value: string, flag: string, label: string): HTMLElement =>
     el(doc, 'label', { className: 'radio-choice' },
       el(doc, 'input', { id: `language_${value}`, attrs: { type: 'radio', name: 'languageRadio', value } }),
-      el(doc, 'img', { className: 'flag', attrs: { src: flag, alt: '' } }),
+      panelPicture(doc, 'flag', flag),
       // Each language by its own name, beside its flag.
       el(doc, 'span', { className: 'language-name', attrs: { lang: value === 'german' ? 'de' : 'en' }, text: label }));
 
@@ -155,7 +156,7 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
   const statusChoices = el(doc, 'div', { className: 'radio-group status-choices' });
   const statusPanel = el(doc, 'aside', { id: 'statusPanel', className: 'panel panel-right', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title' },
-      el(doc, 'img', { className: 'icon', attrs: { src: 'img/status/status.svg', alt: '' } }),
+      panelPicture(doc, 'icon', 'img/status/status.svg'),
       el(doc, 'span', { id: 'statusPopupTitle', text: 'Status' })),
     // The orders subsystem owns the statuses and fills in the choices when it is installed.
     statusChoices);

@@ -1,3 +1,23 @@
+import { el } from './el';
+
+/** Where a side panel's picture waits for the panel's first opening. */
+const PANEL_PICTURE = 'data-panel-src';
+
+/**
+ * A picture inside a side panel: fetched when the panel first opens, not with the screen that holds
+ * the panel closed (a phone's first start then loads only what it shows). Its size comes from the style.
+ */
+export function panelPicture(doc: Document, className: string, src: string): HTMLImageElement {
+  return el(doc, 'img', { className, attrs: { [PANEL_PICTURE]: src, alt: '' } });
+}
+
+function showPanelPictures(panel: HTMLElement): void {
+  for (const picture of panel.querySelectorAll<HTMLImageElement>(`img[${PANEL_PICTURE}]`)) {
+    picture.src = picture.getAttribute(PANEL_PICTURE) ?? '';
+    picture.removeAttribute(PANEL_PICTURE);
+  }
+}
+
 /**
  * Side panels: one open at a time; a tap on the shade outside closes it. Every opening is
  * reported to the listeners.
@@ -18,6 +38,7 @@ export class PanelHost {
       this.openPanel.setAttribute('aria-hidden', 'true');
     }
     this.openPanel = panel;
+    showPanelPictures(panel);
     panel.classList.add('panel-open');
     panel.setAttribute('aria-hidden', 'false');
     this.shade.classList.add('shade-on');
