@@ -12,11 +12,10 @@ import { heading, kb, line, verdict } from './report';
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const targetBytes = 30 * 1024;
 
-/** Module scripts named by index.html: what runs as the page loads. */
+/** Scripts named by index.html, module and classic ones: what runs as the page loads. */
 export function entryScripts(html: string): string[] {
   const found = new Set<string>();
-  for (const match of html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)) if (match[1]) found.add(match[1]);
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*\btype=["']module["']/g)) if (match[1]) found.add(match[1]);
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/g)) if (match[1]) found.add(match[1]);
   return [...found];
 }
 

@@ -40,6 +40,8 @@ interface StartFigures {
   translationRequestedAt: number | null;
   /** The page's entry script has arrived. */
   scriptLoadedAt: number | null;
+  /** The page's first, classic script (the one that draws the home screen the build wrote) has arrived, if the page has one. */
+  firstScriptLoadedAt: number | null;
   /** Tasks over 50 ms until the figures were read. */
   longTasks: number[];
   /** The home screen's controls are bound (the terminal's own timeline mark), if the build marks it. */
@@ -111,6 +113,7 @@ const collect = `(() => {
     longTasks: f.longTasks.slice(),
     controlsBoundAt: since((performance.getEntriesByName(${JSON.stringify(CONTROLS_BOUND_MARK)}, 'mark')[0] || {}).startTime),
     scriptLoadedAt: since((performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/index-') && e.name.endsWith('.js')) || {}).responseEnd),
+    firstScriptLoadedAt: since((performance.getEntriesByType('resource').find((e) => e.name.includes('/assets/startScreen-') && e.name.endsWith('.js')) || {}).responseEnd),
   };
 })()`;
 
@@ -238,6 +241,8 @@ export async function run(): Promise<void> {
     }
     const scripts = terminal.map((f) => f.scriptLoadedAt).filter((v): v is number => v !== null);
     if (scripts.length) line('terminal: entry script loaded', summary('', scripts));
+    const firstScripts = terminal.map((f) => f.firstScriptLoadedAt).filter((v): v is number => v !== null);
+    if (firstScripts.length) line('terminal: first script (draws the written home screen) loaded', summary('', firstScripts));
     line('terminal: texts in the page', summary('', terminal.map((f) => f.textsAt)));
     line('terminal: home screen answers a tap at', boundText(terminal));
     line('terminal: event thread free after that frame', summary('', terminal.map((f) => f.shownAt)));
