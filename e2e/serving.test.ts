@@ -24,9 +24,11 @@ describe('serving like a web server', () => {
   it('builds compressed copies beside the files, and the service worker keeps none of them', () => {
     const assets = readdirSync(path.join(distDir, 'assets'));
     expect(assets.filter((name) => name.endsWith('.br')).length).toBeGreaterThan(5);
-    const precache = JSON.parse(readFileSync(path.join(distDir, 'precache.json'), 'utf8')) as { files: string[] };
-    expect(precache.files.length).toBeGreaterThan(10);
-    expect(precache.files.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
+    const precache = JSON.parse(readFileSync(path.join(distDir, 'precache.json'), 'utf8')) as { files: { url: string }[] };
+    const urls = precache.files.map((file) => file.url);
+    expect(urls.length).toBeGreaterThan(10);
+    expect(urls.filter((url) => url.endsWith('.js')).length).toBeGreaterThan(5);
+    expect(urls.filter((url) => /\.(br|gz)$/.test(url))).toEqual([]);
   });
 
   it('runs the terminal under its content policy: home screen, map, the decoder\'s WebAssembly, without a violation', async () => {
