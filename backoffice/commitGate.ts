@@ -9,12 +9,14 @@ export interface Commits {
   readonly changes: number;
   /** The commit of what changed since the mark; undefined when nothing changed since. */
   commitAfter(mark: number): Promise<void> | undefined;
-  /** The commit of whatever waits to be written; undefined when nothing does. */
+  /** The commit of whatever waits to be written, at the end of this turn; undefined when nothing does. */
   commitDue(): Promise<void> | undefined;
+  /** The next commit of whatever waits to be written, whenever it comes (not brought forward); undefined when nothing does. */
+  commitSoon(): Promise<void> | undefined;
 }
 
 /** For a back office part used without a store (a test of that part alone). */
-export const noCommits: Commits = { changes: 0, commitAfter: () => undefined, commitDue: () => undefined };
+export const noCommits: Commits = { changes: 0, commitAfter: () => undefined, commitDue: () => undefined, commitSoon: () => undefined };
 
 export class CommitGate {
   private chain: Promise<void> = Promise.resolve();

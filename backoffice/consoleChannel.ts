@@ -51,9 +51,10 @@ export class ConsoleChannel {
     /** The store: a change is shown, and a call that made one answered, once it is committed. */
     private readonly commits: Commits = noCommits,
   ) {
-    this.gate = new CommitGate(() => commits.commitDue());
-    // The page shows a change once it is in the database; when saving fails it is shown all the
-    // same, beside the banner that says so.
+    // The page shows a change once it is in the database (it draws a few times a second, so it
+    // waits for the next commit rather than bringing one forward); when saving fails it is shown
+    // all the same, beside the banner that says so.
+    this.gate = new CommitGate(() => commits.commitSoon());
     this.live = new Batcher((batch) => this.gate.after(() => {
       for (const event of batch) this.feed.push(event);
     }));

@@ -3,9 +3,12 @@
  * per collection. A feature keeps its state in memory as before and names the part to keep with
  * `persist`: at the start the saved documents replace the demo data (or, in a fresh database, the demo
  * data is saved), and after the bus events that change parts the documents that changed are written
- * at the end of the event loop's turn, one transaction for everything that is due. Whatever answers a
- * change (a web-service reply, a frame, the console) waits for `committed()`, so that nothing is
- * answered as done before it is in the file: the calls of one turn share one commit.
+ * in one transaction for everything that is due. Whatever answers a change (a web-service reply, a
+ * frame) waits for `commitDue()`, which commits at the end of the event loop's turn, so that nothing
+ * is answered as done before it is in the file: the calls of one turn share one commit. A change that
+ * nobody is told of (a seen state or another device message, which no frame acknowledges) is
+ * written at the latest `groupCommitMs` later, together with everything else that came meanwhile:
+ * a burst of such frames costs one transaction (one sync to disk) per burst, not one per turn.
  */
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +21,12 @@ import { lockDatabase, prepareDatabaseFile } from './storeFile';
 const collectionName = /^[a-z][A-Za-z0-9]{0,62}$/;
 /** After a failed save, the next try comes this much later even when nothing else changes. */
 const retryDelayMs = 1000;
+/**
+ * How long a change that nobody waits for may stay unwritten, so that the changes of a burst of
+ * turns share one commit. Anything that tells the outside world of a change commits sooner (see
+ * `commitDue`), so this only bounds what a crash may take of what was never acknowledged.
+ */
+export const groupCommitMs = 100;
 
 export interface Collection<T> {
   readonly name: string;
@@ -78,8 +87,8 @@ export class Store implements Commits {
   private releaseLock: (() => void) | undefined;
   /** The file's identity when it was opened: a file deleted or replaced under the store is noticed. */
   private readonly inode: number | undefined;
-  /** The commit that the calls of this turn wait for. */
-  private group: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
+  /** The next commit: at the end of this turn when someone waits to answer, else when `groupCommitMs` is up. */
+  private group: CommitGroup | undefined;
   private retry: NodeJS.Timeout | undefined;
   /** Why the last save failed; undefined while saving works. */
   failing: string | undefined;
@@ -132,24 +141,52 @@ export class Store implements Commits {
     return this.commitDue() ?? Promise.resolve();
   }
 
-  /** As `committed`, but undefined (no promise to wait for) when nothing waits to be written. */
+  /**
+   * The commit of every change made so far, at the end of this turn of the event loop (sooner than
+   * a group commit would come): for a caller about to tell the outside world of a change. Undefined
+   * (no promise to wait for) when nothing waits to be written.
+   */
   commitDue(): Promise<void> | undefined {
-    if (this.group) return this.group.promise;
+    const group = this.pendingGroup();
+    if (!group) return undefined;
+    if (!group.thisTurn) {
+      group.thisTurn = true;
+      if (group.timer) clearTimeout(group.timer);
+      group.timer = undefined;
+      setImmediate(() => this.commitGroup(group));
+    }
+    return group.promise;
+  }
+
+  /**
+   * The next commit of every change made so far, whenever it comes (within `groupCommitMs`, or
+   * sooner when someone needs `commitDue`), without bringing it forward: for a caller that shows a
+   * change once it is kept but tells nobody it was done (the console). Undefined when nothing waits.
+   */
+  commitSoon(): Promise<void> | undefined {
+    return this.pendingGroup()?.promise;
+  }
+
+  /** The commit that the changes made so far will go in; made (as a group commit) when there is none. */
+  private pendingGroup(): CommitGroup | undefined {
+    if (this.group) return this.group;
     if (this.closed || !this.due) return undefined;
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const promise = new Promise<void>((yes, no) => { resolve = yes; reject = no; });
     // A caller that does not wait (a change with nobody to answer) must not see an unhandled rejection.
     promise.catch(() => undefined);
-    this.group = { promise, resolve, reject };
-    setImmediate(() => this.commitGroup());
-    return promise;
+    const group: CommitGroup = { promise, resolve, reject, thisTurn: false, timer: undefined };
+    group.timer = setTimeout(() => this.commitGroup(group), groupCommitMs);
+    this.group = group;
+    return group;
   }
 
-  private commitGroup(): void {
-    const group = this.group;
+  private commitGroup(group: CommitGroup | undefined = this.group): void {
+    if (!group || this.group !== group) return;
     this.group = undefined;
-    if (!group) return;
+    if (group.timer) clearTimeout(group.timer);
+    group.timer = undefined;
     try {
       this.flush();
       group.resolve();
@@ -196,8 +233,8 @@ export class Store implements Commits {
       events.on(type, () => {
         entry.dirty = true;
         this.changeSeq += 1;
-        // Written at the end of this turn even when nobody waits for it.
-        this.commitDue();
+        // Written soon even when nobody waits for it; whoever answers for it brings that forward.
+        this.commitSoon();
       });
     }
   }
@@ -340,6 +377,15 @@ export class Store implements Commits {
       'INSERT INTO collections (name, savedAt) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET savedAt = excluded.savedAt');
     return this.markSavedStatement;
   }
+}
+
+interface CommitGroup {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  /** Someone waits to answer: it commits at the end of the turn it was asked for in. */
+  thisTurn: boolean;
+  timer: NodeJS.Timeout | undefined;
 }
 
 interface PartEntry {

@@ -53,8 +53,19 @@ export interface WebCall {
   headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
-/** Returns the reply value (JSON-serialised; undefined becomes null) or throws to fail the call. */
+/**
+ * Returns the reply value (JSON-serialised; undefined becomes null, a `JsonReply` goes out as its
+ * text) or throws to fail the call.
+ */
 export type WebMethodHandler = (call: WebCall) => unknown;
+
+/**
+ * A reply the method has already written as JSON (from texts it keeps), sent as it stands. The
+ * method answers for the text being JSON: it is made with JSON.stringify, never from client input.
+ */
+export class JsonReply {
+  constructor(readonly text: string) {}
+}
 
 /** Thrown by a web method to reply with a given HTTP status. */
 export class WebServiceError extends Error {

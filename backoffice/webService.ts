@@ -5,7 +5,7 @@ import type { EventBus } from './events';
 import type { OriginPolicy } from './origins';
 import { cut } from './wire';
 import {
-  WebServiceError, webFaultModes,
+  JsonReply, WebServiceError, webFaultModes,
   type WebCall, type WebCallRecord, type WebFaultMode, type WebMethodHandler,
 } from './types';
 
@@ -158,7 +158,7 @@ export class WebService {
   }
 
   private reply(res: ServerResponse, name: string, text: string, status: number, fault: WebFaultMode, value: unknown): void {
-    this.replyText(res, name, text, status, fault, JSON.stringify(value));
+    this.replyText(res, name, text, status, fault, value instanceof JsonReply ? value.text : JSON.stringify(value));
   }
 
   private replyText(res: ServerResponse, name: string, text: string, status: number, fault: WebFaultMode, body: string): void {

@@ -7,7 +7,7 @@ import { ConsoleApiError } from '../consoleChannel';
 import { DeviceCode } from '../deviceCodes';
 import { createDemoContracts, STATUS_NAMES, type DemoAddress, type DemoContract } from '../fixtures/orders';
 import { formCoordinate, formDateTime, formText, maxFreeText, maxName } from '../formFields';
-import { WebServiceError, type BackOffice } from '../types';
+import { JsonReply, WebServiceError, type BackOffice } from '../types';
 
 
 export const ChangeKind = { New: 1, Edited: 2, Removed: 4 } as const;
@@ -52,13 +52,41 @@ export interface OrdersState {
   nextID: number;
   lastStampMs: number;
   /** Called with each order about to go out in a web-service reply (see `onContractRead`). */
-  readHooks: Array<(contract: DemoContract) => void>;
+  readHooks: Array<(contract: DemoContract) => boolean>;
   /**
    * Keys of the saved documents changed since the last save: orders (by ID) and change logs (by
    * vehicle). Whatever changes an order or a log adds its key here, so a burst of seen states saves
    * the orders it touched, not every order.
    */
-  unsaved: { orders: Set<string>; changeLogs: Set<string> };
+  unsaved: { orders: ChangedOrders; changeLogs: Set<string> };
+  /**
+   * Each order's record as the web service sends it, as JSON text, made at its first reply and kept
+   * until the order changes (see `ChangedOrders`): a terminal fetching its orders after a reconnect
+   * asks for each of them, and the record is the same until something changes it.
+   */
+  replyTexts: Map<number, string>;
+}
+
+/**
+ * The keys of the orders changed since the last save. Every change of an order names its key here
+ * (that is how it reaches the database), so naming it also lets go of the order's reply text: what
+ * the web service sends is what is saved, never an older form. Only what the terminals reported of
+ * an order (its seen state), which no reply carries, is named without that (`addReported`).
+ */
+export class ChangedOrders extends Set<string> {
+  constructor(private readonly replyTexts: Map<number, string>) {
+    super();
+  }
+
+  override add(key: string): this {
+    this.replyTexts.delete(Number(key));
+    return super.add(key);
+  }
+
+  /** The order's reports changed, its record did not: its reply text stays good. */
+  addReported(key: string): this {
+    return super.add(key);
+  }
 }
 
 declare module '../demoData' {
@@ -93,15 +121,32 @@ export function wireContract(contract: DemoContract): Omit<DemoContract, 'ID_Veh
 
 /**
  * Lets another feature bring an order up to date just before it goes out in a reply (a sub-order's
- * vehicle position, which changes without any change of the order).
+ * vehicle position, which changes without any change of the order). The hook returns true for an
+ * order it brought up to date: that order's reply is made afresh every time, never kept.
  */
-export function onContractRead(bo: BackOffice, hook: (contract: DemoContract) => void): void {
+export function onContractRead(bo: BackOffice, hook: (contract: DemoContract) => boolean): void {
   ordersOf(bo).readHooks.push(hook);
 }
 
-function replied(bo: BackOffice, contract: DemoContract): Omit<DemoContract, 'ID_Vehicles'> {
-  for (const hook of ordersOf(bo).readHooks) hook(contract);
-  return wireContract(contract);
+/** The order's record as a reply carries it, as JSON text: the kept one while the order is unchanged. */
+function repliedText(bo: BackOffice, contract: DemoContract): string {
+  const state = ordersOf(bo);
+  let live = false;
+  for (const hook of state.readHooks) if (hook(contract)) live = true;
+  const kept = live ? undefined : state.replyTexts.get(contract.ID);
+  if (kept !== undefined) return kept;
+  // The same text as the record made by wireContract, without copying the record first: it is
+  // turned to text here and now, so nothing that changes the order later can reach this reply.
+  const { ID_Vehicles: _vehicle, ...record } = contract;
+  const text = JSON.stringify(record);
+  // The first order of an ID is the one every lookup finds; another of the same ID is never kept.
+  if (!live && findContract(bo, contract.ID) === contract) state.replyTexts.set(contract.ID, text);
+  return text;
+}
+
+/** A list of orders as the DataSource of a reply, as JSON text. */
+function repliedList(bo: BackOffice, contracts: readonly DemoContract[]): string {
+  return `[${contracts.map((contract) => repliedText(bo, contract)).join(',')}]`;
 }
 
 export function contractsOfVehicle(bo: BackOffice, vehicleID: string): DemoContract[] {
@@ -384,6 +429,7 @@ export function assignOrder(bo: BackOffice, form: Record<string, unknown>): Demo
 export function install(bo: BackOffice): void {
   const vehicleIDs = bo.data.vehicles.map((vehicle) => vehicle.VehicleID);
   const contracts = createDemoContracts(vehicleIDs, Date.now());
+  const replyTexts = new Map<number, string>();
   const state: OrdersState = {
     contracts,
     removed: new Set(),
@@ -392,21 +438,22 @@ export function install(bo: BackOffice): void {
     nextID: Math.max(2000, ...contracts.map((contract) => contract.ID + 1)),
     lastStampMs: 0,
     readHooks: [],
-    unsaved: { orders: new Set(), changeLogs: new Set() },
+    unsaved: { orders: new ChangedOrders(replyTexts), changeLogs: new Set() },
+    replyTexts,
   };
   bo.data.orders = state;
 
   bo.registerWebMethod('GetAllContractsByVehicleID', ({ json }) => {
     const vehicleID = vehicleText(json);
     if (vehicleID === null) throw new WebServiceError(400, 'Bad Request');
-    return { DataSource: contractsOfVehicle(bo, vehicleID).map((contract) => replied(bo, contract)), CurrentDateTime: bo.serverTimestamp() };
+    return new JsonReply(`{"DataSource":${repliedList(bo, contractsOfVehicle(bo, vehicleID))},"CurrentDateTime":${JSON.stringify(bo.serverTimestamp())}}`);
   });
 
   bo.registerWebMethod('GetContractByID', ({ json }) => {
     const id = idNumber(json);
     if (id === null) throw new WebServiceError(400, 'Bad Request');
     const contract = findContract(bo, id);
-    return { DataSource: contract ? replied(bo, contract) : null };
+    return contract ? new JsonReply(`{"DataSource":${repliedText(bo, contract)}}`) : { DataSource: null };
   });
 
   bo.registerWebMethod('GetContractsByVehicleIDAndDateTime', ({ json }) => {
@@ -414,7 +461,7 @@ export function install(bo: BackOffice): void {
     const vehicleID = vehicleText(request['vehicleID']);
     const day = typeof request['dateTime'] === 'string' ? parseRequestDay(request['dateTime']) : null;
     if (vehicleID === null || day === null) throw new WebServiceError(400, 'Bad Request');
-    return { DataSource: contractsOfVehicle(bo, vehicleID).filter((contract) => contract.PlannedDateStart.startsWith(day)).map((contract) => replied(bo, contract)) };
+    return new JsonReply(`{"DataSource":${repliedList(bo, contractsOfVehicle(bo, vehicleID).filter((contract) => contract.PlannedDateStart.startsWith(day)))}}`);
   });
 
   bo.registerWebMethod('UpdateContactStatus', ({ json }) => {
@@ -465,7 +512,7 @@ export function install(bo: BackOffice): void {
       reports.autoSeen += 1;
       reports.lastAutoSeenAt = at;
     }
-    state.unsaved.orders.add(String(contract.ID));
+    state.unsaved.orders.addReported(String(contract.ID));
     if (reportedSoon.size === 0) setImmediate(flushReports);
     reportedSoon.add(contract.ID);
   });
@@ -522,6 +569,7 @@ function persistOrders(bo: BackOffice, state: OrdersState): void {
       state.contracts.splice(0, state.contracts.length, ...documents.map(([, saved]) => saved.contract));
       state.removed.clear();
       state.reports.clear();
+      state.replyTexts.clear();
       reindexContracts(state.contracts);
       for (const [, saved] of documents) {
         if (saved.removed) state.removed.add(saved.contract.ID);

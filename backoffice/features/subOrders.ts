@@ -104,12 +104,13 @@ export function install(bo: BackOffice): void {
 
   // The position is taken when the record is read, so every reply tells where the vehicle is then.
   onContractRead(bo, (contract) => {
-    if (!state.drives.has(contract.ID)) return;
+    if (!state.drives.has(contract.ID)) return false;
     const position = carrierPosition(bo, contract);
     contract.Vehicle = position && {
       GeoPoint: { Latitude: position.latitude, Longitude: position.longitude },
       LastLatitude: position.latitude,
       LastLongitude: position.longitude,
     };
+    return true;
   });
 }
