@@ -56,6 +56,8 @@ export interface BackOfficeOptions {
   storeFault?: () => void;
   /** Frame text kept over all terminals, in characters (default 64 MB; see frameBudget.ts). */
   frameTextCap?: number;
+  /** How long a change that nobody waits for may stay unwritten (see store.ts, `groupCommitMs`). */
+  groupCommitMs?: number;
 }
 
 /** The running back office: the feature API plus what a test or the start script needs. */
@@ -139,6 +141,7 @@ function storeFor(options: BackOfficeOptions, events: EventBus): Store {
   return new Store(options.database ?? ':memory:', {
     reset: options.reset === true,
     ...(options.storeFault ? { fault: options.storeFault } : {}),
+    ...(options.groupCommitMs === undefined ? {} : { groupCommitMs: options.groupCommitMs }),
     onHealth: (failing) => events.emit({ type: 'saving', failing: failing ?? null }),
   });
 }

@@ -1,5 +1,6 @@
 /** The database: parts kept across restarts, written when they change, and a reset. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,7 +9,7 @@ import { demoBranchGUID } from './demoData';
 import { EventBus } from './events';
 import { features } from './features/index';
 import { createBackOffice, type RunningBackOffice } from './server';
-import { listPart, Store } from './store';
+import { groupCommitMs, listPart, Store } from './store';
 import { expectFault } from '../test/fakes/caughtFaults';
 import { openSession, registration } from './testSupport';
 
@@ -184,6 +185,75 @@ describe('store', () => {
     reopened.close();
   });
 
+  it('writes changes nobody waits for in one commit per burst, at most the group commit time later; a caller that answers brings it to the end of its turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] });
+    try {
+      const file = freshFile();
+      const events = new EventBus();
+      const items = new Map([['a', { n: 0 }], ['b', { n: 0 }]]);
+      const keys = new Set<string>();
+      const part = {
+        collection: 'seen',
+        events: ['seenChanged'],
+        changed: { keys, document: (key: string) => items.get(key) },
+        save: () => items.entries(),
+        load: () => undefined,
+      };
+      const statements: string[] = [];
+      const store = new Store(file, { trace: (sql) => statements.push(sql) });
+      store.persist(part, events);
+      const onDisk = new Database(file, { readonly: true });
+      const saved = (key: string) => (JSON.parse((onDisk.prepare('SELECT value FROM c_seen WHERE key = ?').get(key) as { value: string }).value) as { n: number }).n;
+      const commits = () => statements.filter((sql) => sql === 'BEGIN').length;
+      const before = commits();
+      const change = (key: string) => {
+        items.get(key)!.n += 1;
+        keys.add(key);
+        events.emit({ type: 'seenChanged' });
+      };
+
+      // A burst over many turns, with nobody to answer: nothing written until the time is up, then one commit.
+      for (let turn = 0; turn < 20; turn += 1) {
+        change(turn % 2 ? 'a' : 'b');
+        vi.advanceTimersByTime(groupCommitMs / 20 - 1);
+      }
+      expect(commits()).toBe(before);
+      expect([saved('a'), saved('b')]).toEqual([0, 0]);
+      // Asking for the next commit without answering anybody does not bring it forward.
+      const soon = store.commitSoon();
+      vi.advanceTimersByTime(19);
+      expect(commits()).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(commits()).toBe(before + 1);
+      expect([saved('a'), saved('b')]).toEqual([10, 10]);
+      await expect(soon).resolves.toBeUndefined();
+      expect(store.due).toBe(false);
+      expect(store.commitSoon()).toBeUndefined();
+
+      // A change followed by a caller that answers for it: written at the end of that turn, with what came before.
+      change('a');
+      change('b');
+      const answer = store.commitDue();
+      expect(answer).toBe(store.commitSoon());
+      expect(commits()).toBe(before + 1);
+      vi.advanceTimersByTime(0);
+      expect(commits()).toBe(before + 2);
+      expect([saved('a'), saved('b')]).toEqual([11, 11]);
+      // The time that group would have waited for passes without another commit.
+      vi.advanceTimersByTime(groupCommitMs * 2);
+      expect(commits()).toBe(before + 2);
+      await expect(answer).resolves.toBeUndefined();
+
+      // What is left at close is written then.
+      change('a');
+      store.close();
+      expect(saved('a')).toBe(12);
+      onDisk.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses a collection name that is not a plain word', () => {
     const store = new Store(':memory:');
     for (const name of ['x; DROP TABLE collections', 'a"b', '', 'Upper']) expect(() => store.collection(name)).toThrow(/collection name/);
@@ -294,6 +364,101 @@ describe('a back office restarted on its database', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('after a crash between a seen state and its commit, keeps everything answered; the console shows a seen state only once it is kept', { timeout: 30_000 }, async () => {
+    const file = freshFile();
+    // Long enough that no commit comes by itself while the test runs: only an answer brings one.
+    const bo = await createBackOffice({ httpPort: 0, socketPort: 0, features, distDir: '/nonexistent', database: file, groupCommitMs: 60_000 });
+    const crashes: string[] = [];
+    /** The files as a crash (kill -9, power cut) at this moment would leave them: every commit so far, nothing after. */
+    const crashNow = (): string => {
+      const copy = path.join(dir, `crash-${files++}`, 'backoffice.sqlite');
+      mkdirSync(path.dirname(copy));
+      for (const suffix of ['', '-wal', '-shm']) if (existsSync(`${file}${suffix}`)) copyFileSync(`${file}${suffix}`, `${copy}${suffix}`);
+      crashes.push(copy);
+      return copy;
+    };
+    const onDisk = new Database(file, { readonly: true });
+    const keptSeen = (id: number): number => {
+      const row = onDisk.prepare('SELECT value FROM c_orders WHERE key = ?').get(String(id)) as { value: string };
+      return (JSON.parse(row.value) as { reports: { autoSeen: number } }).reports.autoSeen;
+    };
+    let stream: IncomingMessage | undefined;
+    try {
+      const made = async (todo: string) => ((await bo.consoleApi('createOrder', { vehicleID: '17', todo })) as { order: { ID: number } }).order.ID;
+      const seenOrder = await made('Seen before the crash');
+      const answeredOrder = await made('Answered before the crash');
+      // The console as a page has it open: each seen state it shows, and whether the file held it then.
+      const shown: Array<{ autoSeen: number; kept: number }> = [];
+      await new Promise<void>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: bo.httpPort, path: '/console/events' }, (res) => {
+          stream = res;
+          let buffer = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            buffer += chunk;
+            for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+              const message = JSON.parse(buffer.slice(6, end)) as { type: string; events?: Array<{ type: string; contractID?: number; order?: { reports: { autoSeen: number } } }> };
+              buffer = buffer.slice(end + 2);
+              if (message.type === 'snapshot') resolve();
+              for (const event of message.events ?? []) {
+                if (event.type === 'orderReported' && event.contractID === seenOrder) shown.push({ autoSeen: event.order!.reports.autoSeen, kept: keptSeen(seenOrder) });
+              }
+            }
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      const { client, sessionID } = await openSession(bo.socketPort);
+      client.send(registration('17', newDevice, sessionID));
+      await client.next();
+
+      // The seen state is handled (the order's counters moved), and the crash comes before its commit.
+      let beforeCommit = '';
+      const handled = new Promise<void>((resolve) => bo.events.on('orderReported', (event) => {
+        if (event['contractID'] === seenOrder && !beforeCommit) {
+          beforeCommit = crashNow();
+          resolve();
+        }
+      }));
+      client.send(`{"DeviceMessageType":1024,"ContractID":${seenOrder},"IsAutoConfirm":true,"VehicleID":"17"}`);
+      await handled;
+      expect(bo.store.due).toBe(true);
+      expect(keptSeen(seenOrder)).toBe(0);
+
+      // An answer after it goes out only once everything before it is kept, the seen state included.
+      const answer = await post(bo, 'UpdateContactStatus', { contractID: answeredOrder, contractStatusID: 3, vehicleID: '17' });
+      expect(answer.status).toBe(200);
+      crashNow();
+      expect(keptSeen(seenOrder)).toBe(1);
+      await expect.poll(() => shown.length, { timeout: 5000 }).toBe(1);
+      expect(shown).toEqual([{ autoSeen: 1, kept: 1 }]);
+      client.socket.terminate();
+    } finally {
+      stream?.destroy();
+      onDisk.close();
+      await bo.close();
+    }
+
+    const reportsAfter = async (copy: string) => {
+      const restarted = await start(copy);
+      try {
+        const { orders } = (await restarted.consoleApi('orders', { vehicleID: '17' })) as { orders: Array<{ Todo: string; ID_ContractStatus: number; reports: { autoSeen: number } }> };
+        return ['Seen before the crash', 'Answered before the crash'].map((todo) => {
+          const order = orders.find((o) => o.Todo === todo)!;
+          return [order.ID_ContractStatus, order.reports.autoSeen];
+        });
+      } finally {
+        await restarted.close();
+      }
+    };
+    // A seen state is acknowledged to nobody: a crash before its commit may take it. What was answered stays.
+    expect(await reportsAfter(crashes[0]!)).toEqual([[2, 0], [2, 0]]);
+    expect(await reportsAfter(crashes[1]!)).toEqual([[2, 1], [3, 0]]);
+    // And a back office that closes writes what waited.
+    expect(await reportsAfter(file)).toEqual([[2, 1], [3, 0]]);
   });
 
   it('keeps an edit and a removal of an order that no vehicle has', async () => {

@@ -76,6 +76,8 @@ export interface StoreOptions {
   fault?: () => void;
   /** Hears the saving fail (with the reason) and work again (undefined). */
   onHealth?: (failing: string | undefined) => void;
+  /** How long a change nobody waits for may stay unwritten (default `groupCommitMs`); a test sets its own. */
+  groupCommitMs?: number;
 }
 
 export class Store implements Commits {
@@ -177,7 +179,7 @@ export class Store implements Commits {
     // A caller that does not wait (a change with nobody to answer) must not see an unhandled rejection.
     promise.catch(() => undefined);
     const group: CommitGroup = { promise, resolve, reject, thisTurn: false, timer: undefined };
-    group.timer = setTimeout(() => this.commitGroup(group), groupCommitMs);
+    group.timer = setTimeout(() => this.commitGroup(group), this.options.groupCommitMs ?? groupCommitMs);
     this.group = group;
     return group;
   }

@@ -42,6 +42,47 @@ describe('orders in the back office', () => {
     expect((await post('GetContractByID', '424242')).text).toBe('{"DataSource":null}');
   });
 
+  it('answers an order fetched again from the text it made for it, and afresh once the order changed', async () => {
+    const client = await registered('17');
+    const [order] = await consoleOrders('17');
+    const id = order!.ID;
+    const contract = bo.data.orders!.contracts.find((c) => c.ID === id)!;
+    const first = await post('GetContractByID', String(id));
+    // The server's record, fields in its order, without the back office's own assignment field.
+    expect(first.text).toBe(`{"DataSource":${JSON.stringify(orders.wireContract(contract))}}`);
+    expect(first.text.startsWith(`{"DataSource":{"ID":${id},"PlannedDateStart":"`)).toBe(true);
+    expect(first.text).not.toContain('ID_Vehicles');
+    const recordsTurnedToText = vi.spyOn(JSON, 'stringify');
+    const ordersMade = () => recordsTurnedToText.mock.calls.filter(([value]) => typeof value === 'object' && value !== null && 'PlannedDateStart' in value).length;
+    try {
+      expect((await post('GetContractByID', String(id))).text).toBe(first.text);
+      // A seen state is not part of the record: the text stays good.
+      client.send(`{"DeviceMessageType":1024,"ContractID":${id},"IsAutoConfirm":true,"VehicleID":"17"}`);
+      client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+      await client.next();
+      expect((await post('GetContractByID', String(id))).text).toBe(first.text);
+      expect(ordersMade()).toBe(0);
+    } finally {
+      recordsTurnedToText.mockRestore();
+    }
+
+    expect((await post('UpdateContactStatus', `{"contractID":"${id}","vehicleID":"17","contractStatusID":5}`)).status).toBe(200);
+    const afterStatus = await post('GetContractByID', String(id));
+    expect(afterStatus.text).toContain('"ID_ContractStatus":5,');
+    expect(afterStatus.text).toContain('"ContractStatu":{"Status":"DrivingToDestination"}');
+    await bo.consoleApi('editOrder', { contractID: id, todo: 'Changed by the dispatcher' });
+    const afterEdit = await post('GetContractByID', String(id));
+    expect(afterEdit.text).toBe(`{"DataSource":${JSON.stringify(orders.wireContract(contract))}}`);
+    expect(afterEdit.text).toContain('"Todo":"Changed by the dispatcher"');
+    // The lists carry the same texts, in the reply's own field order.
+    const list = await post('GetAllContractsByVehicleID', '"17"');
+    expect(list.text).toMatch(/^\{"DataSource":\[\{"ID":.*\}\],"CurrentDateTime":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"\}$/);
+    expect(list.text).toContain(afterEdit.text.slice('{"DataSource":'.length, -1));
+    const day = contract.PlannedDateStart.slice(0, 10);
+    const ofDay = JSON.parse((await post('GetContractsByVehicleIDAndDateTime', JSON.stringify({ vehicleID: '17', dateTime: day }))).text) as { DataSource: Array<{ ID: number; Todo: string }> };
+    expect(ofDay.DataSource.find((c) => c.ID === id)?.Todo).toBe('Changed by the dispatcher');
+  });
+
   it.each(['M-D-YYYY', 'MM/DD/YYYY'])('finds the orders of a day written %s', async (form) => {
     const [first] = await consoleOrders('17');
     const [year, month, day] = first!.PlannedDateStart.slice(0, 10).split('-');
