@@ -47,4 +47,37 @@ describe('a restart of the back office with its database kept', () => {
     await tp.page.waitForFunction((todo) => [...document.querySelectorAll('#contractsList li')].some((li) => li.textContent?.includes(todo)), 'Made before the restart');
     expect(tp.errors).toEqual([]);
   });
+
+  it('orders changed while a terminal was away: after it reconnects, the dispatcher sees each one listed, and a restart keeps that', { timeout: 90_000 }, async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117') });
+    const first = await h.waitForTerminal(registeredAs(tp.deviceUUID, '17'));
+    // One order while it is there: from then on it knows the time of the last change it heard of.
+    const { order: known } = (await h.backOffice.consoleApi('createOrder', { vehicleID: '17', todo: 'Heard of live' })) as { order: { ID: number } };
+    await h.waitForFrame((text) => isType(text, 1024) && parseFrame(text)?.['ContractID'] === known.ID, { terminalId: first.id });
+    const consolePage = await tp.context.newPage();
+    await consolePage.goto(`${h.baseUrl}console/`);
+    await consolePage.waitForFunction(() => (document.getElementById('ordersVehicle') as HTMLSelectElement | null)?.options.length);
+    await consolePage.selectOption('#ordersVehicle', '17');
+
+    // The terminal is away while the dispatcher gives its vehicle forty orders.
+    await h.backOffice.stopSocketServer();
+    const made: number[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      const { order } = (await h.backOffice.consoleApi('createOrder', { vehicleID: '17', todo: `While away ${i}`, origin: { company: `Kunde ${i}` } })) as { order: { ID: number } };
+      made.push(order.ID);
+    }
+    await h.backOffice.startSocketServer();
+    // It comes back, gets them in its history answer, fetches each and reports it listed.
+    await tp.page.bringToFront();
+    const again = await h.waitForTerminal((t) => t.id !== first.id && registeredAs(tp.deviceUUID, '17')(t), { timeout: 30_000 });
+    await h.waitUntil(() => made.every((id) => again.received.some((f) => isType(f.text, 1024) && parseFrame(f.text)?.['ContractID'] === id)) || undefined,
+      'a seen state of every order', { timeout: 30_000 });
+    await consolePage.bringToFront();
+    await consolePage.waitForFunction((ids) => ids.every((id) => /^listed ×\d+/.test(document.querySelector(`#ordersTable tr[data-order="${id}"] td.seen`)?.textContent ?? '')), made, { timeout: 30_000 });
+
+    const restarted = await h.restartBackOffice();
+    const { orders } = (await restarted.consoleApi('orders', { vehicleID: '17' })) as { orders: Array<{ ID: number; reports: { autoSeen: number } }> };
+    expect(made.filter((id) => !((orders.find((o) => o.ID === id)?.reports.autoSeen ?? 0) > 0))).toEqual([]);
+    expect(tp.errors).toEqual([]);
+  });
 });
