@@ -9,7 +9,7 @@ import { demoBranchGUID } from './demoData';
 import { EventBus } from './events';
 import { features } from './features/index';
 import { createBackOffice, type RunningBackOffice } from './server';
-import { groupCommitMs, listPart, Store } from './store';
+import { groupCommitMs, listPart, maxGroupDocuments, Store } from './store';
 import { expectFault } from '../test/fakes/caughtFaults';
 import { openSession, registration } from './testSupport';
 
@@ -243,6 +243,18 @@ describe('store', () => {
       vi.advanceTimersByTime(groupCommitMs * 2);
       expect(commits()).toBe(before + 2);
       await expect(answer).resolves.toBeUndefined();
+
+      // So many changed documents that waiting for more would make one long commit: written at the end of the turn.
+      for (let i = 0; i < maxGroupDocuments; i += 1) items.set(`many-${i}`, { n: i });
+      for (let i = 0; i < maxGroupDocuments - 1; i += 1) keys.add(`many-${i}`);
+      events.emit({ type: 'seenChanged' });
+      vi.advanceTimersByTime(0);
+      expect(commits()).toBe(before + 2);
+      keys.add(`many-${maxGroupDocuments - 1}`);
+      events.emit({ type: 'seenChanged' });
+      vi.advanceTimersByTime(0);
+      expect(commits()).toBe(before + 3);
+      expect(saved(`many-${maxGroupDocuments - 1}`)).toBe(maxGroupDocuments - 1);
 
       // What is left at close is written then.
       change('a');

@@ -27,6 +27,12 @@ const retryDelayMs = 1000;
  * `commitDue`), so this only bounds what a crash may take of what was never acknowledged.
  */
 export const groupCommitMs = 100;
+/**
+ * A group commit holds the event loop while it writes, and every fetch waits meanwhile: once a part
+ * names this many changed documents, they are written at the end of the turn instead of waiting for
+ * more, so that one commit stays a few milliseconds long.
+ */
+export const maxGroupDocuments = 128;
 
 export interface Collection<T> {
   readonly name: string;
@@ -236,7 +242,8 @@ export class Store implements Commits {
         entry.dirty = true;
         this.changeSeq += 1;
         // Written soon even when nobody waits for it; whoever answers for it brings that forward.
-        this.commitSoon();
+        if ((part.changed?.keys.size ?? 0) >= maxGroupDocuments) this.commitDue();
+        else this.commitSoon();
       });
     }
   }

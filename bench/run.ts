@@ -19,6 +19,7 @@ const ordersScale = await import('./ordersScale.bench');
 const comms = await import('./comms.bench');
 const radar = await import('./radar.bench');
 const backOfficeLoad = await import('./backOfficeLoad.bench');
+const backOfficeHistory = await import('./backOfficeHistory.bench');
 const backOfficeTrust = await import('./backOfficeTrust.bench');
 const maps = await import('./maps.bench');
 const flood = await import('./flood.bench');
@@ -46,6 +47,7 @@ const benches: [string, BenchModule][] = [
   ['comms', comms],
   ['radar', radar],
   ['backOfficeLoad', backOfficeLoad],
+  ['backOfficeHistory', backOfficeHistory],
   ['backOfficeTrust', backOfficeTrust],
   ['maps', maps],
   ['flood', flood],
