@@ -8,7 +8,8 @@
  * is answered as done before it is in the file: the calls of one turn share one commit. A change that
  * nobody is told of (a seen state or another device message, which no frame acknowledges) is
  * written at the latest `groupCommitMs` later, together with everything else that came meanwhile:
- * a burst of such frames costs one transaction (one sync to disk) per burst, not one per turn.
+ * a burst of such frames costs a transaction (a sync to disk) per `maxGroupDocuments` documents at
+ * most, not one per turn.
  */
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
