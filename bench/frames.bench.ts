@@ -50,15 +50,36 @@ const frameHarness = `(() => {
     return performance.now() - start;
   };
   const nextFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  /**
+   * Settles once the work that handlers handed to later tasks has run: the terminal hands tones and
+   * speech to a zero-delay timer (to a message to itself while the page is hidden), and promise
+   * callbacks run before either. Both were asked for before this timer and this message, so run first.
+   */
+  const drained = () => new Promise((resolve) => setTimeout(resolve, 0)).then(() => new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  }));
+  /** What waiting for the later tasks costs by itself, with nothing handed to them. */
+  const drainAlone = async () => {
+    const start = performance.now();
+    await drained();
+    return performance.now() - start;
+  };
   let sink = 0;
 
   /**
    * Per-frame times of the terminal and of its floor over the same frames, alternating rounds. The
    * floor is JSON.parse of the frame, and for a frame the terminal must answer (\`answered\`) the
    * writing of the answer it gave (JSON.stringify of the same fields) and its sending over the same
-   * socket.
+   * socket. A batch's time runs until the work its frames handed to later tasks has run (on both
+   * sides alike), so that work moved out of the listener is still counted; the listener's run alone
+   * is kept beside it.
    */
-  const timeBatches = (frames, rounds, answered) => {
+  const timeBatches = async (frames, rounds, answered) => {
     let answer = null;
     if (answered) {
       lastSent = null;
@@ -71,30 +92,50 @@ const frameHarness = `(() => {
       try { if (JSON.parse(event.data) !== undefined) sink += 1; } catch { sink -= 1; }
       if (answer !== null) this.send(JSON.stringify(answer));
     };
-    const parseAll = () => {
+    const parseAll = async () => {
       const socket = open()[0] ? open()[0].socket : null;
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
+      await drained();
       const start = performance.now();
       for (const event of events) parseListener.call(socket, event);
-      return performance.now() - start;
+      const listener = performance.now() - start;
+      await drained();
+      return { listener, total: performance.now() - start };
     };
     // One clock reading around the whole batch: single frames are far below the clock's step.
-    const receiveAll = () => {
+    const receiveAll = async () => {
       const live = open();
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
+      await drained();
       const start = performance.now();
       for (const event of events) for (const entry of live) entry.listener.call(entry.socket, event);
-      return performance.now() - start;
+      const listener = performance.now() - start;
+      await drained();
+      return { listener, total: performance.now() - start };
     };
-    parseAll();
-    receiveAll();
+    await parseAll();
+    await receiveAll();
     const receive = [];
     const parse = [];
+    const receiveListener = [];
+    const parseListenerOnly = [];
+    const drain = [];
     for (let i = 0; i < rounds; i += 1) {
-      receive.push(receiveAll() / frames.length);
-      parse.push(parseAll() / frames.length);
+      // Each side goes first in every other round.
+      const sides = i % 2 === 0 ? [receiveAll, parseAll] : [parseAll, receiveAll];
+      for (const side of sides) {
+        const time = await side();
+        if (side === receiveAll) {
+          receive.push(time.total / frames.length);
+          receiveListener.push(time.listener / frames.length);
+        } else {
+          parse.push(time.total / frames.length);
+          parseListenerOnly.push(time.listener / frames.length);
+        }
+      }
+      drain.push(await drainAlone());
     }
-    return { receive, parse };
+    return { receive, parse, receiveListener, parseListener: parseListenerOnly, drain };
   };
 
   /**
@@ -108,6 +149,9 @@ const frameHarness = `(() => {
     const floor = [];
     const withSignal = [];
     const parse = [];
+    const frameDrained = [];
+    const floorDrained = [];
+    let replyWithin = 0;
     const post = (body, signal) => fetch(serviceBase + 'GetContractByID', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -121,9 +165,15 @@ const frameHarness = `(() => {
         + String(i % 60).padStart(2, '0') + ':01.123+01:00"}';
       // Each step starts once the one before has had its reply and the page has drawn; the three
       // take turns at going first, so that none always follows the same step.
+      // Each is timed to its listener's (or its own) end, and again until the work handed to later
+      // tasks has run; whether the order's reply had already come by then is counted.
       const terminalStep = async () => {
         const before = fetched();
+        const start = performance.now();
         frame.push(deliver(text));
+        await drained();
+        frameDrained.push(performance.now() - start);
+        if (fetched() > before) replyWithin += 1;
         while (fetched() < before + 1) await nextFrames();
         await nextFrames();
       };
@@ -132,6 +182,8 @@ const frameHarness = `(() => {
         const start = performance.now();
         const reply = post(JSON.stringify(JSON.parse(text).ContractID));
         floor.push(performance.now() - start);
+        await drained();
+        floorDrained.push(performance.now() - start);
         await (await reply).text();
         await nextFrames();
       };
@@ -149,15 +201,21 @@ const frameHarness = `(() => {
       for (let k = 0; k < 1000; k += 1) if (JSON.parse(text) === null) sink += 1;
       parse.push((performance.now() - parseStart) / 1000);
     }
-    return { frame, floor, withSignal, parse };
+    return { frame, floor, withSignal, parse, frameDrained, floorDrained, replyWithin };
   };
 
   window.frameBench = { connected: () => open().length > 0, deliver, timeBatches, timeChanges, sink: () => sink };
 })();`;
 
 interface BatchTimes {
+  /** Until the work handed to later tasks has run. */
   receive: number[];
   parse: number[];
+  /** The listeners' runs alone. */
+  receiveListener: number[];
+  parseListener: number[];
+  /** Waiting for the later tasks with nothing handed to them, per batch. */
+  drain: number[];
 }
 
 interface ChangeTimes {
@@ -167,6 +225,11 @@ interface ChangeTimes {
   /** The same fetch started with an abort signal, as a call with a time limit needs. */
   withSignal: number[];
   parse: number[];
+  /** The frame and the floor, each until the work handed to later tasks has run. */
+  frameDrained: number[];
+  floorDrained: number[];
+  /** Samples whose order reply came before the later tasks had run (its handling then counts too). */
+  replyWithin: number;
 }
 
 function timeBatches(page: Page, frames: readonly string[], answered: boolean): Promise<BatchTimes> {
@@ -212,14 +275,21 @@ export async function run(): Promise<void> {
 
     // Frames without a fetch first: an order change stores "LastUpdate", after which a
     // RegistrationComplete would ask for the history.
-    console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x:`);
+    console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x;`);
+    console.log('  each batch until the work it handed to later tasks has run, then [the listeners\' runs alone]:');
+    const drains: number[] = [];
     for (const [name, frame, answered = false] of noFetchKinds) {
       const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame), answered);
       const receive = median(times.receive);
       const parse = median(times.parse);
+      const receiveListener = median(times.receiveListener);
+      const parseListener = median(times.parseListener);
+      drains.push(...times.drain);
       const floor = answered ? 'JSON.parse + its answer written and sent' : 'JSON.parse';
-      line(`    ${name}`, `${us(receive)} beside ${floor} ${us(parse)}: ${ratio(receive, parse)}`);
+      line(`    ${name}`, `${us(receive)} beside ${floor} ${us(parse)}: ${ratio(receive, parse)}`
+        + `  [${us(receiveListener)} beside ${us(parseListener)}: ${ratio(receiveListener, parseListener)}]`);
     }
+    line('    waiting for the later tasks alone, per batch', `${us(median(drains))} (${us(median(drains) / BATCH)} per frame, on both sides)`);
 
     const orders = (await backOffice.consoleApi('orders', { vehicleID: '17' })) as { orders: { ID: number }[] };
     const ids = orders.orders.map((order) => order.ID);
@@ -234,6 +304,10 @@ export async function run(): Promise<void> {
     line('    ratio frame / floor', `${ratio(frame, floor)} (aim <= 1.20)`);
     const withSignal = median(changes.withSignal);
     line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}`);
+    const frameDrained = median(changes.frameDrained);
+    const floorDrained = median(changes.floorDrained);
+    line('    each until the work handed to later tasks has run', `${us(frameDrained)} beside ${us(floorDrained)}: ratio ${ratio(frameDrained, floorDrained)}`
+      + ` (the order's reply came within that in ${changes.replyWithin} of ${CHANGE_SAMPLES})`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
