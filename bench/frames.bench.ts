@@ -9,7 +9,10 @@
  *   sending of that answer over the same socket.
  *
  * A frame is handed to the terminal's own socket listener as the browser would hand it a received
- * message; the time is that listener's run, which is what the frame costs the event thread.
+ * message. The time runs until the work the frame handed to later tasks has run too (the terminal
+ * hands its tones and speech to a zero-delay timer): that is what the frame costs the event thread,
+ * and work moved out of the listener is not work saved. The floor waits for the same later tasks; the
+ * listener's run alone is printed beside, and what the waiting costs by itself.
  */
 import type { Page } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';

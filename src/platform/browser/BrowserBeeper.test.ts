@@ -14,6 +14,8 @@ class SuspendedAudioContext {
   currentTime = 0;
   destination = new FakeNode();
   started: number[] = [];
+  /** The envelope's points, as [kind, value, time]. */
+  points: [string, number, number][] = [];
   gains = 0;
   resumes = 0;
   constructor() {
@@ -41,7 +43,12 @@ class SuspendedAudioContext {
   }
   createGain() {
     this.gains += 1;
-    return Object.assign(new FakeNode(), { gain: { setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined } });
+    return Object.assign(new FakeNode(), {
+      gain: {
+        setValueAtTime: (value: number, at: number) => this.points.push(['set', value, at]),
+        exponentialRampToValueAtTime: (value: number, at: number) => this.points.push(['ramp', value, at]),
+      },
+    });
   }
 }
 
@@ -68,6 +75,32 @@ describe('browser beep', () => {
     const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
     expect(context.gains).toBe(1);
     expect(context.started).toEqual([0, 0, 0.35]);
+  });
+
+  it('tones that start together share their envelope points; a tone at another time sets its own', () => {
+    const beeper = new BrowserBeeper();
+    const context = (() => {
+      beeper.beep(1);
+      return SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    })();
+    beeper.beep(1);
+    beeper.beep(1);
+    expect(context.started).toEqual([0, 0, 0]);
+    expect(context.points).toEqual([['set', 0.4, 0], ['ramp', 0.001, 0.25]]);
+    // A double beep at the same moment: its first tone shares the points, its second sets its own,
+    // and a beep after that at the same moment sets the first tone's points again, as they are no
+    // longer the last ones set.
+    beeper.beep(2);
+    beeper.beep(1);
+    context.currentTime = 2;
+    beeper.beep(1);
+    expect(context.started).toEqual([0, 0, 0, 0, 0.35, 0, 2]);
+    expect(context.points).toEqual([
+      ['set', 0.4, 0], ['ramp', 0.001, 0.25],
+      ['set', 0.4, 0.35], ['ramp', 0.001, 0.6],
+      ['set', 0.4, 0], ['ramp', 0.001, 0.25],
+      ['set', 0.4, 2], ['ramp', 0.001, 2.25],
+    ]);
   });
 
   it('the context made ahead by the warm-up serves the first beep: no second context, the tone sounds', () => {

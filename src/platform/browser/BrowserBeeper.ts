@@ -20,6 +20,8 @@ export class BrowserBeeper implements Beeper {
   private context: AudioContext | null = null;
   private envelope: GainNode | null = null;
   private resuming = false;
+  /** The start of the tone whose envelope points were set last; null before the first. */
+  private shapedAt: number | null = null;
   /** The device is being let go after the warm-up (until the first beep); a beep resumes after it. */
   private sleeping: Promise<void> | null = null;
 
@@ -67,8 +69,15 @@ export class BrowserBeeper implements Beeper {
       }
       for (let i = 0; i < times; i++) {
         const start = context.currentTime + i * GAP_S;
-        envelope.gain.setValueAtTime(VOLUME, start);
-        envelope.gain.exponentialRampToValueAtTime(0.001, start + TONE_S);
+        // Tones that start together (a burst of messages handled before the device's clock moves on,
+        // or while it stands suspended) each add their own tone, but the envelope points they would
+        // set are those the one before set: points at a time the clock has not reached stay until it
+        // does, and the same points again change nothing. Setting them took a fifth of a tone's cost.
+        if (start !== this.shapedAt) {
+          envelope.gain.setValueAtTime(VOLUME, start);
+          envelope.gain.exponentialRampToValueAtTime(0.001, start + TONE_S);
+          this.shapedAt = start;
+        }
         const tone = context.createOscillator();
         tone.frequency.value = TONE_HZ;
         tone.connect(envelope);
@@ -93,6 +102,7 @@ export class BrowserBeeper implements Beeper {
   }
 
   private prepare(context: AudioContext): GainNode {
+    this.shapedAt = null;
     const envelope = context.createGain();
     envelope.connect(context.destination);
     return envelope;
