@@ -88,6 +88,30 @@ describe('messages from the base', () => {
     expect(blinking(fakes)).toBe(true);
     t.pages.back();
     expect(blinking(fakes)).toBe(false);
+    // The next message, after the chat was left, sets it blinking again.
+    fromBase(fakes, 'third');
+    expect(blinking(fakes)).toBe(true);
+    openChat(t);
+    expect(blinking(fakes)).toBe(false);
+    fromBase(fakes, 'fourth');
+    expect(blinking(fakes)).toBe(true);
+  });
+
+  it('lines of one minute share their lead; the next minute has its own', () => {
+    useTimeZone('Europe/Berlin');
+    const { t, fakes } = connectedTerminal();
+    const now = vi.spyOn(fakes.timers, 'now');
+    for (const [moment, text] of [
+      [new Date(2014, 2, 5, 9, 5, 0).getTime(), 'a'], [new Date(2014, 2, 5, 9, 5, 59).getTime(), 'b'],
+      [new Date(2014, 2, 5, 9, 6, 0).getTime(), 'c'], [new Date(2014, 2, 5, 9, 5, 30).getTime(), 'd'],
+    ] as const) {
+      now.mockReturnValue(moment);
+      fromBase(fakes, text);
+    }
+    openChat(t);
+    expect(lines(fakes)).toEqual([
+      'Base: (5.3.2014 9:05): a', 'Base: (5.3.2014 9:05): b', 'Base: (5.3.2014 9:06): c', 'Base: (5.3.2014 9:05): d',
+    ]);
   });
 
   it.each([

@@ -4,8 +4,7 @@ import { beep, setAttention } from '../shell/notices';
 import type { OutboxEntry } from '../shell/outbox/OutboxEntry';
 import type { Terminal } from '../shell/Terminal';
 import { translateItem } from '../shell/texts/translate';
-import { baseLine, drawChatLine, driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
-import { chatTimeStampOf } from './chatTimeStamp';
+import { baseLeadOf, baseLine, drawChatLine, driverPhotoLine, driverTextLine, type ChatLine } from './chatLine';
 
 export { CHAT_PAGE };
 export const NOT_SENT_NOTICE = 'The message was not sent: there is no connection to the base.';
@@ -101,14 +100,19 @@ export function scrollToNewest(chatWindow: HTMLElement): void {
 
 export function stopBlinking(t: Terminal): void {
   setAttention(t.home.chatButton, 'blink', false);
+  t.comms.chatButtonBlinking = false;
 }
 
 /** A message from the base. The sender name is not shown: the line always carries the label Base. */
 export function DisplayMessage(t: Terminal, _senderName: string, message: unknown): void {
-  setAttention(t.home.chatButton, 'blink', true);
+  const state = t.comms;
+  if (!state.chatButtonBlinking) {
+    setAttention(t.home.chatButton, 'blink', true);
+    state.chatButtonBlinking = true;
+  }
   beep(t);
   const now = t.timers.now();
-  appendLine(t, baseLine(now, chatText(message), chatTimeStampOf(t.comms.stamp, now)));
+  appendLine(t, baseLine(now, chatText(message), baseLeadOf(state.baseLead, now)));
 }
 
 export function onChatMessageFromBase(t: Terminal, message: DecodedMessage): void {

@@ -1,5 +1,5 @@
 import { el } from '../ui/el';
-import { chatTimeStamp } from './chatTimeStamp';
+import { chatTimeStamp, oncePerMinute, type StampOfMinute } from './chatTimeStamp';
 
 export const THUMBNAIL_WIDTH = 133;
 export const THUMBNAIL_HEIGHT = 100;
@@ -22,9 +22,25 @@ export interface ChatLine {
   waitingKey?: number;
 }
 
-/** A line from the base; `stamp` is the line's time stamp when it has been made already. */
-export function baseLine(epochMs: number, text: string, stamp = chatTimeStamp(epochMs)): ChatLine {
-  return { lead: `Base: (${stamp}): `, text, notSent: false };
+function baseLead(stamp: string): string {
+  return `Base: (${stamp}): `;
+}
+
+/** A line from the base; `lead` is the line's lead when it has been made already. */
+export function baseLine(epochMs: number, text: string, lead = baseLead(chatTimeStamp(epochMs))): ChatLine {
+  return { lead, text, notSent: false };
+}
+
+/**
+ * The lead of a line from the base, made once a minute as its time stamp is: the lines of one minute
+ * share one text instead of each joining its own (see `chatTimeStampOf`).
+ */
+export function baseLeadOf(kept: StampOfMinute, epochMs: number): string {
+  return oncePerMinute(kept, epochMs, baseLeadAt);
+}
+
+function baseLeadAt(epochMs: number): string {
+  return baseLead(chatTimeStamp(epochMs));
 }
 
 export function driverTextLine(epochMs: number, text: string): ChatLine {

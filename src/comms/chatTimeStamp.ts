@@ -20,9 +20,14 @@ export interface StampOfMinute {
  * time zone's offset is whole minutes, so a minute of the epoch is one minute of the local clock.
  */
 export function chatTimeStampOf(kept: StampOfMinute, epochMs: number): string {
+  return oncePerMinute(kept, epochMs, chatTimeStamp);
+}
+
+/** The text `make` gives for the minute of `epochMs`, made only when the minute is not the one kept. */
+export function oncePerMinute(kept: StampOfMinute, epochMs: number, make: (epochMs: number) => string): string {
   const minute = Math.floor(epochMs / 60_000);
   if (minute !== kept.minute) {
-    kept.text = chatTimeStamp(epochMs);
+    kept.text = make(epochMs);
     kept.minute = minute;
   }
   return kept.text;

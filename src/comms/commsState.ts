@@ -19,10 +19,15 @@ export interface CommsState {
   barcodeScan: BarcodeScan | null;
   /** The delivery note's sender lines, from the build settings. */
   deliveryNoteSender: readonly string[];
-  /** The time stamp of the lines of the current minute. */
-  stamp: StampOfMinute;
+  /** The lead of the base's lines of the current minute ("Base: (5.3.2014 9:05): "). */
+  baseLead: StampOfMinute;
+  /**
+   * The chat button has been given its blinking style (only this subsystem gives or takes it), so a
+   * message that finds it blinking already leaves the element alone.
+   */
+  chatButtonBlinking: boolean;
 }
 
 export function createCommsState(deliveryNoteSender: readonly string[]): CommsState {
-  return { chatHistory: [], chatWindow: null, barcodeScan: null, deliveryNoteSender, stamp: { minute: Number.NaN, text: '' } };
+  return { chatHistory: [], chatWindow: null, barcodeScan: null, deliveryNoteSender, baseLead: { minute: Number.NaN, text: '' }, chatButtonBlinking: false };
 }
