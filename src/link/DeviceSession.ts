@@ -55,6 +55,8 @@ export interface SessionHost {
   timers: Timers;
   /** Runs socket callbacks on the event thread. */
   dispatch(run: () => void): void;
+  /** Runs a received frame's handler on the event thread, as `dispatch` does. */
+  dispatchWith(run: (frame: string) => void, frame: string): void;
   /** The run store: the session reads the vehicle id and the time of the last order change. */
   run: TextStore<'vehicleID' | 'LastUpdate'>;
   /** The socket server's address and port joined by a colon. */
@@ -193,15 +195,16 @@ export class DeviceSession {
     const mine = (run: () => void) => () => this.host.dispatch(() => {
       if (this.socket.value === live) run();
     });
+    // The busiest callback: made once per socket, not once per frame.
+    const received = (text: string): void => {
+      if (this.socket.value === live) this.receive(text);
+    };
     this.socket.value = live;
     this.change('connecting');
     try {
       live.handle = this.host.platform.socket.connect(`ws://${this.host.socketServer()}`, '', {
         onOpen: mine(() => this.opened()),
-        // The busiest callback: one closure per frame, the one that carries it to the thread.
-        onMessage: (text) => this.host.dispatch(() => {
-          if (this.socket.value === live) this.receive(text);
-        }),
+        onMessage: (text) => this.host.dispatchWith(received, text),
         onError: (reason) => mine(() => this.failed(reason))(),
         onClose: () => mine(() => {
           live.closed = true;

@@ -17,6 +17,27 @@ describe('event thread', () => {
     expect(seen).toEqual(['free', 'a', 'b']);
   });
 
+  it('an event with a value runs at once while free and waits in arrival order with the others while held', () => {
+    const thread = new EventThread(() => undefined);
+    const seen: string[] = [];
+    const frame = (text: string): void => {
+      if (text === 'bad') throw new Error('faulty handler');
+      seen.push(text);
+    };
+    thread.dispatchWith(frame, 'free');
+    const release = thread.hold();
+    thread.dispatchWith(frame, 'a');
+    thread.dispatch(() => seen.push('event'));
+    thread.dispatchWith(frame, 'bad');
+    thread.dispatchWith(frame, 'b');
+    expect(seen).toEqual(['free']);
+    release();
+    expect(seen).toEqual(['free', 'a', 'event', 'b']);
+    // Work it asks for at the end of its turn runs before it returns.
+    thread.dispatchWith((text) => thread.atEndOfTurn(() => seen.push(`end of ${text}`)), 'c');
+    expect(seen.at(-1)).toBe('end of c');
+  });
+
   it('a listener bound through the thread runs at once while free and waits in order while held; a faulty one does not stop it', () => {
     const thread = new EventThread(() => undefined);
     const target = new EventTarget();

@@ -47,7 +47,19 @@ export class EventThread {
       this.waiting.push({ run });
       return;
     }
-    this.runSafely(run);
+    this.runSafely(run, undefined);
+  }
+
+  /**
+   * As `dispatch`, for an event that carries one value (a socket frame): the handler is made once
+   * and given the value, so an event that runs at once costs no function of its own.
+   */
+  dispatchWith<T>(run: (value: T) => void, value: T): void {
+    if (this.holds > 0 || this.draining) {
+      this.waiting.push({ run: () => run(value) });
+      return;
+    }
+    this.runSafely(run, value);
   }
 
   /**
@@ -61,7 +73,7 @@ export class EventThread {
       this.waiting.push({ run, tickKey: timerKey });
       return;
     }
-    this.runSafely(run);
+    this.runSafely(run, undefined);
   }
 
   /**
@@ -70,7 +82,7 @@ export class EventThread {
    * for (a drawing of a list they all changed) is thereby done once, for the state they left.
    */
   atEndOfTurn(task: () => void): void {
-    if (this.depth === 0) this.runSafely(task);
+    if (this.depth === 0) this.runSafely(task, undefined);
     else this.endOfTurn.push(task);
   }
 
@@ -93,17 +105,17 @@ export class EventThread {
       while (this.holds === 0 && this.waiting.length > 0) {
         const next = this.waiting.shift() as Waiting;
         if (next.tickKey !== undefined) this.waitingTicks.delete(next.tickKey);
-        this.runSafely(next.run);
+        this.runSafely(next.run, undefined);
       }
     } finally {
       this.draining = false;
     }
   }
 
-  private runSafely(run: () => void): void {
+  private runSafely<T>(run: (value: T) => void, value: T): void {
     this.depth += 1;
     try {
-      run();
+      run(value);
     } catch (error) {
       // One faulty handler must not stop the thread: the next event still runs.
       this.reportError(error);
