@@ -75,14 +75,39 @@ const frameHarness = `(() => {
   let sink = 0;
 
   /**
+   * One tone as the platform plays it without this code: an oscillator of 880 Hz for a quarter of a
+   * second through a gain with its envelope's two points, each tone its own points, played where it
+   * is asked for. The context and its output gain are made once, at the first tone (a warm-up).
+   */
+  let toneOutput = null;
+  const plainTone = () => {
+    if (toneOutput === null) {
+      const context = new AudioContext();
+      const gain = context.createGain();
+      gain.connect(context.destination);
+      toneOutput = { context, gain };
+    }
+    const { context, gain } = toneOutput;
+    const start = context.currentTime;
+    gain.gain.setValueAtTime(0.4, start);
+    gain.gain.exponentialRampToValueAtTime(0.001, start + 0.25);
+    const tone = context.createOscillator();
+    tone.frequency.value = 880;
+    tone.connect(gain);
+    tone.start(start);
+    tone.stop(start + 0.25);
+  };
+
+  /**
    * Per-frame times of the terminal and of its floor over the same frames, alternating rounds. The
    * floor is JSON.parse of the frame, and for a frame the terminal must answer (\`answered\`) the
    * writing of the answer it gave (JSON.stringify of the same fields) and its sending over the same
    * socket. A batch's time runs until the work its frames handed to later tasks has run (on both
    * sides alike), so that work moved out of the listener is still counted; the listener's run alone
-   * is kept beside it.
+   * is kept beside it. For a frame the terminal must sound a tone for (\`toned\`), a second floor
+   * plays one plain tone per frame beside the parse: what the platform must do for such a frame.
    */
-  const timeBatches = async (frames, rounds, answered) => {
+  const timeBatches = async (frames, rounds, answered, toned) => {
     let answer = null;
     if (answered) {
       lastSent = null;
@@ -95,12 +120,16 @@ const frameHarness = `(() => {
       try { if (JSON.parse(event.data) !== undefined) sink += 1; } catch { sink -= 1; }
       if (answer !== null) this.send(JSON.stringify(answer));
     };
-    const parseAll = async () => {
+    const tonedListener = function (event) {
+      try { if (JSON.parse(event.data) !== undefined) sink += 1; } catch { sink -= 1; }
+      plainTone();
+    };
+    const floorAll = async (listenerOfFloor) => {
       const socket = open()[0] ? open()[0].socket : null;
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
       await drained();
       const start = performance.now();
-      for (const event of events) parseListener.call(socket, event);
+      for (const event of events) listenerOfFloor.call(socket, event);
       const listener = performance.now() - start;
       await drained();
       return { listener, total: performance.now() - start };
@@ -116,29 +145,36 @@ const frameHarness = `(() => {
       await drained();
       return { listener, total: performance.now() - start };
     };
+    const parseAll = () => floorAll(parseListener);
+    const tonedAll = () => floorAll(tonedListener);
     await parseAll();
+    if (toned) await tonedAll();
     await receiveAll();
     const receive = [];
     const parse = [];
+    const withTone = [];
     const receiveListener = [];
     const parseListenerOnly = [];
     const drain = [];
+    const sides = toned ? [receiveAll, parseAll, tonedAll] : [receiveAll, parseAll];
     for (let i = 0; i < rounds; i += 1) {
-      // Each side goes first in every other round.
-      const sides = i % 2 === 0 ? [receiveAll, parseAll] : [parseAll, receiveAll];
-      for (const side of sides) {
+      // The sides take turns at going first.
+      for (let k = 0; k < sides.length; k += 1) {
+        const side = sides[(i + k) % sides.length];
         const time = await side();
         if (side === receiveAll) {
           receive.push(time.total / frames.length);
           receiveListener.push(time.listener / frames.length);
-        } else {
+        } else if (side === parseAll) {
           parse.push(time.total / frames.length);
           parseListenerOnly.push(time.listener / frames.length);
+        } else {
+          withTone.push(time.total / frames.length);
         }
       }
       drain.push(await drainAlone());
     }
-    return { receive, parse, receiveListener, parseListener: parseListenerOnly, drain };
+    return { receive, parse, withTone, receiveListener, parseListener: parseListenerOnly, drain };
   };
 
   /**
@@ -214,6 +250,8 @@ interface BatchTimes {
   /** Until the work handed to later tasks has run. */
   receive: number[];
   parse: number[];
+  /** JSON.parse and one plain tone per frame, for the frames the terminal sounds a tone for; else empty. */
+  withTone: number[];
   /** The listeners' runs alone. */
   receiveListener: number[];
   parseListener: number[];
@@ -235,21 +273,24 @@ interface ChangeTimes {
   replyWithin: number;
 }
 
-function timeBatches(page: Page, frames: readonly string[], answered: boolean): Promise<BatchTimes> {
-  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS}, ${answered})`) as Promise<BatchTimes>;
+function timeBatches(page: Page, frames: readonly string[], answered: boolean, toned: boolean): Promise<BatchTimes> {
+  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS}, ${answered}, ${toned})`) as Promise<BatchTimes>;
 }
 
 function timeChanges(page: Page, serviceBase: string, ids: readonly number[]): Promise<ChangeTimes> {
   return page.evaluate(`window.frameBench.timeChanges(${JSON.stringify(serviceBase)}, ${JSON.stringify(ids)}, ${CHANGE_SAMPLES})`) as Promise<ChangeTimes>;
 }
 
-/** Name, frame, and whether the terminal answers it with a frame of its own (part of its floor). */
-const noFetchKinds: [string, string, boolean?][] = [
-  ['Json (chat)', '{"DeviceMessageType":1,"JsonMessage":"Bitte Container 7 an Tor 3 abstellen","Latitude":null,"Longitude":null,"ChatImage":null}'],
+/**
+ * Name, frame, whether the terminal answers it with a frame of its own (part of its floor), and
+ * whether it sounds a tone for it (a second floor then plays one).
+ */
+const noFetchKinds: [string, string, boolean?, boolean?][] = [
+  ['Json (chat)', '{"DeviceMessageType":1,"JsonMessage":"Bitte Container 7 an Tor 3 abstellen","Latitude":null,"Longitude":null,"ChatImage":null}', false, true],
   ['Session', '{"DeviceMessageType":4,"SessionID":"5f0c0000beef-aaaa-4bbb-8ccc-1234567890ab"}', true],
   ['RegistrationComplete', '{"DeviceMessageType":32}'],
   ['unknown code 4096', '{"DeviceMessageType":4096}'],
-  ['UpdateContract, wrong field types', '{"DeviceMessageType":16,"ContractID":{"id":7},"ContractStatusType":"x"}'],
+  ['UpdateContract, wrong field types', '{"DeviceMessageType":16,"ContractID":{"id":7},"ContractStatusType":"x"}', false, true],
   ['array', '[1,2,3]'],
   ['not JSON / cut off', '{"DeviceMessageType":2,"VehicleID":"17","trunc'],
 ];
@@ -281,8 +322,8 @@ export async function run(): Promise<void> {
     console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x;`);
     console.log('  each batch until the work it handed to later tasks has run, then [the listeners\' runs alone]:');
     const drains: number[] = [];
-    for (const [name, frame, answered = false] of noFetchKinds) {
-      const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame), answered);
+    for (const [name, frame, answered = false, toned = false] of noFetchKinds) {
+      const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame), answered, toned);
       const receive = median(times.receive);
       const parse = median(times.parse);
       const receiveListener = median(times.receiveListener);
@@ -291,6 +332,11 @@ export async function run(): Promise<void> {
       const floor = answered ? 'JSON.parse + its answer written and sent' : 'JSON.parse';
       line(`    ${name}`, `${us(receive)} beside ${floor} ${us(parse)}: ${ratio(receive, parse)}`
         + `  [${us(receiveListener)} beside ${us(parseListener)}: ${ratio(receiveListener, parseListener)}]`);
+      if (toned) {
+        // A tone the frame must sound is the platform's work, which JSON.parse alone does not do.
+        const withTone = median(times.withTone);
+        line(`      beside JSON.parse + one plain tone`, `${us(withTone)}: ${ratio(receive, withTone)}`);
+      }
     }
     line('    waiting for the later tasks alone, per batch', `${us(median(drains))} (${us(median(drains) / BATCH)} per frame, on both sides)`);
 
