@@ -9,10 +9,13 @@
  *   sending of that answer over the same socket.
  *
  * A frame is handed to the terminal's own socket listener as the browser would hand it a received
- * message. The time runs until the work the frame handed to later tasks has run too (the terminal
- * hands its tones and speech to a zero-delay timer): that is what the frame costs the event thread,
- * and work moved out of the listener is not work saved. The floor waits for the same later tasks; the
- * listener's run alone is printed beside, and what the waiting costs by itself.
+ * message. Its time includes the work it handed to later tasks (the terminal hands its tones and
+ * speech to a zero-delay timer): that is what the frame costs the event thread, and work moved out of
+ * the listener is not work saved. A batch is timed until its later tasks have run, on both sides
+ * alike, with what that waiting costs by itself taken off; a single order change, whose wait would be
+ * mostly the browser's scheduling, adds the runs of the zero-delay timers it asked for and of its
+ * promise callbacks. The listener's run alone is printed beside. A frame that must sound a tone is
+ * also set beside JSON.parse with one plain tone, the platform's own share of it.
  */
 import type { Page } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
@@ -66,6 +69,35 @@ const frameHarness = `(() => {
     };
     channel.port2.postMessage(null);
   }));
+  /**
+   * The run of zero-delay timers asked for while \`handedOff.counting\` is set, summed: a single frame's
+   * wait for its later tasks is mostly the browser's scheduling, not work, so one frame is timed by
+   * the work it left to them instead.
+   */
+  const handedOff = { counting: false, ms: 0 };
+  const realSetTimeout = window.setTimeout;
+  window.setTimeout = function (callback, ms, ...rest) {
+    if (!handedOff.counting || typeof callback !== 'function' || (ms ?? 0) > 0) return realSetTimeout.call(this, callback, ms, ...rest);
+    return realSetTimeout.call(this, function (...args) {
+      const start = performance.now();
+      try { return callback.apply(this, args); } finally { handedOff.ms += performance.now() - start; }
+    }, ms, ...rest);
+  };
+  /**
+   * Runs \`step\` and gives its time with the work it left for later: the promise callbacks it queued
+   * (they run before this function goes on) and the zero-delay timers it asked for, run to their end.
+   */
+  const withHandedOff = async (step) => {
+    handedOff.counting = true;
+    handedOff.ms = 0;
+    const start = performance.now();
+    step();
+    await null;
+    const own = performance.now() - start;
+    await drained();
+    handedOff.counting = false;
+    return own + handedOff.ms;
+  };
   /** What waiting for the later tasks costs by itself, with nothing handed to them. */
   const drainAlone = async () => {
     const start = performance.now();
@@ -204,25 +236,23 @@ const frameHarness = `(() => {
         + String(i % 60).padStart(2, '0') + ':01.123+01:00"}';
       // Each step starts once the one before has had its reply and the page has drawn; the three
       // take turns at going first, so that none always follows the same step.
-      // Each is timed to its listener's (or its own) end, and again until the work handed to later
-      // tasks has run; whether the order's reply had already come by then is counted.
+      // Each is timed to its listener's (or its own) end, and again with the work it left for later
+      // tasks; whether the order's reply had already come by then is counted.
       const terminalStep = async () => {
         const before = fetched();
-        const start = performance.now();
-        frame.push(deliver(text));
-        await drained();
-        frameDrained.push(performance.now() - start);
+        frameDrained.push(await withHandedOff(() => frame.push(deliver(text))));
         if (fetched() > before) replyWithin += 1;
         while (fetched() < before + 1) await nextFrames();
         await nextFrames();
       };
       // Timed as one region, like the frame; the parse alone comes from a batch of the same frame.
       const floorStep = async () => {
-        const start = performance.now();
-        const reply = post(JSON.stringify(JSON.parse(text).ContractID));
-        floor.push(performance.now() - start);
-        await drained();
-        floorDrained.push(performance.now() - start);
+        let reply = null;
+        floorDrained.push(await withHandedOff(() => {
+          const start = performance.now();
+          reply = post(JSON.stringify(JSON.parse(text).ContractID));
+          floor.push(performance.now() - start);
+        }));
         await (await reply).text();
         await nextFrames();
       };
@@ -266,7 +296,7 @@ interface ChangeTimes {
   /** The same fetch started with an abort signal, as a call with a time limit needs. */
   withSignal: number[];
   parse: number[];
-  /** The frame and the floor, each until the work handed to later tasks has run. */
+  /** The frame and the floor, each with the work it left for later tasks (promise callbacks, zero-delay timers). */
   frameDrained: number[];
   floorDrained: number[];
   /** Samples whose order reply came before the later tasks had run (its handling then counts too). */
@@ -320,12 +350,15 @@ export async function run(): Promise<void> {
     // Frames without a fetch first: an order change stores "LastUpdate", after which a
     // RegistrationComplete would ask for the history.
     console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x;`);
-    console.log('  each batch until the work it handed to later tasks has run, then [the listeners\' runs alone]:');
+    console.log('  each batch until the work it handed to later tasks has run (what the waiting costs by itself taken off), then [the listeners\' runs alone]:');
     const drains: number[] = [];
     for (const [name, frame, answered = false, toned = false] of noFetchKinds) {
       const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame), answered, toned);
-      const receive = median(times.receive);
-      const parse = median(times.parse);
+      // The wait is the bench's, not the frames': left in, it would add the same to both sides and
+      // draw every ratio towards 1.
+      const wait = median(times.drain) / BATCH;
+      const receive = median(times.receive) - wait;
+      const parse = median(times.parse) - wait;
       const receiveListener = median(times.receiveListener);
       const parseListener = median(times.parseListener);
       drains.push(...times.drain);
@@ -334,7 +367,7 @@ export async function run(): Promise<void> {
         + `  [${us(receiveListener)} beside ${us(parseListener)}: ${ratio(receiveListener, parseListener)}]`);
       if (toned) {
         // A tone the frame must sound is the platform's work, which JSON.parse alone does not do.
-        const withTone = median(times.withTone);
+        const withTone = median(times.withTone) - wait;
         line(`      beside JSON.parse + one plain tone`, `${us(withTone)}: ${ratio(receive, withTone)}`);
       }
     }
@@ -355,8 +388,8 @@ export async function run(): Promise<void> {
     line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}`);
     const frameDrained = median(changes.frameDrained);
     const floorDrained = median(changes.floorDrained);
-    line('    each until the work handed to later tasks has run', `${us(frameDrained)} beside ${us(floorDrained)}: ratio ${ratio(frameDrained, floorDrained)}`
-      + ` (the order's reply came within that in ${changes.replyWithin} of ${CHANGE_SAMPLES})`);
+    line('    each with the work it left for later tasks', `${us(frameDrained)} beside ${us(floorDrained)}: ratio ${ratio(frameDrained, floorDrained)}`
+      + ` (the order's reply had come by their end in ${changes.replyWithin} of ${CHANGE_SAMPLES})`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
