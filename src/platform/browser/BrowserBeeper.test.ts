@@ -61,44 +61,48 @@ describe('browser beep', () => {
   it('resumes a suspended context and sounds one tone per beep on the same context', () => {
     const beeper = new BrowserBeeper();
     beeper.beep(1);
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    context.currentTime = 1;
     beeper.beep(1);
     expect(SuspendedAudioContext.made).toHaveLength(1);
-    const context = SuspendedAudioContext.made[0] as SuspendedAudioContext;
     expect(context.resumes).toBe(1);
-    expect(context.started).toEqual([0, 0]);
+    expect(context.started).toEqual([0, 1]);
   });
 
   it('shapes every tone with the one envelope made at the first beep', () => {
     const beeper = new BrowserBeeper();
     beeper.beep(1);
-    beeper.beep(2);
     const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    context.currentTime = 1;
+    beeper.beep(2);
     expect(context.gains).toBe(1);
-    expect(context.started).toEqual([0, 0, 0.35]);
+    expect(context.started).toEqual([0, 1, 1.35]);
+    expect(context.points).toEqual([
+      ['set', 0.4, 0], ['ramp', 0.001, 0.25],
+      ['set', 0.4, 1], ['ramp', 0.001, 1.25],
+      ['set', 0.4, 1.35], ['ramp', 0.001, 1.6],
+    ]);
   });
 
-  it('tones that start together share their envelope points; a tone at another time sets its own', () => {
+  it('beeps made before the clock moves on sound each of their moments once, not louder; a later moment sounds again', () => {
     const beeper = new BrowserBeeper();
-    const context = (() => {
-      beeper.beep(1);
-      return SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
-    })();
+    beeper.beep(1);
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    // A burst of messages handled in one go: tones in step would add up past full scale.
     beeper.beep(1);
     beeper.beep(1);
-    expect(context.started).toEqual([0, 0, 0]);
-    expect(context.points).toEqual([['set', 0.4, 0], ['ramp', 0.001, 0.25]]);
-    // A double beep at the same moment: its first tone shares the points, its second sets its own,
-    // and a beep after that at the same moment sets the first tone's points again, as they are no
-    // longer the last ones set.
+    expect(context.started).toEqual([0]);
+    // A double beep at the same moment adds only its second tone; a single one after it, nothing.
     beeper.beep(2);
     beeper.beep(1);
+    expect(context.started).toEqual([0, 0.35]);
     context.currentTime = 2;
     beeper.beep(1);
-    expect(context.started).toEqual([0, 0, 0, 0, 0.35, 0, 2]);
+    beeper.beep(1);
+    expect(context.started).toEqual([0, 0.35, 2]);
     expect(context.points).toEqual([
       ['set', 0.4, 0], ['ramp', 0.001, 0.25],
       ['set', 0.4, 0.35], ['ramp', 0.001, 0.6],
-      ['set', 0.4, 0], ['ramp', 0.001, 0.25],
       ['set', 0.4, 2], ['ramp', 0.001, 2.25],
     ]);
   });

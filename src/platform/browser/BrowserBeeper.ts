@@ -20,8 +20,9 @@ export class BrowserBeeper implements Beeper {
   private context: AudioContext | null = null;
   private envelope: GainNode | null = null;
   private resuming = false;
-  /** The start of the tone whose envelope points were set last; null before the first. */
-  private shapedAt: number | null = null;
+  /** The device's clock when tones were last added, and how many tones of a beep start from it. */
+  private addedAt: number | null = null;
+  private addedTones = 0;
   /** The device is being let go after the warm-up (until the first beep); a beep resumes after it. */
   private sleeping: Promise<void> | null = null;
 
@@ -67,17 +68,18 @@ export class BrowserBeeper implements Beeper {
       } else {
         this.wake(context);
       }
-      for (let i = 0; i < times; i++) {
-        const start = context.currentTime + i * GAP_S;
-        // Tones that start together (a burst of messages handled before the device's clock moves on,
-        // or while it stands suspended) each add their own tone, but the envelope points they would
-        // set are those the one before set: points at a time the clock has not reached stay until it
-        // does, and the same points again change nothing. Setting them took a fifth of a tone's cost.
-        if (start !== this.shapedAt) {
-          envelope.gain.setValueAtTime(VOLUME, start);
-          envelope.gain.exponentialRampToValueAtTime(0.001, start + TONE_S);
-          this.shapedAt = start;
-        }
+      // Beeps made before the device's clock moves on (a burst of messages handled in one go, or
+      // while the device stands suspended) would start the same tones at the same moments: identical
+      // tones in step add up, and a burst of three already drives the output past full scale, which
+      // is heard as a loud, broken tone. Each moment sounds its tone once.
+      const clock = context.currentTime;
+      const sounding = clock === this.addedAt ? this.addedTones : 0;
+      this.addedAt = clock;
+      this.addedTones = Math.max(sounding, times);
+      for (let i = sounding; i < times; i++) {
+        const start = clock + i * GAP_S;
+        envelope.gain.setValueAtTime(VOLUME, start);
+        envelope.gain.exponentialRampToValueAtTime(0.001, start + TONE_S);
         const tone = context.createOscillator();
         tone.frequency.value = TONE_HZ;
         tone.connect(envelope);
@@ -102,7 +104,8 @@ export class BrowserBeeper implements Beeper {
   }
 
   private prepare(context: AudioContext): GainNode {
-    this.shapedAt = null;
+    this.addedAt = null;
+    this.addedTones = 0;
     const envelope = context.createGain();
     envelope.connect(context.destination);
     return envelope;
