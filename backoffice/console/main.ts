@@ -5,7 +5,7 @@
  */
 import './console.css';
 import { api } from './api';
-import { byId, el } from './dom';
+import { byId, clockTime, el } from './dom';
 import { connectLive } from './live';
 import { mountNotices } from './notices';
 import type { PanelContext } from './panel';
@@ -52,6 +52,10 @@ function mountPanels(descriptors: unknown[], snapshot: Json): void {
     }
   }
 }
+
+// The first time formatted loads the browser's locale data (some 15 ms): in a task of its own while the
+// event stream connects, rather than in the first drawing of the tables.
+setTimeout(() => clockTime(Date.now()), 0);
 
 const live = connectLive({
   onSnapshot: (state) => {
