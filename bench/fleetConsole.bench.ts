@@ -131,6 +131,21 @@ export async function run(): Promise<void> {
     const { page } = await openConsole(context, url);
     const blank = await context.newPage();
     await blank.goto(`http://127.0.0.1:${ready.httpPort}/console/nothing-here`);
+    // The filter's floor: the same typing and waiting on a page whose filter shows its one row at once.
+    await blank.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'terminalFilter';
+      const table = document.createElement('table');
+      table.id = 'terminalTable';
+      const body = table.createTBody();
+      input.addEventListener('input', () => {
+        const row = document.createElement('tr');
+        row.className = 'vrow';
+        row.append(Object.assign(document.createElement('td'), { textContent: input.value }));
+        body.replaceChildren(...(input.value === '' ? [] : [row]));
+      });
+      document.body.append(input, table);
+    });
     // The heap is measured after a collection the bench asks for: a task of the bench's own.
     const benchSpans: Span[] = [];
     const measuredHeap = async () => {
@@ -148,6 +163,7 @@ export async function run(): Promise<void> {
     const blankTrips: number[] = [];
     const filterTimes: number[] = [];
     const filterSpans: Span[] = [];
+    const floorFilterTimes: number[] = [];
     const until = performance.now() + SECONDS * 1000;
     for (let round = 0; performance.now() < until; round += 1) {
       // Each side first in every other round.
@@ -160,13 +176,23 @@ export async function run(): Promise<void> {
       }
       if (round % 25 === 0) {
         const plate = `WI-FL ${2000 + ((round * 37) % FLEET)}`;
-        const from = await pageNow(page);
-        const started = performance.now();
-        await page.fill('#terminalFilter', plate);
-        await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 1, undefined, { polling: 'raf' });
-        filterTimes.push(performance.now() - started);
-        await page.fill('#terminalFilter', '');
-        filterSpans.push({ from, to: await pageNow(page) });
+        const filterOn = async (side: Page, times: number[], spans?: Span[]) => {
+          const from = spans ? await pageNow(side) : 0;
+          const started = performance.now();
+          await side.fill('#terminalFilter', plate);
+          await side.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 1, undefined, { polling: 'raf' });
+          times.push(performance.now() - started);
+          await side.fill('#terminalFilter', '');
+          spans?.push({ from, to: await pageNow(side) });
+        };
+        // Each side first in every other filter.
+        if ((round / 25) % 2 === 0) {
+          await filterOn(page, filterTimes, filterSpans);
+          await filterOn(blank, floorFilterTimes);
+        } else {
+          await filterOn(blank, floorFilterTimes);
+          await filterOn(page, filterTimes, filterSpans);
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -182,6 +208,7 @@ export async function run(): Promise<void> {
     line('page round trip max, console / blank page', `${ms(Math.max(...consoleTrips))} / ${ms(Math.max(...blankTrips))} (${consoleTrips.length} samples each)`);
     line(`  console's long tasks in the ${SECONDS} s`, `${describeTasks(others)} besides filtering; the bench's own heap measures (a forced collection): ${describeTasks(bench)}; before, while it opened: ${describeTasks(all.filter((task) => task.start < phaseStart))}`);
     line('filter by plate answered (p95, max)', `${ms(percentile(filterTimes, 95))}, ${ms(Math.max(...filterTimes))} (${filterTimes.length} filters); while filtering: ${describeTasks(filtering)}`);
+    line('  the same on a blank page (p95, max)', `${ms(percentile(floorFilterTimes, 95))}, ${ms(Math.max(...floorFilterTimes))}: typing and waiting alone, the floor`);
     line(`console heap at the start / after ${SECONDS} s`, `${mb(startHeap)} / ${mb(endHeap)} (${endHeap >= startHeap ? '+' : ''}${mb(endHeap - startHeap)})`);
     line('back office RSS at the start / at the end', `${mb(startUsage.rss)} / ${mb(endUsage.rss)}`);
     const cpu = (endUsage.cpuMicros - startUsage.cpuMicros) / 1000 / (endUsage.at - startUsage.at);
