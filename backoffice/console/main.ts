@@ -72,5 +72,24 @@ mountTerminals(live, terminalDetail(live, frameNamer(() => codeNames)));
 mountWebService(live);
 mountNotices(byId('notices'), (type, listener) => live.on(type, listener));
 live.on('socketServer', showSocket);
-// Panels mount after the page's own listeners, so they see the snapshot they are given.
-live.on('snapshot', (event) => mountPanels(list(obj(event['state'])['panels']), obj(event['state'])));
+// Panels mount after the page's own listeners, so they see the snapshot they are given: each in a task
+// of its own (together they hold the page for tens of milliseconds), and the batches that come
+// meanwhile wait until the last is mounted.
+live.on('snapshot', (event) => {
+  const state = obj(event['state']);
+  const descriptors = list(state['panels']);
+  const release = live.hold();
+  const next = (index: number) => {
+    if (index >= descriptors.length) {
+      release();
+      return;
+    }
+    try {
+      mountPanels([descriptors[index]], state);
+    } catch (error) {
+      console.error('panel failed', error);
+    }
+    setTimeout(() => next(index + 1), 0);
+  };
+  setTimeout(() => next(0), 0);
+});
