@@ -45,12 +45,13 @@ const longTaskRecorder = `(() => {
   window.benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (window.benchLongTasks.length < 10000) window.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      if (window.benchLongTasks.length < 10000) window.benchLongTasks.push({ start: entry.startTime, duration: entry.duration, source: entry.name });
     }
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-interface LongTask { start: number; duration: number }
+/** `source` is the browser's attribution: "self" for this page's own, else another page's or frame's sharing its thread. */
+interface LongTask { start: number; duration: number; source: string }
 /** A stretch of the page's clock. */
 interface Span { from: number; to: number }
 
@@ -63,7 +64,9 @@ const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance
 function describeTasks(tasks: readonly LongTask[]): string {
   const total = tasks.reduce((sum, task) => sum + task.duration, 0);
   const longest = tasks.reduce((max, task) => Math.max(max, task.duration), 0);
-  return `long tasks ${tasks.length} (${ms(total)} in all, longest ${ms(longest)})`;
+  const others = tasks.filter((task) => task.source !== 'self');
+  const from = others.length > 0 ? `; ${others.length} not its own (${[...new Set(others.map((task) => task.source))].join(', ')})` : '';
+  return `long tasks ${tasks.length} (${ms(total)} in all, longest ${ms(longest)}${from})`;
 }
 
 const within = (tasks: readonly LongTask[], spans: readonly Span[]) => tasks.filter((task) => spans.some((span) => task.start >= span.from && task.start < span.to));
