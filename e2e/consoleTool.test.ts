@@ -155,4 +155,22 @@ describe('the dispatcher console', () => {
     }, [before!.x, before!.y] as const);
     await page.close();
   });
+  it('assigns an order to another vehicle from its row: pressed, the choice lists every other vehicle', async () => {
+    const page = await openConsole(1280);
+    await page.selectOption('#ordersVehicle', '17');
+    const row = page.locator('#ordersTable tbody tr:not(.removed)').first();
+    const id = Number(await row.getAttribute('data-order'));
+    const choice = row.locator(`select[aria-label="assign order ${id}"]`);
+    const vehicles = h.backOffice.data.vehicles.length;
+    await choice.click();
+    expect(await choice.locator('option').count()).toBe(vehicles);
+    expect(await choice.locator('option[value="17"]').count()).toBe(0);
+    await choice.selectOption('23');
+    await h.waitUntil(() => h.backOffice.data.orders!.contracts.find((c) => c.ID === id)?.ID_Vehicles === 23 || undefined, 'the order to move to vehicle 23');
+    await page.locator('#ordersPanel [role="status"]', { hasText: `Order ${id} assigned.` }).waitFor();
+    await page.locator(`#ordersTable tr[data-order="${id}"]`).waitFor({ state: 'detached' });
+    await page.selectOption('#ordersVehicle', '23');
+    await page.locator(`#ordersTable tr[data-order="${id}"]`).waitFor();
+    await page.close();
+  });
 });

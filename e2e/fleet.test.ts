@@ -62,6 +62,23 @@ describe('the console with a fleet of 1,000', () => {
     expect(await drawnRows('telemetryTable')).toBeLessThan(60);
   });
 
+  it('answers a plate typed key by key while the fleet reports, and lists the fleet again once it is cleared', async () => {
+    const filter = page.locator('#terminalFilter');
+    await filter.fill('');
+    await filter.pressSequentially('WI-FL 2468');
+    await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length === 1);
+    expect(await page.locator('#terminalTable tr.vrow td').nth(2).textContent()).toBe('WI-FL 2468');
+    expect(await page.locator('#terminalCount').textContent()).toBe(`${SIZE} connected, 0 closed listed; 1 shown`);
+    // The row's counts go on changing under the filter.
+    const counts = await page.locator('#terminalTable tr.vrow td').nth(5).textContent();
+    await page.waitForFunction((before) => document.querySelectorAll('#terminalTable tr.vrow td')[5]?.textContent !== before, counts, { timeout: 10_000 });
+    await filter.press('Control+A');
+    await filter.press('Backspace');
+    await page.waitForFunction(() => document.querySelectorAll('#terminalTable tr.vrow').length > 5);
+    expect(await page.locator('#terminalCount').textContent()).toBe(`${SIZE} connected, 0 closed listed; ${SIZE} shown`);
+    expect(await drawnRows('terminalTable')).toBeLessThan(60);
+  });
+
   it('opens one vehicle\'s frame log, which then goes on live', async () => {
     const terminal = h.backOffice.terminals().find((t) => t.vehicleID === '2345')!;
     await page.fill('#terminalFilter', 'WI-FL 2345');

@@ -49,6 +49,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return node as T;
 }
 
-export function clockTime(ms: number): string {
-  return new Date(ms).toLocaleTimeString();
+/**
+ * `toLocaleTimeString` builds its formatter anew at every call, which a table of a fleet redrawn four
+ * times a second pays for in every row; one formatter with the same (default) options gives the same text.
+ */
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/** The time of day as `Date.prototype.toLocaleTimeString()` writes it ("Invalid Date" for none). */
+export function clockTime(ms: number | Date): string {
+  const at = ms instanceof Date ? ms.getTime() : ms;
+  if (!Number.isFinite(at) || Number.isNaN(new Date(at).getTime())) return 'Invalid Date';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return timeFormat.format(at);
 }

@@ -14,6 +14,11 @@ export interface LiveChannel {
   streamId(): string;
   /** Runs after each applied batch of events (a section that redraws once per frame). */
   afterBatch(listener: () => void): void;
+  /**
+   * Holds the batches that come meanwhile until the returned release is called (the page mounting its
+   * panels over several tasks: none of them misses an event the others saw).
+   */
+  hold(): () => void;
 }
 
 export interface LiveOptions {
@@ -30,6 +35,7 @@ export function connectLive(options: LiveOptions): LiveChannel {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stream = '';
+  let holds = 0;
 
   const fire = (event: ConsoleEvent) => {
     for (const listener of listeners.get(event.type) ?? []) {
@@ -45,6 +51,8 @@ export function connectLive(options: LiveOptions): LiveChannel {
     if (timer !== undefined) clearTimeout(timer);
     frame = 0;
     timer = undefined;
+    // The release of the hold asks again.
+    if (holds > 0) return;
     const events = queue;
     queue = [];
     for (const event of events) fire(event);
@@ -57,6 +65,7 @@ export function connectLive(options: LiveOptions): LiveChannel {
     }
   };
   const schedule = () => {
+    if (holds > 0) return;
     if (frame === 0) frame = requestAnimationFrame(apply);
     timer ??= setTimeout(apply, backgroundApplyMs);
   };
@@ -95,5 +104,15 @@ export function connectLive(options: LiveOptions): LiveChannel {
     },
     streamId: () => stream,
     afterBatch: (listener) => { after.push(listener); },
+    hold() {
+      holds += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds -= 1;
+        if (holds === 0 && queue.length > 0) schedule();
+      };
+    },
   };
 }

@@ -5,7 +5,7 @@
  */
 import './console.css';
 import { api } from './api';
-import { byId, el } from './dom';
+import { byId, clockTime, el } from './dom';
 import { connectLive } from './live';
 import { mountNotices } from './notices';
 import type { PanelContext } from './panel';
@@ -53,6 +53,10 @@ function mountPanels(descriptors: unknown[], snapshot: Json): void {
   }
 }
 
+// The first time formatted loads the browser's locale data (some 15 ms): in a task of its own while the
+// event stream connects, rather than in the first drawing of the tables.
+setTimeout(() => clockTime(Date.now()), 0);
+
 const live = connectLive({
   onSnapshot: (state) => {
     const names = obj(state['names']);
@@ -68,5 +72,24 @@ mountTerminals(live, terminalDetail(live, frameNamer(() => codeNames)));
 mountWebService(live);
 mountNotices(byId('notices'), (type, listener) => live.on(type, listener));
 live.on('socketServer', showSocket);
-// Panels mount after the page's own listeners, so they see the snapshot they are given.
-live.on('snapshot', (event) => mountPanels(list(obj(event['state'])['panels']), obj(event['state'])));
+// Panels mount after the page's own listeners, so they see the snapshot they are given: each in a task
+// of its own (together they hold the page for tens of milliseconds), and the batches that come
+// meanwhile wait until the last is mounted.
+live.on('snapshot', (event) => {
+  const state = obj(event['state']);
+  const descriptors = list(state['panels']);
+  const release = live.hold();
+  const next = (index: number) => {
+    if (index >= descriptors.length) {
+      release();
+      return;
+    }
+    try {
+      mountPanels([descriptors[index]], state);
+    } catch (error) {
+      console.error('panel failed', error);
+    }
+    setTimeout(() => next(index + 1), 0);
+  };
+  setTimeout(() => next(0), 0);
+});

@@ -61,14 +61,21 @@ export function virtualTable<T>(options: VirtualTableOptions<T>): VirtualTable {
   const [below, belowCell] = spacer();
   let pending = 0;
   let drawnRows = new Map<string, HTMLTableRowElement>();
+  // What the view measures, kept from the scroll event and the resize observer: a draw reads no
+  // layout, so drawing both tables in one frame after other changes forces no layout of its own.
+  let scrollTop = 0;
+  let header = 0;
+  let view = 0;
 
   function draw(): void {
     pending = 0;
     const rows = options.rows();
-    const header = table.tHead?.offsetHeight ?? 0;
-    const view = box.clientHeight || 600;
-    const first = Math.max(0, Math.floor((box.scrollTop - header) / rowHeight) - overscan);
-    const last = Math.min(rows.length, Math.ceil((box.scrollTop + view) / rowHeight) + overscan);
+    const height = view || 600;
+    // Fewer rows than before (a filter): the browser pulls the view up only once they are gone, so
+    // the rows are taken from where the view will be.
+    const top = Math.max(0, Math.min(scrollTop, rows.length * rowHeight + header - height));
+    const first = Math.max(0, Math.floor((top - header) / rowHeight) - overscan);
+    const last = Math.min(rows.length, Math.ceil((top + height) / rowHeight) + overscan);
     aboveCell.style.height = `${first * rowHeight}px`;
     belowCell.style.height = `${(rows.length - last) * rowHeight}px`;
     const next = new Map<string, HTMLTableRowElement>();
@@ -93,7 +100,23 @@ export function virtualTable<T>(options: VirtualTableOptions<T>): VirtualTable {
   const refresh = () => {
     if (pending === 0) pending = requestAnimationFrame(draw);
   };
-  box.addEventListener('scroll', refresh, { passive: true });
+  box.addEventListener('scroll', () => {
+    scrollTop = box.scrollTop;
+    refresh();
+  }, { passive: true });
+  if (typeof ResizeObserver === 'function') {
+    // Called after layout: reading the sizes here costs nothing more.
+    const observer = new ResizeObserver(() => {
+      const nextHeader = table.tHead?.offsetHeight ?? 0;
+      const nextView = box.clientHeight;
+      if (nextHeader === header && nextView === view) return;
+      header = nextHeader;
+      view = nextView;
+      refresh();
+    });
+    observer.observe(box);
+    if (table.tHead) observer.observe(table.tHead);
+  }
   return {
     element: box,
     refresh,
@@ -104,10 +127,24 @@ export function virtualTable<T>(options: VirtualTableOptions<T>): VirtualTable {
   };
 }
 
+/** The words of a filter, each to be found (case-insensitive). */
+export function filterWords(filter: string): string[] {
+  return filter.toLowerCase().split(/\s+/).filter(Boolean);
+}
+
+/** The texts a row is found by, joined and lower-cased once (a row keeps it while they stay). */
+export function filterHaystack(texts: readonly string[]): string {
+  return texts.join(' ').toLowerCase();
+}
+
+/** True when the haystack contains every word. */
+export function matchesWords(words: readonly string[], haystack: string): boolean {
+  return words.every((word) => haystack.includes(word));
+}
+
 /** True when any of the texts contains every word of the filter (case-insensitive). */
 export function matchesFilter(filter: string, texts: readonly string[]): boolean {
-  const words = filter.toLowerCase().split(/\s+/).filter(Boolean);
+  const words = filterWords(filter);
   if (words.length === 0) return true;
-  const haystack = texts.join(' ').toLowerCase();
-  return words.every((word) => haystack.includes(word));
+  return matchesWords(words, filterHaystack(texts));
 }

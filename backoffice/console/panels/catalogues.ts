@@ -2,7 +2,7 @@
  * What drivers sent for their orders: delivery-note signatures (with a small drawing of the strokes),
  * scanned barcodes, order requests entered on the terminal, and orders taken from the radar. Live.
  */
-import { el } from '../dom';
+import { clockTime, el } from '../dom';
 import type { MountPanel } from '../panel';
 import { isObject, list, num, obj, shown, text, type Json } from '../read';
 
@@ -12,7 +12,7 @@ type ListName = 'signatures' | 'barcodes' | 'orderRequests' | 'accepted';
 function time(value: unknown): string {
   const raw = shown(value, '');
   const ms = Date.parse(raw);
-  return Number.isNaN(ms) ? raw : new Date(ms).toLocaleTimeString();
+  return Number.isNaN(ms) ? raw : clockTime(ms);
 }
 
 /** The signature pad's strokes drawn small; nothing when they cannot be read. */

@@ -1,5 +1,6 @@
 /** The rows of the orders table: an order's facts, what its terminal reported, and its buttons. */
-import { el } from '../dom';
+import { clockTime, el } from '../dom';
+import { fillOnReach } from '../fillOnReach';
 import { bool, list, num, obj, shown, text, type Json } from '../read';
 
 export interface RowContext {
@@ -16,7 +17,7 @@ function seenText(reports: Json): string {
   const autoSeen = num(reports['autoSeen']) ?? 0;
   if (autoSeen > 0) parts.push(`listed ×${autoSeen}`);
   const confirmedAt = text(reports['confirmedAt']);
-  if (confirmedAt) parts.push(`confirmed ${new Date(confirmedAt).toLocaleTimeString()}`);
+  if (confirmedAt) parts.push(`confirmed ${clockTime(new Date(confirmedAt))}`);
   return parts.length ? parts.join(', ') : 'not yet';
 }
 
@@ -26,15 +27,34 @@ function reportedText(reports: Json, statusName: (code: unknown) => string): str
   return statuses.map((s) => statusName(s['contractStatusID'])).join(' → ');
 }
 
+function vehicleLabel(v: Json): string {
+  return `${shown(v['LicensePlate'])} (${shown(v['VehicleID'])})`;
+}
+
 export function vehicleOption(v: Json): HTMLOptionElement {
-  return el('option', { text: `${shown(v['LicensePlate'])} (${shown(v['VehicleID'])})`, attrs: { value: shown(v['VehicleID'], '') } });
+  return el('option', { text: vehicleLabel(v), attrs: { value: shown(v['VehicleID'], '') } });
+}
+
+/** The vehicle of the longest option text. */
+function longestVehicle(vehicles: Json[]): Json | undefined {
+  let longest: Json | undefined;
+  let length = -1;
+  for (const v of vehicles) {
+    const label = vehicleLabel(v);
+    if (label.length > length) {
+      longest = v;
+      length = label.length;
+    }
+  }
+  return longest;
 }
 
 function assignSelect(order: Json, context: RowContext): HTMLSelectElement {
   const id = shown(order['ID'], '');
-  const select = el('select', { attrs: { 'aria-label': `assign order ${id}` } },
-    el('option', { text: 'assign to…', attrs: { value: '' } }),
-    ...context.vehicles().filter((v) => shown(v['VehicleID'], '') !== text(order['vehicleID'])).map(vehicleOption));
+  const select = el('select', { attrs: { 'aria-label': `assign order ${id}` } }, el('option', { text: 'assign to…', attrs: { value: '' } }));
+  const others = () => context.vehicles().filter((v) => shown(v['VehicleID'], '') !== text(order['vehicleID']));
+  const standIn = longestVehicle(others());
+  fillOnReach(select, () => others().map(vehicleOption), standIn && vehicleOption(standIn));
   select.addEventListener('change', () => {
     if (select.value) context.after(context.api('assignOrder', { contractID: order['ID'], vehicleID: select.value }), `Order ${id} assigned.`);
   });

@@ -2,10 +2,10 @@
  * The live view of each vehicle's last position, speed, accuracy, battery level and loaded state: a
  * table of the rows in view with a filter, drawn once per batch of reports however large the fleet.
  */
-import { el } from '../dom';
+import { clockTime, el } from '../dom';
 import type { MountPanel } from '../panel';
 import { bool, list, num, obj, shown, text, type Json } from '../read';
-import { matchesFilter, virtualTable } from '../virtualTable';
+import { filterHaystack, filterWords, matchesWords, virtualTable } from '../virtualTable';
 
 const columns = ['Vehicle', 'Plate', 'Latitude', 'Longitude', 'Speed', 'Accuracy', 'Battery', 'Loaded', 'Position at', 'Reports', 'Map'];
 
@@ -29,9 +29,18 @@ function mapLink(v: Json): HTMLElement {
   return el('a', { text: 'map', attrs: { href, target: '_blank', rel: 'noopener noreferrer' } });
 }
 
-/** Sorted by vehicle id, numerically where the ids are numbers. */
-function byVehicle(a: Json, b: Json): number {
-  return text(a['vehicleID']).localeCompare(text(b['vehicleID']), 'en', { numeric: true });
+// `localeCompare` with options makes a collator at each call; a sort of a fleet makes ten thousand.
+let vehicleOrder: Intl.Collator | undefined;
+
+/** Sorted by vehicle id, numerically where the ids are numbers (as `localeCompare(b, 'en', { numeric: true })`). */
+export function byVehicle(a: Json, b: Json): number {
+  vehicleOrder ??= new Intl.Collator('en', { numeric: true });
+  return vehicleOrder.compare(text(a['vehicleID']), text(b['vehicleID']));
+}
+
+/** What a vehicle is found by in the filter. */
+export function vehicleHaystack(v: Json): string {
+  return filterHaystack([text(v['vehicleID']), text(v['plate']), loadedText(v['isLoaded'])]);
 }
 
 function row(v: Json): HTMLTableRowElement {
@@ -46,17 +55,21 @@ function row(v: Json): HTMLTableRowElement {
     el('td', { className: 'accuracy', text: withUnit(v['accuracy'], ' m') }),
     el('td', { className: 'battery', text: withUnit(v['batteryPower'], ' %') }),
     el('td', { className: `loaded ${loaded}`, text: loaded }),
-    el('td', { text: positionAt === null ? '–' : new Date(positionAt).toLocaleTimeString() }),
+    el('td', { text: positionAt === null ? '–' : clockTime(positionAt) }),
     el('td', { text: `${shown(v['positionReports'], '0')} / ${shown(v['loadedReports'], '0')}` }),
     el('td', {}, mapLink(v)));
 }
 
 export const mount: MountPanel = ({ root, api, on }) => {
   const vehicles = new Map<string, Json>();
+  // What each vehicle is found by: a report that changes only its position leaves the list as it is.
+  const haystacks = new Map<string, string>();
   // Sorted once per change of the set of vehicles, not at every report.
   let sorted: Json[] = [];
   let shownRows: Json[] = [];
   let resort = true;
+  let reselect = true;
+  let counted = '';
   const empty = el('p', { className: 'hint', text: 'No vehicle has reported yet.' });
   const filter = el('input', { id: 'telemetryFilter', attrs: { type: 'search', 'aria-label': 'filter vehicles by id, plate or state', placeholder: 'vehicle, plate, loaded or empty' } });
   const count = el('p', { className: 'hint', attrs: { role: 'status' } });
@@ -65,10 +78,22 @@ export const mount: MountPanel = ({ root, api, on }) => {
 
   const select = () => {
     if (resort) sorted = [...vehicles.values()].sort(byVehicle);
+    if (resort || reselect) {
+      const words = filterWords(filter.value);
+      shownRows = words.length === 0 ? sorted : sorted.filter((v) => matchesWords(words, haystacks.get(text(v['vehicleID'])) ?? ''));
+    }
     resort = false;
-    shownRows = sorted.filter((v) => matchesFilter(filter.value, [text(v['vehicleID']), text(v['plate']), loadedText(v['isLoaded'])]));
+    reselect = false;
     empty.hidden = vehicles.size > 0;
-    count.textContent = `${vehicles.size} vehicles, ${shownRows.length} shown`;
+    const next = `${vehicles.size} vehicles, ${shownRows.length} shown`;
+    if (next !== counted) count.textContent = counted = next;
+  };
+  const keep = (id: string, v: Json) => {
+    const haystack = vehicleHaystack(v);
+    if (haystacks.get(id) !== haystack) {
+      haystacks.set(id, haystack);
+      reselect = true;
+    }
   };
   let pending = 0;
   // Reports come in batches; the table is drawn once for each.
@@ -81,6 +106,7 @@ export const mount: MountPanel = ({ root, api, on }) => {
     });
   };
   filter.addEventListener('input', () => {
+    reselect = true;
     select();
     table.drawNow();
   });
@@ -95,6 +121,7 @@ export const mount: MountPanel = ({ root, api, on }) => {
       vehicles.set(id, vehicle);
       resort = true;
     }
+    keep(id, known ?? vehicle);
     draw();
   });
 
@@ -103,7 +130,10 @@ export const mount: MountPanel = ({ root, api, on }) => {
       const v = obj(value);
       const id = text(v['vehicleID']);
       // A live event that came meanwhile is newer than the list.
-      if (id && !vehicles.has(id)) vehicles.set(id, v);
+      if (id && !vehicles.has(id)) {
+        vehicles.set(id, v);
+        keep(id, v);
+      }
     }
     resort = true;
     draw();

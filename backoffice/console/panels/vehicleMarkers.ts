@@ -20,7 +20,7 @@ export interface Shown {
 
 interface Drawn {
   pin?: { marker: L.Marker; element: HTMLElement };
-  dot?: L.CircleMarker;
+  dot?: { marker: L.CircleMarker; tip: HTMLElement; colour: string; latitude: number; longitude: number };
 }
 
 export interface VehicleMarkers {
@@ -40,15 +40,26 @@ export function vehicleMarkers(map: L.Map): VehicleMarkers {
     }
     if (dots) {
       const colour = dotColours[vehicle.state] ?? dotColours['unknown']!;
-      if (!entry.dot) {
-        const tip = el('span');
-        entry.dot = L.circleMarker([vehicle.latitude, vehicle.longitude], { radius: 6, weight: 1, color: '#fff', fillColor: colour, fillOpacity: 0.9 })
+      const tipText = vehicle.plate ? `${vehicle.plate} (${vehicle.label})` : vehicle.label;
+      const dot = entry.dot;
+      if (!dot) {
+        const tip = el('span', { text: tipText });
+        const marker = L.circleMarker([vehicle.latitude, vehicle.longitude], { radius: 6, weight: 1, color: '#fff', fillColor: colour, fillOpacity: 0.9 })
           .bindTooltip(tip).addTo(map);
+        entry.dot = { marker, tip, colour, latitude: vehicle.latitude, longitude: vehicle.longitude };
+        return;
       }
-      entry.dot.setLatLng([vehicle.latitude, vehicle.longitude]);
-      entry.dot.setStyle({ fillColor: colour });
-      const tip = entry.dot.getTooltip()?.getContent();
-      if (tip instanceof HTMLElement) tip.textContent = vehicle.plate ? `${vehicle.plate} (${vehicle.label})` : vehicle.label;
+      // Each change has the canvas draw the dot's surroundings again: only what changed is changed.
+      if (dot.latitude !== vehicle.latitude || dot.longitude !== vehicle.longitude) {
+        dot.marker.setLatLng([vehicle.latitude, vehicle.longitude]);
+        dot.latitude = vehicle.latitude;
+        dot.longitude = vehicle.longitude;
+      }
+      if (dot.colour !== colour) {
+        dot.marker.setStyle({ fillColor: colour });
+        dot.colour = colour;
+      }
+      if (dot.tip.textContent !== tipText) dot.tip.textContent = tipText;
       return;
     }
     if (!entry.pin) {
