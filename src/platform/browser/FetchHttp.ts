@@ -66,16 +66,18 @@ export class FetchHttp implements Http {
       started = Promise.reject(new Error('refused'));
     }
 
-    started
-      .then(async (response): Promise<HttpReply> => ({
-        status: response.status,
-        statusText: response.statusText,
-        contentType: response.headers.get('content-type') ?? '',
-        body: await response.text(),
-      }))
-      .then(
-        (reply) => settle(() => (reply.status >= 200 && reply.status <= 299 ? onReply(reply) : onFailure(reply.statusText, 'refused'))),
-        () => settle(() => onFailure('network error', 'network')),
-      );
+    // One reaction for the reply and one for its body: each further promise between a reply's
+    // arrival and its handler is paid again by every reply of a burst of hundreds.
+    const failed = (): void => settle(() => onFailure('network error', 'network'));
+    started.then((response) => {
+      response.text().then((body) => settle(() => {
+        const { status, statusText } = response;
+        if (status < 200 || status > 299) {
+          onFailure(statusText, 'refused');
+          return;
+        }
+        onReply({ status, statusText, contentType: response.headers.get('content-type') ?? '', body });
+      }), failed);
+    }, failed);
   }
 }
