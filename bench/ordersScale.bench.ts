@@ -3,8 +3,8 @@
  * measured in the same run:
  * - a history answer with 50, 500 and 2,000 changes: time until the list has settled beside the
  *   same fetches made alone as fast as the page may make them (up to 256 outstanding), each sample
- *   in a fresh page, the two sides taking turns A B B A; the event thread's busy time, the long tasks
- *   and the seen-state frames sent;
+ *   in a fresh page that has drawn since it was ready (both sides alike), the two sides taking turns
+ *   A B B A; the event thread's busy time, the long tasks and the seen-state frames sent;
  * - one order change with 100, 1,000 and 4,000 orders listed: time on the event thread and until drawn;
  * - drawContractList with 1,000 entries beside a plain-DOM build of the same rows, build only and
  *   with style and layout;

@@ -223,6 +223,9 @@ function boot(): void {
 
       async fetchesAlone(ids, concurrency) {
         const url = `http://${server}:${port}/VehicleServiceJson/GetContractByID`;
+        // From a page that has drawn since it was ready, as the terminal's samples start: what the
+        // page still has to do from its start belongs to neither side's figure.
+        await drawnFrames();
         const begin = performance.now();
         let next = 0;
         let refused = 0;
