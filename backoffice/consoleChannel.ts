@@ -34,13 +34,20 @@ export class ConsoleChannel {
   private readonly feed = new ConsoleFeed(() => this.streams.values(), (stream, text) => {
     // A page that stopped reading (a tab in the background, a stalled network) would make the
     // server buffer without end; it is cut off instead, and its reconnect starts from a snapshot.
+    // Looked at after the write as well: changes written together reach the page as one batch, and
+    // a burst's one batch may be all that is written for a while.
     if (stream.res.writableLength > maxStreamBacklog) {
-      this.streams.delete(stream.res);
-      stream.res.destroy();
+      this.letGo(stream);
       return;
     }
     stream.res.write(text);
+    if (stream.res.writableLength > maxStreamBacklog) this.letGo(stream);
   });
+
+  private letGo(stream: FeedStream): void {
+    this.streams.delete(stream.res);
+    stream.res.destroy();
+  }
 
   private readonly gate: CommitGate;
   private readonly live: Batcher<BackOfficeEvent>;

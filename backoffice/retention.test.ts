@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { features } from './features/index';
-import { openSession, registration, useBackOffice } from './testSupport';
+import { openSession, registration, useBackOffice, type TestBackOffice } from './testSupport';
 import type { BackOfficeEvent } from './events';
 
 const device = '0b6f2c1e-8a4d-4e3b-9f7a-1c5d2e8b4a60';
@@ -107,26 +107,35 @@ describe('retention', () => {
     expect(seen.every((event) => typeof event['text'] === 'string' && event['text'].startsWith('position without coordinates'))).toBe(true);
   });
 
-  it('a console page that stops reading its event stream is let go, not buffered without end', { timeout: 60_000 }, async () => {
-    const page = connect(bo.httpPort, '127.0.0.1');
-    await new Promise<void>((resolve) => page.once('connect', () => resolve()));
-    page.write(`GET /console/events HTTP/1.1\r\nHost: 127.0.0.1:${bo.httpPort}\r\n\r\n`);
-    await new Promise<void>((resolve) => page.once('data', () => resolve()));
-    page.pause();
-    const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
-
-    const { client, sessionID } = await openSession(bo.socketPort);
-    clients.push(client);
-    client.send(registration('17', device, sessionID));
-    await client.next();
-    const frame = `{"DeviceMessageType":1,"JsonMessage":"${'z'.repeat(4000)}"}`;
-    for (let i = 0; i < 12_000; i += 1) client.send(frame);
-    client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
-    expect(JSON.parse(await client.next())).toMatchObject({ DeviceMessageType: 256 });
-    page.resume();
-    page.on('data', () => undefined);
-    await closed;
-    // The console's state still answers.
-    expect((await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`)).status).toBe(200);
-  });
+  it('a console page that stops reading its event stream is let go, not buffered without end', { timeout: 60_000 }, () => stalledConsolePage(bo, clients));
 });
+
+describe('retention, when a whole burst reaches the console in one batch', () => {
+  // Changes nobody is told of are written together; with a long wait the whole burst below comes to
+  // the console page as one write, after which nothing more is written that could notice the backlog.
+  const late = useBackOffice(features, { groupCommitMs: 60_000 });
+  it('a console page that stops reading is let go all the same', { timeout: 60_000 }, () => stalledConsolePage(late.bo, late.clients));
+});
+
+async function stalledConsolePage(bo: TestBackOffice['bo'], clients: TestBackOffice['clients']): Promise<void> {
+  const page = connect(bo.httpPort, '127.0.0.1');
+  await new Promise<void>((resolve) => page.once('connect', () => resolve()));
+  page.write(`GET /console/events HTTP/1.1\r\nHost: 127.0.0.1:${bo.httpPort}\r\n\r\n`);
+  await new Promise<void>((resolve) => page.once('data', () => resolve()));
+  page.pause();
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+
+  const { client, sessionID } = await openSession(bo.socketPort);
+  clients.push(client);
+  client.send(registration('17', device, sessionID));
+  await client.next();
+  const frame = `{"DeviceMessageType":1,"JsonMessage":"${'z'.repeat(4000)}"}`;
+  for (let i = 0; i < 12_000; i += 1) client.send(frame);
+  client.send('{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":"x"}');
+  expect(JSON.parse(await client.next())).toMatchObject({ DeviceMessageType: 256 });
+  page.resume();
+  page.on('data', () => undefined);
+  await closed;
+  // The console's state still answers.
+  expect((await fetch(`http://127.0.0.1:${bo.httpPort}/console/api/state`)).status).toBe(200);
+}

@@ -65,11 +65,11 @@ export interface TestBackOffice {
   registered(vehicleID: string | number, deviceID: string): Promise<FrameClient>;
 }
 
-export function useBackOffice(features: readonly BackOfficeFeature[]): TestBackOffice {
+export function useBackOffice(features: readonly BackOfficeFeature[], options: { groupCommitMs?: number } = {}): TestBackOffice {
   let running: RunningBackOffice | undefined;
   const clients: FrameClient[] = [];
   beforeEach(async () => {
-    running = await createBackOffice({ httpPort: 0, socketPort: 0, features, distDir: '/nonexistent' });
+    running = await createBackOffice({ httpPort: 0, socketPort: 0, features, distDir: '/nonexistent', ...options });
   });
   afterEach(async () => {
     for (const client of clients.splice(0)) client.socket.terminate();
