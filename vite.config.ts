@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { compiledTranslations } from './scripts/compiledTranslations.mjs';
 import { SW_FILE, writePrecache } from './scripts/precacheManifest.ts';
 import { prerenderedHomeScreen } from './scripts/prerenderHome.ts';
+import { REST_PRELOADS_META } from './src/platform/browser/restPreloads.ts';
 
 /**
  * Lists every file of the finished build (bundles and public files) in precache.json for the service
@@ -27,9 +28,11 @@ function precacheManifest(): Plugin {
 }
 
 /**
- * The chunk that runs after the first frame (src/mainRest.ts) and the chunks it imports, preloaded from
- * the page: the browser fetches and compiles them while the first frame's script runs, and the import
- * that follows the frame finds them at hand. Preloading does not run them.
+ * The chunk that runs after the first frame (src/mainRest.ts) and the chunks it imports, named in the
+ * page for the main script, which preloads them once it runs (src/main.ts, `preloadRest`): the browser
+ * fetches and compiles them while the first frame is drawn, and the import that follows the frame finds
+ * them at hand. Preloading does not run them. Preloads in the page itself would be fetched beside the
+ * stylesheet and the first script, and the first frame waits for those two.
  */
 function preloadRest(restModule: RegExp): Plugin {
   return {
@@ -55,11 +58,8 @@ function preloadRest(restModule: RegExp): Plugin {
         for (const file of entryFiles) mark(file, loaded);
         const wanted = new Set<string>();
         mark(rest.fileName, wanted);
-        return [...wanted].filter((file) => !loaded.has(file)).map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
+        const files = [...wanted].filter((file) => !loaded.has(file)).map((file) => `./${file}`);
+        return [{ tag: 'meta', attrs: { name: REST_PRELOADS_META, content: files.join(' ') }, injectTo: 'head' as const }];
       },
     },
   };

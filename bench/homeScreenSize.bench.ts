@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { heading, kb, line, verdict } from './report';
+import { REST_PRELOADS_META } from '../src/platform/browser/restPreloads';
 
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const targetBytes = 30 * 1024;
@@ -19,10 +20,15 @@ export function entryScripts(html: string): string[] {
   return [...found];
 }
 
-/** Module preloads named by index.html: fetched as the page loads, run only when imported. */
+/**
+ * Module preloads named by index.html, as links or in the list the main script preloads from
+ * (`REST_PRELOADS_META`): fetched as the page loads, run only when imported.
+ */
 export function preloadedScripts(html: string): string[] {
   const found = new Set<string>();
   for (const match of html.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)) if (match[1]) found.add(match[1]);
+  const listed = new RegExp(`<meta\\b[^>]*\\bname=["']${REST_PRELOADS_META}["'][^>]*\\bcontent=["']([^"']*)["']`);
+  for (const file of html.match(listed)?.[1]?.split(/\s+/) ?? []) if (file) found.add(file);
   return [...found];
 }
 

@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
+import { REST_PRELOADS_META } from '../src/platform/browser/restPreloads';
 import { buildHomeScreenElement } from '../src/shell/homeScreen';
 import { distDir } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';
@@ -131,5 +132,11 @@ describe('the first frame', () => {
     expect(first).toBeDefined();
     const precache = JSON.parse(readFileSync(path.join(distDir, 'precache.json'), 'utf8')) as { files: { url: string }[] };
     expect(precache.files.map((file) => file.url)).toContain(first?.slice(2));
+    // The rest is not fetched beside the stylesheet and the first script, which the first frame waits
+    // for: the page only names it, and the main script preloads it.
+    expect(page.querySelectorAll('link[rel="modulepreload"]')).toHaveLength(0);
+    const rest = page.querySelector<HTMLMetaElement>(`meta[name="${REST_PRELOADS_META}"]`)?.content.split(' ') ?? [];
+    expect(rest.some((file) => /^\.\/assets\/mainRest-[^/]+\.js$/.test(file))).toBe(true);
+    for (const file of rest) expect(existsSync(path.join(distDir, file))).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import './radar/radar.css';
 import './ui/scannerView.css';
 import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
+import { preloadRest } from './platform/browser/restPreloads';
 import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
 import { buildHomeScreen, homeScreenOf } from './shell/homeScreen';
 import { TranslationTable } from './shell/texts/TranslationTable';
@@ -21,7 +22,7 @@ import translations from 'virtual:translations';
  * home screen into the page, and the page's first script (startScreen.ts) has shown it with the
  * driver's texts before the first layout; this takes it over. Where that script did not run, the
  * screen is drawn here, from the page's markup, or built where the page has none (the development
- * server). The rest of the terminal (mainRest.ts) is fetched beside it (the page preloads it) and
+ * server). The rest of the terminal (mainRest.ts) is fetched from here on (preloaded, not run) and
  * runs once the frame is drawn; taps made meanwhile are held and done once its controls are bound.
  */
 function boot(): void {
@@ -37,6 +38,7 @@ function boot(): void {
   if (!shown) container.append(home.root);
   const taps = drawn?.taps ?? holdTaps(home.root);
   if (drawn) drawn.taken = true;
+  preloadRest(document);
   const launch = afterFirstFrame();
   launch(() => {
     import('./mainRest').then(
