@@ -399,16 +399,13 @@ export class DeviceLink {
    * registration for none.
    */
   private refusal(record: TerminalRecord, message: Record<string, unknown>): string | undefined {
-    const code = message['DeviceMessageType'];
-    const name = (typeof code === 'number' ? deviceCodeNames[String(code)] : undefined) ?? `frame of type ${describe(code)}`;
-    const named = message['VehicleID'];
-    const naming = 'VehicleID' in message ? ` with VehicleID ${describe(named)}` : '';
-    if (record.vehicleID === undefined) return `${name}${naming} before the registration: refused, nothing done`;
-    if (naming === '') return undefined;
+    // Nearly every frame counts: the text naming the frame is made only for one that is refused.
+    if (record.vehicleID === undefined) return `${frameNamed(message)} before the registration: refused, nothing done`;
+    if (!('VehicleID' in message)) return undefined;
     const own = record.vehicleID === -1 ? undefined : vehicleKey(record.vehicleID);
-    if (own !== undefined && vehicleKey(named) === own) return undefined;
+    if (own !== undefined && vehicleKey(message['VehicleID']) === own) return undefined;
     const registered = own === undefined ? 'a first registration (no vehicle yet)' : `vehicle ${describe(own)}`;
-    return `${name}${naming}, but this connection registered as ${registered}: refused, nothing done`;
+    return `${frameNamed(message)}, but this connection registered as ${registered}: refused, nothing done`;
   }
 
   private answerHistory(record: TerminalRecord, message: Record<string, unknown>): void {
@@ -434,14 +431,17 @@ export class DeviceLink {
   private keep(record: TerminalRecord, frame: FrameRecord): void {
     const list = frame.dir === 'in' ? record.received : record.sent;
     list.push(frame);
-    this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) + frame.text.length);
+    let bytes = (this.keptBytes.get(list) ?? 0) + frame.text.length;
     const before = list.length;
-    if (list.length > maxFramesKept) {
-      const dropped = list.splice(0, list.length - maxFramesKept);
-      this.keptBytes.set(list, (this.keptBytes.get(list) ?? 0) - dropped.reduce((sum, f) => sum + f.text.length, 0));
-      this.frameBudget.released(dropped);
+    // A busy connection's list stays full, so this runs at nearly every frame: one frame at a time
+    // from the front, which the engine does without moving the rest (a splice copies all 10,000).
+    while (list.length > maxFramesKept) {
+      const dropped = list.shift()!;
+      bytes -= dropped.text.length;
+      this.frameBudget.releasedOne(dropped);
     }
-    this.trim(list, maxFrameBytesKept);
+    this.keptBytes.set(list, bytes);
+    if (bytes > maxFrameBytesKept) this.trim(list, maxFrameBytesKept);
     record.droppedFrames += before - list.length;
     this.frameBudget.add(list, frame, record);
     // The console shows the start of a frame; the whole text stays in the record.
@@ -488,6 +488,13 @@ export const consoleFrameChars = 2000;
 export function consoleFrame(frame: FrameRecord): FrameRecord & { length: number } {
   const text = frame.text.length > consoleFrameChars ? detached(frame.text.slice(0, consoleFrameChars)) : frame.text;
   return { at: frame.at, dir: frame.dir, text, length: frame.text.length };
+}
+
+/** A frame as a problem names it: its kind, and the vehicle it names when it names one. */
+function frameNamed(message: Record<string, unknown>): string {
+  const code = message['DeviceMessageType'];
+  const name = (typeof code === 'number' ? deviceCodeNames[String(code)] : undefined) ?? `frame of type ${describe(code)}`;
+  return 'VehicleID' in message ? `${name} with VehicleID ${describe(message['VehicleID'])}` : name;
 }
 
 function errorText(error: unknown): string {

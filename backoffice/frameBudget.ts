@@ -78,15 +78,23 @@ export class FrameBudget {
 
   /** Frames a list let go of by its own limits (or with its closed connection): no longer counted. */
   released(frames: Iterable<FrameRecord>): void {
-    for (const frame of frames) {
-      if (this.gone.has(frame)) continue;
-      this.gone.add(frame);
-      this.goneInQueue += 1;
-      this.wasteChars += frame.text.length;
-      this.keptChars -= frame.text.length;
-      this.keptFrames -= 1;
-    }
+    for (const frame of frames) this.forget(frame);
     this.compact();
+  }
+
+  /** One frame a list let go of (a full list drops one at each new frame, without an array for it). */
+  releasedOne(frame: FrameRecord): void {
+    this.forget(frame);
+    this.compact();
+  }
+
+  private forget(frame: FrameRecord): void {
+    if (this.gone.has(frame)) return;
+    this.gone.add(frame);
+    this.goneInQueue += 1;
+    this.wasteChars += frame.text.length;
+    this.keptChars -= frame.text.length;
+    this.keptFrames -= 1;
   }
 
   stats(): FrameBudgetStats {

@@ -87,7 +87,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const host = options.host ?? '127.0.0.1';
   const events = new EventBus();
   const data = options.data ?? createDemoData();
-  const serverTimestamp = () => new Date().toISOString();
+  const serverTimestamp = serverClock();
   const tls = options.tls;
   const store = storeFor(options, events);
   let listeningPort = 0;
@@ -134,6 +134,23 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   }
 
   return running({ api, link, web, channel, http, store, host, httpPort: listeningPort, secure: tls !== undefined });
+}
+
+/**
+ * The server's time as its stamps carry it (ISO 8601, milliseconds). Every seen state a terminal
+ * reports is stamped, and a burst of them within one millisecond shares one text.
+ */
+export function serverClock(): () => string {
+  let shownMs = Number.NaN;
+  let shown = '';
+  return () => {
+    const now = Date.now();
+    if (now !== shownMs) {
+      shownMs = now;
+      shown = new Date(now).toISOString();
+    }
+    return shown;
+  };
 }
 
 /** The database, whose failing saves the console hears of (its banner). */
