@@ -145,4 +145,75 @@ describe('device session', () => {
     expect(again.sessionID).toMatch(uuid);
     expect(bo.terminals().filter((t) => t.open)).toHaveLength(1);
   });
+
+  async function settle(client: { send(text: string): void; next(): Promise<string> }): Promise<void> {
+    client.send('{"DeviceMessageType":128,"LastTimestamp":""}');
+    for (;;) if ((JSON.parse(await client.next()) as { DeviceMessageType: number }).DeviceMessageType === 256) return;
+  }
+
+  it.each([
+    ['a history request before any registration', undefined, '{"DeviceMessageType":128,"VehicleID":"17","LastTimestamp":""}',
+      'AskForContractChangesHistory with VehicleID "17" before the registration: refused, nothing done'],
+    ['a history request naming no vehicle before any registration', undefined, '{"DeviceMessageType":128,"LastTimestamp":""}',
+      'AskForContractChangesHistory before the registration: refused, nothing done'],
+    ['a seen state for another vehicle', '23', '{"DeviceMessageType":1024,"ContractID":5,"IsAutoConfirm":true,"VehicleID":"17"}',
+      'UpdateContractSeenState with VehicleID "17", but this connection registered as vehicle "23": refused, nothing done'],
+    ['an unknown type naming another vehicle by number', '23', '{"DeviceMessageType":99999,"VehicleID":17}',
+      'frame of type 99999 with VehicleID 17, but this connection registered as vehicle "23": refused, nothing done'],
+    ['a type given as text', '23', '{"DeviceMessageType":"1024","VehicleID":"17"}',
+      'frame of type "1024" with VehicleID "17", but this connection registered as vehicle "23": refused, nothing done'],
+    ['a vehicle id that is an object', '23', '{"DeviceMessageType":8,"VehicleID":{"toString":1}}',
+      'VehiclePosition with VehicleID an object, but this connection registered as vehicle "23": refused, nothing done'],
+    ['a frame naming a vehicle from a first registration', -1, '{"DeviceMessageType":2048,"VehicleID":"17","IsLoaded":true}',
+      'UpdateVehicleLoadedState with VehicleID "17", but this connection registered as a first registration (no vehicle yet): refused, nothing done'],
+  ] as const)('notes %s as a problem in so many words, and hands it to no feature', async (_name, vehicle, frame, problem) => {
+    const handled: string[] = [];
+    bo.onDeviceMessage((_t, _m, raw) => handled.push(raw));
+    const { client, sessionID } = await session();
+    if (vehicle !== undefined) {
+      client.send(registration(vehicle, deviceA, sessionID, vehicle !== -1));
+      expect(await client.next()).toBe('{"DeviceMessageType":32}');
+    }
+    client.send(frame);
+    if (vehicle === undefined) expect(await client.next()).toMatch(/^\{"DeviceMessageType":256,"CurrentDateTime":"[^"]+","DataSource":\[\]\}$/);
+    else await settle(client);
+    expect(bo.terminals()[0]?.problems).toEqual([problem]);
+    expect(handled).not.toContain(frame);
+  });
+
+  it.each([
+    ['naming no vehicle', '{"DeviceMessageType":1024,"ContractID":5,"IsAutoConfirm":true}'],
+    ['naming its vehicle as text', '{"DeviceMessageType":1024,"ContractID":5,"IsAutoConfirm":true,"VehicleID":"23"}'],
+    ['naming its vehicle as a number', '{"DeviceMessageType":1024,"ContractID":5,"IsAutoConfirm":true,"VehicleID":23}'],
+  ])('hands a frame of its registered vehicle %s to the features, without a problem', async (_name, frame) => {
+    const handled: string[] = [];
+    bo.onDeviceMessage((_t, _m, raw) => handled.push(raw));
+    const { client, sessionID } = await session();
+    client.send(registration('23', deviceA, sessionID));
+    await client.next();
+    client.send(frame);
+    await settle(client);
+    expect(bo.terminals()[0]?.problems).toEqual([]);
+    expect(handled).toContain(frame);
+  });
+
+  it('keeps the newest 10,000 frames a terminal sent, counts the ones it let go of, and the process-wide total agrees', { timeout: 60_000 }, async () => {
+    const { client, sessionID } = await session();
+    const register = registration('17', deviceA, sessionID);
+    client.send(register);
+    await client.next();
+    const frame = (i: number) => `{"DeviceMessageType":1024,"ContractID":${i},"IsAutoConfirm":true}`;
+    for (let i = 1; i <= 10_003; i += 1) client.send(frame(i));
+    await settle(client);
+    // Sent: the registration, 10,003 seen states and the history request; the oldest five went.
+    const terminal = bo.terminals()[0]!;
+    expect(terminal.received).toHaveLength(10_000);
+    expect(terminal.received[0]?.text).toBe(frame(5));
+    expect(terminal.received.at(-2)?.text).toBe(frame(10_003));
+    expect(terminal.received.at(-1)?.text).toBe('{"DeviceMessageType":128,"LastTimestamp":""}');
+    expect(terminal.droppedFrames).toBe(5);
+    const state = (await bo.consoleApi('state')) as { frameBudget: { keptFrames: number; keptChars: number; droppedFrames: number } };
+    const kept = [...terminal.received, ...terminal.sent];
+    expect(state.frameBudget).toMatchObject({ keptFrames: kept.length, keptChars: kept.reduce((sum, f) => sum + f.text.length, 0), droppedFrames: 0 });
+  });
 });
