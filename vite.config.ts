@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { compiledTranslations } from './scripts/compiledTranslations.mjs';
 import { SW_FILE, writePrecache } from './scripts/precacheManifest.ts';
-import { prerenderedHomeScreen } from './scripts/prerenderHome.ts';
+import { prerenderedHomeScreen, prerenderHome } from './scripts/prerenderHome.ts';
 import { REST_PRELOADS_META } from './src/platform/browser/restPreloads.ts';
 
 /**
@@ -65,9 +65,13 @@ function preloadRest(restModule: RegExp): Plugin {
   };
 }
 
+/** The ids of the texts the home screen's first frame can show, found once per build. */
+let homeTextIds: Promise<readonly string[]> | undefined;
+const firstFrameTextIds = (): Promise<readonly string[]> => (homeTextIds ??= prerenderHome().then((home) => home.textIds));
+
 export default defineConfig({
   base: './',
-  plugins: [compiledTranslations('public/language/language.xml'), prerenderedHomeScreen('public/language/language.xml'), preloadRest(/[\\/]src[\\/]mainRest\.ts$/), precacheManifest()],
+  plugins: [compiledTranslations('public/language/language.xml', { homeIds: firstFrameTextIds }), prerenderedHomeScreen('public/language/language.xml'), preloadRest(/[\\/]src[\\/]mainRest\.ts$/), precacheManifest()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -78,9 +82,11 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // Each subsystem's screens (src/<subsystem>/screens.ts) is a chunk named after the subsystem.
+        // The build's texts (fetched only where the served translation file cannot be) are "translations".
         chunkFileNames: (chunk) => {
           const screens = chunk.facadeModuleId?.match(/[\\/]src[\\/]([a-z]+)[\\/]screens\.ts$/);
-          return screens ? `assets/${screens[1]}-screens-[hash].js` : 'assets/[name]-[hash].js';
+          if (screens) return `assets/${screens[1]}-screens-[hash].js`;
+          return chunk.facadeModuleId === '\0virtual:translations' ? 'assets/translations-[hash].js' : 'assets/[name]-[hash].js';
         },
       },
     },

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { REST_PRELOADS_META } from '../src/platform/browser/restPreloads';
 import { buildHomeScreenElement } from '../src/shell/homeScreen';
+import { tap } from './driverSteps';
 import { distDir } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';
 import { useHarness } from './useHarness';
@@ -16,6 +17,9 @@ const REST_CHUNK = /\/assets\/mainRest-[^/]+\.js$/;
 /** The page's main script, which takes the home screen over from the first script. */
 const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 const GERMAN_STATUS_LINE = 'keine aktuellen Nachrichten';
+/** The served translation file, and the chunk of the texts the build compiled from it. */
+const TRANSLATION_FILE = /\/language\/language\.xml$/;
+const BUILD_TEXTS_CHUNK = /\/assets\/translations-[^/]+\.js$/;
 
 /**
  * Records, from the page's first moment, every text the status line and the title have shown in a
@@ -106,6 +110,32 @@ describe('the first frame', () => {
     await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
     await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
     expect(await tp.page.locator('#startNotLoaded').count()).toBe(0);
+  });
+
+  it('takes its texts from the served file, and only where that cannot be fetched from the texts the build carries', async () => {
+    const asked = (tp: { page: { on(event: 'request', listener: (request: { url(): string }) => void): void } }) => {
+      const urls: string[] = [];
+      tp.page.on('request', (request) => urls.push(request.url()));
+      return urls;
+    };
+    const served = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), deferOpen: true });
+    const servedUrls = asked(served);
+    await served.open();
+    expect(servedUrls.filter((url) => TRANSLATION_FILE.test(url))).toHaveLength(1);
+    expect(servedUrls.filter((url) => BUILD_TEXTS_CHUNK.test(url))).toEqual([]);
+
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), deferOpen: true });
+    const urls = asked(tp);
+    await tp.context.route(TRANSLATION_FILE, (route: Route) => route.abort('internetdisconnected'));
+    expectPageErrors(failedLoad('net::ERR_INTERNET_DISCONNECTED', 'language/language.xml'));
+    await tp.open();
+    expect(urls.filter((url) => BUILD_TEXTS_CHUNK.test(url))).toHaveLength(1);
+    await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
+    // A screen the first frame does not show has its German texts all the same.
+    await tap(tp, '#buttonContracts');
+    await tp.page.waitForSelector('#pageContracts', { state: 'visible' });
+    expect(await tp.page.locator('#contractsCancelButton').textContent()).toBe('abbrechen');
+    expect(await tp.page.locator('#StatusBarMessage').textContent()).toBe(GERMAN_STATUS_LINE);
   });
 
   it('a new device shows the English home screen without a plate from its first frame, then starts the enrolment', async () => {

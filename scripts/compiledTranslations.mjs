@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 const MODULE_ID = 'virtual:translations';
+const HOME_MODULE_ID = 'virtual:home-translations';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -15,12 +16,16 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  * parses it, and the home screen has its texts as soon as the script runs. The file stays the source,
  * read by the terminal's own rules (`TranslationTable.parse`), and is still served.
  *
+ * `virtual:home-translations`: the same with the ids of `homeIds` alone, the texts the first frame
+ * draws: the main script carries these, and the rest of the terminal takes the file itself.
+ *
  * @param {string} file the translation file
- * @param {{ only?: readonly string[] }} [options] `only`: the ids to keep (a script that shows one
- *   screen carries that screen's texts alone); without it, every id
+ * @param {{ only?: readonly string[]; homeIds?: () => Promise<readonly string[]> }} [options] `only`: the
+ *   ids to keep (a script that shows one screen carries that screen's texts alone); without it, every
+ *   id. `homeIds`: the ids of `virtual:home-translations`
  * @returns {import('vite').Plugin}
  */
-export function compiledTranslations(file, { only } = {}) {
+export function compiledTranslations(file, { only, homeIds } = {}) {
   /** @type {Promise<{ parse(text: string): { compile(): unknown } }> | null} */
   let tableClass = null;
   const read = async () => {
@@ -32,13 +37,16 @@ export function compiledTranslations(file, { only } = {}) {
   return {
     name: 'corvane-compiled-translations',
     resolveId(id) {
-      return id === MODULE_ID ? `\0${MODULE_ID}` : null;
+      if (id === MODULE_ID) return `\0${MODULE_ID}`;
+      return id === HOME_MODULE_ID && homeIds ? `\0${HOME_MODULE_ID}` : null;
     },
     async load(id) {
-      if (id !== `\0${MODULE_ID}`) return null;
+      const home = id === `\0${HOME_MODULE_ID}` && homeIds !== undefined;
+      if (id !== `\0${MODULE_ID}` && !home) return null;
       this.addWatchFile(path.resolve(file));
       const table = (await read()).compile();
-      const kept = only ? keepIds(table, new Set(only)) : table;
+      const ids = home ? await homeIds() : only;
+      const kept = ids ? keepIds(table, new Set(ids)) : table;
       // A JSON text parses faster than the same data written as script.
       return `export default JSON.parse(${JSON.stringify(JSON.stringify(kept))});`;
     },

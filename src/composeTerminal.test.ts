@@ -12,6 +12,7 @@ import { startTerminal } from './shell/startup';
 import type { ShellPart, Terminal } from './shell/Terminal';
 import { Timing } from './shell/timings';
 import { lazyModule } from './ui/LoadQueue';
+import { SCANNER_VIEW_ID } from './ui/ScannerView';
 
 /** A chunk on its way: the test decides when it arrives, or that it fails. */
 function deferred<M>(module: M): { source: () => Promise<M>; arrive: () => Promise<void>; fail: () => Promise<void>; asked: () => number } {
@@ -30,8 +31,8 @@ function deferred<M>(module: M): { source: () => Promise<M>; arrive: () => Promi
   };
 }
 
-function terminalWith(screens: Partial<ScreenSources>) {
-  const { platform, fakes } = fakePlatform(ENROLLED);
+function terminalWith(screens: Partial<ScreenSources>, settings: Record<string, string> = ENROLLED) {
+  const { platform, fakes } = fakePlatform(settings);
   const container = fakes.document.createElement('div');
   fakes.document.body.append(container);
   const t = composeTerminal(platform, readPublicText('language/language.xml'), container, {}, {
@@ -98,6 +99,36 @@ describe('screens fetched on first use', () => {
       expect(chunk.asked()).toBe(2);
       await chunk.arrive();
       expect(t.pages.current()).toBe('map2');
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('an enrolled device starts without the enrolment scanner; a new one opens it once it arrives, and is told when it cannot come', async () => {
+    const enrolled = deferred(enrolment);
+    terminalWith({ enrolment: lazyModule(enrolled.source) });
+    expect(enrolled.asked()).toBe(0);
+
+    const chunk = deferred(enrolment);
+    const { t, fakes } = terminalWith({ enrolment: lazyModule(chunk.source) }, {});
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      expect(chunk.asked()).toBe(1);
+      expect(t.enrolment.step).toBe('scanning');
+      expect(fakes.document.getElementById(SCANNER_VIEW_ID)).toBeNull();
+      await chunk.fail();
+      expect(fakes.dialogs.noticeTexts()).toEqual([SCREEN_NOT_LOADED]);
+      expect(t.thread.isHeld()).toBe(false);
+      expect(fakes.qrScanner.active()).toBeUndefined();
+
+      // The next start of the enrolment (a deleted device's) asks again, and the scanner opens.
+      t.hooks.scanQRCode();
+      expect(chunk.asked()).toBe(2);
+      await chunk.arrive();
+      fakes.timers.flush();
+      expect(fakes.document.getElementById(SCANNER_VIEW_ID)).not.toBeNull();
+      expect(fakes.qrScanner.active()).toBeDefined();
     } finally {
       console.error = original;
     }

@@ -8,28 +8,40 @@ import './maps/maps.css';
 import './radar/radar.css';
 import './ui/scannerView.css';
 import { afterFirstFrame } from './platform/browser/afterFirstFrame';
+import { BrowserAssets } from './platform/browser/BrowserAssets';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
 import { preloadRest } from './platform/browser/restPreloads';
 import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
 import { buildHomeScreen, homeScreenOf } from './shell/homeScreen';
-import { TranslationTable } from './shell/texts/TranslationTable';
+import { compiledLookup } from './shell/texts/TranslationTable';
 import { holdTaps } from './ui/heldTaps';
 import { HOME_PAGE } from './ui/PageHost';
-import translations from 'virtual:translations';
+import homeTexts from 'virtual:home-translations';
+
+/** The served translation file, asked for now, so that it arrives with the rest of the terminal. */
+function fetchTranslationFile(): Promise<string> {
+  const file = new Promise<string>((resolve, reject) => {
+    new BrowserAssets().loadText('language/language.xml', resolve, (reason) => reject(new Error(reason)));
+  });
+  // Whoever takes it handles a failure; until then it is not an unhandled one.
+  file.catch(() => undefined);
+  return file;
+}
 
 /**
  * The first frame: the home screen, translated, from this small script alone. The build writes the
  * home screen into the page, and the page's first script (startScreen.ts) has shown it with the
  * driver's texts before the first layout; this takes it over. Where that script did not run, the
  * screen is drawn here, from the page's markup, or built where the page has none (the development
- * server). The rest of the terminal (mainRest.ts) is fetched from here on (preloaded, not run) and
- * runs once the frame is drawn; taps made meanwhile are held and done once its controls are bound.
+ * server). The rest of the terminal (mainRest.ts) and the translation file are fetched from here on
+ * (the rest preloaded, not run); the rest runs once the frame is drawn, and taps made meanwhile are
+ * held and done once its controls are bound.
  */
 function boot(): void {
   const container = document.getElementById('app') ?? document.body;
-  // The texts come compiled into the script, so the home screen is drawn translated as soon as it
-  // runs, without waiting for the translation file.
-  const texts = TranslationTable.compiled(translations);
+  // The home screen's texts come compiled into the script, so it is drawn translated as soon as it
+  // runs, without waiting for the translation file; the rest of the terminal takes the file.
+  const texts = compiledLookup(homeTexts);
   const shown = document.getElementById(HOME_PAGE);
   const drawn = shown ? window.corvaneDrawnStart : undefined;
   const root = shown ?? takeWrittenHomeScreen(document);
@@ -39,10 +51,11 @@ function boot(): void {
   const taps = drawn?.taps ?? holdTaps(home.root);
   if (drawn) drawn.taken = true;
   preloadRest(document);
+  const translationFile = fetchTranslationFile();
   const launch = afterFirstFrame();
   launch(() => {
     import('./mainRest').then(
-      (rest) => rest.startRest({ container, home, texts, taps, launch }),
+      (rest) => rest.startRest({ container, home, translationFile, taps, launch }),
       (error: unknown) => {
         console.error(error);
         showStartNotLoaded(document, () => location.reload());

@@ -5,11 +5,11 @@ import type { Defer } from './platform/browser/afterHandler';
 import { createBrowserPlatform } from './platform/browser/createBrowserPlatform';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Timers } from './platform/Timers';
-import { CONTROLS_BOUND_MARK } from './shell/firstFrame';
+import { CONTROLS_BOUND_MARK, showStartNotLoaded } from './shell/firstFrame';
 import type { HomeScreen } from './shell/homeScreen';
 import { startTerminal } from './shell/startup';
+import { runTexts } from './shell/texts/runTexts';
 import type { TranslationTable } from './shell/texts/TranslationTable';
-import { adoptTranslationFile } from './shell/texts/translate';
 import { offerUpdates } from './shell/updateOffer';
 import { Timing } from './shell/timings';
 import type { HeldTaps } from './ui/heldTaps';
@@ -18,7 +18,8 @@ import type { HeldTaps } from './ui/heldTaps';
 export interface FirstFrame {
   container: HTMLElement;
   home: HomeScreen;
-  texts: TranslationTable;
+  /** The served translation file, on its way since the page started. */
+  translationFile: Promise<string>;
   taps: HeldTaps;
   /** Runs work once the first frame is drawn (at once by the time this module runs). */
   launch: Defer;
@@ -26,10 +27,21 @@ export interface FirstFrame {
 
 /**
  * The rest of the terminal, fetched beside the first frame's script and run once that frame is
- * drawn: the platform, the run with its session, outbox and subsystems, and the start itself,
- * over the home screen that is already on screen.
+ * drawn and the run's texts are there: the platform, the run with its session, outbox and
+ * subsystems, and the start itself, over the home screen that is already on screen. Where no texts
+ * can be had, the driver is told that the terminal could not be loaded, as for its scripts.
  */
 export function startRest(first: FirstFrame): void {
+  runTexts(first.translationFile, () => import('virtual:translations').then((compiled) => compiled.default)).then(
+    (texts) => startWith(first, texts),
+    (error: unknown) => {
+      console.error(error);
+      showStartNotLoaded(document, () => location.reload());
+    },
+  );
+}
+
+function startWith(first: FirstFrame, texts: TranslationTable): void {
   const maps = mapConfig();
   const platform = createBrowserPlatform({
     sources: { road: maps.road, aerial: maps.aerial, birdseye: maps.birdseye },
@@ -37,7 +49,7 @@ export function startRest(first: FirstFrame): void {
   }, first.launch);
   const updates = registerServiceWorker();
   const screens = lazyScreens();
-  const t = composeTerminal(platform, first.texts, first.container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens, first.home);
+  const t = composeTerminal(platform, texts, first.container, { deliveryNoteSender: deliveryNoteSender(), orderListPaceMs: Timing.orderListPaceMs }, screens, first.home);
   startTerminal(t);
   offerUpdates(t, updates);
   const page = platform.navigation.initialPage;
@@ -46,15 +58,7 @@ export function startRest(first: FirstFrame): void {
   first.taps.release();
   // For whoever measures the start (the browser's own timeline): from here a tap is answered.
   performance.mark(CONTROLS_BOUND_MARK);
-  // The served translation file is checked against the compiled texts (it counts where the two
-  // differ); the terminal is marked ready once that has been done.
-  const ready = (): void => {
-    document.documentElement.dataset['ready'] = 'true';
-  };
-  platform.assets.loadText('language/language.xml', (file) => {
-    t.thread.dispatch(() => adoptTranslationFile(t, file));
-    ready();
-  }, ready);
+  document.documentElement.dataset['ready'] = 'true';
   prefetchWhenIdle(platform.timers, screens.prefetch);
 }
 

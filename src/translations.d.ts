@@ -4,3 +4,10 @@ declare module 'virtual:translations' {
   const translations: CompiledTranslations;
   export default translations;
 }
+
+declare module 'virtual:home-translations' {
+  import type { CompiledTranslations } from './shell/texts/TranslationTable';
+  /** The texts of the translation file that the home screen's first frame draws, compiled by the build. */
+  const translations: CompiledTranslations;
+  export default translations;
+}

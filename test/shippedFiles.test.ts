@@ -60,6 +60,19 @@ describe('shipped pictures', () => {
   });
 });
 
+describe('the page\'s icons', () => {
+  const page = readFileSync(join(rootDir, 'index.html'), 'utf8');
+  const links = [...page.matchAll(/<link rel="(icon|apple-touch-icon)" href="\.\/([^"]+)"(?: type="([^"]+)")?/g)].map((m) => ({ rel: m[1], path: m[2] ?? '', type: m[3] }));
+
+  it('name shipped pictures: a small drawing for the browser\'s tab, the app icon for a home screen', () => {
+    expect(links.map((link) => link.rel).sort()).toEqual(['apple-touch-icon', 'icon']);
+    expect(links.filter((link) => !existsSync(join(publicDir, link.path)))).toEqual([]);
+    const icon = links.find((link) => link.rel === 'icon');
+    expect(icon).toMatchObject({ path: 'img/icon.svg', type: 'image/svg+xml' });
+    expect(pngSize(links.find((link) => link.rel === 'apple-touch-icon')?.path ?? '')).toEqual({ width: 192, height: 192 });
+  });
+});
+
 describe('web app manifest', () => {
   const manifest = JSON.parse(readFileSync(join(publicDir, 'manifest.webmanifest'), 'utf8')) as {
     name: string; start_url: string; display: string; icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;

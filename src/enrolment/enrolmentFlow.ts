@@ -7,8 +7,8 @@ import { composeAddresses } from '../shell/startup';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { showDefaultStatusLine, showWaitingForConfirmation } from '../shell/texts/translate';
+import type { ModuleSource } from '../ui/LoadQueue';
 import type { EnrolmentPayload } from './payload';
-import { openScanner, REGISTRATION_STARTED_TEXT, SCANNED_TEXT, storePayload } from './scanQRCode';
 
 export const WEB_SERVICE_ERROR = 'WebService Error: ';
 export const NO_VEHICLE_ID_REASON = 'the reply names no vehicle';
@@ -41,17 +41,29 @@ export function installEnrolmentFlow(t: Terminal): void {
   });
 }
 
-/** Step 1: opens the scanner. The driver leaves it only with a valid code. */
-export function startEnrolment(t: Terminal): void {
-  t.enrolment.step = 'scanning';
-  openScanner(t, (payload) => onCodeScanned(t, payload));
+/** What the flow takes from the enrolment's screens: the scanner, and the storing of a code it read. */
+export interface EnrolmentScanner {
+  openScanner(t: Terminal, onCode: (payload: EnrolmentPayload) => void): void;
+  storePayload(t: Terminal, payload: EnrolmentPayload): void;
+  readonly SCANNED_TEXT: string;
+  readonly REGISTRATION_STARTED_TEXT: string;
 }
 
-function onCodeScanned(t: Terminal, payload: EnrolmentPayload): void {
-  speak(t, SCANNED_TEXT);
-  storePayload(t, payload);
+/**
+ * Step 1: opens the scanner. The driver leaves it only with a valid code. The scanner comes with the
+ * enrolment's screens: an enrolled device needs it only when it enrols again. Where they cannot be
+ * fetched, the driver is told so, as for any screen.
+ */
+export function startEnrolment(t: Terminal, screens: ModuleSource<EnrolmentScanner>): void {
+  t.enrolment.step = 'scanning';
+  t.pages.loads.use(screens, (m) => m.openScanner(t, (payload) => onCodeScanned(t, payload, m)));
+}
+
+function onCodeScanned(t: Terminal, payload: EnrolmentPayload, m: EnrolmentScanner): void {
+  speak(t, m.SCANNED_TEXT);
+  m.storePayload(t, payload);
   composeAddresses(t);
-  speak(t, REGISTRATION_STARTED_TEXT);
+  speak(t, m.REGISTRATION_STARTED_TEXT);
   startFirstRegistration(t);
 }
 

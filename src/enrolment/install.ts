@@ -3,7 +3,7 @@ import type { ModuleSource } from '../ui/LoadQueue';
 import './enrolment.css';
 import { installEnrolmentFlow, startEnrolment, type EnrolmentFlow } from './enrolmentFlow';
 import { VEHICLES_PAGE } from './pageIds';
-import { createScanState, type ScanState } from './scanQRCode';
+import { createScanState, type ScanState } from './scanState';
 
 export type EnrolmentScreens = typeof import('./screens');
 
@@ -32,6 +32,6 @@ export function enrolmentSlots(): EnrolmentSlots {
  */
 export function installEnrolment(t: Terminal, screens: ModuleSource<EnrolmentScreens>): void {
   installEnrolmentFlow(t);
-  t.hooks.scanQRCode = () => startEnrolment(t);
+  t.hooks.scanQRCode = () => startEnrolment(t, screens);
   t.pages.registerFrom(VEHICLES_PAGE, screens, (m) => (page) => m.buildVehiclesPage(t, page));
 }

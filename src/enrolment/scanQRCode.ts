@@ -1,11 +1,11 @@
-import { MutableDisposable } from '../lib/MutableDisposable';
-import type { CameraProblem, QrScanSession } from '../platform/QrScanner';
+import type { CameraProblem } from '../platform/QrScanner';
 import { speak } from '../shell/notices';
 import { Settings } from '../shell/storeKeys';
 import type { Terminal } from '../shell/Terminal';
 import { changeLanguage } from '../shell/texts/translate';
 import { openScannerView, SCANNER_VIEW_ID, type ScannerView } from '../ui/ScannerView';
 import { payloadProblemText, readEnrolmentPayload, type EnrolmentPayload } from './payload';
+import { CameraRun, type ScanState } from './scanState';
 
 export const SCAN_PROMPTS = ['Welcome to Corvane standard!', 'please scan the QR code on your computer screen'] as const;
 export const SCANNED_TEXT = 'QR Code successfully scanned!';
@@ -26,22 +26,6 @@ const MESSAGES = {
   noCodeInPicture: 'No code was found in the picture. Choose another picture.',
   pictureUnreadable: 'The picture could not be read. Choose another picture.',
 } as const;
-
-/** The scanner's bookkeeping for one run (the slot `t.qrScan`). */
-export interface ScanState {
-  view: ScannerView | null;
-  /** Gets the payload of the valid code that ends the scan. */
-  onCode: (payload: EnrolmentPayload) => void;
-  /** The current camera session; handlers of an older one are ignored. */
-  camera: MutableDisposable<CameraRun>;
-  /** The text that the last restart refused: the camera sees the same wrong code again and again. */
-  refusedText: string | null;
-  errorsInARow: number;
-}
-
-export function createScanState(): ScanState {
-  return { view: null, onCode: () => undefined, camera: new MutableDisposable(), refusedText: null, errorsInARow: 0 };
-}
 
 /** Whether the scanner view is shown (for the screens that must not cover it). */
 export function isScanning(t: Terminal): boolean {
@@ -69,17 +53,6 @@ function startScan(t: Terminal, state: ScanState): void {
   for (const prompt of SCAN_PROMPTS) speak(t, prompt);
   const view = state.view ?? openView(t, state);
   startCamera(t, state, view);
-}
-
-/** One start of the camera; disposing it stops the camera. */
-class CameraRun {
-  session: QrScanSession | null = null;
-
-  dispose(): void {
-    const session = this.session;
-    this.session = null;
-    session?.stop();
-  }
 }
 
 function stopCamera(state: ScanState): void {
