@@ -134,6 +134,21 @@ describe('screens fetched on first use', () => {
     }
   });
 
+  it('starts without the order actions panel\'s maps, which come with the orders\' screens, in the order they were asked for', async () => {
+    const chunk = deferred(orders);
+    const { t, fakes } = terminalWith({ orders: lazyModule(chunk.source) });
+    expect(chunk.asked()).toBe(0);
+    const area = fakes.document.createElement('div');
+    t.hooks.locationPreview.attach(area);
+    t.hooks.locationPreview.showPoint(50.0782, 8.2398);
+    expect(chunk.asked()).toBe(1);
+    expect(t.panelMap.container).toBeNull();
+    await chunk.arrive();
+    expect(t.panelMap.container).toBe(area);
+    expect(t.panelMap.shown.value?.map).toBeTruthy();
+    expect(t.thread.isHeld()).toBe(false);
+  });
+
   it('gives up on screens that do not arrive in time, and opens them at a later tap once they are there', async () => {
     const chunk = deferred(radar);
     const { t, fakes } = terminalWith({ radar: lazyModule(chunk.source) });

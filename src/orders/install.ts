@@ -9,7 +9,7 @@ import type { ByDateScreen } from './contractsByDate';
 import { needsListForKeptJob, onVehicleBound } from './keptJob';
 import { createOrdersRuntime, type OrdersRuntime } from './ordersRuntime';
 import { ORDERS_BY_DATE_PAGE } from './pageIds';
-import { attachPanelMap, createPanelMapState, detachPanelMap, GetMap, relayoutPanelMap, ShowOnMap, type PanelMapState } from './panelMap';
+import { createPanelMapState, type PanelMapState } from './panelMapState';
 import './orders.css';
 
 export type OrdersScreens = typeof import('./screens');
@@ -58,12 +58,13 @@ export function installOrders(t: Terminal, screens: ModuleSource<OrdersScreens>)
     // With a job of the last run to take up, the order list is loaded as soon as the session is registered.
     if (change.status === 'registered' && !change.initialRegistration && needsListForKeptJob(t)) t.pages.loads.use(screens, (m) => m.getAllContracts(t));
   });
+  // The panel's maps come with the screens: only a screen with the order actions panel shows one.
   t.hooks.locationPreview = {
-    attach: (container) => attachPanelMap(t, container),
-    detach: (container) => detachPanelMap(t, container),
-    relayout: () => relayoutPanelMap(t),
-    showCurrentPosition: () => GetMap(t),
-    showPoint: (latitude, longitude) => ShowOnMap(t, latitude, longitude),
+    attach: (container) => t.pages.loads.use(screens, (m) => m.attachPanelMap(t, container)),
+    detach: (container) => t.pages.loads.use(screens, (m) => m.detachPanelMap(t, container)),
+    relayout: () => t.pages.loads.use(screens, (m) => m.relayoutPanelMap(t)),
+    showCurrentPosition: () => t.pages.loads.use(screens, (m) => m.GetMap(t)),
+    showPoint: (latitude, longitude) => t.pages.loads.use(screens, (m) => m.ShowOnMap(t, latitude, longitude)),
   };
   t.pages.registerFrom(ORDERS_PAGE, screens, (m) => (page) => m.buildContractsPage(t, page));
   t.pages.registerFrom(ORDERS_BY_DATE_PAGE, screens, (m) => (page) => m.buildContractsByDatePage(t, page));

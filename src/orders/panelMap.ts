@@ -1,36 +1,8 @@
-import { MutableDisposable, type Disposable } from '../lib/MutableDisposable';
 import type { MarkerIcon } from '../platform/Maps';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { showMap, type MapHandle } from '../ui/mapView';
-
-/** One map shown in the area, with the position following that belongs to it. */
-class ShownMap implements Disposable {
-  map: MapHandle | null = null;
-  watchId: number | null = null;
-
-  constructor(private readonly t: Terminal) {}
-
-  dispose(): void {
-    this.map?.destroy();
-    this.map = null;
-    if (this.watchId !== null) {
-      this.t.platform.position.clearWatch(this.watchId);
-      this.watchId = null;
-    }
-  }
-}
-
-/** The map area of the order actions panel: at most one map, and the position following of it. */
-export interface PanelMapState {
-  container: HTMLElement | null;
-  /** The map shown now; late fixes for one it has replaced are ignored. */
-  shown: MutableDisposable<ShownMap>;
-}
-
-export function createPanelMapState(): PanelMapState {
-  return { container: null, shown: new MutableDisposable() };
-}
+import { ShownMap } from './panelMapState';
 
 // The current-position pin sits with a point 15 px right and 15 px down of its corner on the fix.
 export const CURRENT_POSITION_PIN: MarkerIcon = { url: 'img/currentLocation.png', size: [32, 37], anchor: [15, 15] };
