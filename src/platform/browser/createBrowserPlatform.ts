@@ -11,7 +11,6 @@ import { BrowserNavigation } from './BrowserNavigation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPageOrigin } from './BrowserPageOrigin';
 import { BrowserPosition } from './BrowserPosition';
-import { BrowserSignaturePads } from './BrowserSignaturePads';
 import { BrowserSocketClient } from './BrowserSocketClient';
 import { BrowserSpeech } from './BrowserSpeech';
 import { BrowserTimers } from './BrowserTimers';
@@ -25,6 +24,7 @@ import { LocalSettingsStore } from './LocalSettingsStore';
 import { StoredDeviceIdentity } from './StoredDeviceIdentity';
 import { afterLoadWhenQuiet } from './whenIdle';
 import { lazyScanner } from './lazyScanner';
+import { lazySignaturePads } from './lazySignaturePads';
 
 export interface BrowserPlatform extends Platform {
   navigation: BrowserNavigation;
@@ -81,7 +81,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     origin: new BrowserPageOrigin(),
     qrScanner: lazyScanner(),
     camera: new BrowserCamera(document),
-    signaturePads: new BrowserSignaturePads(),
+    signaturePads: lazySignaturePads(),
     maps: lazyLeafletMaps(mapSettings),
     document,
   };
