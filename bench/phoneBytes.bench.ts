@@ -3,8 +3,10 @@
  * start and at the next one (its HTTP cache kept), side by side with the same page fetched the way a
  * plain file server without compression or validators made it: no compressed encodings accepted and
  * the cache off (what the platform does without the serving rules). Bytes on the wire, headers
- * included, from the browser's own network log; each sample in a fresh browser context, the two
- * sides alternating which goes first.
+ * included, from the browser's own network log; each sample in a fresh browser context, the sides
+ * taking turns at going first. The page here is on localhost, for which Chromium accepts brotli; a
+ * phone that opens the terminal over plain http at a LAN address accepts gzip and not brotli, so the
+ * start is measured a third way too, as served to a browser that asks for gzip alone.
  */
 import type { CDPSession } from 'playwright-core';
 import { OPEN_STREET_MAP_TILES, startHarness, type TerminalPage } from '../e2e/harness';
@@ -31,10 +33,12 @@ export async function run(): Promise<void> {
   heading('Home screen bytes for a phone without a service worker (aims: < 50 KB first start, < 5 KB second)');
   const h = await startHarness();
   try {
-    const results = { served: { first: [] as Start[], second: [] as Start[] }, plain: { first: [] as Start[], second: [] as Start[] } };
-    for (let round = 0; round < 4; round += 1) {
-      const sides = round % 2 === 0 ? (['served', 'plain'] as const) : (['plain', 'served'] as const);
-      for (const side of sides) {
+    const sides = ['served', 'gzip', 'plain'] as const;
+    const results = Object.fromEntries(sides.map((side) => [side, { first: [] as Start[], second: [] as Start[] }])) as Record<(typeof sides)[number], { first: Start[]; second: Start[] }>;
+    for (let round = 0; round < 6; round += 1) {
+      // Each side goes first, second and third in turn.
+      const order = [0, 1, 2].map((at) => sides[(at + round) % 3] as (typeof sides)[number]);
+      for (const side of round % 2 === 0 ? order : order.reverse()) {
         const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true, serviceWorkers: 'block' });
         // The harness answers map tiles itself, and a page whose requests are intercepted has no HTTP
         // cache; the home screen shows no map, so the second start may use the cache as a phone's does.
@@ -45,6 +49,7 @@ export async function run(): Promise<void> {
           await session.send('Network.setCacheDisabled', { cacheDisabled: true });
           await tp.context.setExtraHTTPHeaders({ 'Accept-Encoding': 'identity' });
         }
+        if (side === 'gzip') await tp.context.setExtraHTTPHeaders({ 'Accept-Encoding': 'gzip, deflate' });
         results[side].first.push(await measure(tp, session));
         results[side].second.push(await measure(tp, session));
         await tp.close();
@@ -55,11 +60,14 @@ export async function run(): Promise<void> {
       return `${kb(median(starts.map((s) => s.bytes)))} (median of ${starts.length}; ${last.requests} requests, ${last.notModified} answered 304)`;
     };
     line('first start, as served', show(results.served.first));
+    line('first start, as served to a browser taking gzip alone', show(results.gzip.first));
     line('first start, plain (no compression, no cache)', show(results.plain.first));
     line('second start, as served', show(results.served.second));
+    line('second start, as served to a browser taking gzip alone', show(results.gzip.second));
     line('second start, plain (no compression, no cache)', show(results.plain.second));
     const ratio = (a: Start[], b: Start[]) => (median(a.map((s) => s.bytes)) / median(b.map((s) => s.bytes))).toFixed(3);
     line('served / plain, first and second start', `${ratio(results.served.first, results.plain.first)} x, ${ratio(results.served.second, results.plain.second)} x`);
+    line('served with gzip / plain, first and second start', `${ratio(results.gzip.first, results.plain.first)} x, ${ratio(results.gzip.second, results.plain.second)} x`);
   } finally {
     await h.close();
   }
