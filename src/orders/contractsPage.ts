@@ -13,6 +13,8 @@ import type { ContractEntry } from './ContractEntry';
 import { getAllContracts } from './contractList';
 import { applyFilter, rowBinding } from './contractRow';
 import { drawContractList } from './drawContractList';
+import { drawListRows } from './listRows';
+import { ordersRuntime } from './ordersRuntime';
 import { setCurrentContract } from './currentContract';
 import { GetMap, ShowOnMap } from './panelMap';
 
@@ -122,6 +124,8 @@ export function buildFilteredList(page: PageContext): { filter: HTMLInputElement
 
 /** The Orders screen. */
 export function buildContractsPage(t: Terminal, page: PageContext): void {
+  // The list's rows are drawn by this screen's code, which the start does without.
+  ordersRuntime(t).listRows = drawListRows;
   const { filter, list } = buildFilteredList(page);
   page.root.classList.add('orders-page');
   page.root.append(

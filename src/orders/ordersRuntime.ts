@@ -43,6 +43,9 @@ export interface DrawnList {
   completed: number;
 }
 
+/** Draws the rows of the list in `element`: the changed orders' where possible, else all; returns the list drawn. */
+export type ListRows = (t: Terminal, element: HTMLElement, changed: Set<number> | 'all', left: Set<number>) => DrawnList;
+
 /** Status reports of the current job, numbered in the order the driver chose them. */
 export interface StatusReports {
   lastAsked: number;
@@ -79,6 +82,11 @@ export interface OrdersRuntime {
   dirty: Set<number> | 'all';
   drawScheduled: boolean;
   drawn: DrawnList | null;
+  /**
+   * Draws the list's rows (`drawListRows`): the Orders screen's code sets it when it builds the
+   * screen, the only place the list is drawn into; until then a drawing reports the seen state alone.
+   */
+  listRows: ListRows | null;
   /** While order fetches are outstanding, the shown list is drawn at most this often (0: after every event). */
   paceMs: number;
   /** When the shown list was last drawn, by the device clock. */
@@ -114,6 +122,7 @@ export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
     dirty: 'all',
     drawScheduled: false,
     drawn: null,
+    listRows: null,
     seen: new WeakMap(),
     seenPending: new Set(),
     seenList: null,

@@ -1,0 +1,156 @@
+import type { Terminal } from '../shell/Terminal';
+import { translateItem } from '../shell/texts/translate';
+import type { ContractEntry } from './ContractEntry';
+import { buildContractRow, buildDivider, filterRow } from './contractRow';
+import { currentJobID, DRAW_TASK_BUDGET_MS, ORDERS_PAGE, ROWS_PER_TASK } from './drawContractList';
+import { ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
+import { entriesOf } from './orderIndex';
+import { hoursAndMinutes, plannedStartShower } from './plannedStart';
+
+/** Status code of a completed order. */
+const COMPLETED = 7;
+
+/** Rows drawn between two looks at the clock. */
+const ROWS_PER_CLOCK_LOOK = 16;
+
+function sectionOf(entry: ContractEntry, current: number | null): Section {
+  if (entry.ID === current) return 'current';
+  return entry.object.ID_ContractStatus === COMPLETED ? 'completed' : 'pending';
+}
+
+function filterText(t: Terminal): string {
+  return t.pages.element(ORDERS_PAGE)?.querySelector<HTMLInputElement>('.list-filter')?.value ?? '';
+}
+
+function rowMaker(t: Terminal): (entry: ContractEntry, section: Section) => HTMLLIElement {
+  const doc = t.platform.document;
+  const shown = plannedStartShower(t.timers.now());
+  return (entry, section) => buildContractRow(doc, entry, {
+    time: hoursAndMinutes(shown(entry.object.PlannedDateStart)),
+    showFlag: true,
+    showType: true,
+  }, section !== 'current' || entry.flag !== 4);
+}
+
+function countBubble(divider: HTMLLIElement): HTMLElement {
+  return divider.lastChild as HTMLElement;
+}
+
+/** Rebuilds the whole list in three sections and remembers where each order's row is. */
+function buildAll(t: Terminal, element: HTMLElement): DrawnList {
+  const doc = t.platform.document;
+  const entries = t.state.contractArray;
+  const current = currentJobID(t);
+  const makeRow = rowMaker(t);
+  let rows: DrawnList['rows'] = new Map();
+  const sections: Record<Section, HTMLLIElement[]> = { current: [], pending: [], completed: [] };
+  for (const entry of entries) {
+    const section = sectionOf(entry, current);
+    const row = makeRow(entry, section);
+    sections[section].push(row);
+    if (rows) {
+      if (rows.has(entry.ID)) rows = null;
+      else rows.set(entry.ID, { row, section });
+    }
+  }
+  const currentDivider = buildDivider(doc, 'currentContract', translateItem(t, 'currentContract'));
+  const pendingDivider = buildDivider(doc, 'pendingContracts', translateItem(t, 'pendingContracts'), 'pendingCount', sections.pending.length);
+  const completedDivider = buildDivider(doc, 'completedContracts', translateItem(t, 'completedContracts'), 'completedCount', sections.completed.length);
+  // A section without orders says so under its heading (the style shows it only while it is empty).
+  const none = translateItem(t, 'sectionNone');
+  for (const divider of [currentDivider, pendingDivider, completedDivider]) divider.dataset['none'] = none;
+  const fragment = doc.createDocumentFragment();
+  fragment.append(currentDivider, ...sections.current, pendingDivider, ...sections.pending, completedDivider, ...sections.completed);
+  element.replaceChildren(fragment);
+  const filter = filterText(t);
+  if (filter !== '') {
+    for (const section of Object.values(sections)) for (const row of section) filterRow(row, filter);
+  }
+  return {
+    element, entries, current, rows, currentDivider, pendingDivider, completedDivider,
+    pending: sections.pending.length, completed: sections.completed.length,
+  };
+}
+
+function count(drawn: DrawnList, section: Section, by: number): void {
+  if (section === 'pending') drawn.pending += by;
+  else if (section === 'completed') drawn.completed += by;
+}
+
+/**
+ * Renews the rows of the changed orders where they stand, at most `ROWS_PER_TASK` of them and
+ * for about `DRAW_TASK_BUDGET_MS`; the rest are left in `left` for a drawing in a task of its own.
+ * Returns false when the list must be rebuilt instead: another screen, list or current job, or an
+ * order listed twice.
+ */
+function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, left: Set<number>): boolean {
+  const drawn = ordersRuntime(t).drawn;
+  const entries = t.state.contractArray;
+  if (!drawn || !drawn.rows || drawn.element !== element || drawn.entries !== entries || drawn.current !== currentJobID(t)
+    || !element.contains(drawn.pendingDivider)) return false;
+  const rows = drawn.rows;
+  let waiting = 0;
+  for (const id of changed) {
+    const listed = entriesOf(entries, id).length;
+    if (listed > 1) return false;
+    if (listed === 1) {
+      waiting += 1;
+      continue;
+    }
+    // No longer listed: only its row goes.
+    const old = rows.get(id);
+    if (!old) continue;
+    old.row.remove();
+    count(drawn, old.section, -1);
+    rows.delete(id);
+  }
+  // From the end of the list back, so that the row each one goes before (the next row of its
+  // section) is always in place already: an unchanged row or one just drawn. The changed orders
+  // nearer the start that this task leaves are all before the rows it drew.
+  const makeRow = rowMaker(t);
+  const filter = filterText(t);
+  const before: Record<Section, HTMLLIElement | null> = { current: drawn.pendingDivider, pending: drawn.completedDivider, completed: null };
+  let built = 0;
+  let full = false;
+  const began = t.timers.elapsed();
+  for (let index = entries.length - 1; index >= 0 && waiting > 0; index -= 1) {
+    const entry = entries[index] as ContractEntry;
+    const section = sectionOf(entry, drawn.current);
+    const old = rows.get(entry.ID);
+    if (!changed.has(entry.ID)) {
+      if (old) before[section] = old.row;
+      continue;
+    }
+    waiting -= 1;
+    full ||= built === ROWS_PER_TASK || (built % ROWS_PER_CLOCK_LOOK === 0 && built > 0 && t.timers.elapsed() - began >= DRAW_TASK_BUDGET_MS);
+    if (full) {
+      left.add(entry.ID);
+      continue;
+    }
+    built += 1;
+    if (old) {
+      old.row.remove();
+      count(drawn, old.section, -1);
+    }
+    const row = makeRow(entry, section);
+    if (filter !== '') filterRow(row, filter);
+    element.insertBefore(row, before[section]);
+    before[section] = row;
+    rows.set(entry.ID, { row, section });
+    count(drawn, section, 1);
+  }
+  countBubble(drawn.pendingDivider).textContent = String(drawn.pending);
+  countBubble(drawn.completedDivider).textContent = String(drawn.completed);
+  return true;
+}
+
+/**
+ * Draws the rows of the Orders screen's list (`element`): those of the orders in `changed` where
+ * they stand, or the whole list; orders left for a task of their own go into `left`. Returns the
+ * list as drawn. It comes with the screen, which sets it as `t.orders.listRows`.
+ */
+export function drawListRows(t: Terminal, element: HTMLElement, changed: Set<number> | 'all', left: Set<number>): DrawnList {
+  const drawn = ordersRuntime(t).drawn;
+  if (changed !== 'all' && drawn && drawInPlace(t, element, changed, left)) return drawn;
+  return buildAll(t, element);
+}
