@@ -4,7 +4,7 @@ import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { REST_PRELOADS_META } from '../src/platform/browser/restPreloads';
-import { buildHomeScreenElement } from '../src/shell/homeScreen';
+import { buildHomeScreenElement } from '../src/shell/homeScreenElement';
 import { tap } from './driverSteps';
 import { distDir } from './harness';
 import { expectPageErrors, failedLoad } from './pageErrors';

@@ -21,7 +21,7 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** Where the markup goes: the page's own container of the terminal. */
 export const APP_SLOT = '<div id="app"></div>';
 
-type HomeScreenModule = typeof import('../src/shell/homeScreen');
+type HomeScreenModule = typeof import('../src/shell/homeScreenElement');
 type FirstFrameModule = typeof import('../src/shell/firstFrame');
 
 async function load<T>(file: string): Promise<T> {
@@ -39,7 +39,7 @@ export interface PrerenderedHome {
 
 /** The home screen built by the terminal's code in a document of its own, as markup. */
 export async function prerenderHome(): Promise<PrerenderedHome> {
-  const { buildHomeScreenElement } = await load<HomeScreenModule>('src/shell/homeScreen.ts');
+  const { buildHomeScreenElement } = await load<HomeScreenModule>('src/shell/homeScreenElement.ts');
   const { FIRST_FRAME_TEXT_IDS, HOME_MARKUP_TEMPLATE } = await load<FirstFrameModule>('src/shell/firstFrame.ts');
   const window = new Window({ url: 'http://localhost/' });
   try {

@@ -7,6 +7,7 @@ import * as enrolment from './enrolment/screens';
 import * as maps from './maps/screens';
 import * as orders from './orders/screens';
 import * as radar from './radar/screens';
+import { buildHomeScreen } from './shell/homeScreenElement';
 import { PageIds, type PageId } from './shell/pageIds';
 import { startTerminal } from './shell/startup';
 import type { ShellPart, Terminal } from './shell/Terminal';
@@ -35,9 +36,11 @@ function terminalWith(screens: Partial<ScreenSources>, settings: Record<string, 
   const { platform, fakes } = fakePlatform(settings);
   const container = fakes.document.createElement('div');
   fakes.document.body.append(container);
+  const home = buildHomeScreen(fakes.document);
+  container.append(home.root);
   const t = composeTerminal(platform, readPublicText('language/language.xml'), container, {}, {
     comms: () => comms, enrolment: () => enrolment, maps: () => maps, orders: () => orders, radar: () => radar, ...screens,
-  });
+  }, home);
   startTerminal(t);
   fakes.timers.flush();
   return { t, fakes };

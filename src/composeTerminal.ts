@@ -9,7 +9,7 @@ import type { Platform } from './platform/Platform';
 import { watchConnection } from './shell/connectionView';
 import { outboxSlots } from './shell/outbox/Outbox';
 import { watchOutbox } from './shell/outbox/outboxView';
-import { buildHomeScreen, type HomeScreen } from './shell/homeScreen';
+import type { HomeScreen } from './shell/homeScreen';
 import { alertNative } from './shell/notices';
 import type { PageId } from './shell/pageIds';
 import { createTerminalCore, type Terminal } from './shell/Terminal';
@@ -69,13 +69,11 @@ const unknownPage: UnknownPage = (import.meta.env as { DEV?: boolean } | undefin
   : (pageId) => console.error(new Error(`No page "${pageId}" is registered`));
 
 /**
- * Builds one run of the terminal over a platform: the home screen inside `container`, the page
- * host for the other screens and every subsystem's entry points. Nothing starts until `start`.
- * `drawn` is a home screen already built and shown in `container` (the first frame's).
+ * Builds one run of the terminal over a platform: the page host for the other screens inside
+ * `container` and every subsystem's entry points, over `home`, the home screen already built and
+ * shown in `container` (in the browser the first frame's). Nothing starts until `start`.
  */
-export function composeTerminal(platform: Platform, translationFile: string | TranslationTable, container: HTMLElement, settings: TerminalSettings, screens: ScreenSources, drawn?: HomeScreen): Terminal {
-  const home = drawn ?? buildHomeScreen(platform.document);
-  if (!drawn) container.append(home.root);
+export function composeTerminal(platform: Platform, translationFile: string | TranslationTable, container: HTMLElement, settings: TerminalSettings, screens: ScreenSources, home: HomeScreen): Terminal {
   // A page change through the history (the browser's back key on a screen) is an event like any
   // other: it waits while the thread is held.
   let onThread: (run: () => void) => void = (run) => run();

@@ -12,7 +12,7 @@ import { BrowserAssets } from './platform/browser/BrowserAssets';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
 import { preloadRest } from './platform/browser/restPreloads';
 import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
-import { buildHomeScreen, homeScreenOf } from './shell/homeScreen';
+import { homeScreenOf, type HomeScreen } from './shell/homeScreen';
 import { compiledLookup } from './shell/texts/TranslationTable';
 import { holdTaps } from './ui/heldTaps';
 import { HOME_PAGE } from './ui/PageHost';
@@ -33,19 +33,39 @@ function fetchTranslationFile(): Promise<string> {
  * home screen into the page, and the page's first script (startScreen.ts) has shown it with the
  * driver's texts before the first layout; this takes it over. Where that script did not run, the
  * screen is drawn here, from the page's markup, or built where the page has none (the development
- * server). The rest of the terminal (mainRest.ts) and the translation file are fetched from here on
- * (the rest preloaded, not run); the rest runs once the frame is drawn, and taps made meanwhile are
- * held and done once its controls are bound.
+ * server, which fetches the screen's builder for it). The rest of the terminal (mainRest.ts) and the
+ * translation file are fetched from here on (the rest preloaded, not run); the rest runs once the
+ * frame is drawn, and taps made meanwhile are held and done once its controls are bound.
  */
 function boot(): void {
+  const shown = document.getElementById(HOME_PAGE);
+  const root = shown ?? takeWrittenHomeScreen(document);
+  if (root) {
+    takeOver(homeScreenOf(root), shown !== null);
+    return;
+  }
+  // Every page the build writes holds the screen's markup: only the development server's has none.
+  // The builder is not part of the build's scripts, so a built page without it cannot start.
+  if (!import.meta.env.DEV) {
+    showStartNotLoaded(document, () => location.reload());
+    return;
+  }
+  import('./shell/homeScreenElement').then(
+    (builder) => takeOver(builder.buildHomeScreen(document), false),
+    (error: unknown) => {
+      console.error(error);
+      showStartNotLoaded(document, () => location.reload());
+    },
+  );
+}
+
+/** Draws `home` where the first script did not (`shown`: it is in the page already) and starts the rest. */
+function takeOver(home: HomeScreen, shown: boolean): void {
   const container = document.getElementById('app') ?? document.body;
   // The home screen's texts come compiled into the script, so it is drawn translated as soon as it
   // runs, without waiting for the translation file; the rest of the terminal takes the file.
   const texts = compiledLookup(homeTexts);
-  const shown = document.getElementById(HOME_PAGE);
   const drawn = shown ? window.corvaneDrawnStart : undefined;
-  const root = shown ?? takeWrittenHomeScreen(document);
-  const home = root ? homeScreenOf(root) : buildHomeScreen(document);
   if (!drawn) drawFirstFrame(document, home, texts, new LocalSettingsStore());
   if (!shown) container.append(home.root);
   const taps = drawn?.taps ?? holdTaps(home.root);

@@ -4,6 +4,7 @@ import * as enrolment from './enrolment/screens';
 import * as maps from './maps/screens';
 import * as orders from './orders/screens';
 import type { Platform } from './platform/Platform';
+import { buildHomeScreen } from './shell/homeScreenElement';
 import * as radar from './radar/screens';
 import type { Terminal } from './shell/Terminal';
 import type { TranslationTable } from './shell/texts/TranslationTable';
@@ -15,11 +16,13 @@ export type { TerminalSettings } from './composeTerminal';
  * over fakes). The browser build fetches the screens on first use instead (lazyScreens.ts).
  */
 export function createTerminal(platform: Platform, translationFile: string | TranslationTable, container: HTMLElement, settings: TerminalSettings = {}): Terminal {
+  const home = buildHomeScreen(platform.document);
+  container.append(home.root);
   return composeTerminal(platform, translationFile, container, settings, {
     comms: () => comms,
     enrolment: () => enrolment,
     maps: () => maps,
     orders: () => orders,
     radar: () => radar,
-  });
+  }, home);
 }

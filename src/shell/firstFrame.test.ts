@@ -9,7 +9,8 @@ import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { MemoryTextStore } from '../platform/browser/MemoryTextStore';
 import type { TextStore } from '../platform/TextStore';
 import { drawFirstFrame, showStartNotLoaded, START_NOT_LOADED, takeWrittenHomeScreen } from './firstFrame';
-import { buildHomeScreen, buildHomeScreenElement, homeScreenOf } from './homeScreen';
+import { homeScreenOf } from './homeScreen';
+import { buildHomeScreen, buildHomeScreenElement } from './homeScreenElement';
 import type { SettingsKey } from './storeKeys';
 import { compiledLookup, TranslationTable, type CompiledTranslations } from './texts/TranslationTable';
 
