@@ -2,8 +2,8 @@
  * The back office as its own process for the load benches: started with the default features on free
  * ports and a fresh database, it reports its ports over IPC and answers "memory" with its usage (the
  * processor time it used so far, its peak RSS, and the longest the event loop was held since the last
- * answer), "contracts" with a few order ids. BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR
- * serves a built terminal (default: none).
+ * answer), "cpu" with the processor time alone, "contracts" with a few order ids. BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR
+ * serves a built terminal (default: none); BENCH_DATABASE=memory keeps the data in memory only.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,8 @@ const backOffice = await createBackOffice({
   httpPort: 0,
   socketPort: 0,
   distDir: process.env['BENCH_DIST_DIR'] || '/nonexistent',
-  database: path.join(dir, 'backoffice.sqlite'),
+  // BENCH_DATABASE=memory: a database that ends with the process, as a test's back office has.
+  database: process.env['BENCH_DATABASE'] === 'memory' ? ':memory:' : path.join(dir, 'backoffice.sqlite'),
   data: addDemoFleet(createDemoData(), Number(process.env['BENCH_DEMO_VEHICLES'] ?? 0)),
 });
 const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -35,6 +36,11 @@ process.on('message', (message: unknown) => {
       cpuMicros: cpu.user + cpu.system, at: performance.now(), maxRss: process.resourceUsage().maxRSS * 1024, loopMaxMs: loop.max / 1e6,
     });
     loop.reset();
+  }
+  if (message === 'cpu') {
+    // The processor time alone, without the collection "memory" starts first.
+    const cpu = process.cpuUsage();
+    send({ type: 'cpu', cpuMicros: cpu.user + cpu.system });
   }
   if (message === 'contracts') {
     const ids = (backOffice.data.orders?.contracts ?? []).slice(0, 20).map((contract) => contract.ID);

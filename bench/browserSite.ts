@@ -48,6 +48,8 @@ export async function buildBenchPage(name: string, entry: string): Promise<strin
       outDir: path.join(site, `${name}-assets`),
       emptyOutDir: true,
       target: 'es2022',
+      // BENCH_NO_MINIFY=1 keeps the functions' own names, for a CPU profile of a bench page that can be read.
+      ...(process.env['BENCH_NO_MINIFY'] ? { minify: false } : {}),
       lib: { entry: path.join(root, entry), formats: ['es'], fileName: () => `${name}.js`, cssFileName: name },
     },
   });

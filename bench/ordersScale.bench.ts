@@ -9,11 +9,15 @@
  * - drawContractList with 1,000 entries beside a plain-DOM build of the same rows, build only and
  *   with style and layout;
  * - the JavaScript heap while 10,000 changes arrive.
+ * The back office runs as a process of its own (in memory, as a test's), its processor time shown
+ * beside each figure.
  * Clock: the page is not cross-origin isolated, so the browser's clock is coarse (0.1 ms).
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
 import { FETCH_CONCURRENCY_START } from '../src/orders/contractList';
 import type { OrdersScale, RunFigures } from './ordersScalePage';
@@ -21,7 +25,9 @@ import { buildBenchPage } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
 
 const ORDERS = 2000;
-const HISTORY_SIZES = [50, 500, 2000];
+/** `ORDERS_SCALE_SIZES=50,500` times only those history answers and leaves the rest of this bench out. */
+const chosenSizes = (process.env['ORDERS_SCALE_SIZES'] ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0 && n <= ORDERS);
+const HISTORY_SIZES = chosenSizes.length > 0 ? chosenSizes : [50, 500, 2000];
 const LISTED_SIZES = [100, 1000, 4000];
 
 /**
@@ -47,6 +53,65 @@ function buildSite(): Promise<string> {
 
 type Scale = Window & { ordersScale: OrdersScale };
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The back office runs as a process of its own, as it does for a driver: in this process the
+ * browser driver takes an event for every request and every socket frame of the page, and the back
+ * office's replies would wait behind that work, the seen states' frames adding to it.
+ */
+interface BackOfficeChild {
+  httpPort: number;
+  socketPort: number;
+  /** The back office's processor time so far, in ms. */
+  cpuMs(): Promise<number>;
+  post(urlPath: string, body: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function startBackOffice(site: string): Promise<BackOfficeChild> {
+  const child: ChildProcess = fork(path.join(here, 'backOfficeProcess.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_DIST_DIR: site, BENCH_DATABASE: 'memory' },
+  });
+  const ready = await new Promise<{ httpPort: number; socketPort: number }>((resolve, reject) => {
+    child.once('exit', () => reject(new Error('the back office ended before it was ready')));
+    child.on('message', (message: unknown) => {
+      if (typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'ready') resolve(message as { httpPort: number; socketPort: number });
+    });
+  });
+  const cpuMs = (): Promise<number> => new Promise((resolve) => {
+    const listener = (message: unknown): void => {
+      if (typeof message !== 'object' || message === null || (message as { type?: unknown }).type !== 'cpu') return;
+      child.off('message', listener);
+      resolve((message as { cpuMicros: number }).cpuMicros / 1000);
+    };
+    child.on('message', listener);
+    child.send('cpu');
+  });
+  const post = async (urlPath: string, body: string): Promise<string> => {
+    const reply = await fetch(`http://127.0.0.1:${ready.httpPort}${urlPath}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`${urlPath}: ${reply.status} ${text}`);
+    return text;
+  };
+  const stop = (): Promise<void> => new Promise((resolve) => {
+    if (child.exitCode !== null) { resolve(); return; }
+    child.once('exit', () => resolve());
+    child.send('stop');
+  });
+  return { ...ready, cpuMs, post, stop };
+}
+
+/** Runs `work` and notes the back office's processor time from the call until the page's figures came back. */
+async function backOfficeTime<T>(backOffice: BackOfficeChild, work: () => Promise<T>, into: number[]): Promise<T> {
+  const before = await backOffice.cpuMs();
+  const value = await work();
+  into.push((await backOffice.cpuMs()) - before);
+  return value;
+}
+
 function ratio(value: number, floor: number): string {
   return `${(value / floor).toFixed(2)} ×`;
 }
@@ -68,17 +133,17 @@ async function heapUsed(page: Page, cdp: Awaited<ReturnType<ReturnType<Page['con
 export async function run(): Promise<void> {
   heading('Orders at scale (headless Chromium, local back office)');
   const site = await buildSite();
-  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, host: '127.0.0.1', distDir: site });
+  const backOffice = await startBackOffice(site);
   const browser = await launchChromium();
   try {
     const ids: number[] = [];
     for (let i = 0; i < ORDERS; i += 50) {
-      const made = await Promise.all(Array.from({ length: Math.min(50, ORDERS - i) }, (_, k) => backOffice.consoleApi('createOrder', {
+      const made = await Promise.all(Array.from({ length: Math.min(50, ORDERS - i) }, (_, k) => backOffice.post('/console/api/createOrder', JSON.stringify({
         vehicleID: '17', todo: `Scale order ${i + k}`,
         plannedDateStart: `2026-12-23T${String(5 + ((i + k) % 12)).padStart(2, '0')}:${String((i + k) % 60).padStart(2, '0')}`,
         origin: { company: `Kunde ${i + k}`, street: `Weg ${i + k}`, zipcode: '65185', city: 'Wiesbaden' },
-      }) as Promise<{ order: { ID: number } }>));
-      ids.push(...made.map((reply) => reply.order.ID));
+      }))));
+      ids.push(...made.map((text) => (JSON.parse(text) as { order: { ID: number } }).order.ID));
     }
     // A position the browser gives, or the GPS check's blocking alert would hold the terminal after 30 s.
     const context = await browser.newContext({
@@ -111,19 +176,20 @@ export async function run(): Promise<void> {
       const screen: RunFigures[] = [];
       const alone: RunFigures[] = [];
       const floorRuns: Array<{ ms: number; refused: number }> = [];
+      const busy = { floor: [] as number[], home: [] as number[], screen: [] as number[], alone: [] as number[] };
       const paced: number[] = [];
       const outstanding = Math.min(FLOOR_OUTSTANDING, chosen.length);
       const floorSample = async (): Promise<void> => {
         await freshPage();
-        floorRuns.push(await page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: outstanding }));
+        floorRuns.push(await backOfficeTime(backOffice, () => page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: outstanding }), busy.floor));
       };
       const terminalSamples = async (): Promise<void> => {
         await freshPage();
-        home.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen));
+        home.push(await backOfficeTime(backOffice, () => page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen), busy.home));
         await freshPage();
-        screen.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen));
+        screen.push(await backOfficeTime(backOffice, () => page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen), busy.screen));
         await freshPage();
-        alone.push(await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen));
+        alone.push(await backOfficeTime(backOffice, () => page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen), busy.alone));
       };
       for (let i = 0; i < samples; i += 1) {
         // A B B A: neither side always follows the other.
@@ -136,18 +202,20 @@ export async function run(): Promise<void> {
       line(`history answer, ${size} changes (median of ${samples}, fresh page each, A B B A)`, '');
       const refused = floorRuns.reduce((sum, each) => sum + each.refused, 0);
       line(`  floor: the same fetches alone, ${outstanding} outstanding`, `${ms(floor)}${refused ? `  (${refused} refused by the browser)` : ''}`);
+      line('    back office processor time in the call', ms(median(busy.floor)));
       line(`  for comparison: the same fetches ${FETCH_CONCURRENCY_START} at a time`, ms(median(paced)));
       const cases = [
-        ['home screen shown', home, true], ['Orders screen shown', screen, true],
-        ['home screen, back office spared the seen states', alone, false],
+        ['home screen shown', home, true, busy.home], ['Orders screen shown', screen, true, busy.screen],
+        ['home screen, back office spared the seen states', alone, false, busy.alone],
       ] as const;
-      for (const [where, runs, judged] of cases) {
+      for (const [where, runs, judged, loop] of cases) {
         const settle = median(runs.map((r) => r.ms));
         settled.set(where, [...(settled.get(where) ?? []), settle]);
         const longTasks = runs.reduce((sum, r) => sum + r.longTasks, 0);
         const judgement = judged ? `: ${verdict(settle / floor, aim, longTasks)}` : '';
         line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×; ${longTasksText(longTasks, Math.max(...runs.map((r) => r.longest)))})${judgement}`);
         line('    event thread busy', ms(median(runs.map((r) => r.threadMs))));
+        line('    back office processor time in the call', ms(median(loop)));
         line('    seen-state frames, failure notices', `${median(runs.map((r) => r.frames))} per run (${size} changes); ${runs.reduce((sum, r) => sum + r.notices, 0)} notices`);
         if (runs.some((r) => r.listed !== size)) line('    orders listed once settled', runs.map((r) => r.listed).join(', '));
         if (runs.some((r) => r.closes > 0)) line('    socket connections closed during runs', runs.map((r) => r.closes).join(', '));
@@ -157,6 +225,7 @@ export async function run(): Promise<void> {
     }
 
     for (const [where, times] of settled) line(`  growth, ${where}, ${HISTORY_SIZES.join(' -> ')} changes`, growthText(HISTORY_SIZES, times));
+    if (chosenSizes.length > 0) return;
 
     await freshPage();
     const changeTimes: number[] = [];
@@ -198,7 +267,7 @@ export async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
-    await backOffice.close();
+    await backOffice.stop();
     rmSync(site, { recursive: true, force: true });
   }
 }
