@@ -2,8 +2,9 @@
  * The back office as its own process for the load benches: started with the default features on free
  * ports and a fresh database, it reports its ports over IPC and answers "memory" with its usage (the
  * processor time it used so far, its peak RSS, and the longest the event loop was held since the last
- * answer), "cpu" with the processor time alone, "contracts" with a few order ids. BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR
- * serves a built terminal (default: none); BENCH_DATABASE=memory keeps the data in memory only.
+ * answer), "cpu" with the processor time alone (no collection first), "contracts" with a few order
+ * ids. BENCH_DEMO_VEHICLES seeds a demo fleet; BENCH_DIST_DIR serves a built terminal (default: none);
+ * BENCH_DATABASE=memory keeps the data in memory only, as a test's back office does.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
