@@ -12,7 +12,9 @@
  * message. Its time includes the work it handed to later tasks (the terminal hands its tones and
  * speech to a zero-delay timer): that is what the frame costs the event thread, and work moved out of
  * the listener is not work saved. A batch is timed until its later tasks have run, on both sides
- * alike, with what that waiting costs by itself taken off; a single order change, whose wait would be
+ * alike, with what that waiting costs by itself taken off, and with the zero-delay timers that the
+ * texts its speech hands on afterwards run (no side starts before the speech service is quiet, so no
+ * batch runs beside the one before it); a single order change, whose wait would be
  * mostly the browser's scheduling, adds the runs of the zero-delay timers it asked for and of its
  * promise callbacks. The listener's run alone is printed beside. A frame that must sound a tone is
  * also set beside JSON.parse with one plain tone, the platform's own share of it; a chat text, which
@@ -109,6 +111,43 @@ const frameHarness = `(() => {
   let sink = 0;
 
   /**
+   * Texts in the speech service: a burst's texts are handed on one by one as each ends, in tasks
+   * after the batch's own. Each side starts only once the service is quiet, so that no side's
+   * batch runs beside the texts of the one before it.
+   */
+  let textsInService = 0;
+  const realSpeak = SpeechSynthesis.prototype.speak;
+  SpeechSynthesis.prototype.speak = function (utterance) {
+    textsInService += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      textsInService -= 1;
+    };
+    utterance.addEventListener('end', end);
+    utterance.addEventListener('error', end);
+    try { return realSpeak.call(this, utterance); } catch (error) { end(); throw error; }
+  };
+  /**
+   * Waits until the speech service is quiet and stays so past one more round of later tasks (a
+   * text that ends hands the next on in a zero-delay timer); the zero-delay timers that ran
+   * meanwhile are given in ms. A service that never ends a text is waited for at most a second.
+   */
+  const settled = async () => {
+    handedOff.counting = true;
+    handedOff.ms = 0;
+    const until = performance.now() + 1000;
+    let quietRounds = 0;
+    while (quietRounds < 2 && performance.now() < until) {
+      await drained();
+      quietRounds = textsInService === 0 ? quietRounds + 1 : 0;
+    }
+    handedOff.counting = false;
+    return handedOff.ms;
+  };
+
+  /**
    * One tone as the platform plays it without this code: an oscillator of 880 Hz for a quarter of a
    * second through a gain with its envelope's two points, each tone its own points, played where it
    * is asked for. The context and its output gain are made once, at the first tone (a warm-up).
@@ -169,23 +208,26 @@ const frameHarness = `(() => {
     const floorAll = async (listenerOfFloor) => {
       const socket = open()[0] ? open()[0].socket : null;
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
-      await drained();
+      await settled();
       const start = performance.now();
       for (const event of events) listenerOfFloor.call(socket, event);
       const listener = performance.now() - start;
       await drained();
-      return { listener, total: performance.now() - start };
+      const total = performance.now() - start;
+      return { listener, total: total + await settled() };
     };
     // One clock reading around the whole batch: single frames are far below the clock's step.
     const receiveAll = async () => {
       const live = open();
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
-      await drained();
+      await settled();
       const start = performance.now();
       for (const event of events) for (const entry of live) entry.listener.call(entry.socket, event);
       const listener = performance.now() - start;
       await drained();
-      return { listener, total: performance.now() - start };
+      const total = performance.now() - start;
+      // The texts the batch's speech hands on after it are its work too: their tasks are counted.
+      return { listener, total: total + await settled() };
     };
     const parseAll = () => floorAll(parseListener);
     const tonedAll = () => floorAll(tonedListener);
