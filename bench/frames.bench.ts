@@ -12,10 +12,14 @@
  * message. Its time includes the work it handed to later tasks (the terminal hands its tones and
  * speech to a zero-delay timer): that is what the frame costs the event thread, and work moved out of
  * the listener is not work saved. A batch is timed until its later tasks have run, on both sides
- * alike, with what that waiting costs by itself taken off; a single order change, whose wait would be
+ * alike, with what that waiting costs by itself taken off, and with the zero-delay timers that the
+ * texts its speech hands on afterwards run (no side starts before the speech service is quiet, so no
+ * batch runs beside the one before it); a single order change, whose wait would be
  * mostly the browser's scheduling, adds the runs of the zero-delay timers it asked for and of its
  * promise callbacks. The listener's run alone is printed beside. A frame that must sound a tone is
- * also set beside JSON.parse with one plain tone, the platform's own share of it.
+ * also set beside JSON.parse with one plain tone, the platform's own share of it; a chat text, which
+ * stays for the run, beside JSON.parse with the text kept with its time. The kinds the terminal
+ * announces by voice are timed once more with the voice switched off: the difference is speech's.
  */
 import type { Page } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
@@ -107,6 +111,43 @@ const frameHarness = `(() => {
   let sink = 0;
 
   /**
+   * Texts in the speech service: a burst's texts are handed on one by one as each ends, in tasks
+   * after the batch's own. Each side starts only once the service is quiet, so that no side's
+   * batch runs beside the texts of the one before it.
+   */
+  let textsInService = 0;
+  const realSpeak = SpeechSynthesis.prototype.speak;
+  SpeechSynthesis.prototype.speak = function (utterance) {
+    textsInService += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      textsInService -= 1;
+    };
+    utterance.addEventListener('end', end);
+    utterance.addEventListener('error', end);
+    try { return realSpeak.call(this, utterance); } catch (error) { end(); throw error; }
+  };
+  /**
+   * Waits until the speech service is quiet and stays so past one more round of later tasks (a
+   * text that ends hands the next on in a zero-delay timer); the zero-delay timers that ran
+   * meanwhile are given in ms. A service that never ends a text is waited for at most a second.
+   */
+  const settled = async () => {
+    handedOff.counting = true;
+    handedOff.ms = 0;
+    const until = performance.now() + 1000;
+    let quietRounds = 0;
+    while (quietRounds < 2 && performance.now() < until) {
+      await drained();
+      quietRounds = textsInService === 0 ? quietRounds + 1 : 0;
+    }
+    handedOff.counting = false;
+    return handedOff.ms;
+  };
+
+  /**
    * One tone as the platform plays it without this code: an oscillator of 880 Hz for a quarter of a
    * second through a gain with its envelope's two points, each tone its own points, played where it
    * is asked for. The context and its output gain are made once, at the first tone (a warm-up).
@@ -138,8 +179,11 @@ const frameHarness = `(() => {
    * sides alike), so that work moved out of the listener is still counted; the listener's run alone
    * is kept beside it. For a frame the terminal must sound a tone for (\`toned\`), a second floor
    * plays one plain tone per frame beside the parse: what the platform must do for such a frame.
+   * For a chat text, which stays for the run (\`kept\`), a third keeps the parsed text with the
+   * time it came, in a list that lives as long: what any reader of such a frame must do.
    */
-  const timeBatches = async (frames, rounds, answered, toned) => {
+  const keptTexts = [];
+  const timeBatches = async (frames, rounds, answered, toned, kept) => {
     let answer = null;
     if (answered) {
       lastSent = null;
@@ -156,39 +200,50 @@ const frameHarness = `(() => {
       try { if (JSON.parse(event.data) !== undefined) sink += 1; } catch { sink -= 1; }
       plainTone();
     };
+    const keptListener = function (event) {
+      let value;
+      try { value = JSON.parse(event.data); } catch { sink -= 1; return; }
+      keptTexts.push({ text: value.JsonMessage, at: Date.now() });
+    };
     const floorAll = async (listenerOfFloor) => {
       const socket = open()[0] ? open()[0].socket : null;
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
-      await drained();
+      await settled();
       const start = performance.now();
       for (const event of events) listenerOfFloor.call(socket, event);
       const listener = performance.now() - start;
       await drained();
-      return { listener, total: performance.now() - start };
+      const total = performance.now() - start;
+      return { listener, total: total + await settled() };
     };
     // One clock reading around the whole batch: single frames are far below the clock's step.
     const receiveAll = async () => {
       const live = open();
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
-      await drained();
+      await settled();
       const start = performance.now();
       for (const event of events) for (const entry of live) entry.listener.call(entry.socket, event);
       const listener = performance.now() - start;
       await drained();
-      return { listener, total: performance.now() - start };
+      const total = performance.now() - start;
+      // The texts the batch's speech hands on after it are its work too: their tasks are counted.
+      return { listener, total: total + await settled() };
     };
     const parseAll = () => floorAll(parseListener);
     const tonedAll = () => floorAll(tonedListener);
+    const keptAll = () => floorAll(keptListener);
     await parseAll();
     if (toned) await tonedAll();
+    if (kept) await keptAll();
     await receiveAll();
     const receive = [];
     const parse = [];
     const withTone = [];
+    const withKept = [];
     const receiveListener = [];
     const parseListenerOnly = [];
     const drain = [];
-    const sides = toned ? [receiveAll, parseAll, tonedAll] : [receiveAll, parseAll];
+    const sides = [receiveAll, parseAll, ...(toned ? [tonedAll] : []), ...(kept ? [keptAll] : [])];
     for (let i = 0; i < rounds; i += 1) {
       // The sides take turns at going first.
       for (let k = 0; k < sides.length; k += 1) {
@@ -200,13 +255,15 @@ const frameHarness = `(() => {
         } else if (side === parseAll) {
           parse.push(time.total / frames.length);
           parseListenerOnly.push(time.listener / frames.length);
-        } else {
+        } else if (side === tonedAll) {
           withTone.push(time.total / frames.length);
+        } else {
+          withKept.push(time.total / frames.length);
         }
       }
       drain.push(await drainAlone());
     }
-    return { receive, parse, withTone, receiveListener, parseListener: parseListenerOnly, drain };
+    return { receive, parse, withTone, withKept, receiveListener, parseListener: parseListenerOnly, drain };
   };
 
   /**
@@ -282,6 +339,8 @@ interface BatchTimes {
   parse: number[];
   /** JSON.parse and one plain tone per frame, for the frames the terminal sounds a tone for; else empty. */
   withTone: number[];
+  /** JSON.parse and the text kept with its time, for the frames whose text stays for the run; else empty. */
+  withKept: number[];
   /** The listeners' runs alone. */
   receiveListener: number[];
   parseListener: number[];
@@ -303,26 +362,35 @@ interface ChangeTimes {
   replyWithin: number;
 }
 
-function timeBatches(page: Page, frames: readonly string[], answered: boolean, toned: boolean): Promise<BatchTimes> {
-  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS}, ${answered}, ${toned})`) as Promise<BatchTimes>;
+function timeBatches(page: Page, frames: readonly string[], answered: boolean, toned: boolean, kept: boolean): Promise<BatchTimes> {
+  return page.evaluate(`window.frameBench.timeBatches(${JSON.stringify(frames)}, ${ROUNDS}, ${answered}, ${toned}, ${kept})`) as Promise<BatchTimes>;
 }
 
 function timeChanges(page: Page, serviceBase: string, ids: readonly number[]): Promise<ChangeTimes> {
   return page.evaluate(`window.frameBench.timeChanges(${JSON.stringify(serviceBase)}, ${JSON.stringify(ids)}, ${CHANGE_SAMPLES})`) as Promise<ChangeTimes>;
 }
 
-/**
- * Name, frame, whether the terminal answers it with a frame of its own (part of its floor), and
- * whether it sounds a tone for it (a second floor then plays one).
- */
-const noFetchKinds: [string, string, boolean?, boolean?][] = [
-  ['Json (chat)', '{"DeviceMessageType":1,"JsonMessage":"Bitte Container 7 an Tor 3 abstellen","Latitude":null,"Longitude":null,"ChatImage":null}', false, true],
-  ['Session', '{"DeviceMessageType":4,"SessionID":"5f0c0000beef-aaaa-4bbb-8ccc-1234567890ab"}', true],
-  ['RegistrationComplete', '{"DeviceMessageType":32}'],
-  ['unknown code 4096', '{"DeviceMessageType":4096}'],
-  ['UpdateContract, wrong field types', '{"DeviceMessageType":16,"ContractID":{"id":7},"ContractStatusType":"x"}', false, true],
-  ['array', '[1,2,3]'],
-  ['not JSON / cut off', '{"DeviceMessageType":2,"VehicleID":"17","trunc'],
+interface NoFetchKind {
+  name: string;
+  frame: string;
+  /** The terminal answers it with a frame of its own (part of its floor). */
+  answered?: boolean;
+  /** It sounds a tone (a second floor then plays one). */
+  toned?: boolean;
+  /** Its text stays for the run (a third floor keeps it). */
+  kept?: boolean;
+  /** It is announced by voice: timed once more with the voice switched off, which shows speech's share. */
+  spoken?: boolean;
+}
+
+const noFetchKinds: NoFetchKind[] = [
+  { name: 'Json (chat)', frame: '{"DeviceMessageType":1,"JsonMessage":"Bitte Container 7 an Tor 3 abstellen","Latitude":null,"Longitude":null,"ChatImage":null}', toned: true, kept: true },
+  { name: 'Session', frame: '{"DeviceMessageType":4,"SessionID":"5f0c0000beef-aaaa-4bbb-8ccc-1234567890ab"}', answered: true, spoken: true },
+  { name: 'RegistrationComplete', frame: '{"DeviceMessageType":32}', spoken: true },
+  { name: 'unknown code 4096', frame: '{"DeviceMessageType":4096}' },
+  { name: 'UpdateContract, wrong field types', frame: '{"DeviceMessageType":16,"ContractID":{"id":7},"ContractStatusType":"x"}', toned: true, spoken: true },
+  { name: 'array', frame: '[1,2,3]' },
+  { name: 'not JSON / cut off', frame: '{"DeviceMessageType":2,"VehicleID":"17","trunc' },
 ];
 
 export async function run(): Promise<void> {
@@ -352,8 +420,9 @@ export async function run(): Promise<void> {
     console.log(`  frames that start no fetch, per frame (median of ${ROUNDS} batches of ${BATCH}), beside JSON.parse in a listener handed them alike, aim <= 1.2 x;`);
     console.log('  each batch until the work it handed to later tasks has run (what the waiting costs by itself taken off), then [the listeners\' runs alone]:');
     const drains: number[] = [];
-    for (const [name, frame, answered = false, toned = false] of noFetchKinds) {
-      const times = await timeBatches(page, Array.from({ length: BATCH }, () => frame), answered, toned);
+    for (const kind of noFetchKinds) {
+      const { name, answered = false, toned = false, kept = false } = kind;
+      const times = await timeBatches(page, Array.from({ length: BATCH }, () => kind.frame), answered, toned, kept);
       // The wait is the bench's, not the frames': left in, it would add the same to both sides and
       // draw every ratio towards 1.
       const wait = median(times.drain) / BATCH;
@@ -370,7 +439,26 @@ export async function run(): Promise<void> {
         const withTone = median(times.withTone) - wait;
         line(`      beside JSON.parse + one plain tone`, `${us(withTone)}: ${ratio(receive, withTone)}`);
       }
+      if (kept) {
+        // A text that stays for the run is made, timed and kept by any reader of it.
+        const withKept = median(times.withKept) - wait;
+        line(`      beside JSON.parse + its text kept with its time`, `${us(withKept)}: ${ratio(receive, withKept)}`);
+      }
     }
+    // What speaking costs: the spoken kinds again with the voice switched off, as the driver does
+    // it, beside the same floor. The difference is the speech service's work and the texts' queue.
+    await toggleVoice(page, false);
+    console.log('  the spoken kinds with the voice switched off (the rest of the frame\'s cost without speech):');
+    for (const kind of noFetchKinds.filter((candidate) => candidate.spoken)) {
+      const times = await timeBatches(page, Array.from({ length: BATCH }, () => kind.frame), kind.answered ?? false, false, false);
+      const wait = median(times.drain) / BATCH;
+      const receive = median(times.receive) - wait;
+      const parse = median(times.parse) - wait;
+      drains.push(...times.drain);
+      line(`    ${kind.name}, voice off`, `${us(receive)} beside ${us(parse)}: ${ratio(receive, parse)}`
+        + `  [${us(median(times.receiveListener))} beside ${us(median(times.parseListener))}]`);
+    }
+    await toggleVoice(page, true);
     line('    waiting for the later tasks alone, per batch', `${us(median(drains))} (${us(median(drains) / BATCH)} per frame, on both sides)`);
 
     const orders = (await backOffice.consoleApi('orders', { vehicleID: '17' })) as { orders: { ID: number }[] };
@@ -395,6 +483,12 @@ export async function run(): Promise<void> {
     await browser.close().catch(() => undefined);
     await backOffice.close();
   }
+}
+
+/** Flips the voice switch of the settings panel as a tap would, and waits until it shows `on`. */
+async function toggleVoice(page: Page, on: boolean): Promise<void> {
+  await page.evaluate(`document.getElementById('voiceResponseSwitch').click()`);
+  await page.waitForFunction(`document.getElementById('voiceResponseSwitch').getAttribute('aria-checked') === '${String(on)}'`);
 }
 
 async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {

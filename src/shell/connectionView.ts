@@ -12,10 +12,12 @@ import { translateItem } from './texts/translate';
 export function showIndicatorPicture(t: Terminal, connected: boolean): void {
   const picture = t.home.indicatorPicture;
   const state = connected ? 'connected' : 'disconnected';
-  if (picture.getAttribute('data-state') === state) return;
+  const shown = t.home.indicatorShown;
+  if (shown.state === state) return;
   picture.setAttribute('src', t.platform.assets.url(connected ? CONNECTED_PICTURE : DISCONNECTED_PICTURE));
   picture.setAttribute('alt', connected ? 'connected' : 'disconnected');
   picture.setAttribute('data-state', state);
+  shown.state = state;
 }
 
 export function setIndicatorBlinking(t: Terminal, blinking: boolean): void {

@@ -17,6 +17,11 @@ export interface HomeScreen {
   /** The connection indicator's picture and the frame that blinks around it. */
   indicatorPicture: HTMLElement;
   indicatorBlink: HTMLElement;
+  /**
+   * The picture the indicator shows, as last written to it: every registration confirms it, and
+   * asking the element each time is a call into the page.
+   */
+  indicatorShown: { state: string | null };
   title: HTMLElement;
   /** The tiles of the current job, by id. */
   tiles: Record<TileId, HTMLElement>;
@@ -68,10 +73,12 @@ export function homeScreenOf(root: HTMLElement): HomeScreen {
     return found;
   };
   const tiles = Object.fromEntries(TILE_IDS.map((id) => [id, find(`#${id}`)])) as Record<TileId, HTMLElement>;
+  const indicatorPicture = find('#connectionStatus');
   return {
     root,
-    indicatorPicture: find('#connectionStatus'),
+    indicatorPicture,
     indicatorBlink: find('#connectionStatusBlink'),
+    indicatorShown: { state: indicatorPicture.getAttribute('data-state') },
     title: find('#titleStartPage'),
     tiles,
     connectionSwitch: find('#sendPositionSwitch'),

@@ -107,6 +107,26 @@ describe('browser beep', () => {
     ]);
   });
 
+  it('beeps asked before their sound task runs reach the device in that one task, the longest sounding whole; later beeps get a task of their own', () => {
+    const tasks: (() => void)[] = [];
+    const beeper = new BrowserBeeper((work) => tasks.push(work));
+    beeper.beep(1);
+    beeper.beep(2);
+    beeper.beep(1);
+    expect(tasks).toHaveLength(1);
+    const before = SuspendedAudioContext.made.length;
+    tasks.shift()?.();
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    expect(context.started).toEqual([0, 0.35]);
+    // Once the task has run, the next beep is not lost: it is handed in anew and sounds at its moment.
+    context.currentTime = 3;
+    beeper.beep(1);
+    expect(tasks).toHaveLength(1);
+    tasks.shift()?.();
+    expect(context.started).toEqual([0, 0.35, 3]);
+  });
+
   it('the context made ahead by the warm-up serves the first beep: no second context, the tone sounds', () => {
     let warm: (() => void) | undefined;
     const before = SuspendedAudioContext.made.length;

@@ -25,6 +25,13 @@ export class BrowserBeeper implements Beeper {
   private addedTones = 0;
   /** The device is being let go after the warm-up (until the first beep); a beep resumes after it. */
   private sleeping: Promise<void> | null = null;
+  /**
+   * The most tones of the beeps asked for since the sound task was handed in, until it runs.
+   * Beeps asked before that task runs find the device's clock where the first finds it, so they
+   * would sound nothing more than the longest of them: they join it instead of each being handed
+   * in, and reading the device's clock and state, on its own.
+   */
+  private asked: number | null = null;
 
   /** `sound` says when a tone goes to the audio device; `warm`, when the context is made ahead. */
   constructor(private readonly sound: Defer = rightAway, warm?: Defer) {
@@ -32,7 +39,16 @@ export class BrowserBeeper implements Beeper {
   }
 
   beep(times: number): void {
-    this.sound(() => this.play(times));
+    if (this.asked !== null) {
+      this.asked = Math.max(this.asked, times);
+      return;
+    }
+    this.asked = times;
+    this.sound(() => {
+      const tones = this.asked ?? times;
+      this.asked = null;
+      this.play(tones);
+    });
   }
 
   private open(): AudioContext {
