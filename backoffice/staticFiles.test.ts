@@ -1,5 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,12 +8,15 @@ import { resolveInside } from './staticFiles';
 
 /** A raw GET, so that the path reaches the server exactly as written (fetch would normalise it). */
 function rawGet(port: number, rawPath: string): Promise<{ status: number; type: string | undefined; body: string }> {
+  return rawBytes(port, rawPath).then(({ status, headers, body }) => ({ status, type: headers['content-type'], body: body.toString('utf8') }));
+}
+
+function rawBytes(port: number, rawPath: string, method = 'GET'): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => { body += chunk; });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
@@ -84,6 +87,33 @@ describe('static files over HTTP', () => {
       expect(reply.body).not.toContain('do not serve');
     },
   );
+
+  // Small files are read whole and sent in one write, large ones streamed: both must arrive complete.
+  it.each([
+    ['a small picture', 'small.png', 3000],
+    ['a picture larger than one read', 'large.png', 700 * 1024 + 17],
+  ])('serves %s byte for byte, with its length, and HEAD without a body', async (_what, name, size) => {
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 1) bytes[i] = (i * 7919) % 251;
+    writeFileSync(path.join(dir, 'dist', name), bytes);
+    const reply = await rawBytes(bo.httpPort, `/${name}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe(String(size));
+    expect(reply.body.equals(bytes)).toBe(true);
+    const head = await rawBytes(bo.httpPort, `/${name}`, 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(size), 0]);
+  });
+
+  it('serves a file written again as it is now, with a validator of its own', async () => {
+    const file = path.join(dir, 'dist', 'again.txt');
+    writeFileSync(file, 'first version');
+    const first = await rawBytes(bo.httpPort, '/again.txt');
+    writeFileSync(file, 'the second, longer version');
+    const second = await rawBytes(bo.httpPort, '/again.txt');
+    expect([first.body.toString(), second.body.toString()]).toEqual(['first version', 'the second, longer version']);
+    expect(second.headers['content-length']).toBe('26');
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+  });
 
   it('serves the console page and keeps the console folder closed too', async () => {
     const page = await rawGet(bo.httpPort, '/console/');

@@ -1,6 +1,5 @@
 /** Serving files from one folder (the built terminal, the console page) without leaving it. */
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { closeSync, createReadStream, fstatSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { acceptedEncodings, cacheControlFor, encodingSuffix, entityTag, mayHaveCompressedCopies, notModified, type Encoding } from './httpCaching';
@@ -69,11 +68,26 @@ interface Found {
   mtimeMs: number;
 }
 
-/** The real file behind `file` when it is a plain file inside `realRoot`. */
-async function fileInside(file: string, realRoot: string): Promise<Found | undefined> {
-  const info = await stat(file);
-  if (!info.isFile()) return undefined;
-  const real = await realpath(file);
+/**
+ * Files up to this size are read in one go and sent with their headers in one write; larger ones
+ * (the scanner's WebAssembly, map libraries) are streamed, so that one of them does not hold the
+ * server while it is read.
+ */
+const wholeReadBytes = 256 * 1024;
+
+/*
+ * The lookups of a request (the folder's real path, the file, its links, its compressed copies) are
+ * made in the server's own thread: each takes a few microseconds on a local disk, where a round trip
+ * through the file-system thread pool costs a tenth of a millisecond or more and waits behind the
+ * other requests of the same page start, which the browser sends all at once. Nothing is cached, so
+ * a file written again is served as it is now.
+ */
+
+/** The real file behind `file` when it is a plain file inside `realRoot`; undefined when there is none. */
+function fileInside(file: string, realRoot: string): Found | undefined {
+  const info = statSync(file, { throwIfNoEntry: false });
+  if (!info?.isFile()) return undefined;
+  const real = realpathSync.native(file);
   if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return undefined;
   return { real, size: info.size, mtimeMs: info.mtimeMs };
 }
@@ -82,13 +96,41 @@ async function fileInside(file: string, realRoot: string): Promise<Found | undef
  * The precompressed copy to send (the first accepted encoding with a copy beside the file), or the
  * file itself. A copy older than its file is left alone: the file was written again after the build.
  */
-async function chosenBody(req: IncomingMessage, file: Found, realRoot: string): Promise<{ body: Found; encoding?: Encoding }> {
+function chosenBody(req: IncomingMessage, file: Found, realRoot: string): { body: Found; encoding?: Encoding } {
   if (!mayHaveCompressedCopies(file.real)) return { body: file };
   for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
-    const copy = await fileInside(file.real + encodingSuffix[encoding], realRoot).catch(() => undefined);
+    let copy: Found | undefined;
+    try {
+      copy = fileInside(file.real + encodingSuffix[encoding], realRoot);
+    } catch {
+      copy = undefined;
+    }
     if (copy && copy.mtimeMs >= file.mtimeMs) return { body: copy, encoding };
   }
   return { body: file };
+}
+
+/**
+ * A small file's bytes with what the file system says about exactly those bytes (read through one
+ * open file, so a file replaced meanwhile cannot pair one version's size or date with another's
+ * bytes); undefined when the file has grown past the size read whole.
+ */
+function readWhole(real: string): { bytes: Buffer; size: number; mtimeMs: number } | undefined {
+  const fd = openSync(real, 'r');
+  try {
+    const info = fstatSync(fd);
+    if (info.size > wholeReadBytes) return undefined;
+    const bytes = Buffer.allocUnsafe(info.size);
+    let read = 0;
+    while (read < info.size) {
+      const got = readSync(fd, bytes, read, info.size - read, read);
+      if (got === 0) break;
+      read += got;
+    }
+    return { bytes: read === info.size ? bytes : bytes.subarray(0, read), size: read, mtimeMs: info.mtimeMs };
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
@@ -105,11 +147,14 @@ export async function serveStatic(
   let file = resolveInside(root, urlPath);
   if (!file) return false;
   try {
-    const realRoot = await realpath(root);
-    if ((await stat(file)).isDirectory()) file = path.join(file, options.index ?? 'index.html');
-    const found = await fileInside(file, realRoot);
+    const realRoot = realpathSync.native(root);
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) file = path.join(file, options.index ?? 'index.html');
+    const found = fileInside(file, realRoot);
     if (!found) return false;
-    const { body, encoding } = await chosenBody(req, found, realRoot);
+    const chosen = chosenBody(req, found, realRoot);
+    const encoding = chosen.encoding;
+    const whole = req.method === 'HEAD' || chosen.body.size > wholeReadBytes ? undefined : readWhole(chosen.body.real);
+    const body: Found = whole ? { real: chosen.body.real, size: whole.size, mtimeMs: whole.mtimeMs } : chosen.body;
     const type = contentTypeOf(found.real);
     const etag = entityTag(body.size, body.mtimeMs, encoding);
     // What a 304 must repeat; the browser keeps the rest (Last-Modified among it) from its copy, so a
@@ -134,6 +179,10 @@ export async function serveStatic(
     });
     if (req.method === 'HEAD') {
       res.end();
+      return true;
+    }
+    if (whole) {
+      res.end(whole.bytes);
       return true;
     }
     await new Promise<void>((resolve, reject) => {
