@@ -58,6 +58,12 @@ export interface BackOfficeOptions {
   frameTextCap?: number;
   /** How long a change that nobody waits for may stay unwritten (see store.ts, `groupCommitMs`). */
   groupCommitMs?: number;
+  /**
+   * More headers on every page served (not on its scripts, styles or pictures): a bench asks for
+   * cross-origin isolated pages this way, which the browser then gets as from any server. The
+   * content policy stands whatever these name.
+   */
+  pageHeaders?: Readonly<Record<string, string>>;
 }
 
 /** The running back office: the feature API plus what a test or the start script needs. */
@@ -117,7 +123,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     throw error;
   }
 
-  const htmlHeaders = createContentPolicy({ hostNames: () => origins.hostNames(), httpPort: () => listeningPort, socketPort: () => link.port, secure: tls !== undefined });
+  const policy = createContentPolicy({ hostNames: () => origins.hostNames(), httpPort: () => listeningPort, socketPort: () => link.port, secure: tls !== undefined });
+  const htmlHeaders = pageHeadersWith(policy, options.pageHeaders ?? {});
   const listener = requestListener({
     web, channel, origins, htmlHeaders,
     distDir: path.resolve(options.distDir ?? defaultDistDir),
@@ -150,6 +157,16 @@ export function serverClock(): () => string {
       shown = new Date(now).toISOString();
     }
     return shown;
+  };
+}
+
+/** The policy's headers over the extra page headers: a name that differs only in case does not pass it by. */
+function pageHeadersWith(policy: () => Record<string, string>, extra: Readonly<Record<string, string>>): () => Record<string, string> {
+  if (Object.keys(extra).length === 0) return policy;
+  return () => {
+    const own = policy();
+    const names = new Set(Object.keys(own).map((name) => name.toLowerCase()));
+    return { ...Object.fromEntries(Object.entries(extra).filter(([name]) => !names.has(name.toLowerCase()))), ...own };
   };
 }
 

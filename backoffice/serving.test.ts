@@ -148,6 +148,27 @@ describe('serving the built files', () => {
     }
     expect((await get(bo.httpPort, '/assets/index-DQNW1bmF.js')).headers['content-security-policy']).toBeUndefined();
   });
+
+  it('adds the page headers it was given to every page, not to the files a page loads, and keeps its own policy over them', async () => {
+    const isolated = await createBackOffice({
+      httpPort: 0, socketPort: 0, features: [], distDir: dist, consoleDir: path.join(dir, 'console'),
+      pageHeaders: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp', 'content-security-policy': "script-src 'unsafe-inline'" },
+    });
+    try {
+      for (const urlPath of ['/', '/console/']) {
+        const { headers } = await get(isolated.httpPort, urlPath);
+        expect([headers['cross-origin-opener-policy'], headers['cross-origin-embedder-policy']]).toEqual(['same-origin', 'require-corp']);
+        expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+        expect(headers['content-security-policy']).not.toContain('unsafe-inline');
+      }
+      const script = await get(isolated.httpPort, '/assets/index-DQNW1bmF.js');
+      expect([script.status, script.headers['cross-origin-opener-policy'], script.headers['cross-origin-embedder-policy']]).toEqual([200, undefined, undefined]);
+    } finally {
+      await isolated.close();
+    }
+    // Without any, a page carries none of them.
+    expect((await get(bo.httpPort, '/')).headers['cross-origin-opener-policy']).toBeUndefined();
+  });
 });
 
 describe('the rules behind it', () => {

@@ -64,23 +64,23 @@ export function settingsSeeder(values: Record<string, string>): string {
   return `for (const [key, value] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('corvane.' + key, value);`;
 }
 
+/** The headers that make a page cross-origin isolated, for a server to send with it. */
+export const crossOriginIsolationHeaders: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 /**
  * Serves the page at `pageUrl` with the headers of cross-origin isolation. The document is fetched
  * from the server as usual and only its headers are added; everything else the page loads is
- * same-origin and needs nothing.
+ * same-origin and needs nothing. Every request of the page then waits for this process on its way
+ * out of the browser: fit for a bench of what a page does once loaded, not of how it loads.
  */
 export async function crossOriginIsolate(context: BrowserContext, pageUrl: string): Promise<void> {
   const target = new URL(pageUrl);
   await context.route((url) => url.origin === target.origin && url.pathname === target.pathname, async (route) => {
     const response = await route.fetch();
-    await route.fulfill({
-      response,
-      headers: {
-        ...response.headers(),
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-    });
+    await route.fulfill({ response, headers: { ...response.headers(), ...crossOriginIsolationHeaders } });
   });
 }
 

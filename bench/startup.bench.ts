@@ -3,8 +3,11 @@
  * frame that shows the translated home screen, beside a static page of the same markup and styles served by
  * the same server, its pictures asked for after the markup as the terminal's are, in paired runs of one
  * session that take turns A B B A (first contentful paint printed beside).
- * Both pages are cross-origin isolated, which gives the paint times the browser's fine clock. A fresh browser context per run: empty HTTP cache, no
- * service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
+ * Both pages are cross-origin isolated, which gives the paint times the browser's fine clock: the server
+ * sends the headers with the page, as any server could. (Added on the way by the browser driver instead,
+ * they would cost every request of the page a round trip through this process before it left the
+ * browser, some 30 ms each on a busy machine, to either page alike: a constant that hid how the pages
+ * differ.) A fresh browser context per run: empty HTTP cache, no service worker. The terminal starts as an enrolled German vehicle, so the texts on screen are the ones
  * the text refresh put there, not the built-in English ones.
  */
 import { cpSync, existsSync } from 'node:fs';
@@ -12,7 +15,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { launchChromium } from '../e2e/harness';
-import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
+import { copyOfBuild, crossOriginIsolationHeaders, ratio, settingsSeeder } from './browserSite';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
 import { CONTROLS_BOUND_MARK } from '../src/shell/firstFrame';
 
@@ -26,6 +29,8 @@ const staticPictures = `for (const img of document.querySelectorAll('img[data-be
 
 /** What one page load tells, in ms since the document's first byte. */
 interface StartFigures {
+  /** The page was cross-origin isolated, so its times are on the fine clock. */
+  isolated: boolean;
   /** The document's first byte, in ms since navigation start. */
   documentAt: number;
   /** The translated home screen's texts are in the page. */
@@ -94,10 +99,7 @@ function homeScreenWatcher(title: string): string {
   })();`;
 }
 
-/**
- * The figures in ms since the document's first byte: the document of a cross-origin isolated page
- * passes through the bench on its way, which delays its first byte alike for either page.
- */
+/** The figures in ms since the document's first byte. */
 const collect = `(() => {
   const f = window.startFigures;
   const doc = performance.getEntriesByType('navigation')[0];
@@ -105,6 +107,7 @@ const collect = `(() => {
   const since = (value) => (value === null || value === undefined ? null : value - base);
   const xml = performance.getEntriesByType('resource').find((e) => e.name.includes('language'));
   return {
+    isolated: window.crossOriginIsolated === true,
     documentAt: base,
     textsAt: since(f.textsAt), frameAt: since(f.frameAt), shownAt: since(f.shownAt),
     firstPaint: since(f.paints['first-paint']),
@@ -127,8 +130,6 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     permissions: ['geolocation'], geolocation: { latitude: 50.0782, longitude: 8.2398 },
   });
   try {
-    // Cross-origin isolated: the paint times come on the fine clock, not in steps of 4 ms.
-    await crossOriginIsolate(context, url);
     await context.addInitScript({ content: settingsSeeder(settings) + grantedWakeLock });
     await context.addInitScript({ content: homeScreenWatcher(title) });
     // The page reports the moment itself: polling it from here would run the driver's own scripts
@@ -143,6 +144,7 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     // A function, not text: the terminal's content policy forbids evaluating text in the page.
     await page.waitForFunction(() => (window as unknown as { startFigures: { paints: Record<string, number> } }).startFigures.paints['first-contentful-paint'] !== undefined, undefined, { timeout: 2000 }).catch(() => undefined);
     const figures = (await page.evaluate(collect)) as StartFigures;
+    if (!figures.isolated) throw new Error(`${url} was not cross-origin isolated: its times would be on the coarse clock`);
     return { figures, html: await page.content() };
   } finally {
     await context.close();
@@ -162,8 +164,9 @@ function boundText(figures: readonly StartFigures[]): string {
 export async function run(): Promise<void> {
   heading(`Cold start: translated home screen on screen (headless Chromium, median of ${runs} paired runs), aim at most 1.2 x the static page`);
   const site = copyOfBuild('startup-bench');
-  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: site.dir });
-  const browser = await launchChromium(isolatedPageBrowserArgs);
+  // Cross-origin isolated pages: the paint times come on the fine clock, not in steps of 4 ms.
+  const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: site.dir, pageHeaders: crossOriginIsolationHeaders });
+  const browser = await launchChromium();
   const base = `http://127.0.0.1:${backOffice.httpPort}/`;
   const title = `Corvane Driver - (${plate})`;
   const baselineDir = process.env['STARTUP_BASELINE'];
