@@ -148,6 +148,22 @@ describe('the first frame', () => {
     expect(await tp.page.locator('#CurrentStatus').textContent()).toBe('Dynamic Data');
   });
 
+  it('shows every picture of the home screen once it is on screen, and the settings panel\'s when it opens', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }) });
+    await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
+    // Drawn, not only fetched: a picture on screen that never loads would leave its button blank.
+    const drawn = (selector: string) => tp.page.waitForFunction((css) => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>(css)];
+      return pictures.length > 0 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
+    }, selector);
+    await drawn('#pageStart > header img, #pageStart > footer img');
+    expect(await tp.page.locator('#pageStart > header img, #pageStart > footer img').count()).toBe(7);
+    await tap(tp, 'button[data-action="settings"]');
+    await tp.page.waitForSelector('#mypanel.panel-open');
+    await drawn('#mypanel .panel-title img');
+    expect(tp.errors).toEqual([]);
+  });
+
   it('the page the build wrote holds the home screen the code builds, and its first script is kept for offline starts', () => {
     const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
     const window = new Window({ url: 'http://localhost/', settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableJavaScriptEvaluation: true } });

@@ -66,4 +66,11 @@ describe('the home screen others write into', () => {
     expect(rows).toEqual([['Network Status:', 'networkStatus'], ['Latitude:', 'latitude'], ['Longitude:', 'longitude'], ['Speed:', 'speed']]);
     expect(['latitude', 'longitude', 'speed'].map((id) => doc.getElementById(id)?.textContent)).toEqual(['N/A', 'N/A', 'N/A']);
   });
+
+  it('fetches none of its pictures ahead of its first layout: each is fetched once the layout shows it, or when its panel opens', () => {
+    const pictures = [...home.querySelectorAll('img')];
+    expect(pictures.filter((picture) => picture.hasAttribute('src')).map((picture) => picture.getAttribute('src')))
+      .toEqual(['img/disconnected.svg', 'img/settings.svg', 'img/grid.svg', 'img/bars.svg', 'img/check.svg', 'img/star.svg', 'img/info.svg', 'img/settings.svg']);
+    expect(pictures.filter((picture) => picture.hasAttribute('src') ? picture.getAttribute('loading') !== 'lazy' : !picture.hasAttribute('data-panel-src'))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { el } from '../ui/el';
+import { el, type ElOptions } from '../ui/el';
 import { HOME_PAGE } from '../ui/PageHost';
 import { panelPicture } from '../ui/Panel';
 import { createSwitch } from '../ui/Switch';
@@ -8,9 +8,18 @@ import { DISCONNECTED_PICTURE, homeScreenOf, TILE_IDS, type HomeScreen, type Til
 // up (`homeScreenOf`), so the terminal's scripts carry it only for a page without that markup (the
 // development server's), which fetches it then, and for the tests.
 
+/**
+ * A picture of the home screen, fetched once the screen's first layout shows it on screen: the
+ * browser reads a picture as it arrives, and one that arrives before the first frame holds up the
+ * screen's texts (a handful of small pictures cost a busy phone tens of milliseconds).
+ */
+function homePicture(doc: Document, options: ElOptions): HTMLImageElement {
+  return el(doc, 'img', { ...options, attrs: { ...options.attrs, loading: 'lazy' } });
+}
+
 function footerButton(doc: Document, holderId: string | undefined, textId: string, text: string, icon: string, action: string, state = ''): HTMLElement {
   return el(doc, 'button', { id: holderId, className: state ? `footer-button ${state}` : 'footer-button', attrs: { type: 'button', 'data-action': action } },
-    el(doc, 'img', { className: 'icon', attrs: { src: icon, alt: '' } }),
+    homePicture(doc, { className: 'icon', attrs: { src: icon, alt: '' } }),
     el(doc, 'span', { id: textId, className: 'footer-text', text }));
 }
 
@@ -38,14 +47,14 @@ export function buildHomeScreen(doc: Document): HomeScreen {
  * lays it out with the document; the start then takes it up with `homeScreenOf`.
  */
 export function buildHomeScreenElement(doc: Document): HTMLElement {
-  const indicatorPicture = el(doc, 'img', { id: 'connectionStatus', attrs: { src: DISCONNECTED_PICTURE, alt: 'disconnected', 'data-state': 'disconnected' } });
+  const indicatorPicture = homePicture(doc, { id: 'connectionStatus', attrs: { src: DISCONNECTED_PICTURE, alt: 'disconnected', 'data-state': 'disconnected' } });
   const indicatorBlink = el(doc, 'div', { id: 'connectionStatusBlink', className: 'indicator blink' }, indicatorPicture);
   const title = el(doc, 'h1', { id: 'titleStartPage', text: 'Corvane Driver' });
   const header = el(doc, 'header', { className: 'home-header' },
     indicatorBlink,
     title,
     el(doc, 'button', { className: 'header-button', attrs: { type: 'button', 'data-action': 'settings' } },
-      el(doc, 'img', { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
+      homePicture(doc, { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
       el(doc, 'span', { id: 'settings', text: 'settings' })));
 
   const tileElements = {
@@ -87,7 +96,7 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
   const version = el(doc, 'div', { id: 'version', className: 'panel-value' });
   const settingsPanel = el(doc, 'aside', { id: 'mypanel', className: 'panel panel-right', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title' },
-      el(doc, 'img', { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
+      homePicture(doc, { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
       el(doc, 'span', { id: 'settingsTitle', text: 'settings' })),
     el(doc, 'h3', { id: 'connectLabel', text: 'Connect to server' }),
     connectionSwitch,
