@@ -201,10 +201,14 @@ export async function run(): Promise<void> {
     for (let i = 0; i < runs; i += 1) {
       // A B B A: neither page always follows the other.
       const terminalFirst = i % 4 === 0 || i % 4 === 3;
+      // The baseline build too takes turns before and after the pair, so that neither build always
+      // follows the other.
+      const baselineFirst = i % 2 === 1;
+      if (baselineDir && baselineFirst) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
       if (!terminalFirst) plain.push((await load(browser, base + staticPage, settings, title)).figures);
       terminal.push((await load(browser, base, settings, title)).figures);
       if (terminalFirst) plain.push((await load(browser, base + staticPage, settings, title)).figures);
-      if (baselineDir) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
+      if (baselineDir && !baselineFirst) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
     }
     // On screen: the frame that first shows the translated texts, timed at its animation callbacks,
     // where the browser begins to draw it. First contentful paint is printed beside it (a page can
