@@ -13,10 +13,11 @@ import type { ContractEntry } from './ContractEntry';
 import { getAllContracts } from './contractList';
 import { applyFilter, rowBinding } from './contractRow';
 import { drawContractList } from './drawContractList';
-import { drawListRows } from './listRows';
+import { drawListRows, filterText } from './listRows';
 import { ordersRuntime } from './ordersRuntime';
 import { setCurrentContract } from './currentContract';
 import { GetMap, ShowOnMap } from './panelMap';
+import { followScroll, remarkRenderWindow, resetRenderWindow } from './renderWindow';
 
 export const CONFIRMED_TEXT = 'order successfully confirmed';
 export const CONFIRM_NOT_SENT_TEXT = 'The order confirmation was not sent: there is no connection to the server.';
@@ -137,10 +138,15 @@ export function buildContractsPage(t: Terminal, page: PageContext): void {
     t.pages.back();
   });
   bindRowGestures(t, page, list, panel);
+  resetRenderWindow(t);
+  // A filter shows every row that matches; without one the rows follow the view.
+  page.listen(filter, 'input', () => remarkRenderWindow(t, list, filterText(t)));
+  page.listen(page.doc, 'scroll', () => followScroll(t, list, filterText(t)));
 
   page.onShown(() => {
     if (t.state.ContractsInitiallyReceived) drawContractList(t);
     else getAllContracts(t);
+    followScroll(t, list, filterText(t));
     GetMap(t);
     // Showing this screen refreshes every shown text, the home screen's included.
     translate(t, t.run.get(Run.language) || 'english');

@@ -6,6 +6,10 @@ import { currentJobID, DRAW_TASK_BUDGET_MS, ORDERS_PAGE, ROWS_PER_TASK } from '.
 import { ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
 import { entriesOf } from './orderIndex';
 import { hoursAndMinutes, plannedStartShower } from './plannedStart';
+import { BEYOND_VIEW_CLASS, bornBeyond, markRenderWindow } from './renderWindow';
+
+/** The list's section headings: current order, pending and completed orders. */
+const SECTIONS = 3;
 
 /** Status code of a completed order. */
 const COMPLETED = 7;
@@ -18,7 +22,8 @@ function sectionOf(entry: ContractEntry, current: number | null): Section {
   return entry.object.ID_ContractStatus === COMPLETED ? 'completed' : 'pending';
 }
 
-function filterText(t: Terminal): string {
+/** What the driver typed into the Orders screen's filter field. */
+export function filterText(t: Terminal): string {
   return t.pages.element(ORDERS_PAGE)?.querySelector<HTMLInputElement>('.list-filter')?.value ?? '';
 }
 
@@ -61,8 +66,9 @@ function buildAll(t: Terminal, element: HTMLElement): DrawnList {
   for (const divider of [currentDivider, pendingDivider, completedDivider]) divider.dataset['none'] = none;
   const fragment = doc.createDocumentFragment();
   fragment.append(currentDivider, ...sections.current, pendingDivider, ...sections.pending, completedDivider, ...sections.completed);
-  element.replaceChildren(fragment);
   const filter = filterText(t);
+  markRenderWindow(t, element, filter, SECTIONS, entries.length + SECTIONS, fragment);
+  element.replaceChildren(fragment);
   if (filter !== '') {
     for (const section of Object.values(sections)) for (const row of section) filterRow(row, filter);
   }
@@ -134,6 +140,7 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
     }
     const row = makeRow(entry, section);
     if (filter !== '') filterRow(row, filter);
+    if (bornBeyond(element, before[section])) row.classList.add(BEYOND_VIEW_CLASS);
     element.insertBefore(row, before[section]);
     before[section] = row;
     rows.set(entry.ID, { row, section });
@@ -141,6 +148,7 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
   }
   countBubble(drawn.pendingDivider).textContent = String(drawn.pending);
   countBubble(drawn.completedDivider).textContent = String(drawn.completed);
+  markRenderWindow(t, element, filter, SECTIONS, rows.size + SECTIONS);
   return true;
 }
 

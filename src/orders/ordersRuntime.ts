@@ -46,6 +46,22 @@ export interface DrawnList {
 /** Draws the rows of the list in `element`: the changed orders' where possible, else all; returns the list drawn. */
 export type ListRows = (t: Terminal, element: HTMLElement, changed: Set<number> | 'all', left: Set<number>) => DrawnList;
 
+/**
+ * Order rows of the shown list rendered at least, from its top: on any screen they reach well below
+ * its foot, so that the rows beyond are never in view before a scroll has brought them in.
+ */
+export const RENDERED_ROWS_AT_LEAST = 100;
+
+/** Which rows of the shown list the browser renders (`renderWindow.ts`). */
+export interface RenderWindow {
+  /** The order rows rendered at most, from the top of the list; the filter lifts the bound. */
+  rows: number;
+  /** Order rows rendered by the last marking. */
+  rendered: number;
+  /** The room kept at the list's foot for the rows beyond, in pixels. */
+  footPx: number;
+}
+
 /** Status reports of the current job, numbered in the order the driver chose them. */
 export interface StatusReports {
   lastAsked: number;
@@ -93,6 +109,7 @@ export interface OrdersRuntime {
   lastDrawnAt: number;
   /** The drawing put off by the pace, when one is due. */
   paceTimer: number | null;
+  renderWindow: RenderWindow;
   seen: WeakMap<ContractEntry, SeenMark>;
   /**
    * Entries given a new record or flag since the seen state was last reported; a report after a
@@ -109,6 +126,7 @@ export function createOrdersRuntime(paceMs = 0): OrdersRuntime {
     paceMs,
     lastDrawnAt: Number.NEGATIVE_INFINITY,
     paceTimer: null,
+    renderWindow: { rows: RENDERED_ROWS_AT_LEAST, rendered: 0, footPx: 0 },
     changesOf: null,
     changes: new Map(),
     nextChange: 0,
