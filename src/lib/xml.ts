@@ -10,10 +10,8 @@ export interface XmlElement {
   text: string;
 }
 
-// Names and white space are read by character code in place, without copying the rest of the document;
-// their bounds (a name of at most 200 characters, at most 1000 characters of white space between
-// attributes) are the reader's.
-const NAME_LIMIT = 200;
+// Names and white space are read in place, without copying the rest of the document; their bounds (a
+// name of at most 200 characters, at most 1000 characters of white space between attributes) are the reader's.
 const SPACE_LIMIT = 1000;
 
 const GT = 0x3e;
@@ -21,14 +19,6 @@ const SLASH = 0x2f;
 const BANG = 0x21;
 const QUESTION = 0x3f;
 const EQUALS_SIGN = 0x3d;
-
-function isNameStart(code: number): boolean {
-  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f || code === 0x3a;
-}
-
-function isNameChar(code: number): boolean {
-  return isNameStart(code) || (code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x2e;
-}
 
 /** Exactly the characters a `\s` in a pattern matches, so spacing reads as it always has. */
 export function isSpace(code: number): boolean {
@@ -38,13 +28,14 @@ export function isSpace(code: number): boolean {
     || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
 }
 
+// A name is matched by a sticky pattern, which reads in place; a test leaves only its end to read.
+// On a page's first, cold parse this is quicker than a loop over character codes.
+const NAME = /[A-Za-z_:][-A-Za-z0-9_.:]{0,199}/y;
+
 /** The end of the name starting at `pos`, or `pos` itself when no name starts there. */
 function nameEnd(source: string, pos: number): number {
-  if (!isNameStart(source.charCodeAt(pos))) return pos;
-  const limit = Math.min(source.length, pos + NAME_LIMIT);
-  let end = pos + 1;
-  while (end < limit && isNameChar(source.charCodeAt(end))) end++;
-  return end;
+  NAME.lastIndex = pos;
+  return NAME.test(source) ? NAME.lastIndex : pos;
 }
 
 function spaceEnd(source: string, pos: number, limit: number): number {
