@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findAll, findFirst, parseXml } from './xml';
+import { findAll, findFirst, isSpace, parseXml } from './xml';
 
 describe('parseXml', () => {
   it('reads elements, attributes and text in document order', () => {
@@ -69,6 +69,70 @@ describe('parseXml', () => {
     ['a plain document type', '<?xml version="1.0"?><!DOCTYPE a><a>x</a>'],
   ])('refuses a document type declaration with %s', (_name, source) => {
     expect(parseXml(source)).toBeNull();
+  });
+});
+
+describe('parseXml, the forms a hand-written file takes', () => {
+  it.each([
+    ['self-closing child in the middle of text', '<a>1<b/>2</a>', '12'],
+    ['white space between elements kept in the parent', '<a> <b>x</b>\n<c/> </a>', ' x\n '],
+    ['entities and CDATA across children', '<a>&lt;<b>&amp;<![CDATA[&]]></b>&gt;</a>', '<&&>'],
+    ['CR LF inside CDATA read as one line feed', '<a><![CDATA[x\r\ny]]></a>', 'x\ny'],
+    ['comment and processing instruction inside', '<a>x<?p q?><!-- - -->y</a>', 'xy'],
+    ['end tag with space after the name', '<a>x</a >', 'x'],
+    ['end tag with space before the name', '<a>x</ a>', 'x'],
+    ['comment, processing instruction and space after the root', '<a>x</a><!-- c --><?p?>\n', 'x'],
+    ['names with the allowed punctuation', '<x:a-1.b_><_q/></x:a-1.b_>', ''],
+    ['a name at its longest', `<${'n'.repeat(200)}>x</${'n'.repeat(200)}>`, 'x'],
+  ])('text: %s', (_name, source, text) => {
+    expect(parseXml(source)?.text).toBe(text);
+  });
+
+  it('reads attribute values in either quote kind, with the other kind inside', () => {
+    expect(parseXml(`<a s='say "hi"' d="it's" e\t=\n'x'/>`)?.attributes).toEqual({ s: 'say "hi"', d: "it's", e: 'x' });
+  });
+
+  it.each([
+    ['CR LF', '<a v="1\r\n2"/>', '1 2'],
+    ['a lone CR', '<a v="1\r2"/>', '1 2'],
+    ['a tab', '<a v="1\t2"/>', '1 2'],
+    ['a referenced tab kept', '<a v="1&#9;2"/>', '1\t2'],
+  ])('attribute line break: %s', (_name, source, value) => {
+    expect(parseXml(source)?.attributes['v']).toBe(value);
+  });
+
+  it('bounds white space between attributes and around the equals sign', () => {
+    expect(parseXml(`<a${' '.repeat(1000)}v="1"/>`)?.attributes).toEqual({ v: '1' });
+    expect(parseXml(`<a${' '.repeat(1001)}v="1"/>`)).toBeNull();
+    expect(parseXml(`<a v${' '.repeat(500)}=${' '.repeat(499)}"1"/>`)?.attributes).toEqual({ v: '1' });
+    expect(parseXml(`<a v${' '.repeat(500)}=${' '.repeat(500)}"1"/>`)).toBeNull();
+  });
+
+  it.each([
+    ['an end tag naming a longer element', '<a></ab>'],
+    ['an end tag naming a shorter element', '<ab></a>'],
+    ['an end tag of another case', '<a></A>'],
+    ['an end tag without its >', '<a></a'],
+    ['a lone < at the end', '<a></a><'],
+    ['a < before the end of the root', '<a><</a>'],
+    ['space between / and > of an empty element', '<a/ >'],
+    ['CDATA after the root', '<a/><![CDATA[x]]>'],
+    ['a name longer than the reader reads', `<${'n'.repeat(201)}/>`],
+    ['an attribute without a value', '<a v/>'],
+    ['an attribute with an unclosed value', '<a v="1/>'],
+    ['a bare ampersand in an attribute', '<a v="&"/>'],
+    ['a bare ampersand after a child', '<a><b/>&</a>'],
+  ])('refuses %s', (_name, source) => {
+    expect(parseXml(source)).toBeNull();
+  });
+
+  it('takes as white space exactly the characters a pattern\'s \\s takes', () => {
+    const differing: number[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (isSpace(code) !== /\s/.test(String.fromCharCode(code))) differing.push(code);
+    }
+    expect(differing).toEqual([]);
+    expect(parseXml('<a\u00a0v="1"\u3000w="2"\u2028/>')?.attributes).toEqual({ v: '1', w: '2' });
   });
 });
 

@@ -10,16 +10,39 @@ export interface XmlElement {
   text: string;
 }
 
-// Sticky patterns read in place at `lastIndex`, without copying the rest of the document; their
-// bounds (a name of at most 200 characters, at most 1000 characters of white space) are the reader's.
-const NAME = /[A-Za-z_:][-A-Za-z0-9_.:]{0,199}/y;
-const SPACE = /\s{0,1000}/y;
-const EQUALS = /\s*=\s*/y;
+// Names and white space are read in place, without copying the rest of the document; their bounds (a
+// name of at most 200 characters, at most 1000 characters of white space between attributes) are the reader's.
+const SPACE_LIMIT = 1000;
 
-function readAt(pattern: RegExp, source: string, pos: number): string | null {
-  pattern.lastIndex = pos;
-  const match = pattern.exec(source);
-  return match ? match[0] : null;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const EQUALS_SIGN = 0x3d;
+
+/** Exactly the characters a `\s` in a pattern matches, so spacing reads as it always has. */
+export function isSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x9 && code <= 0xd);
+  if (code < 0xa0) return false;
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029
+    || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
+// A name is matched by a sticky pattern, which reads in place; a test leaves only its end to read.
+// On a page's first, cold parse this is quicker than a loop over character codes.
+const NAME = /[A-Za-z_:][-A-Za-z0-9_.:]{0,199}/y;
+
+/** The end of the name starting at `pos`, or `pos` itself when no name starts there. */
+function nameEnd(source: string, pos: number): number {
+  NAME.lastIndex = pos;
+  return NAME.test(source) ? NAME.lastIndex : pos;
+}
+
+function spaceEnd(source: string, pos: number, limit: number): number {
+  const stop = Math.min(source.length, pos + limit);
+  let end = pos;
+  while (end < stop && isSpace(source.charCodeAt(end))) end++;
+  return end;
 }
 
 class XmlSyntaxError extends Error {}
@@ -55,8 +78,11 @@ function decodeEntities(raw: string): string {
 
 interface Building {
   element: XmlElement;
-  /** Text runs and child elements in document order; a child's text is read once it is complete. */
-  parts: (string | XmlElement)[];
+  /**
+   * The text so far: text runs and each child's text, in document order; a child's text is added once
+   * the child is complete, which is always before anything that follows it.
+   */
+  text: string;
 }
 
 export function parseXml(source: string): XmlElement | null {
@@ -70,7 +96,8 @@ export function parseXml(source: string): XmlElement | null {
 
 function parseStrict(original: string): XmlElement {
   // Line ends are read as a single line feed, as XML prescribes, so a file saved with CR LF gives the same texts.
-  const source = original.replace(/\r\n?/g, '\n');
+  const source = original.includes('\r') ? original.replace(/\r\n?/g, '\n') : original;
+  const length = source.length;
   let pos = 0;
   let root: XmlElement | null = null;
   const stack: Building[] = [];
@@ -82,55 +109,71 @@ function parseStrict(original: string): XmlElement {
     return end;
   };
 
-  while (pos < source.length) {
+  while (pos < length) {
     const lt = source.indexOf('<', pos);
-    const textEnd = lt < 0 ? source.length : lt;
+    const textEnd = lt < 0 ? length : lt;
     if (textEnd > pos) {
       const raw = source.slice(pos, textEnd);
       const top = stack[stack.length - 1];
-      if (top) top.parts.push(decodeEntities(raw));
+      if (top) top.text += decodeEntities(raw);
       else if (raw.trim() !== '') throw new XmlSyntaxError('text outside the root element');
       pos = textEnd;
       continue;
     }
-    if (source.startsWith('<!--', pos)) {
-      pos = expectEnd('-->', pos + 4) + 3;
-    } else if (source.startsWith('<![CDATA[', pos)) {
-      const end = expectEnd(']]>', pos + 9);
-      const top = stack[stack.length - 1];
-      if (!top) throw new XmlSyntaxError('CDATA outside the root element');
-      top.parts.push(source.slice(pos + 9, end));
-      pos = end + 3;
-    } else if (source.startsWith('<!', pos)) {
-      throw new XmlSyntaxError('declarations are not accepted');
-    } else if (source.startsWith('<?', pos)) {
+    const next = source.charCodeAt(pos + 1);
+    if (next === BANG) {
+      if (source.startsWith('<!--', pos)) {
+        pos = expectEnd('-->', pos + 4) + 3;
+      } else if (source.startsWith('<![CDATA[', pos)) {
+        const end = expectEnd(']]>', pos + 9);
+        const top = stack[stack.length - 1];
+        if (!top) throw new XmlSyntaxError('CDATA outside the root element');
+        top.text += source.slice(pos + 9, end);
+        pos = end + 3;
+      } else {
+        throw new XmlSyntaxError('declarations are not accepted');
+      }
+    } else if (next === QUESTION) {
       pos = expectEnd('?>', pos + 2) + 2;
-    } else if (source.startsWith('</', pos)) {
-      const end = expectEnd('>', pos + 2);
-      const name = source.slice(pos + 2, end).trim();
+    } else if (next === SLASH) {
       const top = stack.pop();
-      if (!top || top.element.name !== name) throw new XmlSyntaxError(`unexpected </${name}>`);
-      finish(top);
-      pos = end + 1;
+      if (!top) throw new XmlSyntaxError('unexpected end tag');
+      const name = top.element.name;
+      const afterName = pos + 2 + name.length;
+      // The usual end tag, the name and then '>' at once, is compared in place; any other form is
+      // read up to its '>' with the white space around the name left out.
+      if (source.charCodeAt(afterName) === GT && source.startsWith(name, pos + 2)) {
+        pos = afterName + 1;
+      } else {
+        const end = expectEnd('>', pos + 2);
+        const written = source.slice(pos + 2, end).trim();
+        if (written !== name) throw new XmlSyntaxError(`unexpected </${written}>`);
+        pos = end + 1;
+      }
+      finish(top, stack);
     } else {
       pos += 1;
-      const name = readAt(NAME, source, pos);
-      if (!name) throw new XmlSyntaxError('bad element name');
-      const element: XmlElement = { name, attributes: {}, children: [], text: '' };
-      pos += name.length;
+      const end = nameEnd(source, pos);
+      if (end === pos) throw new XmlSyntaxError('bad element name');
+      const element: XmlElement = { name: source.slice(pos, end), attributes: {}, children: [], text: '' };
+      pos = end;
       let selfClosing = false;
       for (;;) {
-        const skipped = (readAt(SPACE, source, pos) ?? '').length;
-        pos += skipped;
-        if (source.startsWith('/>', pos)) { selfClosing = true; pos += 2; break; }
-        if (source.startsWith('>', pos)) { pos += 1; break; }
+        const spaced = spaceEnd(source, pos, SPACE_LIMIT);
+        const skipped = spaced - pos;
+        pos = spaced;
+        const code = source.charCodeAt(pos);
+        if (code === GT) { pos += 1; break; }
+        if (code === SLASH && source.charCodeAt(pos + 1) === GT) { selfClosing = true; pos += 2; break; }
         if (skipped === 0) throw new XmlSyntaxError('attributes must be separated by white space');
-        const attrName = readAt(NAME, source, pos);
-        if (!attrName) throw new XmlSyntaxError('bad attribute');
-        pos += attrName.length;
-        const eq = readAt(EQUALS, source, pos);
-        if (eq === null || eq.length > 1000) throw new XmlSyntaxError('attribute without value');
-        pos += eq.length;
+        const attrEnd = nameEnd(source, pos);
+        if (attrEnd === pos) throw new XmlSyntaxError('bad attribute');
+        const attrName = source.slice(pos, attrEnd);
+        pos = spaceEnd(source, attrEnd, Infinity);
+        if (source.charCodeAt(pos) !== EQUALS_SIGN) throw new XmlSyntaxError('attribute without value');
+        const valueStart = spaceEnd(source, pos + 1, Infinity);
+        if (valueStart - attrEnd > SPACE_LIMIT) throw new XmlSyntaxError('attribute without value');
+        pos = valueStart;
         const quote = source[pos];
         if (quote !== '"' && quote !== "'") throw new XmlSyntaxError('unquoted attribute');
         const close = expectEnd(quote, pos + 1);
@@ -138,25 +181,28 @@ function parseStrict(original: string): XmlElement {
         if (rawValue.includes('<')) throw new XmlSyntaxError('< in attribute');
         if (Object.prototype.hasOwnProperty.call(element.attributes, attrName)) throw new XmlSyntaxError('repeated attribute');
         // Literal white space in a value reads as a space; a character reference keeps its character.
-        element.attributes[attrName] = decodeEntities(rawValue.replace(/[\t\n]/g, ' '));
+        const spacedValue = rawValue.includes('\n') || rawValue.includes('\t') ? rawValue.replace(/[\t\n]/g, ' ') : rawValue;
+        element.attributes[attrName] = decodeEntities(spacedValue);
         pos = close + 1;
       }
       const parent = stack[stack.length - 1];
       if (parent) parent.element.children.push(element);
       else if (root) throw new XmlSyntaxError('more than one root element');
       else root = element;
-      const building: Building = { element, parts: [] };
-      if (selfClosing) finish(building);
+      const building: Building = { element, text: '' };
+      if (selfClosing) finish(building, stack);
       else stack.push(building);
-      if (parent) parent.parts.push(element);
     }
   }
   if (stack.length > 0 || !root) throw new XmlSyntaxError('unclosed element');
   return root;
 }
 
-function finish(building: Building): void {
-  building.element.text = building.parts.map((part) => (typeof part === 'string' ? part : part.text)).join('');
+/** Completes an element whose building has left the stack: its text goes to it and on to its parent's. */
+function finish(building: Building, stack: Building[]): void {
+  building.element.text = building.text;
+  const parent = stack[stack.length - 1];
+  if (parent) parent.text += building.text;
 }
 
 /** Every element named `name` at any depth below `root` (and `root` itself), in document order. */
