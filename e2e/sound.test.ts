@@ -4,16 +4,28 @@ import { useHarness } from './useHarness';
 
 const h = useHarness();
 
-/** Counts the audio contexts the page makes, their states, and the tones started on each. */
+/**
+ * Counts the audio contexts the page makes, their states, and the tones started on each; and, in
+ * order with the contexts' making, every sound a media element was asked to play.
+ */
 const audioWatch = `(() => {
-  window.e2eAudio = { contexts: [], tones: [] };
+  window.e2eAudio = { contexts: [], tones: [], steps: [] };
   const Real = window.AudioContext;
   if (typeof Real !== 'function') return;
   window.AudioContext = class extends Real {
     constructor(...args) {
       super(...args);
       window.e2eAudio.contexts.push(this);
+      window.e2eAudio.steps.push('context');
     }
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const element = this;
+    window.e2eAudio.steps.push('play ' + (element.muted ? 'muted ' : '') + new URL(element.currentSrc || element.src).pathname);
+    const started = play.call(element);
+    started.then(() => window.e2eAudio.steps.push('playing'), () => window.e2eAudio.steps.push('refused'));
+    return started;
   };
   const create = Real.prototype.createOscillator;
   Real.prototype.createOscillator = function () {
@@ -57,5 +69,17 @@ describe('the beep', () => {
     });
     expect(await tp.page.evaluate(audio)).toEqual({ contexts: 1, states: ['running'], tones: [0] });
     expect(await tp.page.evaluate(() => document.getElementById('chatButton')?.classList.contains('blink'))).toBe(true);
+  });
+
+  it('the audio output is woken by a muted silent sound of the app before the context is made', async () => {
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
+    await tp.context.addInitScript({ content: audioWatch });
+    await tp.open();
+    await tp.page.waitForFunction(() => {
+      const seen = (window as unknown as { e2eAudio: { contexts: AudioContext[] } }).e2eAudio;
+      return seen.contexts.length === 1 && seen.contexts[0]?.state === 'suspended';
+    }, undefined, { polling: 100 });
+    const steps = await tp.page.evaluate(() => (window as unknown as { e2eAudio: { steps: string[] } }).e2eAudio.steps);
+    expect(steps).toEqual([expect.stringMatching(/^play muted \/assets\/silence-[\w-]+\.wav$/), 'playing', 'context']);
   });
 });

@@ -178,4 +178,83 @@ describe('browser beep', () => {
     expect(SuspendedAudioContext.made).toHaveLength(before + 1);
     expect((SuspendedAudioContext.made.at(-1) as SuspendedAudioContext).started).toEqual([0]);
   });
+  /** A primer the test settles by hand, counting its calls. */
+  function handPrimer() {
+    const primer = { calls: 0, settle: (_failed: boolean) => undefined as void };
+    const prime = (): Promise<void> => {
+      primer.calls += 1;
+      return new Promise<void>((resolve, reject) => {
+        primer.settle = (failed) => (failed ? reject(new Error('no output')) : resolve());
+      });
+    };
+    return { primer, prime };
+  }
+
+  it('with a primer, a beep before the warm-up makes no context until the output is awake; the beeps made meanwhile sound each moment once', async () => {
+    const { primer, prime } = handPrimer();
+    const before = SuspendedAudioContext.made.length;
+    const beeper = new BrowserBeeper(undefined, undefined, prime);
+    beeper.beep(1);
+    beeper.beep(2);
+    beeper.beep(1);
+    expect(primer.calls).toBe(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before);
+    primer.settle(false);
+    await vi.waitFor(() => expect(SuspendedAudioContext.made).toHaveLength(before + 1));
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    expect(context.started).toEqual([0, 0.35]);
+    expect(context.resumes).toBe(1);
+    // Awake now: the next beep sounds at once on the same context, without waking the output again.
+    context.currentTime = 3;
+    beeper.beep(1);
+    expect(context.started).toEqual([0, 0.35, 3]);
+    expect(primer.calls).toBe(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+  });
+
+  it('with a primer, the warm-up wakes the output first and then makes the context ahead, which serves the first beep', async () => {
+    const { primer, prime } = handPrimer();
+    let warm: (() => void) | undefined;
+    const before = SuspendedAudioContext.made.length;
+    const beeper = new BrowserBeeper(undefined, (work) => { warm = work; }, prime);
+    expect(primer.calls).toBe(0);
+    warm?.();
+    expect(primer.calls).toBe(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before);
+    primer.settle(false);
+    await vi.waitFor(() => expect(SuspendedAudioContext.made).toHaveLength(before + 1));
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    expect(context.started).toEqual([]);
+    beeper.beep(1);
+    expect(context.started).toEqual([0]);
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    expect(primer.calls).toBe(1);
+  });
+
+  it('a beep while the warm-up wakes the output sounds once the output is awake, on the one context the warm-up would have made', async () => {
+    const { primer, prime } = handPrimer();
+    let warm: (() => void) | undefined;
+    const before = SuspendedAudioContext.made.length;
+    const beeper = new BrowserBeeper(undefined, (work) => { warm = work; }, prime);
+    warm?.();
+    beeper.beep(1);
+    expect(primer.calls).toBe(1);
+    primer.settle(false);
+    await vi.waitFor(() => expect(SuspendedAudioContext.made).toHaveLength(before + 1));
+    const context = SuspendedAudioContext.made.at(-1) as SuspendedAudioContext;
+    expect(context.started).toEqual([0]);
+    expect(context.state).toBe('running');
+    expect(context.suspends).toBe(0);
+  });
+
+  it.each([
+    ['rejects', (): Promise<void> => Promise.reject(new Error('no output'))],
+    ['throws', (): Promise<void> => { throw new Error('no media elements'); }],
+  ])('a primer that %s loses no beep: the context is made anyway', async (_name, prime) => {
+    const before = SuspendedAudioContext.made.length;
+    const beeper = new BrowserBeeper(undefined, undefined, prime);
+    beeper.beep(1);
+    await vi.waitFor(() => expect(SuspendedAudioContext.made).toHaveLength(before + 1));
+    expect((SuspendedAudioContext.made.at(-1) as SuspendedAudioContext).started).toEqual([0]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Beeper } from '../Beeper';
 import { rightAway, type Defer } from './afterHandler';
+import type { AudioOutputPrimer } from './audioOutputPrimer';
 
 const TONE_HZ = 880;
 const TONE_S = 0.25;
@@ -14,7 +15,9 @@ const VOLUME = 0.4;
  * Making the context opens the audio device, which holds the page for tens of milliseconds (the first
  * context of the browser's run, or one made while a large frame's memory is being reclaimed, for
  * more than the 50 ms of a long task). `warm` says when it is made ahead of the first beep, at a
- * moment when nothing waits; a beep before then makes it itself, so no beep is lost.
+ * moment when nothing waits; a beep before then makes it itself, so no beep is lost. Where a `prime`
+ * wakes the audio output first without holding the page, the context is made only once it has: it then
+ * takes a few milliseconds. A beep made meanwhile sounds when the context is there.
  */
 export class BrowserBeeper implements Beeper {
   private context: AudioContext | null = null;
@@ -32,9 +35,19 @@ export class BrowserBeeper implements Beeper {
    * in, and reading the device's clock and state, on its own.
    */
   private asked: number | null = null;
+  /** Whether the audio output has been woken (or needs no waking), so a context may be made now. */
+  private primed: boolean;
+  private priming = false;
+  /** The most tones a beep asked for while the output was being woken: they all sound at one moment. */
+  private waitingTones = 0;
+  private warmWanted = false;
 
-  /** `sound` says when a tone goes to the audio device; `warm`, when the context is made ahead. */
-  constructor(private readonly sound: Defer = rightAway, warm?: Defer) {
+  /**
+   * `sound` says when a tone goes to the audio device; `warm`, when the context is made ahead; `prime`,
+   * how the audio output is woken before the context is made.
+   */
+  constructor(private readonly sound: Defer = rightAway, warm?: Defer, private readonly prime?: AudioOutputPrimer) {
+    this.primed = !prime;
     warm?.(() => this.warmUp());
   }
 
@@ -57,8 +70,34 @@ export class BrowserBeeper implements Beeper {
     return context;
   }
 
+  /** Wakes the output once; then sounds the beeps made meanwhile, or makes the context ahead if asked. */
+  private wakeOutput(): void {
+    if (this.priming || !this.prime) return;
+    this.priming = true;
+    const primed = (): void => {
+      this.primed = true;
+      this.priming = false;
+      const tones = this.waitingTones;
+      this.waitingTones = 0;
+      if (tones > 0) this.play(tones);
+      else if (this.warmWanted) this.warmUp();
+    };
+    let waking: Promise<void>;
+    try {
+      waking = this.prime();
+    } catch {
+      waking = Promise.resolve();
+    }
+    void waking.catch(() => undefined).then(primed);
+  }
+
   private warmUp(): void {
     if (this.context) return;
+    if (!this.primed) {
+      this.warmWanted = true;
+      this.wakeOutput();
+      return;
+    }
     try {
       const context = this.open();
       // Until the first beep the device need not play silence, which keeps a phone's audio awake.
@@ -75,6 +114,11 @@ export class BrowserBeeper implements Beeper {
   }
 
   private play(times: number): void {
+    if (!this.context && !this.primed) {
+      this.waitingTones = Math.max(this.waitingTones, times);
+      this.wakeOutput();
+      return;
+    }
     try {
       const context = this.open();
       const envelope = this.envelope as GainNode;

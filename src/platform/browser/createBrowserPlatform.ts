@@ -2,6 +2,7 @@ import { MemoryTextStore } from './MemoryTextStore';
 import type { Platform } from '../Platform';
 import { afterFirstFrame } from './afterFirstFrame';
 import { afterHandler, watchedPage, type Defer } from './afterHandler';
+import { mediaElementPrimer } from './audioOutputPrimer';
 import { BrowserAssets } from './BrowserAssets';
 import { BrowserBattery } from './BrowserBattery';
 import { BrowserBeeper } from './BrowserBeeper';
@@ -45,8 +46,10 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 
 /**
  * The audio device is opened this long after the page has loaded, ahead of the first beep, once the
- * page has rested for the quiet time: opening it holds the page for up to about 60 ms, which a driver
- * dragging the map or scrolling a list would feel, so it waits until nothing has been drawn for a while.
+ * page has rested for the quiet time. The output is woken first through a muted media element, which
+ * leaves the context's making a few milliseconds; where that does not work, opening it holds the page
+ * for up to about 90 ms, which a driver dragging the map or scrolling a list would feel, so it waits
+ * until nothing has been drawn for a while.
  */
 const AUDIO_WARM_DELAY_MS = 500;
 const AUDIO_WARM_QUIET_MS = 250;
@@ -69,7 +72,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
     dialogs: new DomDialogs(document),
-    beeper: new BrowserBeeper(sound, afterLoadWhenQuiet(AUDIO_WARM_DELAY_MS, AUDIO_WARM_QUIET_MS)),
+    beeper: new BrowserBeeper(sound, afterLoadWhenQuiet(AUDIO_WARM_DELAY_MS, AUDIO_WARM_QUIET_MS), mediaElementPrimer()),
     speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),
