@@ -24,7 +24,7 @@ const audioWatch = `(() => {
     const element = this;
     window.e2eAudio.steps.push('play ' + (element.muted ? 'muted ' : '') + new URL(element.currentSrc || element.src).pathname);
     const started = play.call(element);
-    started.then(() => window.e2eAudio.steps.push('playing'), () => window.e2eAudio.steps.push('refused'));
+    started.then(() => window.e2eAudio.steps.push('playing'), (error) => window.e2eAudio.steps.push('refused: ' + error.name));
     return started;
   };
   const create = Real.prototype.createOscillator;

@@ -247,6 +247,26 @@ describe('browser beep', () => {
     expect(context.suspends).toBe(0);
   });
 
+  it('with the output woken ahead, a beep after it is awake sounds at once; one before waits for it', async () => {
+    const { primer, prime } = handPrimer();
+    let ahead: (() => void) | undefined;
+    const before = SuspendedAudioContext.made.length;
+    const beeper = new BrowserBeeper(undefined, undefined, prime, (work) => { ahead = work; });
+    expect(primer.calls).toBe(0);
+    ahead?.();
+    expect(primer.calls).toBe(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before);
+    primer.settle(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    // Awake, and no context made for it: the first beep makes one and sounds in the same call.
+    expect(SuspendedAudioContext.made).toHaveLength(before);
+    beeper.beep(1);
+    expect(SuspendedAudioContext.made).toHaveLength(before + 1);
+    expect((SuspendedAudioContext.made.at(-1) as SuspendedAudioContext).started).toEqual([0]);
+    expect(primer.calls).toBe(1);
+  });
+
   it.each([
     ['rejects', (): Promise<void> => Promise.reject(new Error('no output'))],
     ['throws', (): Promise<void> => { throw new Error('no media elements'); }],

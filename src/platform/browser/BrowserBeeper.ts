@@ -44,11 +44,14 @@ export class BrowserBeeper implements Beeper {
 
   /**
    * `sound` says when a tone goes to the audio device; `warm`, when the context is made ahead; `prime`,
-   * how the audio output is woken before the context is made.
+   * how the audio output is woken before the context is made, and `primeAhead` when that starts
+   * without waiting for a beep or the warm-up: it holds the page for no time worth the name, and a
+   * beep after it has woken the output sounds at once.
    */
-  constructor(private readonly sound: Defer = rightAway, warm?: Defer, private readonly prime?: AudioOutputPrimer) {
+  constructor(private readonly sound: Defer = rightAway, warm?: Defer, private readonly prime?: AudioOutputPrimer, primeAhead?: Defer) {
     this.primed = !prime;
     warm?.(() => this.warmUp());
+    primeAhead?.(() => this.wakeOutput());
   }
 
   beep(times: number): void {

@@ -2,15 +2,16 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { mediaElementPrimer, PRIMER_LIMIT_MS, type PrimerPage } from './audioOutputPrimer';
 
-/** An audio element whose play the test settles, recording what was done to it. */
+/** A media element whose play the test settles, recording what was done to it. */
 class FakeAudio {
   muted = false;
+  playsInline = false;
   preload = '';
   src = '';
   done: string[] = [];
   settle: (played: boolean) => void = () => undefined;
   play(): Promise<void> {
-    this.done.push(`play muted=${this.muted} src=${this.src}`);
+    this.done.push(`play muted=${this.muted} inline=${this.playsInline} src=${this.src}`);
     return new Promise<void>((resolve, reject) => {
       this.settle = (played) => (played ? resolve() : reject(new Error('NotAllowedError')));
     });
@@ -31,10 +32,10 @@ function fakePage() {
   const made: FakeAudio[] = [];
   const timers: [() => void, number][] = [];
   const page: PrimerPage = {
-    createAudio: () => {
+    createMedia: () => {
       const audio = new FakeAudio();
       made.push(audio);
-      return audio as unknown as HTMLAudioElement;
+      return audio as unknown as HTMLVideoElement;
     },
     setTimeout: (callback, ms) => timers.push([callback, ms]),
   };
@@ -67,10 +68,10 @@ describe('waking the audio output', () => {
     expect(prime()).toBe(first);
     expect(made).toHaveLength(1);
     const audio = made[0] as FakeAudio;
-    expect(audio.done).toEqual([`play muted=true src=${SOUND}`]);
+    expect(audio.done).toEqual([`play muted=true inline=true src=${SOUND}`]);
     audio.settle(played);
     await first;
-    expect(audio.done).toEqual([`play muted=true src=${SOUND}`, ...released]);
+    expect(audio.done).toEqual([`play muted=true inline=true src=${SOUND}`, ...released]);
     await prime();
     expect(made).toHaveLength(1);
   });
@@ -83,16 +84,16 @@ describe('waking the audio output', () => {
     timers[0]?.[0]();
     await waking;
     const audio = made[0] as FakeAudio;
-    expect(audio.done).toEqual([`play muted=true src=${SOUND}`, ...released]);
+    expect(audio.done).toEqual([`play muted=true inline=true src=${SOUND}`, ...released]);
     // The play settling late changes nothing more.
     audio.settle(true);
     await Promise.resolve();
-    expect(audio.done).toEqual([`play muted=true src=${SOUND}`, ...released]);
+    expect(audio.done).toEqual([`play muted=true inline=true src=${SOUND}`, ...released]);
   });
 
   it('a page without media elements settles at once', async () => {
     const { page } = fakePage();
-    const prime = mediaElementPrimer(SOUND, { ...page, createAudio: () => { throw new Error('no audio elements'); } });
+    const prime = mediaElementPrimer(SOUND, { ...page, createMedia: () => { throw new Error('no media elements'); } });
     await expect(prime()).resolves.toBeUndefined();
   });
 });

@@ -15,27 +15,29 @@ export const PRIMER_LIMIT_MS = 1000;
 
 /** What the primer needs of the page; a test hands in its own. */
 export interface PrimerPage {
-  createAudio(): HTMLAudioElement;
+  /** A video element: browsers let only those play muted before the page has been touched. */
+  createMedia(): HTMLVideoElement;
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
 export function windowPrimerPage(doc: Document = document, win: Window = window): PrimerPage {
   return {
-    createAudio: () => doc.createElement('audio'),
+    createMedia: () => doc.createElement('video'),
     setTimeout: (callback, ms) => win.setTimeout(callback, ms),
   };
 }
 
 /**
  * Plays `sound` (a tenth of a second of silence, one of the app's own files: a content policy that
- * names no media sources allows only those) once, muted (which no autoplay rule forbids), and lets
- * the element go as soon as it plays, fails, or the time limit passes; every later call settles at once.
+ * names no media sources allows only those) once, muted, through a video element (muted playing is
+ * allowed before any touch for video elements only), and lets the element go as soon as it plays,
+ * fails, or the time limit passes; every later call settles at once.
  */
 export function mediaElementPrimer(sound: string = silenceUrl, page: PrimerPage = windowPrimerPage()): AudioOutputPrimer {
   let done: Promise<void> | null = null;
   return () => {
     done ??= new Promise<void>((resolve) => {
-      let element: HTMLAudioElement | null = null;
+      let element: HTMLVideoElement | null = null;
       let settled = false;
       const finish = (): void => {
         if (settled) return;
@@ -48,8 +50,9 @@ export function mediaElementPrimer(sound: string = silenceUrl, page: PrimerPage 
         resolve();
       };
       try {
-        element = page.createAudio();
+        element = page.createMedia();
         element.muted = true;
+        element.playsInline = true;
         element.preload = 'auto';
         element.src = sound;
         page.setTimeout(finish, PRIMER_LIMIT_MS);

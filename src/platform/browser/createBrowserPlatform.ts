@@ -46,8 +46,8 @@ function lazyLeafletMaps(settings: LeafletMapsSettings): Maps {
 
 /**
  * The audio device is opened this long after the page has loaded, ahead of the first beep, once the
- * page has rested for the quiet time. The output is woken first through a muted media element, which
- * leaves the context's making a few milliseconds; where that does not work, opening it holds the page
+ * page has rested for the quiet time. The output is woken before, once the first screen is drawn,
+ * through a muted media element, which leaves the context's making a few milliseconds; where that does not work, opening it holds the page
  * for up to about 90 ms, which a driver dragging the map or scrolling a list would feel, so it waits
  * until nothing has been drawn for a while.
  */
@@ -72,7 +72,7 @@ export function createBrowserPlatform(mapSettings: LeafletMapsSettings = { sourc
     timers: new BrowserTimers(),
     device: new StoredDeviceIdentity(),
     dialogs: new DomDialogs(document),
-    beeper: new BrowserBeeper(sound, afterLoadWhenQuiet(AUDIO_WARM_DELAY_MS, AUDIO_WARM_QUIET_MS), mediaElementPrimer()),
+    beeper: new BrowserBeeper(sound, afterLoadWhenQuiet(AUDIO_WARM_DELAY_MS, AUDIO_WARM_QUIET_MS), mediaElementPrimer(), launch),
     speech: new BrowserSpeech(sound),
     wakeLock: new BrowserWakeLock(),
     network: new BrowserNetwork(),
