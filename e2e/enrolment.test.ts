@@ -178,6 +178,51 @@ describe('enrolment as a person does it', () => {
     expect(tp.errors).toEqual([]);
   });
 
+  it('a terminal that is not enrolled has its decoder on the way before it asks for the camera, fetched once; an enrolled one fetches none', async () => {
+    const code = await h.backOffice.consoleApi('enrolmentCode', {
+      vehicleID: 17, serverAddress: '127.0.0.1', socketPort: String(h.backOffice.socketPort),
+      webServicePort: String(h.backOffice.httpPort), language: 'en-US',
+    }) as { png: string };
+    const video = path.join(workDir, 'vehicle-17-ahead.y4m');
+    writeFileSync(video, grayToY4m(decodePng(Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64'))));
+    // The decoder's downloads and the camera requests, in the order the page made them.
+    const watch = `(() => {
+      window.steps = [];
+      const get = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const address = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+        if (/zxing_reader-[^/]*\\.wasm$/.test(address)) window.steps.push('decoder');
+        return get(input, init);
+      };
+      const media = navigator.mediaDevices;
+      const ask = media.getUserMedia.bind(media);
+      window.cameraTracks = [];
+      media.getUserMedia = (constraints) => {
+        window.steps.push('camera');
+        return ask(constraints).then((stream) => {
+          window.cameraTracks.push(...stream.getTracks());
+          return stream;
+        });
+      };
+    })();`;
+    const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera', 'geolocation'], deferOpen: true });
+    await tp.context.addInitScript({ content: watch });
+    await tp.open();
+    await tp.page.waitForFunction(() => {
+      const tracks = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
+      return tracks.length > 0 && tracks.every((track) => track.readyState === 'ended');
+    });
+    expect(await tp.page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual(['decoder', 'camera']);
+    expect(tp.errors).toEqual([]);
+
+    const enrolled = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true });
+    await enrolled.context.addInitScript({ content: watch });
+    await enrolled.open();
+    await h.waitForTerminal((t) => t.open && t.received.some((f) => isType(f.text, 2) && f.text.includes(enrolled.deviceUUID)));
+    await enrolled.page.waitForFunction(() => document.documentElement.dataset['ready'] === 'true');
+    expect(await enrolled.page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual([]);
+  });
+
   it('without a camera the scanner says so, and a chosen picture of the code enrols', async () => {
     const { png } = await enrolmentPicture('17');
     await h.backOffice.consoleApi('enrolmentAutoConfirm', { autoConfirm: true });

@@ -9,9 +9,10 @@ import './maps/maps.css';
 import './radar/radar.css';
 import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { BrowserAssets } from './platform/browser/BrowserAssets';
+import { compileDecoderAhead } from './platform/browser/decoderAhead';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
 import { preloadRest } from './platform/browser/restPreloads';
-import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
+import { bindsStoredVehicle, drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
 import { homeScreenOf, type HomeScreen } from './shell/homeScreen';
 import { compiledLookup } from './shell/texts/TranslationTable';
 import { holdTaps } from './ui/heldTaps';
@@ -66,7 +67,8 @@ function takeOver(home: HomeScreen, shown: boolean): void {
   // runs, without waiting for the translation file; the rest of the terminal takes the file.
   const texts = compiledLookup(homeTexts);
   const drawn = shown ? window.corvaneDrawnStart : undefined;
-  if (!drawn) drawFirstFrame(document, home, texts, new LocalSettingsStore());
+  const settings = new LocalSettingsStore();
+  if (!drawn) drawFirstFrame(document, home, texts, settings);
   if (!shown) container.append(home.root);
   const taps = drawn?.taps ?? holdTaps(home.root);
   if (drawn) drawn.taken = true;
@@ -82,6 +84,8 @@ function takeOver(home: HomeScreen, shown: boolean): void {
       },
     );
   });
+  // A terminal that is not enrolled ends its start in the scanner.
+  if (!bindsStoredVehicle(settings)) compileDecoderAhead();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -124,6 +124,8 @@ function nativeDecoder(detector: NativeDetector): FrameDecoder {
 
 /** Frames are decoded at this size at most: enough for a code that fills part of the picture, quick on a phone. */
 const MAX_FRAME_SIDE = 720;
+/** The first picture is tried at this size first. */
+const FIRST_PICTURE_SIDE = 360;
 const MAX_PICTURE_SIDE = 1600;
 const FRAME_INTERVAL_MS = 80;
 /** The same code seen again within this time is not reported again. */
@@ -246,6 +248,24 @@ export class BrowserScanner implements QrScanner {
         }
         if (stopped) return;
         const frames = makeDecoder(false);
+        let firstPicture = true;
+        /**
+         * The picture in the video, decoded at most at the frame size. The first one, which the
+         * driver waits on the most, is tried at a smaller size first: a code held up to the camera
+         * is read there in a fraction of the time; only if it is not is the full size decoded.
+         */
+        const decodePicture = async (): Promise<string | null> => {
+          const width = video.videoWidth;
+          const height = video.videoHeight;
+          const sides = firstPicture && Math.max(width, height) > FIRST_PICTURE_SIDE * 1.5 ? [FIRST_PICTURE_SIDE, MAX_FRAME_SIDE] : [MAX_FRAME_SIDE];
+          firstPicture = false;
+          for (const side of sides) {
+            if (!drawScaled(canvas, video, width, height, side)) return null;
+            const text = await frames.decode(canvas);
+            if (text !== null || stopped) return text;
+          }
+          return null;
+        };
         let lastText = '';
         let lastAt = 0;
         let reported = false;
@@ -253,8 +273,8 @@ export class BrowserScanner implements QrScanner {
           timer = null;
           if (stopped) return;
           try {
-            if (video.readyState >= video.HAVE_CURRENT_DATA && drawScaled(canvas, video, video.videoWidth, video.videoHeight, MAX_FRAME_SIDE)) {
-              const text = await frames.decode(canvas);
+            if (video.readyState >= video.HAVE_CURRENT_DATA) {
+              const text = await decodePicture();
               if (stopped) return;
               const now = performance.now();
               if (text !== null && (text !== lastText || now - lastAt >= REPEAT_INTERVAL_MS)) {
