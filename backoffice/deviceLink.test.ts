@@ -216,4 +216,29 @@ describe('device session', () => {
     const kept = [...terminal.received, ...terminal.sent];
     expect(state.frameBudget).toMatchObject({ keptFrames: kept.length, keptChars: kept.reduce((sum, f) => sum + f.text.length, 0), droppedFrames: 0 });
   });
+
+  it('counts only the text it still keeps once a full log let go of its oldest: a large frame then fits beside the small ones kept', { timeout: 60_000 }, async () => {
+    const { client, sessionID } = await session();
+    client.send(registration('17', deviceA, sessionID));
+    await client.next();
+    // 20,000 frames of 100 characters: the log keeps 10,000 of them, 1,000,000 characters.
+    const small = (i: number) => `{"DeviceMessageType":1024,"ContractID":${i},"Padding":"${'p'.repeat(100)}"}`.slice(0, 96) + '"p"}';
+    expect(small(1)).toHaveLength(100);
+    for (let i = 1; i <= 20_000; i += 1) client.send(small(i));
+    await settle(client);
+    // With the history request, 9,999 small frames and 44 characters. A frame that fits beside them
+    // within 8 MB only when the 10,001 let go of are no longer counted.
+    const big = `{"DeviceMessageType":1024,"Padding":"${'b'.repeat(7_300_000)}"}`;
+    client.send(big);
+    await settle(client);
+    const terminal = bo.terminals()[0]!;
+    expect(terminal.received).toHaveLength(10_000);
+    expect(terminal.received[0]?.text).toBe(small(10_004));
+    expect(terminal.received.at(-2)?.text).toBe(big);
+    // Received: the registration, 20,000 small frames, the big one and two history requests.
+    expect(terminal.droppedFrames).toBe(1 + 20_000 + 3 - 10_000);
+    const state = (await bo.consoleApi('state')) as { frameBudget: { keptFrames: number; keptChars: number } };
+    const kept = [...terminal.received, ...terminal.sent];
+    expect(state.frameBudget).toMatchObject({ keptFrames: kept.length, keptChars: kept.reduce((sum, f) => sum + f.text.length, 0) });
+  });
 });

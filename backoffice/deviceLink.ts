@@ -1,6 +1,7 @@
 /** The socket endpoint: plays the server's side of the device session for every connected terminal. */
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -60,7 +61,11 @@ export class DeviceLink {
   private server: Server | undefined;
   private wss: WebSocketServer | undefined;
   private readonly sockets = new Map<string, WebSocket>();
+  /** The connection under each terminal's socket: a batch of frames to one terminal is written at once. */
+  private readonly streams = new Map<string, Socket>();
   private readonly records = new Map<string, TerminalRecord>();
+  /** Lists over their count since the frames that came in one go began, with their terminal. */
+  private readonly overFull = new Map<FrameRecord[], TerminalRecord>();
   /** Bytes of frame text each record keeps, received and sent. */
   private readonly keptBytes = new WeakMap<FrameRecord[], number>();
   /** The process-wide limit; it takes the oldest frames of any terminal out of their lists. */
@@ -84,9 +89,7 @@ export class DeviceLink {
     this.gate = new CommitGate(options.commitDue ?? (() => undefined));
     // When saving fails the frames go out all the same: none of them tells a terminal that what it
     // sent was kept (no device message is acknowledged), and a registration must not wait on a disk.
-    this.outgoing = new Batcher((frames) => this.gate.after(() => {
-      for (const frame of frames) this.sendNow(frame.terminalId, frame.text);
-    }));
+    this.outgoing = new Batcher((frames) => this.gate.after(() => this.sendAll(frames)));
   }
 
   /** The registrations that took a vehicle from another live connection, oldest first. */
@@ -119,7 +122,7 @@ export class DeviceLink {
         else done(false, 403, refusal);
       },
     });
-    wss.on('connection', (socket, request) => this.accept(socket, request.socket.remoteAddress ?? ''));
+    wss.on('connection', (socket, request) => this.accept(socket, request.socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.boundPort, this.options.host, () => {
@@ -182,6 +185,31 @@ export class DeviceLink {
     return true;
   }
 
+  /**
+   * Sends a batch in the order given. Each frame would otherwise be its own write to the system, and
+   * a flood of frames answered one by one (a registration each) spends most of its time there: the
+   * frames to one connection are held while the batch is sent and written together at its end.
+   */
+  private sendAll(frames: ReadonlyArray<{ terminalId: string; text: string }>): void {
+    if (frames.length === 1) {
+      this.sendNow(frames[0]!.terminalId, frames[0]!.text);
+      return;
+    }
+    const held = new Set<Socket>();
+    try {
+      for (const frame of frames) {
+        const stream = this.streams.get(frame.terminalId);
+        if (stream && !held.has(stream)) {
+          stream.cork();
+          held.add(stream);
+        }
+        this.sendNow(frame.terminalId, frame.text);
+      }
+    } finally {
+      for (const stream of held) stream.uncork();
+    }
+  }
+
   private sendNow(terminalId: string, text: string): void {
     const socket = this.sockets.get(terminalId);
     const record = this.records.get(terminalId);
@@ -220,7 +248,8 @@ export class DeviceLink {
     return true;
   }
 
-  private accept(socket: WebSocket, remoteAddress: string): void {
+  private accept(socket: WebSocket, stream: Socket): void {
+    const remoteAddress = stream.remoteAddress ?? '';
     const id = `t${this.nextId++}`;
     const record: TerminalRecord = {
       id,
@@ -236,6 +265,7 @@ export class DeviceLink {
     };
     this.records.set(id, record);
     this.sockets.set(id, socket);
+    this.streams.set(id, stream);
     this.pruneClosed();
     this.options.events.emit({ type: 'terminalConnected', terminal: summary(record) });
 
@@ -255,6 +285,7 @@ export class DeviceLink {
     });
     socket.on('close', () => {
       this.sockets.delete(id);
+      this.streams.delete(id);
       record.open = false;
       record.closedAt = Date.now();
       if (record.awaitingFirstRegistration) record.awaitingFirstRegistration = false;
@@ -431,21 +462,40 @@ export class DeviceLink {
   private keep(record: TerminalRecord, frame: FrameRecord): void {
     const list = frame.dir === 'in' ? record.received : record.sent;
     list.push(frame);
-    let bytes = (this.keptBytes.get(list) ?? 0) + frame.text.length;
-    const before = list.length;
-    // A busy connection's list stays full, so this runs at nearly every frame: one frame at a time
-    // from the front, which the engine does without moving the rest (a splice copies all 10,000).
-    while (list.length > maxFramesKept) {
-      const dropped = list.shift()!;
-      bytes -= dropped.text.length;
-      this.frameBudget.releasedOne(dropped);
-    }
+    const bytes = (this.keptBytes.get(list) ?? 0) + frame.text.length;
     this.keptBytes.set(list, bytes);
+    const before = list.length;
     if (bytes > maxFrameBytesKept) this.trim(list, maxFrameBytesKept);
     record.droppedFrames += before - list.length;
+    if (list.length > maxFramesKept) this.overCount(record, list);
     this.frameBudget.add(list, frame, record);
     // The console shows the start of a frame; the whole text stays in the record.
     this.options.events.emit({ type: 'frame', terminalId: record.id, frame: consoleFrame(frame) });
+  }
+
+  /**
+   * A full list lets go of its oldest frames once the frames that came in one go are kept, all
+   * together: taking them one at a time from the front copies the other 10,000 whenever the engine
+   * cannot move the array's start (for a while after each full collection), which under a flood of
+   * small frames is most of the time. Nothing else runs before then, so nothing sees the list long.
+   */
+  private overCount(record: TerminalRecord, list: FrameRecord[]): void {
+    if (this.overFull.size === 0) queueMicrotask(() => this.trimOverFull());
+    this.overFull.set(list, record);
+  }
+
+  private trimOverFull(): void {
+    for (const [list, record] of this.overFull) {
+      const count = list.length - maxFramesKept;
+      if (count <= 0) continue;
+      const dropped = list.splice(0, count);
+      let bytes = this.keptBytes.get(list) ?? 0;
+      for (const frame of dropped) bytes -= frame.text.length;
+      this.keptBytes.set(list, bytes);
+      this.frameBudget.released(dropped);
+      record.droppedFrames += count;
+    }
+    this.overFull.clear();
   }
 
   /** Drops the oldest frames until the list keeps at most `maxBytes` of text (the newest always stays). */
@@ -477,7 +527,8 @@ export class DeviceLink {
     const closed = this.terminals().filter((t) => !t.open);
     for (const old of closed.slice(0, Math.max(0, closed.length - maxClosedKept))) {
       this.records.delete(old.id);
-      this.frameBudget.released([...old.received, ...old.sent]);
+      // Taken out of the lists as the budget is told: it finds what is kept in the lists themselves.
+      this.frameBudget.released([...old.received.splice(0), ...old.sent.splice(0)]);
     }
   }
 }

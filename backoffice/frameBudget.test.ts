@@ -1,4 +1,5 @@
 /** One cap on the frame text of the whole process: the oldest frames of any terminal go first. */
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FrameBudget } from './frameBudget';
 import { createBackOffice, type RunningBackOffice } from './server';
@@ -60,6 +61,61 @@ describe('FrameBudget', () => {
     }
     expect(budget.stats()).toMatchObject({ keptChars: 200, keptFrames: 20, droppedFrames: 0 });
     expect((budget as unknown as { queue: unknown[] }).queue.length).toBeLessThan(5000);
+  });
+});
+
+const steps = fc.array(fc.oneof(
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('add' as const), list: fc.nat(2), length: fc.integer({ min: 1, max: 40 }) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('letGo' as const), list: fc.nat(2), count: fc.integer({ min: 1, max: 4 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('empty' as const), list: fc.nat(2) }) },
+), { maxLength: 400 });
+
+describe('FrameBudget against a plain model', () => {
+  it('keeps exactly the newest frames over all lists within the cap, whatever the lists let go of themselves', () => {
+    fc.assert(fc.property(steps, fc.integer({ min: 30, max: 200 }), (plan, cap) => {
+      const budget = new FrameBudget(cap);
+      const lists: FrameRecord[][] = [[], [], []];
+      const owners = lists.map(() => ({ droppedFrames: 0 }));
+      // The model: every frame still kept, oldest first over all lists, and what each owner lost.
+      const model: Array<{ list: number; frame: FrameRecord }> = [];
+      const lost = [0, 0, 0];
+      let n = 0;
+      for (const step of plan) {
+        const list = lists[step.list]!;
+        if (step.kind === 'add') {
+          const f = frame(`${n}:`.padEnd(step.length, 'x').slice(0, step.length), n);
+          n += 1;
+          list.push(f);
+          budget.add(list, f, owners[step.list]!);
+          model.push({ list: step.list, frame: f });
+          let chars = model.reduce((sum, m) => sum + m.frame.text.length, 0);
+          while (chars > cap && model.length > 1) {
+            const oldest = model.shift()!;
+            chars -= oldest.frame.text.length;
+            lost[oldest.list]! += 1;
+          }
+        } else {
+          // A list's own limit, or its connection gone for good: frames taken from its front.
+          const taken = list.splice(0, step.kind === 'empty' ? list.length : step.count);
+          budget.released(taken);
+          for (const f of taken) model.splice(model.findIndex((m) => m.frame === f), 1);
+        }
+        for (const [index, kept] of lists.entries()) {
+          expect(kept).toEqual(model.filter((m) => m.list === index).map((m) => m.frame));
+        }
+        const stats = budget.stats();
+        expect(stats).toMatchObject({
+          keptFrames: model.length,
+          keptChars: model.reduce((sum, m) => sum + m.frame.text.length, 0),
+          droppedFrames: lost[0]! + lost[1]! + lost[2]!,
+        });
+        expect(owners.map((o) => o.droppedFrames)).toEqual(lost);
+        // The text its queue still holds, as it says, and beyond the kept frames within a quarter of the cap.
+        const queued = (budget as unknown as { queue: Array<{ frame: FrameRecord }> }).queue;
+        expect(stats.heldChars).toBe(queued.reduce((sum, entry) => sum + entry.frame.text.length, 0));
+        expect(stats.heldChars - stats.keptChars).toBeLessThanOrEqual(cap / 4);
+      }
+    }), { numRuns: 300 });
   });
 });
 

@@ -31,14 +31,16 @@ export class FrameBudget {
   private keptFrames = 0;
   private droppedFrames = 0;
   private droppedChars = 0;
-  /** Every kept frame in the order it arrived; frames a list let go of are skipped when reached. */
+  /**
+   * Every kept frame in the order it arrived; frames a list let go of are skipped when reached. A
+   * list gives up frames from its front only, so its kept frames are its last entries here.
+   */
   private queue: Entry[] = [];
   private head = 0;
   /** Entries after `head` whose frame was let go of. */
   private goneInQueue = 0;
   /** Text of the queued entries that are no longer kept (passed or let go of): still held until compacted. */
   private wasteChars = 0;
-  private readonly gone = new WeakSet<FrameRecord>();
 
   constructor(
     readonly capChars: number = defaultFrameTextCap,
@@ -54,18 +56,14 @@ export class FrameBudget {
     while (this.keptChars > this.capChars && this.head < this.queue.length - 1) {
       const oldest = this.queue[this.head]!;
       this.head += 1;
-      if (this.gone.has(oldest.frame)) {
+      // Every older frame of its list was queued before it and is passed, so a frame still kept is
+      // the first of its list; any other was let go of by the list.
+      if (oldest.list[0] !== oldest.frame) {
         this.goneInQueue -= 1;
         continue;
       }
+      oldest.list.shift();
       this.wasteChars += oldest.frame.text.length;
-      // Lists drop from their front only, so a frame still kept is the first of its list.
-      if (oldest.list[0] === oldest.frame) oldest.list.shift();
-      else {
-        const at = oldest.list.indexOf(oldest.frame);
-        if (at < 0) continue;
-        oldest.list.splice(at, 1);
-      }
       this.keptChars -= oldest.frame.text.length;
       this.keptFrames -= 1;
       this.droppedFrames += 1;
@@ -76,7 +74,10 @@ export class FrameBudget {
     this.compact();
   }
 
-  /** Frames a list let go of by its own limits (or with its closed connection): no longer counted. */
+  /**
+   * Frames a list let go of by its own limits (or with its closed connection), taken out of it from
+   * its front: no longer counted. Each frame is told once.
+   */
   released(frames: Iterable<FrameRecord>): void {
     for (const frame of frames) this.forget(frame);
     this.compact();
@@ -89,8 +90,6 @@ export class FrameBudget {
   }
 
   private forget(frame: FrameRecord): void {
-    if (this.gone.has(frame)) return;
-    this.gone.add(frame);
     this.goneInQueue += 1;
     this.wasteChars += frame.text.length;
     this.keptChars -= frame.text.length;
@@ -114,7 +113,18 @@ export class FrameBudget {
     const waste = this.head + this.goneInQueue;
     const manyEntries = waste >= 1024 && waste * 2 >= this.queue.length;
     if (!manyEntries && this.wasteChars <= this.capChars / 4) return;
-    this.queue = this.queue.slice(this.head).filter((entry) => !this.gone.has(entry.frame));
+    // A list keeps its newest frames, and they were queued in its order: walking from the newest
+    // entry, an entry is kept while its list still has a frame at that place from the end.
+    const fromEnd = new Map<FrameRecord[], number>();
+    const kept: Entry[] = [];
+    for (let at = this.queue.length - 1; at >= this.head; at -= 1) {
+      const entry = this.queue[at]!;
+      const seen = fromEnd.get(entry.list) ?? 0;
+      if (entry.list[entry.list.length - 1 - seen] !== entry.frame) continue;
+      fromEnd.set(entry.list, seen + 1);
+      kept.push(entry);
+    }
+    this.queue = kept.reverse();
     this.head = 0;
     this.goneInQueue = 0;
     this.wasteChars = 0;

@@ -62,6 +62,28 @@ describe('memory bounded per process', () => {
     expect(ids.has(String(90_000 + maxUnknownVehicles + 499))).toBe(true);
   });
 
+  it('an unknown vehicle that reports again is the newest: the one reported longest ago goes instead', { timeout: 60_000 }, async () => {
+    const bo = await start();
+    const { client, sessionID } = await openSession(bo.socketPort);
+    clients.push(client);
+    const report = (vehicleID: string) => {
+      client.send(registration(vehicleID, 'one-phone', sessionID));
+      client.send(`{"DeviceMessageType":8,"VehicleID":"${vehicleID}","Latitude":50,"Longitude":8}`);
+    };
+    // Rounds over the same ids, each reporting the first one again before a new one comes.
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < maxUnknownVehicles; i += 1) report(String(90_000 + i));
+    }
+    report('90000');
+    report('17');
+    report('99999');
+    await settled(client);
+    const ids = new Set(((await bo.consoleApi('telemetry')) as { vehicles: Array<{ vehicleID: string }> }).vehicles.map((v) => v.vehicleID));
+    expect(ids.size).toBe(maxUnknownVehicles + 1);
+    expect([ids.has('90000'), ids.has('17'), ids.has('99999'), ids.has('90001'), ids.has('90002')]).toEqual([true, true, true, false, true]);
+    expect(bo.data.vehicleTelemetry?.get('90000')?.positionReports).toBe(4);
+  });
+
   it('a report keeps the start of its frame, not the whole frame', async () => {
     const bo = await start();
     const { client, sessionID } = await openSession(bo.socketPort);

@@ -2,6 +2,7 @@
  * Live vehicle telemetry: keeps each vehicle's last position, speed, accuracy, battery level and
  * loaded state from the frames its terminal sends, and shows them in the console.
  */
+import type { Vehicle } from '../demoData';
 import { DeviceCode } from '../deviceCodes';
 import { consoleFrame } from '../deviceLink';
 import type { BackOffice, TerminalRecord } from '../types';
@@ -91,33 +92,51 @@ export function install(bo: BackOffice): void {
   const vehicles = new Map<string, VehicleTelemetry>();
   bo.data.vehicleTelemetry = vehicles;
 
-  // Unknown vehicles in the order of their last report, the oldest first.
-  const unknown = new Set<string>();
-  // The vehicle list's ids, looked up for every report: made again when the list is another or grew.
-  let known: { list: unknown; length: number; ids: Set<string> } = { list: undefined, length: -1, ids: new Set() };
-  const enrolled = (vehicleID: string): boolean => {
+  // Unknown vehicles in the order of their last report, the oldest first: each report queues the
+  // vehicle with a number, and an entry whose number is no longer the vehicle's last is passed over.
+  // (Taking the oldest of a Set after many deletions walks over every deleted place before it, at
+  // every report of a flood of made-up ids.)
+  const lastReport = new Map<string, number>();
+  let reportOrder: Array<{ vehicleID: string; report: number }> = [];
+  let oldestAt = 0;
+  let reports = 0;
+  const reportedUnknown = (vehicleID: string): void => {
+    reports += 1;
+    lastReport.set(vehicleID, reports);
+    reportOrder.push({ vehicleID, report: reports });
+    while (lastReport.size > maxUnknownVehicles) {
+      const oldest = reportOrder[oldestAt]!;
+      oldestAt += 1;
+      if (lastReport.get(oldest.vehicleID) !== oldest.report) continue;
+      lastReport.delete(oldest.vehicleID);
+      vehicles.delete(oldest.vehicleID);
+    }
+    // Passed-over entries go once they outnumber the vehicles, so the queue stays about as long.
+    if (reportOrder.length - lastReport.size > Math.max(1024, lastReport.size)) {
+      reportOrder = reportOrder.slice(oldestAt).filter((entry) => lastReport.get(entry.vehicleID) === entry.report);
+      oldestAt = 0;
+    }
+  };
+  // The vehicle list by id, looked up for every report: made again when the list is another or grew.
+  let known: { list: unknown; length: number; byId: Map<string, Vehicle> } = { list: undefined, length: -1, byId: new Map() };
+  const knownVehicle = (vehicleID: string): Vehicle | undefined => {
     const list = bo.data.vehicles;
     if (known.list !== list || known.length !== list.length) {
-      known = { list, length: list.length, ids: new Set(list.map((vehicle) => String(vehicle.VehicleID))) };
+      const byId = new Map<string, Vehicle>();
+      // The first of a repeated id, as a search of the list finds it.
+      for (const vehicle of list) if (!byId.has(String(vehicle.VehicleID))) byId.set(String(vehicle.VehicleID), vehicle);
+      known = { list, length: list.length, byId };
     }
-    return known.ids.has(vehicleID);
+    return known.byId.get(vehicleID);
   };
   const recordFor = (vehicleID: string, terminalId: string): VehicleTelemetry => {
     let record = vehicles.get(vehicleID);
+    const vehicle = knownVehicle(vehicleID);
     if (!record) {
-      const plate = bo.data.vehicles.find((vehicle) => String(vehicle.VehicleID) === vehicleID)?.LicensePlate ?? null;
-      record = emptyRecord(vehicleID, terminalId, plate);
+      record = emptyRecord(vehicleID, terminalId, vehicle?.LicensePlate ?? null);
       vehicles.set(vehicleID, record);
     }
-    if (!enrolled(vehicleID)) {
-      unknown.delete(vehicleID);
-      unknown.add(vehicleID);
-      for (const oldest of unknown) {
-        if (unknown.size <= maxUnknownVehicles) break;
-        unknown.delete(oldest);
-        vehicles.delete(oldest);
-      }
-    }
+    if (!vehicle) reportedUnknown(vehicleID);
     record.terminalId = terminalId;
     return record;
   };
