@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, connectedTerminal, contractJson, framesOfType } from '../../test/orders/orderFixtures';
 import { text } from '../../test/fakes/bootTerminal';
-import { FAST_REPLY_MS, FETCH_CONCURRENCY, FETCH_CONCURRENCY_START, FETCH_STARTS_PER_EVENT, getAllContracts } from './contractList';
+import { FAST_REPLY_MS, FETCH_CONCURRENCY, FETCH_CONCURRENCY_START, FETCH_START_BUDGET_MS, FETCH_STARTS_PER_EVENT, getAllContracts } from './contractList';
 
 const blinking = (fakes: ReturnType<typeof connectedTerminal>['fakes']) =>
   fakes.document.getElementById('buttonContracts')?.classList.contains('blink');
@@ -188,6 +188,24 @@ describe('the history answer', () => {
     expect(fakes.http.open()).toHaveLength(FETCH_STARTS_PER_EVENT);
     fakes.http.open()[0]!.replyJson({ DataSource: contractJson(100) });
     expect(fakes.http.open()).toHaveLength(2 * FETCH_STARTS_PER_EVENT - 1);
+  });
+
+  it('where each start costs the thread 2 ms, an event starts fetches for its time budget only; the next ones start in the tasks that follow, up to the limit', () => {
+    const { fakes } = connectedTerminal();
+    const post = fakes.http.post.bind(fakes.http);
+    fakes.http.post = (...args) => {
+      fakes.timers.spend(2);
+      post(...args);
+    };
+    const changes = Array.from({ length: 2000 }, (_, index) => ({ ContractStatusType: 1, ContractID: 100 + index }));
+    fakes.socket.last().receiveJson({ DeviceMessageType: 256, CurrentDateTime: '2026-12-23T09:50:00', DataSource: changes });
+    const perTask = FETCH_START_BUDGET_MS / 2;
+    expect(fakes.http.open()).toHaveLength(perTask);
+    fakes.timers.flush();
+    expect(fakes.http.open()).toHaveLength(2 * perTask);
+    for (let task = 0; task < 100; task += 1) fakes.timers.flush();
+    // The orders asked for in order, none twice, as many as may be in flight.
+    expect(fakes.http.open().map((request) => Number(request.request.body))).toEqual(changes.slice(0, FETCH_CONCURRENCY_START).map((change) => change.ContractID));
   });
 
   it('writes the status line and the blinking once for the whole answer, with the last change\'s text', () => {

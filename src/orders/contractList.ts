@@ -41,6 +41,14 @@ export const FAST_REPLY_MS = 1000;
  */
 export const FETCH_STARTS_PER_EVENT = 32;
 
+/**
+ * The thread's time one event spends starting fetches at most. What a start costs differs from one
+ * phone to the next and grows while the browser is busy (a flood of failing fetches made it well
+ * over half a millisecond each in a loaded Chromium, 32 of them a task of more than 50 ms with the
+ * rest of the event): past this, the next ones start in the tasks that follow, as past the count.
+ */
+export const FETCH_START_BUDGET_MS = 12;
+
 /** The initial load: the vehicle's whole order list, in the server's order. */
 export function getAllContracts(t: Terminal): void {
   if (!isPresent(t.run, Run.vehicleID)) {
@@ -143,7 +151,9 @@ function pumpFetches(t: Terminal): void {
   const runtime = ordersRuntime(t);
   const limit = fetchLimit(t);
   let started = 0;
-  while (runtime.running < limit && runtime.queueHead < runtime.queue.length && started < FETCH_STARTS_PER_EVENT) {
+  const began = t.timers.elapsed();
+  const mayStart = (): boolean => started < FETCH_STARTS_PER_EVENT && (started === 0 || t.timers.elapsed() - began < FETCH_START_BUDGET_MS);
+  while (runtime.running < limit && runtime.queueHead < runtime.queue.length && mayStart()) {
     const job = runtime.queue[runtime.queueHead] as FetchJob;
     runtime.queueHead += 1;
     if (!stillWanted(t, job)) {

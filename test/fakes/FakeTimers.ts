@@ -65,7 +65,14 @@ export class FakeTimers implements Timers {
       else due.at += due.every;
       due.fn();
     }
-    this.clock = end;
+    // A timer that kept the thread busy (`spend`) may have taken the clock past the end; a test
+    // that sets the clock back passes a negative time.
+    this.clock = ms >= 0 ? Math.max(this.clock, end) : end;
+  }
+
+  /** Moves the clock forward without running any timer: the thread is busy for that long. */
+  spend(ms: number): void {
+    this.clock += ms;
   }
 
   /** Runs timers due now (zero-delay timers). */
