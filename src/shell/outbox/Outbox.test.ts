@@ -313,6 +313,38 @@ describe('the outbox', () => {
     expect(next.sentJson().filter((frame) => frame['DeviceMessageType'] === 1).map((frame) => frame['JsonMessage'])).toEqual(['one', 'two']);
     expect([...fakes.document.querySelectorAll('#chatWindow .chat-line')].map((line) => line.textContent?.endsWith('(waiting)'))).toEqual([false, false]);
   });
+
+  it('chat lines behind a status change go out while it is on its way: a call in flight does not hold back the socket', () => {
+    const first = withJob();
+    first.fakes.socket.last().closed();
+    choose(first.fakes, 3);
+    down(first.fakes);
+    first.t.pages.open('pageChat');
+    for (const text of ['one', 'two']) {
+      (first.fakes.document.getElementById('tbMessage') as HTMLTextAreaElement).value = text;
+      first.fakes.document.getElementById('btnSubmitChatMessage')!.click();
+      first.fakes.timers.flush();
+    }
+    expect(first.t.outbox.entries().map((entry) => entry.kind)).toEqual(['status', 'chat', 'chat']);
+
+    // The next start (on a phone of its own clock), both ways up: the status change goes first and
+    // is not answered yet.
+    const phone = device();
+    for (const [key, value] of first.kept.durable.records) phone.durable.records.set(key, value);
+    // The socket is registered before the store has read what waits.
+    phone.durable.manual = true;
+    const next = withJob(phone);
+    next.fakes.timers.flush();
+    expect(next.t.link.status).toBe('registered');
+    phone.durable.settle();
+    for (let turn = 0; turn < 5; turn += 1) next.fakes.timers.flush();
+    const chats = () => next.fakes.socket.last().sentJson().filter((frame) => frame['DeviceMessageType'] === 1).map((frame) => frame['JsonMessage']);
+    expect(bodies(statusCalls(next.fakes).filter((request) => !request.done))).toEqual([statusBody(3)]);
+    expect(chats()).toEqual(['one', 'two']);
+    expect(next.t.outbox.entries().map((entry) => entry.kind)).toEqual(['status']);
+    statusCalls(next.fakes).at(-1)!.replyJson(null);
+    next.fakes.timers.flush();
+    expect(next.t.outbox.entries()).toEqual([]);
+    expect(chats()).toEqual(['one', 'two']);
+  });
 });
-
-

@@ -244,6 +244,8 @@ export class Outbox {
         this.backOff();
       },
     });
+    // The socket's entries behind it go on meanwhile, one a turn, as when the service is down.
+    this.schedule();
   }
 
   private done(entry: OutboxEntry, delivered: boolean): void {
