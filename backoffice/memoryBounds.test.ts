@@ -19,6 +19,23 @@ async function start(options: { frameTextCap?: number } = {}): Promise<RunningBa
   return bo;
 }
 
+/** One connection that registers as a vehicle and reports a position for it, per `report`. */
+async function reportingClient(): Promise<{ bo: RunningBackOffice; client: FrameClient; report: (vehicleID: string) => void }> {
+  const bo = await start();
+  const { client, sessionID } = await openSession(bo.socketPort);
+  clients.push(client);
+  const report = (vehicleID: string): void => {
+    client.send(registration(vehicleID, 'one-phone', sessionID));
+    client.send(`{"DeviceMessageType":8,"VehicleID":"${vehicleID}","Latitude":50,"Longitude":8}`);
+  };
+  return { bo, client, report };
+}
+
+/** The vehicle ids the console's telemetry lists. */
+async function telemetryIds(bo: RunningBackOffice): Promise<Set<string>> {
+  return new Set(((await bo.consoleApi('telemetry')) as { vehicles: Array<{ vehicleID: string }> }).vehicles.map((v) => v.vehicleID));
+}
+
 async function settled(client: FrameClient): Promise<void> {
   client.send('{"DeviceMessageType":128,"LastTimestamp":""}');
   for (;;) if ((JSON.parse(await client.next()) as { DeviceMessageType: number }).DeviceMessageType === 256) return;
@@ -44,18 +61,12 @@ describe('memory bounded per process', () => {
   });
 
   it('telemetry is kept for the enrolled vehicles and for a bounded number of unknown ids, the oldest dropped', { timeout: 60_000 }, async () => {
-    const bo = await start();
-    const { client, sessionID } = await openSession(bo.socketPort);
-    clients.push(client);
-    const report = (vehicleID: string) => {
-      client.send(registration(vehicleID, 'one-phone', sessionID));
-      client.send(`{"DeviceMessageType":8,"VehicleID":"${vehicleID}","Latitude":50,"Longitude":8}`);
-    };
+    const { bo, client, report } = await reportingClient();
     report('17');
     for (let i = 0; i < maxUnknownVehicles + 500; i += 1) report(String(90_000 + i));
     report('23');
     await settled(client);
-    const ids = new Set(((await bo.consoleApi('telemetry')) as { vehicles: Array<{ vehicleID: string }> }).vehicles.map((v) => v.vehicleID));
+    const ids = await telemetryIds(bo);
     expect(ids.size).toBe(maxUnknownVehicles + 2);
     expect(ids.has('17') && ids.has('23')).toBe(true);
     expect(ids.has('90000')).toBe(false);
@@ -63,13 +74,7 @@ describe('memory bounded per process', () => {
   });
 
   it('an unknown vehicle that reports again is the newest: the one reported longest ago goes instead', { timeout: 60_000 }, async () => {
-    const bo = await start();
-    const { client, sessionID } = await openSession(bo.socketPort);
-    clients.push(client);
-    const report = (vehicleID: string) => {
-      client.send(registration(vehicleID, 'one-phone', sessionID));
-      client.send(`{"DeviceMessageType":8,"VehicleID":"${vehicleID}","Latitude":50,"Longitude":8}`);
-    };
+    const { bo, client, report } = await reportingClient();
     // Rounds over the same ids, each reporting the first one again before a new one comes.
     for (let round = 0; round < 3; round += 1) {
       for (let i = 0; i < maxUnknownVehicles; i += 1) report(String(90_000 + i));
@@ -78,7 +83,7 @@ describe('memory bounded per process', () => {
     report('17');
     report('99999');
     await settled(client);
-    const ids = new Set(((await bo.consoleApi('telemetry')) as { vehicles: Array<{ vehicleID: string }> }).vehicles.map((v) => v.vehicleID));
+    const ids = await telemetryIds(bo);
     expect(ids.size).toBe(maxUnknownVehicles + 1);
     expect([ids.has('90000'), ids.has('17'), ids.has('99999'), ids.has('90001'), ids.has('90002')]).toEqual([true, true, true, false, true]);
     expect(bo.data.vehicleTelemetry?.get('90000')?.positionReports).toBe(4);
