@@ -276,6 +276,8 @@ const frameHarness = `(() => {
     const frame = [];
     const floor = [];
     const withSignal = [];
+    const told = [];
+    const toldDrained = [];
     const parse = [];
     const frameDrained = [];
     const floorDrained = [];
@@ -287,6 +289,9 @@ const frameHarness = `(() => {
       cache: 'no-store',
       ...(signal ? { signal } : {}),
     });
+    // What the terminal says for an edited order; the tone's context is made before the first sample.
+    const toldTexts = ['incoming order information:', 'An order has been updated.'];
+    plainTone();
     for (let i = 0; i < samples; i += 1) {
       const id = ids[i % ids.length];
       const text = '{"DeviceMessageType":16,"ContractID":' + id + ',"ContractStatusType":2,"ContractChangedTime":"2026-12-23T07:'
@@ -321,13 +326,28 @@ const frameHarness = `(() => {
         await (await reply).text();
         await nextFrames();
       };
-      const steps = [terminalStep, floorStep, signalStep];
+      // The floor with what the frame must also do for the driver, as the platform does it without
+      // this code: one plain tone and the two texts handed to the speech service where they are
+      // asked for. It shows how much of the frame's cost is the driver being told.
+      const toldStep = async () => {
+        let reply = null;
+        toldDrained.push(await withHandedOff(() => {
+          const start = performance.now();
+          reply = post(JSON.stringify(JSON.parse(text).ContractID), new AbortController().signal);
+          plainTone();
+          for (const spoken of toldTexts) speechSynthesis.speak(new SpeechSynthesisUtterance(spoken));
+          told.push(performance.now() - start);
+        }));
+        await (await reply).text();
+        await nextFrames();
+      };
+      const steps = [terminalStep, floorStep, signalStep, toldStep];
       for (let k = 0; k < steps.length; k += 1) await steps[(i + k) % steps.length]();
       const parseStart = performance.now();
       for (let k = 0; k < 1000; k += 1) if (JSON.parse(text) === null) sink += 1;
       parse.push((performance.now() - parseStart) / 1000);
     }
-    return { frame, floor, withSignal, parse, frameDrained, floorDrained, replyWithin };
+    return { frame, floor, withSignal, told, toldDrained, parse, frameDrained, floorDrained, replyWithin };
   };
 
   window.frameBench = { connected: () => open().length > 0, deliver, timeBatches, timeChanges, sink: () => sink };
@@ -354,6 +374,9 @@ interface ChangeTimes {
   floor: number[];
   /** The same fetch started with an abort signal, as a call with a time limit needs. */
   withSignal: number[];
+  /** The signal's floor with one plain tone and the frame's two texts handed to the speech service, and again with its later work. */
+  told: number[];
+  toldDrained: number[];
   parse: number[];
   /** The frame and the floor, each with the work it left for later tasks (promise callbacks, zero-delay timers). */
   frameDrained: number[];
@@ -474,10 +497,14 @@ export async function run(): Promise<void> {
     line('    ratio frame / floor', `${ratio(frame, floor)} (aim <= 1.20)`);
     const withSignal = median(changes.withSignal);
     line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}`);
+    const told = median(changes.told);
+    line('      and one plain tone and its two texts spoken', `${us(told)}: ratio ${ratio(frame, told)}`);
     const frameDrained = median(changes.frameDrained);
     const floorDrained = median(changes.floorDrained);
     line('    each with the work it left for later tasks', `${us(frameDrained)} beside ${us(floorDrained)}: ratio ${ratio(frameDrained, floorDrained)}`
       + ` (the order's reply had come by their end in ${changes.replyWithin} of ${CHANGE_SAMPLES})`);
+    const toldDrained = median(changes.toldDrained);
+    line('      beside the floor with its tone and texts, each with its later work', `${us(frameDrained)} beside ${us(toldDrained)}: ratio ${ratio(frameDrained, toldDrained)}`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
