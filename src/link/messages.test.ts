@@ -99,6 +99,8 @@ describe('decoding received frames', () => {
     [{ ContractID: '12' }, 12, '12'],
     [{ ContractID: ' 7 ' }, 7, ' 7 '],
     [{ ContractID: '12a' }, undefined, '12a'],
+    [{ ContractID: '9'.repeat(400) }, undefined, '9'.repeat(400)],
+    [{ ContractID: '-' + '9'.repeat(400) }, undefined, '-' + '9'.repeat(400)],
     [{ ContractID: null }, undefined, undefined],
     [{ ContractID: { v: 1 } }, undefined, undefined],
     [{}, undefined, undefined],

@@ -143,7 +143,13 @@ export function textField(message: DecodedMessage, name: string): string | undef
 export function numberField(message: DecodedMessage, name: string): number | undefined {
   const value = message.fields[name];
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  if (typeof value === 'string') {
+    const digits = value.trim();
+    if (!/^-?\d+$/.test(digits)) return undefined;
+    // A text of more digits than a double holds reads as Infinity, which a request writes as null.
+    const number = Number(digits);
+    return Number.isFinite(number) ? number : undefined;
+  }
   return undefined;
 }
 
