@@ -25,7 +25,7 @@ import type { Page } from 'playwright-core';
 import { createBackOffice } from '../backoffice/server';
 import { distDir, launchChromium } from '../e2e/harness';
 import { crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder, us } from './browserSite';
-import { heading, line, median } from './report';
+import { heading, line, longTasksText, median } from './report';
 
 const CHANGE_SAMPLES = 201;
 const BATCH = 1000;
@@ -49,6 +49,39 @@ const frameHarness = `(() => {
   WebSocket.prototype.send = function (data) {
     lastSent = data;
     return send.call(this, data);
+  };
+  // Tasks over 50 ms while the page runs. Each side's samples note when they ran, and a long task
+  // is the side's that ran then, so that each figure prints its own beside it.
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let spans = [];
+  /** Runs one sample of \`side\` and notes when it ran. */
+  const spanned = async (side, sample) => {
+    const from = performance.now();
+    try { return await sample(); } finally { spans.push({ side, from, to: performance.now() }); }
+  };
+  /**
+   * Runs \`timed\` and adds to what it gives, for each side, the long tasks that started while one of
+   * its samples ran: how many and the longest (ms).
+   */
+  const withLongTasks = async (timed) => {
+    spans = [];
+    const result = await timed();
+    // A long task is reported after it ends: one more round of tasks lets the last one's entry in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const bySide = {};
+    for (const span of spans) bySide[span.side] ??= { count: 0, longest: 0 };
+    for (const task of longTasks) {
+      const span = spans.find((candidate) => task.start >= candidate.from && task.start <= candidate.to);
+      if (!span) continue;
+      const side = bySide[span.side];
+      side.count += 1;
+      side.longest = Math.max(side.longest, task.duration);
+    }
+    longTasks.length = 0;
+    return { ...result, longTasks: bySide };
   };
   const open = () => listeners.filter((entry) => entry.socket.readyState === WebSocket.OPEN);
   /** Runs the open socket's message listeners on the frame, as for a received message; ms spent. */
@@ -205,7 +238,7 @@ const frameHarness = `(() => {
       try { value = JSON.parse(event.data); } catch { sink -= 1; return; }
       keptTexts.push({ text: value.JsonMessage, at: Date.now() });
     };
-    const floorAll = async (listenerOfFloor) => {
+    const floorAll = (listenerOfFloor) => spanned(listenerOfFloor === parseListener ? 'parse' : listenerOfFloor === tonedListener ? 'withTone' : 'withKept', async () => {
       const socket = open()[0] ? open()[0].socket : null;
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
       await settled();
@@ -215,9 +248,9 @@ const frameHarness = `(() => {
       await drained();
       const total = performance.now() - start;
       return { listener, total: total + await settled() };
-    };
+    });
     // One clock reading around the whole batch: single frames are far below the clock's step.
-    const receiveAll = async () => {
+    const receiveAll = () => spanned('receive', async () => {
       const live = open();
       const events = frames.map((frame) => new MessageEvent('message', { data: frame }));
       await settled();
@@ -228,7 +261,7 @@ const frameHarness = `(() => {
       const total = performance.now() - start;
       // The texts the batch's speech hands on after it are its work too: their tasks are counted.
       return { listener, total: total + await settled() };
-    };
+    });
     const parseAll = () => floorAll(parseListener);
     const tonedAll = () => floorAll(tonedListener);
     const keptAll = () => floorAll(keptListener);
@@ -300,15 +333,15 @@ const frameHarness = `(() => {
       // take turns at going first, so that none always follows the same step.
       // Each is timed to its listener's (or its own) end, and again with the work it left for later
       // tasks; whether the order's reply had already come by then is counted.
-      const terminalStep = async () => {
+      const terminalStep = () => spanned('frame', async () => {
         const before = fetched();
         frameDrained.push(await withHandedOff(() => frame.push(deliver(text))));
         if (fetched() > before) replyWithin += 1;
         while (fetched() < before + 1) await nextFrames();
         await nextFrames();
-      };
+      });
       // Timed as one region, like the frame; the parse alone comes from a batch of the same frame.
-      const floorStep = async () => {
+      const floorStep = () => spanned('floor', async () => {
         let reply = null;
         floorDrained.push(await withHandedOff(() => {
           const start = performance.now();
@@ -317,19 +350,19 @@ const frameHarness = `(() => {
         }));
         await (await reply).text();
         await nextFrames();
-      };
+      });
       // The same with the abort signal that a call with a time limit has to carry.
-      const signalStep = async () => {
+      const signalStep = () => spanned('withSignal', async () => {
         const start = performance.now();
         const reply = post(JSON.stringify(JSON.parse(text).ContractID), new AbortController().signal);
         withSignal.push(performance.now() - start);
         await (await reply).text();
         await nextFrames();
-      };
+      });
       // The floor with what the frame must also do for the driver, as the platform does it without
       // this code: one plain tone and the two texts handed to the speech service where they are
       // asked for. It shows how much of the frame's cost is the driver being told.
-      const toldStep = async () => {
+      const toldStep = () => spanned('told', async () => {
         let reply = null;
         toldDrained.push(await withHandedOff(() => {
           const start = performance.now();
@@ -340,7 +373,7 @@ const frameHarness = `(() => {
         }));
         await (await reply).text();
         await nextFrames();
-      };
+      });
       const steps = [terminalStep, floorStep, signalStep, toldStep];
       for (let k = 0; k < steps.length; k += 1) await steps[(i + k) % steps.length]();
       const parseStart = performance.now();
@@ -350,10 +383,27 @@ const frameHarness = `(() => {
     return { frame, floor, withSignal, told, toldDrained, parse, frameDrained, floorDrained, replyWithin };
   };
 
-  window.frameBench = { connected: () => open().length > 0, deliver, timeBatches, timeChanges, sink: () => sink };
+  window.frameBench = {
+    connected: () => open().length > 0,
+    deliver,
+    timeBatches: (...args) => withLongTasks(() => timeBatches(...args)),
+    timeChanges: (...args) => withLongTasks(() => timeChanges(...args)),
+    sink: () => sink,
+  };
 })();`;
 
-interface BatchTimes {
+/** The tasks over 50 ms that started while a side's samples ran, by side. */
+interface LongTasks {
+  longTasks: Partial<Record<string, { count: number; longest: number }>>;
+}
+
+/** The long tasks of one side, as printed beside its figure. */
+function longOf(times: LongTasks, side: string): string {
+  const tasks = times.longTasks[side];
+  return longTasksText(tasks?.count ?? 0, tasks?.longest ?? 0);
+}
+
+interface BatchTimes extends LongTasks {
   /** Until the work handed to later tasks has run. */
   receive: number[];
   parse: number[];
@@ -368,7 +418,7 @@ interface BatchTimes {
   drain: number[];
 }
 
-interface ChangeTimes {
+interface ChangeTimes extends LongTasks {
   frame: number[];
   /** JSON.parse of the frame and the fetch start, timed together. */
   floor: number[];
@@ -456,16 +506,17 @@ export async function run(): Promise<void> {
       drains.push(...times.drain);
       const floor = answered ? 'JSON.parse + its answer written and sent' : 'JSON.parse';
       line(`    ${name}`, `${us(receive)} beside ${floor} ${us(parse)}: ${ratio(receive, parse)}`
-        + `  [${us(receiveListener)} beside ${us(parseListener)}: ${ratio(receiveListener, parseListener)}]`);
+        + `  [${us(receiveListener)} beside ${us(parseListener)}: ${ratio(receiveListener, parseListener)}]`
+        + `; ${longOf(times, 'receive')} (floor: ${longOf(times, 'parse')})`);
       if (toned) {
         // A tone the frame must sound is the platform's work, which JSON.parse alone does not do.
         const withTone = median(times.withTone) - wait;
-        line(`      beside JSON.parse + one plain tone`, `${us(withTone)}: ${ratio(receive, withTone)}`);
+        line(`      beside JSON.parse + one plain tone`, `${us(withTone)}: ${ratio(receive, withTone)}; ${longOf(times, 'withTone')}`);
       }
       if (kept) {
         // A text that stays for the run is made, timed and kept by any reader of it.
         const withKept = median(times.withKept) - wait;
-        line(`      beside JSON.parse + its text kept with its time`, `${us(withKept)}: ${ratio(receive, withKept)}`);
+        line(`      beside JSON.parse + its text kept with its time`, `${us(withKept)}: ${ratio(receive, withKept)}; ${longOf(times, 'withKept')}`);
       }
     }
     // What speaking costs: the spoken kinds again with the voice switched off, as the driver does
@@ -479,7 +530,8 @@ export async function run(): Promise<void> {
       const parse = median(times.parse) - wait;
       drains.push(...times.drain);
       line(`    ${kind.name}, voice off`, `${us(receive)} beside ${us(parse)}: ${ratio(receive, parse)}`
-        + `  [${us(median(times.receiveListener))} beside ${us(median(times.parseListener))}]`);
+        + `  [${us(median(times.receiveListener))} beside ${us(median(times.parseListener))}]`
+        + `; ${longOf(times, 'receive')} (floor: ${longOf(times, 'parse')})`);
     }
     await toggleVoice(page, true);
     line('    waiting for the later tasks alone, per batch', `${us(median(drains))} (${us(median(drains) / BATCH)} per frame, on both sides)`);
@@ -492,13 +544,13 @@ export async function run(): Promise<void> {
     const floor = median(changes.floor);
     const parse = median(changes.parse);
     console.log(`  one order change (UpdateContract, updated order; median of ${CHANGE_SAMPLES}), aim at most 1.2 x its floor:`);
-    line('    the terminal\'s frame', us(frame));
-    line('    floor: JSON.parse + the fetch start', `${us(floor)} (of which JSON.parse ${us(parse)})`);
+    line('    the terminal\'s frame', `${us(frame)}; ${longOf(changes, 'frame')}`);
+    line('    floor: JSON.parse + the fetch start', `${us(floor)} (of which JSON.parse ${us(parse)}); ${longOf(changes, 'floor')}`);
     line('    ratio frame / floor', `${ratio(frame, floor)} (aim <= 1.20)`);
     const withSignal = median(changes.withSignal);
-    line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}`);
+    line('    floor with the abort signal of a time limit', `${us(withSignal)}: ratio ${ratio(frame, withSignal)}; ${longOf(changes, 'withSignal')}`);
     const told = median(changes.told);
-    line('      and one plain tone and its two texts spoken', `${us(told)}: ratio ${ratio(frame, told)}`);
+    line('      and one plain tone and its two texts spoken', `${us(told)}: ratio ${ratio(frame, told)}; ${longOf(changes, 'told')}`);
     const frameDrained = median(changes.frameDrained);
     const floorDrained = median(changes.floorDrained);
     line('    each with the work it left for later tasks', `${us(frameDrained)} beside ${us(floorDrained)}: ratio ${ratio(frameDrained, floorDrained)}`
