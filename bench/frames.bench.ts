@@ -375,7 +375,13 @@ const frameHarness = `(() => {
         await nextFrames();
       });
       const steps = [terminalStep, floorStep, signalStep, toldStep];
-      for (let k = 0; k < steps.length; k += 1) await steps[(i + k) % steps.length]();
+      // Each step starts once the speech service is quiet: a text still in it from the step before
+      // (the floor hands its texts to the service as well) would keep the terminal's next text
+      // waiting in its own queue instead of being handed over.
+      for (let k = 0; k < steps.length; k += 1) {
+        await settled();
+        await steps[(i + k) % steps.length]();
+      }
       const parseStart = performance.now();
       for (let k = 0; k < 1000; k += 1) if (JSON.parse(text) === null) sink += 1;
       parse.push((performance.now() - parseStart) / 1000);
