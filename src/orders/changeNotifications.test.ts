@@ -44,6 +44,16 @@ describe('a live change', () => {
     expect(blinking(fakes)).toBe(false);
   });
 
+  it('an order id of more digits than a number holds is no order: the change is told and stamped, and nothing is fetched', () => {
+    const { t, fakes, socket } = connectedTerminal();
+    socket.receive(`{"DeviceMessageType":16,"ContractChangedTime":"2026-12-23T08:03:00","ContractStatusType":2,"ContractID":"${'9'.repeat(400)}"}`);
+    expect(fakes.beeper.beeps).toBe(1);
+    expect(fakes.speech.spoken).toEqual(['incoming order information:']);
+    expect(t.run.get('LastUpdate')).toBe('2026-12-23T08:03:00');
+    expect(fakes.http.requests).toHaveLength(0);
+    expect(blinking(fakes)).toBe(false);
+  });
+
   it('a live edit of the current job warns before the reply and leaves the tiles', () => {
     const { t, fakes } = connectedTerminal();
     t.run.set('currentContractID', '5');
