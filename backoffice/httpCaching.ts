@@ -14,7 +14,12 @@ const hashedAsset = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+
  * translation file, the pictures) is asked after at each use, which costs a 304 when nothing changed.
  */
 export function cacheControlFor(urlPath: string): string {
-  return hashedAsset.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Whether the file's name carries its content's hash: it never changes under that name. */
+export function isHashedAsset(urlPath: string): boolean {
+  return hashedAsset.test(urlPath);
 }
 
 export type Encoding = 'br' | 'gzip';

@@ -136,6 +136,22 @@ describe('serving the built files', () => {
     expect((await get(bo.httpPort, urlPath)).headers['cache-control']).toBe(expected);
   });
 
+  it.each([
+    ['/assets/index-DQNW1bmF.js', false],
+    ['/', true],
+    ['/language/language.xml', true],
+    ['/icon.png', true],
+  ])('%s carries a date to ask by only where its name does not carry its content (%s)', async (urlPath, dated) => {
+    const reply = await get(bo.httpPort, urlPath, { 'Accept-Encoding': 'br' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['last-modified'] !== undefined).toBe(dated);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    // Asked after anyway (a reload), it is answered by its tag.
+    const etag = String(reply.headers['etag']);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect((await get(bo.httpPort, urlPath, { 'Accept-Encoding': 'br', 'If-None-Match': etag })).status).toBe(304);
+  });
+
   it('puts the content security policy on every HTML answer, and only there', async () => {
     for (const urlPath of ['/', '/console/']) {
       const policy = String((await get(bo.httpPort, urlPath, { 'Accept-Encoding': 'br' })).headers['content-security-policy']);

@@ -2,7 +2,7 @@
 import { closeSync, createReadStream, fstatSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { acceptedEncodings, cacheControlFor, encodingSuffix, entityTag, mayHaveCompressedCopies, notModified, type Encoding } from './httpCaching';
+import { acceptedEncodings, cacheControlFor, encodingSuffix, entityTag, isHashedAsset, mayHaveCompressedCopies, notModified, type Encoding } from './httpCaching';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -157,10 +157,11 @@ export async function serveStatic(
     const body: Found = whole ? { real: chosen.body.real, size: whole.size, mtimeMs: whole.mtimeMs } : chosen.body;
     const type = contentTypeOf(found.real);
     const etag = entityTag(body.size, body.mtimeMs, encoding);
+    const urlOfFile = '/' + path.relative(realRoot, found.real).split(path.sep).join('/');
     // What a 304 must repeat; the browser keeps the rest (Last-Modified among it) from its copy, so a
     // start that revalidates two dozen pictures costs a few kilobytes.
     const validators: Record<string, string> = {
-      'Cache-Control': cacheControlFor('/' + path.relative(realRoot, found.real).split(path.sep).join('/')),
+      'Cache-Control': cacheControlFor(urlOfFile),
       ETag: etag,
       ...(mayHaveCompressedCopies(found.real) ? { Vary: 'Accept-Encoding' } : {}),
     };
@@ -173,7 +174,9 @@ export async function serveStatic(
       'Content-Length': body.size,
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
       ...validators,
-      'Last-Modified': new Date(found.mtimeMs).toUTCString(),
+      // A file named after its content is kept without asking and never changes under its name: a
+      // date to ask by would only add to every script of a first start. The ETag stays for a reload.
+      ...(isHashedAsset(urlOfFile) ? {} : { 'Last-Modified': new Date(found.mtimeMs).toUTCString() }),
       'X-Content-Type-Options': 'nosniff',
       ...(type.startsWith('text/html') ? options.htmlHeaders?.() : {}),
     });

@@ -70,7 +70,7 @@ describe('the home screen others write into', () => {
   it('fetches none of its pictures ahead of its first layout: each is fetched once the layout shows it, or when its panel opens', () => {
     const pictures = [...home.querySelectorAll('img')];
     expect(pictures.filter((picture) => picture.hasAttribute('src')).map((picture) => picture.getAttribute('src')))
-      .toEqual(['img/disconnected.svg', 'img/settings.svg', 'img/grid.svg', 'img/bars.svg', 'img/check.svg', 'img/star.svg', 'img/info.svg', 'img/settings.svg']);
+      .toEqual(['img/home.svg#disconnected', 'img/home.svg#settings', 'img/home.svg#grid', 'img/home.svg#bars', 'img/home.svg#check', 'img/home.svg#star', 'img/home.svg#info', 'img/home.svg#settings']);
     expect(pictures.filter((picture) => picture.hasAttribute('src') ? picture.getAttribute('loading') !== 'lazy' : !picture.hasAttribute('data-panel-src'))).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { el } from '../ui/el';
+import { homePicture } from './homePictures';
 import type { Listen } from '../ui/Listen';
 
-export const CONNECTED_PICTURE = 'img/connected.svg';
-export const DISCONNECTED_PICTURE = 'img/disconnected.svg';
+export const CONNECTED_PICTURE = homePicture('connected');
+export const DISCONNECTED_PICTURE = homePicture('disconnected');
 
 function distanceField(doc: Document, id: string): HTMLElement {
   return el(doc, 'span', { id, className: 'tile-distance' });

@@ -2,6 +2,7 @@ import { el, type ElOptions } from '../ui/el';
 import { HOME_PAGE } from '../ui/PageHost';
 import { panelPicture } from '../ui/Panel';
 import { createSwitch } from '../ui/Switch';
+import { homePicture as pictureOf } from './homePictures';
 import { DISCONNECTED_PICTURE, homeScreenOf, TILE_IDS, type HomeScreen, type TileId } from './homeScreen';
 
 // The home screen's builder. The build writes what it builds into the page, where the start takes it
@@ -54,7 +55,7 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
     indicatorBlink,
     title,
     el(doc, 'button', { className: 'header-button', attrs: { type: 'button', 'data-action': 'settings' } },
-      homePicture(doc, { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
+      homePicture(doc, { className: 'icon', attrs: { src: pictureOf('settings'), alt: '' } }),
       el(doc, 'span', { id: 'settings', text: 'settings' })));
 
   const tileElements = {
@@ -77,11 +78,11 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
     debugLine,
     statusLine,
     el(doc, 'nav', { className: 'footer-buttons' },
-      footerButton(doc, 'buttonContracts', 'bottomMenuJobs', 'Orders', 'img/grid.svg', 'orders'),
-      footerButton(doc, 'chatButton', 'bottomMenuChat', 'Chat', 'img/bars.svg', 'chat'),
-      footerButton(doc, undefined, 'bottomMenuStatus', 'Status', 'img/check.svg', 'status'),
-      footerButton(doc, undefined, 'bottomMenuMap', 'Map', 'img/star.svg', 'map'),
-      footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', 'img/info.svg', 'loaded', 'greenButton')));
+      footerButton(doc, 'buttonContracts', 'bottomMenuJobs', 'Orders', pictureOf('grid'), 'orders'),
+      footerButton(doc, 'chatButton', 'bottomMenuChat', 'Chat', pictureOf('bars'), 'chat'),
+      footerButton(doc, undefined, 'bottomMenuStatus', 'Status', pictureOf('check'), 'status'),
+      footerButton(doc, undefined, 'bottomMenuMap', 'Map', pictureOf('star'), 'map'),
+      footerButton(doc, 'loadedEmptyButtonColor', 'bottomMenuLoaded', 'is empty', pictureOf('info'), 'loaded', 'greenButton')));
 
   const languageRadio = (value: string, flag: string, label: string): HTMLElement =>
     el(doc, 'label', { className: 'radio-choice' },
@@ -96,7 +97,7 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
   const version = el(doc, 'div', { id: 'version', className: 'panel-value' });
   const settingsPanel = el(doc, 'aside', { id: 'mypanel', className: 'panel panel-right', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title' },
-      homePicture(doc, { className: 'icon', attrs: { src: 'img/settings.svg', alt: '' } }),
+      homePicture(doc, { className: 'icon', attrs: { src: pictureOf('settings'), alt: '' } }),
       el(doc, 'span', { id: 'settingsTitle', text: 'settings' })),
     el(doc, 'h3', { id: 'connectLabel', text: 'Connect to server' }),
     connectionSwitch,

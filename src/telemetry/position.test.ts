@@ -62,9 +62,9 @@ describe('showPosition', () => {
     fakes.position.emit({ ...COLOGNE, speed: 13.9, accuracy: 8.5 });
     expect([text(fakes, 'latitude'), text(fakes, 'longitude'), text(fakes, 'speed')]).toEqual(['50.9375', '6.9603', '13.9']);
     expect([t.run.get('currentLatitude'), t.run.get('currentLongitude')]).toEqual(['50.9375', '6.9603']);
-    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '50 km/h', picture: 'img/speed.svg' });
-    expect(tile(fakes, 'Todo')).toEqual({ heading: 'Battery', value: '80%', picture: 'img/battery.svg' });
-    expect(tile(fakes, 'Origin')).toEqual({ heading: 'Location', value: 'Lat:50.9375, Lon:6.9603', picture: 'img/location.svg' });
+    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '50 km/h', picture: 'img/home.svg#speed' });
+    expect(tile(fakes, 'Todo')).toEqual({ heading: 'Battery', value: '80%', picture: 'img/home.svg#battery' });
+    expect(tile(fakes, 'Origin')).toEqual({ heading: 'Location', value: 'Lat:50.9375, Lon:6.9603', picture: 'img/home.svg#location' });
     expect(text(fakes, 'debugHeader')).toBe('battery: 80 - disc: 0 - acc: 8.5 - speed: 50 km/h - location: 50.9375, 6.9603');
   });
 
@@ -187,10 +187,10 @@ describe('showPosition', () => {
     const { fakes } = connected();
     fakes.position.emit({ ...COLOGNE, speed: 10, accuracy: 5 });
     fakes.position.emit({ ...COLOGNE, speed: 20, accuracy: 5 });
-    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '72 km/h', picture: 'img/speed.svg' });
+    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '72 km/h', picture: 'img/home.svg#speed' });
     for (const id of ['Wastetype', 'Todo', 'Origin']) fakes.document.getElementById(id)?.replaceChildren();
     fakes.position.emit({ ...COLOGNE, speed: 1, accuracy: 5 });
-    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '3 km/h', picture: 'img/speed.svg' });
+    expect(tile(fakes, 'Wastetype')).toEqual({ heading: 'Speed', value: '3 km/h', picture: 'img/home.svg#speed' });
     expect(tile(fakes, 'Origin').heading).toBe('Location');
     expect(fakes.document.getElementById('Todo')?.children).toHaveLength(3);
   });

@@ -5,6 +5,7 @@ import { isPresent } from '../platform/TextStore';
 import { alertNative } from '../shell/notices';
 import { Run, type RunKey } from '../shell/storeKeys';
 import type { TileId } from '../shell/homeScreen';
+import { homePicture } from '../shell/homePictures';
 import type { Terminal } from '../shell/Terminal';
 import { Timing } from '../shell/timings';
 import { el, setText } from '../ui/el';
@@ -20,9 +21,9 @@ export const POSITION_WATCH_OPTIONS: PositionOptions = Object.freeze({
 /** Fixes at least this inaccurate (whole metres) are held back while the vehicle stands. */
 export const DISCARD_ACCURACY_M = 30;
 
-export const SPEED_PICTURE = 'img/speed.svg';
-export const BATTERY_PICTURE = 'img/battery.svg';
-export const LOCATION_PICTURE = 'img/location.svg';
+export const SPEED_PICTURE = homePicture('speed');
+export const BATTERY_PICTURE = homePicture('battery');
+export const LOCATION_PICTURE = homePicture('location');
 
 const POSITION_ERROR_TEXTS: Readonly<Record<number, string>> = {
   1: 'Permission denied',
