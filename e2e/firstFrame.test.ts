@@ -20,6 +20,9 @@ const GERMAN_STATUS_LINE = 'keine aktuellen Nachrichten';
 /** The served translation file, and the chunk of the texts the build compiled from it. */
 const TRANSLATION_FILE = /\/language\/language\.xml$/;
 const BUILD_TEXTS_CHUNK = /\/assets\/translations-[^/]+\.js$/;
+/** The page's first script, which draws the home screen as the page is parsed, and the home screen's texts for a start without it. */
+const START_SCRIPT = /\/assets\/startScreen-[^/]+\.js$/;
+const HOME_TEXTS_CHUNK = /\/assets\/[^/]*home-translations-[^/]+\.js$/;
 
 /**
  * Records, from the page's first moment, every text the status line and the title have shown in a
@@ -109,6 +112,31 @@ describe('the first frame', () => {
     await notice.locator('button', { hasText: 'Try again' }).click();
     await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
     await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
+    expect(await tp.page.locator('#startNotLoaded').count()).toBe(0);
+  });
+
+  it('a first script that cannot be fetched leaves the main script to draw the screen translated, with the texts it fetches for that case alone', async () => {
+    const urls: string[] = [];
+    const plain = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), deferOpen: true });
+    plain.page.on('request', (request) => urls.push(request.url()));
+    await plain.open();
+    expect(urls.filter((url) => HOME_TEXTS_CHUNK.test(url))).toEqual([]);
+
+    const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { language: 'german' }), deferOpen: true });
+    await tp.context.addInitScript({ content: textWatcher });
+    await tp.context.route(START_SCRIPT, (route: Route) => route.abort('internetdisconnected'));
+    expectPageErrors(failedLoad('net::ERR_INTERNET_DISCONNECTED', 'assets/startScreen-'));
+    const fetched: string[] = [];
+    tp.page.on('request', (request) => fetched.push(request.url()));
+    await tp.page.goto(h.baseUrl);
+    await tp.page.waitForSelector('html[data-ready="true"]', { state: 'attached' });
+    await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));
+    const shown = await tp.page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
+    expect(shown[0]).toBe(`de | ${GERMAN_STATUS_LINE} | Corvane Driver - (WI-CV 117)`);
+    expect(await tp.page.locator('#bottomMenuJobs').textContent()).toBe('Aufträge');
+    expect(fetched.filter((url) => HOME_TEXTS_CHUNK.test(url))).toHaveLength(1);
+    await tap(tp, '#buttonContracts');
+    await tp.page.waitForSelector('#pageContracts', { state: 'visible' });
     expect(await tp.page.locator('#startNotLoaded').count()).toBe(0);
   });
 

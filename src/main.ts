@@ -15,9 +15,8 @@ import { preloadRest } from './platform/browser/restPreloads';
 import { bindsStoredVehicle, drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
 import { homeScreenOf, type HomeScreen } from './shell/homeScreen';
 import { compiledLookup } from './shell/texts/TranslationTable';
-import { holdTaps } from './ui/heldTaps';
+import { holdTaps, type HeldTaps } from './ui/heldTaps';
 import { HOME_PAGE } from './ui/PageHost';
-import homeTexts from 'virtual:home-translations';
 
 /** The served translation file, asked for now, so that it arrives with the rest of the terminal. */
 function fetchTranslationFile(): Promise<string> {
@@ -30,11 +29,11 @@ function fetchTranslationFile(): Promise<string> {
 }
 
 /**
- * The first frame: the home screen, translated, from this small script alone. The build writes the
- * home screen into the page, and the page's first script (startScreen.ts) has shown it with the
- * driver's texts before the first layout; this takes it over. Where that script did not run, the
- * screen is drawn here, from the page's markup, or built where the page has none (the development
- * server, which fetches the screen's builder for it). The rest of the terminal (mainRest.ts) and the
+ * The first frame: the home screen, translated. The build writes the home screen into the page, and
+ * the page's first script (startScreen.ts) has shown it with the driver's texts before the first
+ * layout; this takes it over. Where that script did not run, the screen is drawn here, from the
+ * page's markup, or built where the page has none (the development server, which fetches the
+ * screen's builder for it), with the home screen's texts fetched for that case. The rest of the terminal (mainRest.ts) and the
  * translation file are fetched from here on (the rest preloaded, not run); the rest runs once the
  * frame is drawn, and taps made meanwhile are held and done once its controls are bound.
  */
@@ -63,15 +62,31 @@ function boot(): void {
 /** Draws `home` where the first script did not (`shown`: it is in the page already) and starts the rest. */
 function takeOver(home: HomeScreen, shown: boolean): void {
   const container = document.getElementById('app') ?? document.body;
-  // The home screen's texts come compiled into the script, so it is drawn translated as soon as it
-  // runs, without waiting for the translation file; the rest of the terminal takes the file.
-  const texts = compiledLookup(homeTexts);
   const drawn = shown ? window.corvaneDrawnStart : undefined;
+  if (drawn) {
+    drawn.taken = true;
+    startFrom(container, home, drawn.taps);
+    return;
+  }
+  // The page's first script did not run (it could not be fetched; the development server's page has
+  // none). It carries the home screen's texts, so this script does not: here they come in a chunk
+  // fetched for this case alone, and the screen is shown once they are put in.
+  import('virtual:home-translations').then(
+    (compiled) => {
+      drawFirstFrame(document, home, compiledLookup(compiled.default), new LocalSettingsStore());
+      if (!shown) container.append(home.root);
+      startFrom(container, home, holdTaps(home.root));
+    },
+    (error: unknown) => {
+      console.error(error);
+      showStartNotLoaded(document, () => location.reload());
+    },
+  );
+}
+
+/** Fetches the rest of the terminal and the translation file, and runs the rest once the first frame is drawn. */
+function startFrom(container: HTMLElement, home: HomeScreen, taps: HeldTaps): void {
   const settings = new LocalSettingsStore();
-  if (!drawn) drawFirstFrame(document, home, texts, settings);
-  if (!shown) container.append(home.root);
-  const taps = drawn?.taps ?? holdTaps(home.root);
-  if (drawn) drawn.taken = true;
   preloadRest(document);
   const translationFile = fetchTranslationFile();
   const launch = afterFirstFrame();
