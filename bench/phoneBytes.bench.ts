@@ -12,21 +12,52 @@ import type { CDPSession } from 'playwright-core';
 import { OPEN_STREET_MAP_TILES, startHarness, type TerminalPage } from '../e2e/harness';
 import { heading, kb, line, median } from './report';
 
-interface Start { bytes: number; requests: number; notModified: number }
+/** One response of a start: its path, and its bytes on the wire, the header block's among them. */
+interface Fetched { path: string; bytes: number; headerBytes: number }
+
+interface Start { bytes: number; requests: number; notModified: number; fetched: Fetched[] }
 
 async function measure(tp: TerminalPage, session: CDPSession): Promise<Start> {
   let bytes = 0;
   let requests = 0;
   let notModified = 0;
-  const finished = (event: { encodedDataLength: number }) => { bytes += event.encodedDataLength; requests += 1; };
+  // The events of one request come in no fixed order (the header block may be told before the request).
+  const paths = new Map<string, string>();
+  const headerBytes = new Map<string, number>();
+  const fetched: { id: string; bytes: number }[] = [];
+  const sent = (event: { requestId: string; request: { url: string } }) => { paths.set(event.requestId, new URL(event.request.url).pathname); };
+  const headers = (event: { requestId: string; headersText?: string }) => { headerBytes.set(event.requestId, Buffer.byteLength(event.headersText ?? '')); };
+  const finished = (event: { requestId: string; encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+    requests += 1;
+    fetched.push({ id: event.requestId, bytes: event.encodedDataLength });
+  };
   const received = (event: { response: { status: number } }) => { if (event.response.status === 304) notModified += 1; };
+  session.on('Network.requestWillBeSent', sent);
+  session.on('Network.responseReceivedExtraInfo', headers);
   session.on('Network.loadingFinished', finished);
   session.on('Network.responseReceived', received);
   await tp.open();
   await tp.page.waitForLoadState('networkidle');
+  session.off('Network.requestWillBeSent', sent);
+  session.off('Network.responseReceivedExtraInfo', headers);
   session.off('Network.loadingFinished', finished);
   session.off('Network.responseReceived', received);
-  return { bytes, requests, notModified };
+  return {
+    bytes,
+    requests,
+    notModified,
+    fetched: fetched.map((entry) => ({ path: paths.get(entry.id) ?? '?', bytes: entry.bytes, headerBytes: headerBytes.get(entry.id) ?? 0 })),
+  };
+}
+
+/** Each response of a start, largest first, with its header block and its body apart. */
+function listFetched(start: Start): void {
+  for (const entry of [...start.fetched].sort((a, b) => b.bytes - a.bytes)) {
+    line(`  ${entry.path}`, `${kb(entry.bytes)} (headers ${entry.headerBytes} B, body ${kb(entry.bytes - entry.headerBytes)})`);
+  }
+  const headers = start.fetched.reduce((sum, entry) => sum + entry.headerBytes, 0);
+  line('  headers of all responses', `${kb(headers)} of ${kb(start.bytes)}`);
 }
 
 export async function run(): Promise<void> {
@@ -61,6 +92,7 @@ export async function run(): Promise<void> {
     };
     line('first start, as served', show(results.served.first));
     line('first start, as served to a browser taking gzip alone', show(results.gzip.first));
+    listFetched(results.gzip.first.at(-1)!);
     line('first start, plain (no compression, no cache)', show(results.plain.first));
     line('second start, as served', show(results.served.second));
     line('second start, as served to a browser taking gzip alone', show(results.gzip.second));
