@@ -1,12 +1,8 @@
 import './styles.css';
 // Every style the start uses comes with the first frame's stylesheet: the rest then waits for no
-// stylesheet of its own, and nothing on screen changes its look when it runs. The scanner's view
-// (ui/scannerView.css) is not among them: it comes with the screens that open it.
-import './orders/orders.css';
-import './enrolment/enrolment.css';
-import './comms/comms.css';
-import './maps/maps.css';
-import './radar/radar.css';
+// stylesheet of its own, and nothing on screen changes its look when it runs. The other screens'
+// styles (src/screenStyles.ts, ui/scannerView.css) are not among them: they come with the screens.
+import './shell/homeTiles.css';
 import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { BrowserAssets } from './platform/browser/BrowserAssets';
 import { compileDecoderAhead } from './platform/browser/decoderAhead';

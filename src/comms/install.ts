@@ -3,7 +3,6 @@ import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
 import { followOutbox, onChatMessageFromBase } from './chat';
 import { createCommsState, type CommsState } from './commsState';
-import './comms.css';
 import { CHAT_PAGE, DELIVERY_NOTE_PAGE } from './pageIds';
 
 export type CommsScreens = typeof import('./screens');

@@ -1,6 +1,5 @@
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
-import './enrolment.css';
 import { installEnrolmentFlow, startEnrolment, type EnrolmentFlow } from './enrolmentFlow';
 import { VEHICLES_PAGE } from './pageIds';
 import { createScanState, type ScanState } from './scanState';

@@ -3,7 +3,6 @@ import type { ModuleSource } from '../ui/LoadQueue';
 import { PageIds } from '../shell/pageIds';
 import { buildMapPage, openMapPage } from './mapPage';
 import { createMapsState, MAP_PAGE, type MapsSettings, type MapsState } from './mapsState';
-import './maps.css';
 
 export type MapsScreens = typeof import('./screens');
 

@@ -10,7 +10,6 @@ import { needsListForKeptJob, onVehicleBound } from './keptJob';
 import { createOrdersRuntime, type OrdersRuntime } from './ordersRuntime';
 import { ORDERS_BY_DATE_PAGE } from './pageIds';
 import { createPanelMapState, type PanelMapState } from './panelMapState';
-import './orders.css';
 
 export type OrdersScreens = typeof import('./screens');
 

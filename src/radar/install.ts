@@ -1,7 +1,6 @@
 import type { Terminal } from '../shell/Terminal';
 import type { ModuleSource } from '../ui/LoadQueue';
 import { createRadarSlot, ORDER_CREATION_PAGE, RADAR_LIST_PAGE, type RadarSlot } from './radarState';
-import './radar.css';
 
 export type RadarScreens = typeof import('./screens');
 
