@@ -6,7 +6,8 @@
  * included, from the browser's own network log; each sample in a fresh browser context, the sides
  * taking turns at going first. The page here is on localhost, for which Chromium accepts brotli; a
  * phone that opens the terminal over plain http at a LAN address accepts gzip and not brotli, so the
- * start is measured a third way too, as served to a browser that asks for gzip alone.
+ * start is measured a third way too, as served to a browser that asks for gzip alone, and a fourth,
+ * opened as such a phone opens it: by a network name over plain http.
  */
 import type { CDPSession } from 'playwright-core';
 import { OPEN_STREET_MAP_TILES, startHarness, type TerminalPage } from '../e2e/harness';
@@ -60,17 +61,25 @@ function listFetched(start: Start): void {
   line('  headers of all responses', `${kb(headers)} of ${kb(start.bytes)}`);
 }
 
+/**
+ * A name for the back office as a phone on the network reaches it: plain http at an address that is
+ * not the device itself, where the browser accepts gzip and not brotli and offers no service worker.
+ */
+const NETWORK_NAME = 'terminal.corvane.test';
+
 export async function run(): Promise<void> {
   heading('Home screen bytes for a phone without a service worker (aims: < 50 KB first start, < 5 KB second)');
-  const h = await startHarness();
+  const h = await startHarness({ allowedHosts: [NETWORK_NAME] });
   try {
-    const sides = ['served', 'gzip', 'plain'] as const;
+    const sides = ['served', 'gzip', 'plain', 'network'] as const;
     const results = Object.fromEntries(sides.map((side) => [side, { first: [] as Start[], second: [] as Start[] }])) as Record<(typeof sides)[number], { first: Start[]; second: Start[] }>;
     for (let round = 0; round < 6; round += 1) {
-      // Each side goes first, second and third in turn.
-      const order = [0, 1, 2].map((at) => sides[(at + round) % 3] as (typeof sides)[number]);
+      // Each side goes first, second, third and last in turn.
+      const order = sides.map((_side, at) => sides[(at + round) % sides.length] as (typeof sides)[number]);
       for (const side of round % 2 === 0 ? order : order.reverse()) {
-        const tp = await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true, serviceWorkers: 'block' });
+        const tp = side === 'network'
+          ? await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117', { velkinServerIP: NETWORK_NAME }), hostName: NETWORK_NAME, deferOpen: true, serviceWorkers: 'block' })
+          : await h.newTerminalPage({ settings: h.enrolledSettings('17', 'WI-CV 117'), deferOpen: true, serviceWorkers: 'block' });
         // The harness answers map tiles itself, and a page whose requests are intercepted has no HTTP
         // cache; the home screen shows no map, so the second start may use the cache as a phone's does.
         await tp.context.unroute(OPEN_STREET_MAP_TILES);
@@ -92,11 +101,13 @@ export async function run(): Promise<void> {
     };
     line('first start, as served', show(results.served.first));
     line('first start, as served to a browser taking gzip alone', show(results.gzip.first));
-    listFetched(results.gzip.first.at(-1)!);
+    line('first start, at a network address (plain http)', show(results.network.first));
+    listFetched(results.network.first.at(-1)!);
     line('first start, plain (no compression, no cache)', show(results.plain.first));
     line('second start, as served', show(results.served.second));
     line('second start, as served to a browser taking gzip alone', show(results.gzip.second));
     line('second start, plain (no compression, no cache)', show(results.plain.second));
+    line('second start, at a network address (plain http)', show(results.network.second));
     const ratio = (a: Start[], b: Start[]) => (median(a.map((s) => s.bytes)) / median(b.map((s) => s.bytes))).toFixed(3);
     line('served / plain, first and second start', `${ratio(results.served.first, results.plain.first)} x, ${ratio(results.served.second, results.plain.second)} x`);
     line('served with gzip / plain, first and second start', `${ratio(results.gzip.first, results.plain.first)} x, ${ratio(results.gzip.second, results.plain.second)} x`);
