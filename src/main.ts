@@ -29,9 +29,10 @@ function fetchTranslationFile(): Promise<string> {
  * the page's first script (startScreen.ts) has shown it with the driver's texts before the first
  * layout; this takes it over. Where that script did not run, the screen is drawn here, from the
  * page's markup, or built where the page has none (the development server, which fetches the
- * screen's builder for it), with the home screen's texts fetched for that case. The rest of the terminal (mainRest.ts) and the
- * translation file are fetched from here on (the rest preloaded, not run); the rest runs once the
- * frame is drawn, and taps made meanwhile are held and done once its controls are bound.
+ * screen's builder for it), with the home screen's texts fetched for that case. The rest of the
+ * terminal (mainRest.ts) and the translation file are fetched from here on (the rest preloaded, not
+ * run); the rest runs once the frame is drawn, and taps made meanwhile are held and done once its
+ * controls are bound.
  */
 function boot(): void {
   const shown = document.getElementById(HOME_PAGE);
