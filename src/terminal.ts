@@ -6,6 +6,9 @@ import * as orders from './orders/screens';
 import type { Platform } from './platform/Platform';
 import { buildHomeScreen } from './shell/homeScreenElement';
 import * as radar from './radar/screens';
+// With every screen linked in, their styles are too (a page over this draws them as the build does).
+import './shell/homeTiles.css';
+import './screenStyles';
 import type { Terminal } from './shell/Terminal';
 import type { TranslationTable } from './shell/texts/TranslationTable';
 
