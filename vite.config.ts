@@ -82,10 +82,12 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // Each subsystem's screens (src/<subsystem>/screens.ts) is a chunk named after the subsystem.
-        // The build's texts (fetched only where the served translation file cannot be) are "translations".
+        // The build's texts (fetched only where the served translation file cannot be) are "translations",
+        // the home screen's (fetched only where the page's first script did not run) "home-translations".
         chunkFileNames: (chunk) => {
           const screens = chunk.facadeModuleId?.match(/[\\/]src[\\/]([a-z]+)[\\/]screens\.ts$/);
           if (screens) return `assets/${screens[1]}-screens-[hash].js`;
+          if (chunk.facadeModuleId === '\0virtual:home-translations') return 'assets/home-translations-[hash].js';
           return chunk.facadeModuleId === '\0virtual:translations' ? 'assets/translations-[hash].js' : 'assets/[name]-[hash].js';
         },
       },

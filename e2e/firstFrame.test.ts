@@ -22,7 +22,7 @@ const TRANSLATION_FILE = /\/language\/language\.xml$/;
 const BUILD_TEXTS_CHUNK = /\/assets\/translations-[^/]+\.js$/;
 /** The page's first script, which draws the home screen as the page is parsed, and the home screen's texts for a start without it. */
 const START_SCRIPT = /\/assets\/startScreen-[^/]+\.js$/;
-const HOME_TEXTS_CHUNK = /\/assets\/[^/]*home-translations-[^/]+\.js$/;
+const HOME_TEXTS_CHUNK = /\/assets\/home-translations-[^/]+\.js$/;
 
 /**
  * Records, from the page's first moment, every text the status line and the title have shown in a
