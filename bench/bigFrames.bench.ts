@@ -6,23 +6,30 @@
  * the change time back), beside its floor: a page of the same server whose socket listener only runs
  * JSON.parse on the same frames, sent the same way. The floor and the terminal take turns at going
  * first, each in a fresh page. The long tasks of each side are printed beside: they also hold the
- * browser's own decoding of the frame, and, on the terminal's side, what the first beep or the first
- * spoken text of a fresh page costs (the audio device is opened then): the 40-byte chat text shows it.
+ * browser's own receiving of the frame (the task that delivers it runs the listener too), and, on the
+ * terminal's side, what the first beep or the first spoken text of a fresh page costs (the audio device
+ * is opened then): the 40-byte chat text shows it.
+ *
+ * The pages are driven over the browser's DevTools pipe by the bench itself (cdpChromium.ts), not by
+ * Playwright: Playwright's network domain has the renderer copy each received frame whole into an event
+ * for it, inside the task that delivers the frame, which put 20 to 30 ms of the driver's own work into
+ * that task on both sides and made a long task of it now and then. BENCH_DEVTOOLS_NETWORK=1 turns the
+ * domain on in both pages again, to see that cost.
  */
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
 import { createBackOffice, type RunningBackOffice } from '../backoffice/server';
-import { launchChromium } from '../e2e/harness';
-import { copyOfBuild, crossOriginIsolate, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
+import { copyOfBuild, isolatedPageBrowserArgs, ratio, settingsSeeder } from './browserSite';
+import { launchCdpChromium, type CdpBrowser, type CdpPage, type PageOptions } from './cdpChromium';
 import { heading, line, longTasksText, median, ms, verdict } from './report';
 
-/** The bench's own probes are text evaluated in the page, which the terminal's content policy forbids. */
-const BENCH_SCRIPTS = true;
 const SAMPLES = 5;
 const AIM_MS = 100;
 /** comms, enrolment, maps, orders and radar: fetched ahead once the page is idle. */
 const SCREEN_CHUNKS = 5;
 const SIZE = 5 * 1024 * 1024;
+const DEVTOOLS_NETWORK = process.env['BENCH_DEVTOOLS_NETWORK'] === '1';
+/** Both sides' pages: the same size, cross-origin isolated (fine `performance.now()`). */
+const PAGE: Omit<PageOptions, 'initScripts'> = { viewport: { width: 412, height: 860 }, isolated: true, devtoolsNetwork: DEVTOOLS_NETWORK };
 
 /** Times every run of the terminal's socket listeners and records the page's long tasks. */
 const listenerTimer = `(() => {
@@ -90,59 +97,52 @@ window.floorOpen = () => socket.readyState === WebSocket.OPEN;`;
 const settled = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))';
 
 /** Sends the frames to the connection and gives what the page saw of them. */
-async function sendAndWatch(backOffice: RunningBackOffice, page: Page, connectionId: string, texts: readonly string[]): Promise<Seen> {
+async function sendAndWatch(backOffice: RunningBackOffice, page: CdpPage, connectionId: string, texts: readonly string[]): Promise<Seen> {
   await page.evaluate('window.bigFrames.runs = []; window.bigFrames.long = []');
   for (const text of texts) backOffice.sendTextToTerminal(connectionId, text);
-  await page.waitForFunction(`window.bigFrames.runs.length >= ${texts.length}`, undefined, { timeout: 60_000 });
+  await page.waitFor(`window.bigFrames.runs.length >= ${texts.length}`, 60_000);
   await page.evaluate(settled);
-  return (await page.evaluate('window.bigFrames')) as Seen;
+  return await page.evaluate<Seen>('window.bigFrames');
 }
 
-async function terminalSample(browser: Browser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
+async function terminalSample(browser: CdpBrowser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
   const deviceUUID = `bench-big-${randomUUID()}`;
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, bypassCSP: BENCH_SCRIPTS });
-  try {
-    await crossOriginIsolate(context, base);
-    await context.addInitScript({ content: settingsSeeder({
+  const page = await browser.newPage(base, {
+    ...PAGE,
+    permissions: ['geolocation'],
+    initScripts: [settingsSeeder({
       velkinServerIP: '127.0.0.1', velkinSocketPort: String(backOffice.socketPort), velkinWebServicePort: String(backOffice.httpPort),
       vehicleID: '17', vehicleLicenseplate: 'WI-CV 117', deviceUUID,
-    }) });
-    await context.addInitScript({ content: listenerTimer });
-    await context.grantPermissions(['geolocation']);
-    const page = await context.newPage();
-    await page.goto(base);
-    await page.waitForFunction('document.documentElement.dataset.ready === "true"');
+    }), listenerTimer],
+  });
+  try {
+    await page.waitFor('document.documentElement.dataset.ready === "true"');
     const connection = await until(() => backOffice.terminals().find((t) => t.open && t.deviceID === deviceUUID
       && t.sent.some((f) => f.text.includes('"DeviceMessageType":32'))));
     // Let start-up settle, the other screens' chunks fetched and run included, so their tasks are not
     // counted with the frame's.
-    await page.waitForFunction(`performance.getEntriesByType('resource').filter((entry) => entry.name.includes('-screens-')).length >= ${SCREEN_CHUNKS}`,
-      undefined, { timeout: 15_000 });
+    await page.waitFor(`performance.getEntriesByType('resource').filter((entry) => entry.name.includes('-screens-')).length >= ${SCREEN_CHUNKS}`, 15_000);
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300))))');
     return await sendAndWatch(backOffice, page, connection.id, texts);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-async function floorSample(browser: Browser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 }, bypassCSP: BENCH_SCRIPTS });
+async function floorSample(browser: CdpBrowser, backOffice: RunningBackOffice, base: string, texts: readonly string[]): Promise<Seen> {
+  const known = new Set(backOffice.terminals().map((t) => t.id));
+  const page = await browser.newPage(`${base}${FLOOR_PAGE}?${encodeURIComponent(`ws://127.0.0.1:${backOffice.socketPort}`)}`, { ...PAGE, initScripts: [] });
   try {
-    const pageUrl = `${base}${FLOOR_PAGE}`;
-    await crossOriginIsolate(context, pageUrl);
-    const known = new Set(backOffice.terminals().map((t) => t.id));
-    const page = await context.newPage();
-    await page.goto(`${pageUrl}?${encodeURIComponent(`ws://127.0.0.1:${backOffice.socketPort}`)}`);
-    await page.waitForFunction('window.floorOpen && window.floorOpen()');
+    await page.waitFor('window.floorOpen && window.floorOpen()');
     const connection = await until(() => backOffice.terminals().find((t) => t.open && !known.has(t.id)));
     await page.evaluate(settled);
     return await sendAndWatch(backOffice, page, connection.id, texts);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-async function sample(browser: Browser, backOffice: RunningBackOffice, base: string, frames: string, floorFirst: boolean): Promise<Sample> {
+async function sample(browser: CdpBrowser, backOffice: RunningBackOffice, base: string, frames: string, floorFirst: boolean): Promise<Sample> {
   const texts = new Function(`return ${frames}`)() as string[];
   let floor: Seen;
   let terminal: Seen;
@@ -163,11 +163,12 @@ export async function run(): Promise<void> {
   site.write(FLOOR_PAGE, floorPage);
   site.write('bench-big-frames-floor.js', floorScript);
   const backOffice = await createBackOffice({ httpPort: 0, socketPort: 0, distDir: site.dir });
-  const browser = await launchChromium(isolatedPageBrowserArgs);
+  const browser = await launchCdpChromium(isolatedPageBrowserArgs);
   try {
     const base = `http://127.0.0.1:${backOffice.httpPort}/`;
     console.log(`  the terminal's socket listener (median of ${SAMPLES}, a fresh page each) beside a page whose listener only runs`
-      + ' JSON.parse on the same frames from the same server (the floor, taking turns at going first); long tasks beside each:');
+      + ' JSON.parse on the same frames from the same server (the floor, taking turns at going first); long tasks beside each;'
+      + ` pages driven over the DevTools pipe, network domain ${DEVTOOLS_NETWORK ? 'on (as Playwright has it)' : 'off'}:`);
     for (const [name, frames] of kinds) {
       const samples: Sample[] = [];
       for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, backOffice, base, frames, i % 2 === 0));
