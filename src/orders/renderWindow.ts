@@ -1,4 +1,5 @@
 import type { Terminal } from '../shell/Terminal';
+import { showFlagPicture } from './contractRow';
 import { ordersRuntime, RENDERED_ROWS_AT_LEAST } from './ordersRuntime';
 
 /**
@@ -34,22 +35,39 @@ function rowLimit(t: Terminal, filter: string): number {
  * rendered rows and at those that cross the edge, not at every row of a long list.
  */
 export function markRenderWindow(t: Terminal, list: HTMLElement, filter: string, headings: number, items: number, rows: ParentNode = list): void {
-  const limit = rowLimit(t, filter);
+  const limit = renderedRowsAtMost(t, filter);
   let rendered = 0;
   let itemsRendered = 0;
   let headingsRendered = 0;
   let node = rows.firstElementChild;
   for (; node && rendered < limit; node = node.nextElementSibling) {
-    if (node.classList.contains(BEYOND_VIEW_CLASS)) node.classList.remove(BEYOND_VIEW_CLASS);
-    if (node.classList.contains('order-row')) rendered += 1;
-    else headingsRendered += 1;
+    const wasBeyond = node.classList.contains(BEYOND_VIEW_CLASS);
+    if (wasBeyond) node.classList.remove(BEYOND_VIEW_CLASS);
+    if (node.classList.contains('order-row')) {
+      rendered += 1;
+      if (wasBeyond) showFlagPicture(node);
+    } else {
+      headingsRendered += 1;
+    }
     itemsRendered += 1;
   }
   for (; node && !node.classList.contains(BEYOND_VIEW_CLASS); node = node.nextElementSibling) node.classList.add(BEYOND_VIEW_CLASS);
+  const headingsBeyond = Math.max(0, headings - headingsRendered);
+  keepRenderWindow(t, list, rendered, Math.max(0, items - itemsRendered - headingsBeyond), headingsBeyond);
+}
+
+/** The order rows the list renders at most from its top: the filter lifts the bound. */
+export function renderedRowsAtMost(t: Terminal, filter: string): number {
+  return rowLimit(t, filter);
+}
+
+/**
+ * Notes a list built already marked (its rows beyond the window made with the class): `rendered`
+ * order rows rendered, and the room of the rows and headings beyond kept at its foot.
+ */
+export function keepRenderWindow(t: Terminal, list: HTMLElement, rendered: number, rowsBeyond: number, headingsBeyond: number): void {
   const bounds = ordersRuntime(t).renderWindow;
   bounds.rendered = rendered;
-  const headingsBeyond = Math.max(0, headings - headingsRendered);
-  const rowsBeyond = Math.max(0, items - itemsRendered - headingsBeyond);
   const foot = rowsBeyond * ROW_PITCH_PX + headingsBeyond * DIVIDER_PITCH_PX;
   if (foot !== bounds.footPx) {
     bounds.footPx = foot;
