@@ -34,8 +34,8 @@ export interface RowOptions {
   showType: boolean;
   /** Classes the row has besides `order-row`, from the start (one word or several, space-separated). */
   classes?: string;
-  /** The row is not rendered yet: its flag icon waits for its picture (`showFlagPicture`). */
-  notRendered?: boolean;
+  /** The flag icon comes without its picture, which `showFlagPicture` puts in once the row is rendered. */
+  pictureLater?: boolean;
 }
 
 /**
@@ -86,7 +86,7 @@ function rowTemplate(doc: Document, classes: string): HTMLLIElement {
 }
 
 /**
- * The row's flag icon. A row beyond the rendered window gets the icon without its picture, which
+ * The row's flag icon. A row that may not be rendered gets the icon without its picture, which
  * `showFlagPicture` puts in once the row is rendered: an image with an address costs the page
  * several times a whole row without one, even when it is never displayed.
  */
@@ -111,9 +111,11 @@ function flagIcon(doc: Document, flag: number, withPicture: boolean): HTMLImageE
 /** The picture of each flag icon by its alternative text. */
 const PICTURE_BY_ALT: ReadonlyMap<string, string> = new Map(Object.values(FLAG_PICTURES).map(([src, alt]) => [alt, src]));
 
-/** Puts the picture into the flag icon of a row that was built without it (beyond the rendered window). */
+/** Puts the picture into the flag icon of a rendered row that was built without it. */
 export function showFlagPicture(row: Element): void {
-  const icon = row.firstElementChild;
+  let icon = row.firstElementChild;
+  // A swipe's Confirm button goes before the icon.
+  if (icon?.tagName === 'BUTTON') icon = icon.nextElementSibling;
   if (icon?.tagName !== 'IMG' || icon.hasAttribute('src')) return;
   const src = PICTURE_BY_ALT.get((icon as HTMLImageElement).alt);
   if (src !== undefined) (icon as HTMLImageElement).src = src;
@@ -144,7 +146,7 @@ export function buildContractRow(doc: Document, entry: ContractEntry, options: R
     body.append(type);
   }
   setText(row.lastChild as HTMLElement, options.time);
-  const icon = options.showFlag && entry.flag !== undefined ? flagIcon(doc, entry.flag, options.notRendered !== true) : null;
+  const icon = options.showFlag && entry.flag !== undefined ? flagIcon(doc, entry.flag, options.pictureLater !== true) : null;
   if (icon) row.prepend(icon);
   bindings.set(row, { entry, opensPanel });
   return row;

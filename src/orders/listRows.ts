@@ -27,17 +27,20 @@ export function filterText(t: Terminal): string {
   return t.pages.element(ORDERS_PAGE)?.querySelector<HTMLInputElement>('.list-filter')?.value ?? '';
 }
 
-/** Builds an order row of the list; `beyond` makes it with the class of the rows not rendered. */
-type RowMaker = (entry: ContractEntry, section: Section, beyond: boolean) => HTMLLIElement;
+/**
+ * Builds an order row of the list; `beyond` makes it with the class of the rows not rendered, and
+ * `picture` false leaves its flag picture to the marking of the rendered rows (`markRenderWindow`).
+ */
+type RowMaker = (entry: ContractEntry, section: Section, beyond: boolean, picture: boolean) => HTMLLIElement;
 
 function rowMaker(t: Terminal): RowMaker {
   const doc = t.platform.document;
   const shown = keyTimeShower(t.timers.now());
-  const rowOptions = (time: string, beyond: boolean) => ({ time, showFlag: true, showType: true, classes: beyond ? BEYOND_VIEW_CLASS : '', notRendered: beyond });
-  return (entry, section, beyond) => {
+  const rowOptions = (time: string, beyond: boolean, picture: boolean) => ({ time, showFlag: true, showType: true, classes: beyond ? BEYOND_VIEW_CLASS : '', pictureLater: !picture });
+  return (entry, section, beyond, picture) => {
     // The entry's key was read from its record's planned start when the entry was made.
     const key = entry.plannedDateStart === entry.object.PlannedDateStart ? entry.plannedStartKey : plannedStartKey(entry.object.PlannedDateStart);
-    return buildContractRow(doc, entry, rowOptions(shown(key), beyond), section !== 'current' || entry.flag !== 4);
+    return buildContractRow(doc, entry, rowOptions(shown(key), beyond, picture), section !== 'current' || entry.flag !== 4);
   };
 }
 
@@ -77,7 +80,7 @@ function buildAll(t: Terminal, element: HTMLElement): DrawnList {
     }
     fragment.append(divider);
     for (const entry of bySection[section]) {
-      const row = makeRow(entry, section, built >= limit);
+      const row = makeRow(entry, section, built >= limit, built < limit);
       built += 1;
       if (filter !== '') filterRow(row, filter);
       fragment.append(row);
@@ -156,7 +159,9 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
       old.row.remove();
       count(drawn, old.section, -1);
     }
-    const row = makeRow(entry, section, bornBeyond(element, before[section]));
+    // Where the row ends up is known only once the drawing is over (the rows before it may not all
+    // be in yet): the marking after it gives the rendered rows their pictures.
+    const row = makeRow(entry, section, bornBeyond(element, before[section]), false);
     if (filter !== '') filterRow(row, filter);
     element.insertBefore(row, before[section]);
     before[section] = row;

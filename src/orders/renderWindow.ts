@@ -41,11 +41,11 @@ export function markRenderWindow(t: Terminal, list: HTMLElement, filter: string,
   let headingsRendered = 0;
   let node = rows.firstElementChild;
   for (; node && rendered < limit; node = node.nextElementSibling) {
-    const wasBeyond = node.classList.contains(BEYOND_VIEW_CLASS);
-    if (wasBeyond) node.classList.remove(BEYOND_VIEW_CLASS);
+    if (node.classList.contains(BEYOND_VIEW_CLASS)) node.classList.remove(BEYOND_VIEW_CLASS);
     if (node.classList.contains('order-row')) {
       rendered += 1;
-      if (wasBeyond) showFlagPicture(node);
+      // Rows come without their picture when drawn in place or beyond the window.
+      showFlagPicture(node);
     } else {
       headingsRendered += 1;
     }
