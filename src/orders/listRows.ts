@@ -99,6 +99,12 @@ function buildAll(t: Terminal, element: HTMLElement): DrawnList {
   };
 }
 
+/** Rows drawn in place that go into the list together, before `next` (null: at its end). */
+interface RowRun {
+  rows: DocumentFragment;
+  next: HTMLLIElement | null;
+}
+
 function count(drawn: DrawnList, section: Section, by: number): void {
   if (section === 'pending') drawn.pending += by;
   else if (section === 'completed') drawn.completed += by;
@@ -137,6 +143,19 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
   const makeRow = rowMaker(t);
   const filter = filterText(t);
   const before: Record<Section, HTMLLIElement | null> = { current: drawn.pendingDivider, pending: drawn.completedDivider, completed: null };
+  // Rows that follow one another go in together, each run of them at once before the row in
+  // place that ends it: every insertion into the shown list costs the page more than a row.
+  const doc = t.platform.document;
+  const runs: Record<Section, RowRun | null> = { current: null, pending: null, completed: null };
+  const put = (section: Section, row: HTMLLIElement): void => {
+    let run = runs[section];
+    if (!run || run.rows.firstChild !== before[section]) {
+      if (run) element.insertBefore(run.rows, run.next);
+      run = { rows: doc.createDocumentFragment(), next: before[section] };
+      runs[section] = run;
+    }
+    run.rows.prepend(row);
+  };
   let built = 0;
   let full = false;
   const began = t.timers.elapsed();
@@ -163,11 +182,12 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
     // be in yet): the marking after it gives the rendered rows their pictures.
     const row = makeRow(entry, section, bornBeyond(element, before[section]), false);
     if (filter !== '') filterRow(row, filter);
-    element.insertBefore(row, before[section]);
+    put(section, row);
     before[section] = row;
     rows.set(entry.ID, { row, section });
     count(drawn, section, 1);
   }
+  for (const run of Object.values(runs)) if (run) element.insertBefore(run.rows, run.next);
   countBubble(drawn.pendingDivider).textContent = String(drawn.pending);
   countBubble(drawn.completedDivider).textContent = String(drawn.completed);
   markRenderWindow(t, element, filter, SECTIONS, rows.size + SECTIONS);
