@@ -183,13 +183,17 @@ export async function run(): Promise<void> {
         await freshPage();
         floorRuns.push(await backOfficeTime(backOffice, () => page.evaluate(({ list, at }) => (window as unknown as Scale).ordersScale.fetchesAlone(list, at), { list: chosen, at: outstanding }), busy.floor));
       };
+      // The back office's time counts from the answer on: the Orders screen's opening fetches the
+      // map library and pictures from it, which belongs to neither side's figure.
+      const answer = async (onOrdersScreen: boolean, withholdSeen: boolean, into: number[]): Promise<RunFigures> => {
+        await freshPage();
+        await page.evaluate((shown) => (window as unknown as Scale).ordersScale.showScreen(shown), onOrdersScreen);
+        return backOfficeTime(backOffice, () => page.evaluate(({ list, shown, withhold }) => (window as unknown as Scale).ordersScale.historyAnswer(list, shown, withhold), { list: chosen, shown: onOrdersScreen, withhold: withholdSeen }), into);
+      };
       const terminalSamples = async (): Promise<void> => {
-        await freshPage();
-        home.push(await backOfficeTime(backOffice, () => page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false), chosen), busy.home));
-        await freshPage();
-        screen.push(await backOfficeTime(backOffice, () => page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), chosen), busy.screen));
-        await freshPage();
-        alone.push(await backOfficeTime(backOffice, () => page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, false, true), chosen), busy.alone));
+        home.push(await answer(false, false, busy.home));
+        screen.push(await answer(true, false, busy.screen));
+        alone.push(await answer(false, true, busy.alone));
       };
       for (let i = 0; i < samples; i += 1) {
         // A B B A: neither side always follows the other.
@@ -253,6 +257,7 @@ export async function run(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     const changed = ids.slice(0, 500);
+    await page.evaluate(() => (window as unknown as Scale).ordersScale.showScreen(true));
     await page.evaluate((list) => (window as unknown as Scale).ordersScale.historyAnswer(list, true), changed);
     const heap: Array<[number, number]> = [[0, await heapUsed(page, cdp)]];
     for (let done = 0; done < HEAP_CHANGES; done += 1000) {

@@ -70,6 +70,8 @@ export interface RunFigures {
 
 export interface OrdersScale {
   ready(): boolean;
+  /** Shows the home screen or the Orders screen with an empty list, settled, before a history answer. */
+  showScreen(onOrdersScreen: boolean): Promise<void>;
   historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
   fetchesAlone(ids: number[], concurrency: number): Promise<{ ms: number; refused: number }>;
   prepareList(count: number, target: number): Promise<void>;
@@ -200,16 +202,21 @@ function boot(): void {
       // Registered with nothing outstanding: a sample starts from a terminal at rest.
       ready: () => counters.registered && fetchesOutstanding(t) === 0,
 
-      async historyAnswer(ids, onOrdersScreen, withholdSeen = false) {
+      async showScreen(onOrdersScreen) {
         t.state.contractArray = [];
-        counters.withholdSeen = withholdSeen;
         if (onOrdersScreen) openOrders();
         else if (t.pages.current() === 'pageContracts') t.pages.back();
         // The screen is on screen before the answer comes: its change (a step back in the history
-        // lands a moment later) and its first drawing are not part of the figure.
+        // lands a moment later), its first drawing and its map (the library and its pictures
+        // fetched from the back office) are not part of the figure.
         await settled(t, () => (t.pages.current() === 'pageContracts') === onOrdersScreen);
         if (onOrdersScreen) await mapSettled();
         await drawnFrames();
+      },
+
+      async historyAnswer(ids, onOrdersScreen, withholdSeen = false) {
+        if ((t.pages.current() === 'pageContracts') !== onOrdersScreen) throw new Error('historyAnswer: showScreen first');
+        counters.withholdSeen = withholdSeen;
         const changes = ids.map((id) => ({ ContractStatusType: 1, ContractID: id }));
         const figures = await measure(t,
           () => receive({ DeviceMessageType: 256, CurrentDateTime: `2026-12-23T08:00:${String(stamp++ % 60).padStart(2, '0')}`, DataSource: changes }),

@@ -26,7 +26,11 @@ export function record(id: number): unknown {
   };
 }
 
-/** The same rows as the Orders screen, built with plain DOM calls and nothing else. */
+/**
+ * The same rows as the Orders screen, built with plain DOM calls and nothing else: the same
+ * elements with the same classes (the style the rows are shown in hangs on them) and the headings'
+ * "none" for an empty section, so that both lists show the same.
+ */
 export function plainBuild(list: HTMLElement, entries: readonly ContractEntry[], nowMs: number): void {
   const doc = document;
   const shown = plannedStartShower(nowMs);
@@ -34,6 +38,7 @@ export function plainBuild(list: HTMLElement, entries: readonly ContractEntry[],
   const divider = (text: string, count?: number) => {
     const li = doc.createElement('li');
     li.className = 'list-divider';
+    li.dataset['none'] = 'none';
     const label = doc.createElement('span');
     label.textContent = text;
     li.append(label);
@@ -52,21 +57,26 @@ export function plainBuild(list: HTMLElement, entries: readonly ContractEntry[],
     li.dataset['contractId'] = String(entry.ID);
     const body = doc.createElement('div');
     body.className = 'order-body';
-    const h3 = doc.createElement('h3');
-    h3.textContent = c.AddressOrigin.Debitor.Company;
+    const heading = doc.createElement('h2');
+    heading.className = 'order-company';
+    heading.textContent = c.AddressOrigin.Debitor.Company;
     const p = doc.createElement('p');
+    p.className = 'order-address';
     const strong = doc.createElement('strong');
     strong.textContent = originLine(c);
     p.append(strong);
     const todo = doc.createElement('p');
+    todo.className = 'order-todo';
     todo.textContent = c.Todo;
-    body.append(h3, p, todo);
+    body.append(heading, p, todo);
     if (c.ContractType) {
       const type = doc.createElement('p');
+      type.className = 'order-type';
       type.textContent = `(${c.ContractType.Name})`;
       body.append(type);
     }
     const time = doc.createElement('span');
+    time.className = 'order-time';
     time.textContent = hoursAndMinutes(shown(c.PlannedDateStart));
     li.append(body, time);
     return li;

@@ -32,32 +32,98 @@ export interface RowOptions {
   /** The flag icon and the type line are left out on the orders-by-date screen. */
   showFlag: boolean;
   showType: boolean;
+  /** Classes the row has besides `order-row`, from the start (one word or several, space-separated). */
+  classes?: string;
+  /** The flag icon comes without its picture, which `showFlagPicture` puts in once the row is rendered. */
+  pictureLater?: boolean;
 }
 
-/** The empty row that every order row is cloned from: one deep clone costs less than building it. */
-const rowTemplates = new WeakMap<Document, HTMLLIElement>();
+/**
+ * The empty row that every order row is cloned from, with an empty text node wherever a text
+ * goes: one deep clone and a text node's data cost less than building the row element by element
+ * and replacing each element's text.
+ */
+interface RowTemplates {
+  row: Map<string, HTMLLIElement>;
+  type: HTMLParagraphElement;
+  flags: Map<number, HTMLImageElement>;
+}
 
-function rowTemplate(doc: Document): HTMLLIElement {
-  let template = rowTemplates.get(doc);
+const rowTemplates = new WeakMap<Document, RowTemplates>();
+
+function textHolder<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  if (className) element.className = className;
+  element.append(doc.createTextNode(''));
+  return element;
+}
+
+function templatesOf(doc: Document): RowTemplates {
+  let templates = rowTemplates.get(doc);
+  if (!templates) {
+    templates = { row: new Map(), type: textHolder(doc, 'p', 'order-type'), flags: new Map() };
+    rowTemplates.set(doc, templates);
+  }
+  return templates;
+}
+
+function rowTemplate(doc: Document, classes: string): HTMLLIElement {
+  const templates = templatesOf(doc);
+  let template = templates.row.get(classes);
   if (!template) {
     template = doc.createElement('li');
-    template.className = 'order-row';
+    template.className = classes === '' ? 'order-row' : `order-row ${classes}`;
     const body = doc.createElement('div');
     body.className = 'order-body';
-    const heading = doc.createElement('h2');
-    heading.className = 'order-company';
     const address = doc.createElement('p');
     address.className = 'order-address';
-    address.append(doc.createElement('strong'));
-    const todo = doc.createElement('p');
-    todo.className = 'order-todo';
-    body.append(heading, address, todo);
-    const time = doc.createElement('span');
-    time.className = 'order-time';
-    template.append(body, time);
-    rowTemplates.set(doc, template);
+    address.append(textHolder(doc, 'strong'));
+    body.append(textHolder(doc, 'h2', 'order-company'), address, textHolder(doc, 'p', 'order-todo'));
+    template.append(body, textHolder(doc, 'span', 'order-time'));
+    templates.row.set(classes, template);
   }
   return template;
+}
+
+/**
+ * The row's flag icon. A row that may not be rendered gets the icon without its picture, which
+ * `showFlagPicture` puts in once the row is rendered: an image with an address costs the page
+ * several times a whole row without one, even when it is never displayed.
+ */
+function flagIcon(doc: Document, flag: number, withPicture: boolean): HTMLImageElement | null {
+  const picture = FLAG_PICTURES[flag];
+  if (!picture) return null;
+  const templates = templatesOf(doc);
+  let template = templates.flags.get(flag);
+  if (!template) {
+    template = doc.createElement('img');
+    template.className = 'order-flag';
+    // A row far down the list fetches its picture when it comes near the screen, not when drawn.
+    template.loading = 'lazy';
+    template.alt = picture[1];
+    templates.flags.set(flag, template);
+  }
+  const icon = template.cloneNode(false) as HTMLImageElement;
+  if (withPicture) icon.src = picture[0];
+  return icon;
+}
+
+/** The picture of each flag icon by its alternative text. */
+const PICTURE_BY_ALT: ReadonlyMap<string, string> = new Map(Object.values(FLAG_PICTURES).map(([src, alt]) => [alt, src]));
+
+/** Puts the picture into the flag icon of a rendered row that was built without it. */
+export function showFlagPicture(row: Element): void {
+  let icon = row.firstElementChild;
+  // A swipe's Confirm button goes before the icon.
+  if (icon?.tagName === 'BUTTON') icon = icon.nextElementSibling;
+  if (icon?.tagName !== 'IMG' || icon.hasAttribute('src')) return;
+  const src = PICTURE_BY_ALT.get((icon as HTMLImageElement).alt);
+  if (src !== undefined) (icon as HTMLImageElement).src = src;
+}
+
+/** Sets the text of an element cloned from a template, which holds one (empty) text node. */
+function setText(holder: Node, text: string): void {
+  (holder.firstChild as Text).data = text;
 }
 
 /**
@@ -66,31 +132,22 @@ function rowTemplate(doc: Document): HTMLLIElement {
  */
 export function buildContractRow(doc: Document, entry: ContractEntry, options: RowOptions, opensPanel = true): HTMLLIElement {
   const contract = entry.object;
-  const row = rowTemplate(doc).cloneNode(true) as HTMLLIElement;
+  const row = rowTemplate(doc, options.classes ?? '').cloneNode(true) as HTMLLIElement;
   row.dataset['contractId'] = String(entry.ID);
   const body = row.firstChild as HTMLElement;
   const heading = body.firstChild as HTMLElement;
   const address = heading.nextSibling as HTMLElement;
-  const todo = address.nextSibling as HTMLElement;
-  heading.textContent = contract.AddressOrigin.Debitor.Company;
-  (address.firstChild as HTMLElement).textContent = originLine(contract);
-  todo.textContent = contract.Todo;
+  setText(heading, contract.AddressOrigin.Debitor.Company);
+  setText(address.firstChild as HTMLElement, originLine(contract));
+  setText(address.nextSibling as HTMLElement, contract.Todo);
   if (options.showType && contract.ContractType) {
-    const type = doc.createElement('p');
-    type.className = 'order-type';
-    type.textContent = `(${contract.ContractType.Name})`;
+    const type = templatesOf(doc).type.cloneNode(true) as HTMLElement;
+    setText(type, `(${contract.ContractType.Name})`);
     body.append(type);
   }
-  (row.lastChild as HTMLElement).textContent = options.time;
-
-  const picture = options.showFlag && entry.flag !== undefined ? FLAG_PICTURES[entry.flag] : undefined;
-  if (picture) {
-    const icon = doc.createElement('img');
-    icon.className = 'order-flag';
-    icon.src = picture[0];
-    icon.alt = picture[1];
-    row.prepend(icon);
-  }
+  setText(row.lastChild as HTMLElement, options.time);
+  const icon = options.showFlag && entry.flag !== undefined ? flagIcon(doc, entry.flag, options.pictureLater !== true) : null;
+  if (icon) row.prepend(icon);
   bindings.set(row, { entry, opensPanel });
   return row;
 }

@@ -5,8 +5,8 @@ import { buildContractRow, buildDivider, filterRow } from './contractRow';
 import { currentJobID, DRAW_TASK_BUDGET_MS, ORDERS_PAGE, ROWS_PER_TASK } from './drawContractList';
 import { ordersRuntime, type DrawnList, type Section } from './ordersRuntime';
 import { entriesOf } from './orderIndex';
-import { hoursAndMinutes, plannedStartShower } from './plannedStart';
-import { BEYOND_VIEW_CLASS, bornBeyond, markRenderWindow } from './renderWindow';
+import { keyTimeShower, plannedStartKey } from './plannedStart';
+import { BEYOND_VIEW_CLASS, bornBeyond, keepRenderWindow, markRenderWindow, renderedRowsAtMost } from './renderWindow';
 
 /** The list's section headings: current order, pending and completed orders. */
 const SECTIONS = 3;
@@ -27,55 +27,82 @@ export function filterText(t: Terminal): string {
   return t.pages.element(ORDERS_PAGE)?.querySelector<HTMLInputElement>('.list-filter')?.value ?? '';
 }
 
-function rowMaker(t: Terminal): (entry: ContractEntry, section: Section) => HTMLLIElement {
+/**
+ * Builds an order row of the list; `beyond` makes it with the class of the rows not rendered, and
+ * `picture` false leaves its flag picture to the marking of the rendered rows (`markRenderWindow`).
+ */
+type RowMaker = (entry: ContractEntry, section: Section, beyond: boolean, picture: boolean) => HTMLLIElement;
+
+function rowMaker(t: Terminal): RowMaker {
   const doc = t.platform.document;
-  const shown = plannedStartShower(t.timers.now());
-  return (entry, section) => buildContractRow(doc, entry, {
-    time: hoursAndMinutes(shown(entry.object.PlannedDateStart)),
-    showFlag: true,
-    showType: true,
-  }, section !== 'current' || entry.flag !== 4);
+  const shown = keyTimeShower(t.timers.now());
+  const rowOptions = (time: string, beyond: boolean, picture: boolean) => ({ time, showFlag: true, showType: true, classes: beyond ? BEYOND_VIEW_CLASS : '', pictureLater: !picture });
+  return (entry, section, beyond, picture) => {
+    // The entry's key was read from its record's planned start when the entry was made.
+    const key = entry.plannedDateStart === entry.object.PlannedDateStart ? entry.plannedStartKey : plannedStartKey(entry.object.PlannedDateStart);
+    return buildContractRow(doc, entry, rowOptions(shown(key), beyond, picture), section !== 'current' || entry.flag !== 4);
+  };
 }
 
 function countBubble(divider: HTMLLIElement): HTMLElement {
   return divider.lastChild as HTMLElement;
 }
 
-/** Rebuilds the whole list in three sections and remembers where each order's row is. */
+/**
+ * Rebuilds the whole list in three sections and remembers where each order's row is. The rows
+ * beyond the rendered window are made with their class, so the list is not walked again to mark
+ * them.
+ */
 function buildAll(t: Terminal, element: HTMLElement): DrawnList {
   const doc = t.platform.document;
   const entries = t.state.contractArray;
   const current = currentJobID(t);
   const makeRow = rowMaker(t);
-  let rows: DrawnList['rows'] = new Map();
-  const sections: Record<Section, HTMLLIElement[]> = { current: [], pending: [], completed: [] };
-  for (const entry of entries) {
-    const section = sectionOf(entry, current);
-    const row = makeRow(entry, section);
-    sections[section].push(row);
-    if (rows) {
-      if (rows.has(entry.ID)) rows = null;
-      else rows.set(entry.ID, { row, section });
-    }
-  }
+  const filter = filterText(t);
+  const limit = renderedRowsAtMost(t, filter);
+  const bySection: Record<Section, ContractEntry[]> = { current: [], pending: [], completed: [] };
+  for (const entry of entries) bySection[sectionOf(entry, current)].push(entry);
   const currentDivider = buildDivider(doc, 'currentContract', translateItem(t, 'currentContract'));
-  const pendingDivider = buildDivider(doc, 'pendingContracts', translateItem(t, 'pendingContracts'), 'pendingCount', sections.pending.length);
-  const completedDivider = buildDivider(doc, 'completedContracts', translateItem(t, 'completedContracts'), 'completedCount', sections.completed.length);
+  const pendingDivider = buildDivider(doc, 'pendingContracts', translateItem(t, 'pendingContracts'), 'pendingCount', bySection.pending.length);
+  const completedDivider = buildDivider(doc, 'completedContracts', translateItem(t, 'completedContracts'), 'completedCount', bySection.completed.length);
   // A section without orders says so under its heading (the style shows it only while it is empty).
   const none = translateItem(t, 'sectionNone');
-  for (const divider of [currentDivider, pendingDivider, completedDivider]) divider.dataset['none'] = none;
   const fragment = doc.createDocumentFragment();
-  fragment.append(currentDivider, ...sections.current, pendingDivider, ...sections.pending, completedDivider, ...sections.completed);
-  const filter = filterText(t);
-  markRenderWindow(t, element, filter, SECTIONS, entries.length + SECTIONS, fragment);
-  element.replaceChildren(fragment);
-  if (filter !== '') {
-    for (const section of Object.values(sections)) for (const row of section) filterRow(row, filter);
+  let rows: DrawnList['rows'] = new Map();
+  let built = 0;
+  let headingsBeyond = 0;
+  for (const [section, divider] of [['current', currentDivider], ['pending', pendingDivider], ['completed', completedDivider]] as const) {
+    divider.dataset['none'] = none;
+    // Everything after the last rendered row is beyond, headings too.
+    if (built >= limit) {
+      divider.classList.add(BEYOND_VIEW_CLASS);
+      headingsBeyond += 1;
+    }
+    fragment.append(divider);
+    for (const entry of bySection[section]) {
+      const row = makeRow(entry, section, built >= limit, built < limit);
+      built += 1;
+      if (filter !== '') filterRow(row, filter);
+      fragment.append(row);
+      if (rows) {
+        if (rows.has(entry.ID)) rows = null;
+        else rows.set(entry.ID, { row, section });
+      }
+    }
   }
+  const rendered = Math.min(built, limit);
+  keepRenderWindow(t, element, rendered, built - rendered, headingsBeyond);
+  element.replaceChildren(fragment);
   return {
     element, entries, current, rows, currentDivider, pendingDivider, completedDivider,
-    pending: sections.pending.length, completed: sections.completed.length,
+    pending: bySection.pending.length, completed: bySection.completed.length,
   };
+}
+
+/** Rows drawn in place that go into the list together, before `next` (null: at its end). */
+interface RowRun {
+  rows: DocumentFragment;
+  next: HTMLLIElement | null;
 }
 
 function count(drawn: DrawnList, section: Section, by: number): void {
@@ -116,6 +143,19 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
   const makeRow = rowMaker(t);
   const filter = filterText(t);
   const before: Record<Section, HTMLLIElement | null> = { current: drawn.pendingDivider, pending: drawn.completedDivider, completed: null };
+  // Rows that follow one another go in together, each run of them at once before the row in
+  // place that ends it: every insertion into the shown list costs the page more than a row.
+  const doc = t.platform.document;
+  const runs: Record<Section, RowRun | null> = { current: null, pending: null, completed: null };
+  const put = (section: Section, row: HTMLLIElement): void => {
+    let run = runs[section];
+    if (!run || run.rows.firstChild !== before[section]) {
+      if (run) element.insertBefore(run.rows, run.next);
+      run = { rows: doc.createDocumentFragment(), next: before[section] };
+      runs[section] = run;
+    }
+    run.rows.prepend(row);
+  };
   let built = 0;
   let full = false;
   const began = t.timers.elapsed();
@@ -138,14 +178,16 @@ function drawInPlace(t: Terminal, element: HTMLElement, changed: Set<number>, le
       old.row.remove();
       count(drawn, old.section, -1);
     }
-    const row = makeRow(entry, section);
+    // Where the row ends up is known only once the drawing is over (the rows before it may not all
+    // be in yet): the marking after it gives the rendered rows their pictures.
+    const row = makeRow(entry, section, bornBeyond(element, before[section]), false);
     if (filter !== '') filterRow(row, filter);
-    if (bornBeyond(element, before[section])) row.classList.add(BEYOND_VIEW_CLASS);
-    element.insertBefore(row, before[section]);
+    put(section, row);
     before[section] = row;
     rows.set(entry.ID, { row, section });
     count(drawn, section, 1);
   }
+  for (const run of Object.values(runs)) if (run) element.insertBefore(run.rows, run.next);
   countBubble(drawn.pendingDivider).textContent = String(drawn.pending);
   countBubble(drawn.completedDivider).textContent = String(drawn.completed);
   markRenderWindow(t, element, filter, SECTIONS, rows.size + SECTIONS);

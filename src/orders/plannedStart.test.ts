@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { useTimeZone } from '../../test/orders/orderFixtures';
-import { deviceOffsetMinutes, hoursAndMinutes, isAtOrAfter, longDateTime, readPlannedStart, shownPlannedStart } from './plannedStart';
+import {
+  deviceOffsetMinutes, hoursAndMinutes, isAtOrAfter, keyTimeShower, longDateTime, plannedStartKey, readPlannedStart, shownPlannedStart,
+} from './plannedStart';
 
 const WINTER_NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 const SUMMER_NOW = Date.UTC(2026, 6, 15, 9, 0, 0);
@@ -52,6 +55,25 @@ describe('showing a planned start on devices in several zones', () => {
   ])('in %s at %i, %s shows %s', (zone, now, planned, shown) => {
     useTimeZone(zone);
     expect(hoursAndMinutes(shownPlannedStart(planned, now))).toBe(shown);
+    // The rows of the Orders screen show it from the entry's sorting key.
+    expect(keyTimeShower(now)(plannedStartKey(planned))).toBe(shown);
+  });
+
+  it('the time shown from a sorting key is the time shown from the text, for any start and zone', () => {
+    const zones = ['UTC', 'Etc/GMT-14', 'Etc/GMT+12', 'Asia/Kolkata', 'America/St_Johns', 'Europe/Berlin', 'Australia/Lord_Howe'];
+    fc.assert(fc.property(
+      fc.constantFrom(...zones),
+      fc.date({ min: new Date(Date.UTC(1901, 0, 1)), max: new Date(Date.UTC(2099, 11, 31)), noInvalidDate: true }),
+      fc.date({ min: new Date(Date.UTC(2000, 0, 1)), max: new Date(Date.UTC(2040, 0, 1)), noInvalidDate: true }),
+      (zone, planned, now) => {
+        useTimeZone(zone);
+        const text = planned.toISOString().slice(0, 19);
+        expect(keyTimeShower(now.getTime())(plannedStartKey(text))).toBe(hoursAndMinutes(shownPlannedStart(text, now.getTime())));
+      }), { numRuns: 300 });
+  });
+
+  it('an unreadable sorting key shows nothing', () => {
+    expect(keyTimeShower(WINTER_NOW)(plannedStartKey('soon'))).toBe('');
   });
 
   it('the zone really is in force for the device clock', () => {

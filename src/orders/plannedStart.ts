@@ -109,6 +109,24 @@ export function hoursAndMinutes(time: ClockReading | null): string {
   return `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}`;
 }
 
+const MINUTES_PER_DAY = 24 * 60;
+/** "00" to "59". */
+const TWO_DIGITS = Array.from({ length: 60 }, (_, value) => two(value));
+
+/**
+ * Hours and minutes of a sorting key (`plannedStartKey`) moved by the device's offset in force at
+ * `nowMs`, for drawing many rows: the key already holds the reading, so nothing is parsed again.
+ * Empty for an unreadable start (null).
+ */
+export function keyTimeShower(nowMs: number): (key: number | null) => string {
+  const offsetMinutes = deviceOffsetMinutes(nowMs);
+  return (key) => {
+    if (key === null) return '';
+    const minutes = ((Math.floor(key / 60) + offsetMinutes) % MINUTES_PER_DAY + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+    return `${TWO_DIGITS[Math.floor(minutes / 60)] as string}:${TWO_DIGITS[minutes % 60] as string}`;
+  };
+}
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Fakes } from '../../test/fakes/fakePlatform';
 import { connectedTerminal, contractJson, recordMaps } from '../../test/orders/orderFixtures';
-import { decodeContract, makeEntry } from './ContractEntry';
+import { decodeContract, makeEntry, type ContractFlagValue } from './ContractEntry';
 import { RENDERED_ROWS_AT_LEAST } from './ordersRuntime';
 import { BEYOND_VIEW_CLASS } from './renderWindow';
 
@@ -18,10 +18,10 @@ function json(id: number, minute: number, completed = false): Record<string, unk
   });
 }
 
-function openWith(count: number, completed: (id: number) => boolean = () => false) {
+function openWith(count: number, completed: (id: number) => boolean = () => false, flag: (id: number) => ContractFlagValue | undefined = () => undefined) {
   const made = connectedTerminal();
   recordMaps(made.t);
-  made.t.state.contractArray = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(json(i + 1, (i + 1) * 2, completed(i + 1)))!, undefined));
+  made.t.state.contractArray = Array.from({ length: count }, (_, i) => makeEntry(decodeContract(json(i + 1, (i + 1) * 2, completed(i + 1)))!, flag(i + 1)));
   made.t.state.ContractsInitiallyReceived = true;
   made.t.pages.open('pageContracts');
   const root = made.t.pages.element('pageContracts')!;
@@ -127,6 +127,8 @@ describe('the rows of a long order list the browser renders', () => {
           fakes.timers.advance(250);
           expect(rowCount(list)).toBe(t.state.contractArray.length);
           expectWindow(list, AT_LEAST);
+          // Every rendered row's flag icon has its picture.
+          expect(list.querySelectorAll(`.order-row:not(.${BEYOND_VIEW_CLASS}) > img.order-flag:not([src])`)).toHaveLength(0);
           const beyond = items(list).filter((item) => !item.rendered);
           expect(foot(list) > 0).toBe(beyond.length > 0);
           expect(foot(list)).toBeGreaterThanOrEqual(beyond.filter((item) => item.row).length * 88);
@@ -183,5 +185,24 @@ describe('the rows of a long order list the browser renders', () => {
     t.pages.back();
     t.pages.open('pageContracts');
     expectWindow(t.pages.element('pageContracts')!.querySelector<HTMLElement>('#contractsList')!, AT_LEAST);
+  });
+
+  it.each([
+    ['scrolled to', (fakes: Fakes, _root: HTMLElement, list: HTMLElement) => scrollTo(fakes, list, (2 * AT_LEAST - 1) * 112)],
+    ['found by the filter', (fakes: Fakes, root: HTMLElement) => typeFilter(fakes, root, 'glass')],
+  ])('a row beyond the rendered ones shows its flag picture once %s', (_, reach) => {
+    const flags = [1, 2, 4] as const;
+    const pictures = { 1: 'img/new.png new', 2: 'img/update.png update', 4: 'img/trash.png deleted' };
+    const { fakes, root, list } = openWith(3 * AT_LEAST, () => false, (id) => flags[id % 3]);
+    const icon = (id: number) => list.querySelector<HTMLImageElement>(`.order-row[data-contract-id="${id}"] > img.order-flag`)!;
+    const shown = (id: number) => `${icon(id).getAttribute('src') ?? '(no picture)'} ${icon(id).alt}`;
+    const expected = (id: number) => pictures[flags[id % 3] as 1 | 2 | 4];
+    expect([1, 2, 3].map(shown)).toEqual([1, 2, 3].map(expected));
+    // Beyond: the icon is there with its text, its picture not yet.
+    const far = [2 * AT_LEAST + 10, 2 * AT_LEAST + 20, 2 * AT_LEAST + 30];
+    expect(far.map(shown)).toEqual(far.map((id) => `(no picture) ${expected(id).split(' ')[1]}`));
+    reach(fakes, root, list);
+    expect(far.map((id) => list.querySelector(`.order-row[data-contract-id="${id}"]`)!.classList.contains(BEYOND_VIEW_CLASS))).toEqual([false, false, false]);
+    expect(far.map(shown)).toEqual(far.map(expected));
   });
 });

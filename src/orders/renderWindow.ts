@@ -1,4 +1,5 @@
 import type { Terminal } from '../shell/Terminal';
+import { showFlagPicture } from './contractRow';
 import { ordersRuntime, RENDERED_ROWS_AT_LEAST } from './ordersRuntime';
 
 /**
@@ -20,36 +21,49 @@ const SCREENS_AHEAD = 2;
 /** Rows rendered beyond what the view asks for, so that a scroll re-marks the list now and then, not at every step. */
 const ROWS_SLACK = 50;
 
-function rowLimit(t: Terminal, filter: string): number {
+/** The order rows the list renders at most from its top: the filter lifts the bound. */
+export function renderedRowsAtMost(t: Terminal, filter: string): number {
   return filter.trim() === '' ? ordersRuntime(t).renderWindow.rows : Number.POSITIVE_INFINITY;
 }
 
 /**
- * Marks the rows of the list beyond the rendered ones, the section headings among them, and keeps
- * their room at the list's foot. `rows` is the list itself, or the rows a whole drawing is about
- * to put in, marked while they are still out of the page; `headings` and `items` are how many
- * section headings and items in all it holds (a long list's children are not counted again at
- * every drawing). Everything after the first row beyond is beyond: a row put in before a row
- * beyond is beyond from the start (`bornBeyond`), so a drawing in place looks only at the
- * rendered rows and at those that cross the edge, not at every row of a long list.
+ * Marks the rows of the list beyond the rendered ones, the section headings among them, gives the
+ * rendered rows their flag pictures, and keeps the room of the rows beyond at the list's foot.
+ * `headings` and `items` are how many section headings and items in all it holds (a long list's
+ * children are not counted again at every drawing). Everything after the first row beyond is
+ * beyond: a row put in before a row beyond is beyond from the start (`bornBeyond`), so a drawing
+ * in place looks only at the rendered rows and at those that cross the edge, not at every row of
+ * a long list. A whole drawing makes its rows already marked (`keepRenderWindow`).
  */
-export function markRenderWindow(t: Terminal, list: HTMLElement, filter: string, headings: number, items: number, rows: ParentNode = list): void {
-  const limit = rowLimit(t, filter);
+export function markRenderWindow(t: Terminal, list: HTMLElement, filter: string, headings: number, items: number): void {
+  const limit = renderedRowsAtMost(t, filter);
   let rendered = 0;
   let itemsRendered = 0;
   let headingsRendered = 0;
-  let node = rows.firstElementChild;
+  let node = list.firstElementChild;
   for (; node && rendered < limit; node = node.nextElementSibling) {
     if (node.classList.contains(BEYOND_VIEW_CLASS)) node.classList.remove(BEYOND_VIEW_CLASS);
-    if (node.classList.contains('order-row')) rendered += 1;
-    else headingsRendered += 1;
+    if (node.classList.contains('order-row')) {
+      rendered += 1;
+      // Rows come without their picture when drawn in place or beyond the window.
+      showFlagPicture(node);
+    } else {
+      headingsRendered += 1;
+    }
     itemsRendered += 1;
   }
   for (; node && !node.classList.contains(BEYOND_VIEW_CLASS); node = node.nextElementSibling) node.classList.add(BEYOND_VIEW_CLASS);
+  const headingsBeyond = Math.max(0, headings - headingsRendered);
+  keepRenderWindow(t, list, rendered, Math.max(0, items - itemsRendered - headingsBeyond), headingsBeyond);
+}
+
+/**
+ * Notes a list built already marked (its rows beyond the window made with the class): `rendered`
+ * order rows rendered, and the room of the rows and headings beyond kept at its foot.
+ */
+export function keepRenderWindow(t: Terminal, list: HTMLElement, rendered: number, rowsBeyond: number, headingsBeyond: number): void {
   const bounds = ordersRuntime(t).renderWindow;
   bounds.rendered = rendered;
-  const headingsBeyond = Math.max(0, headings - headingsRendered);
-  const rowsBeyond = Math.max(0, items - itemsRendered - headingsBeyond);
   const foot = rowsBeyond * ROW_PITCH_PX + headingsBeyond * DIVIDER_PITCH_PX;
   if (foot !== bounds.footPx) {
     bounds.footPx = foot;
