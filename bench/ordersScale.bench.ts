@@ -38,6 +38,8 @@ const HISTORY_SIZES = chosenSizes.length > 0 ? chosenSizes : [50, 500, 2000];
  */
 const TIMELINE = process.env['ORDERS_SCALE_TIMELINE'] === '1';
 const PROFILE = process.env['ORDERS_SCALE_PROFILE'] === '1';
+/** `ORDERS_SCALE_TRACE=0` leaves the samples untraced (no main-thread figure), to see what the tracing itself costs them. */
+const TRACE_SAMPLES = process.env['ORDERS_SCALE_TRACE'] !== '0';
 const LISTED_SIZES = [100, 1000, 4000];
 
 /**
@@ -314,6 +316,7 @@ export async function run(): Promise<void> {
     // Every sample's main thread as a trace shows it, the same way for both sides.
     const traceSession = await context.newCDPSession(page);
     const traced = async <T>(work: () => Promise<T>, into: ThreadFigures[]): Promise<T> => {
+      if (!TRACE_SAMPLES) return work();
       const { value, thread } = await traceMainThread(traceSession, { begin: RUN_BEGIN_MARK, end: RUN_END_MARK }, work);
       if (thread) into.push(thread);
       return value;
