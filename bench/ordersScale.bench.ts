@@ -275,6 +275,20 @@ export async function run(): Promise<void> {
       }
       line(`  the floor's fetches with the terminal's options (median of ${rounds}, each first in turn)`, '');
       variants.forEach(([name], i) => line(`    ${name}`, `${ms(median(figures[i]?.ms ?? []))}, main thread busy ${ms(median(figures[i]?.busy ?? []))}`));
+      // The same starts timed alone, all in one task: a figure of the thread's own time, far less noisy than a whole answer.
+      const starts = 64;
+      type Way = FetchOptions | 'port' | 'port without limits';
+      const ways: Array<[string, Way]> = [...variants, ['through the terminal\'s HTTP port', 'port'], ['the same without its time limits', 'port without limits']];
+      const costs = ways.map(() => [] as number[]);
+      for (let round = 0; round < 8; round += 1) {
+        for (let k = 0; k < ways.length; k += 1) {
+          const index = (k + round) % ways.length;
+          await freshPage();
+          costs[index]?.push(await page.evaluate(({ list, how }) => (window as unknown as Scale).ordersScale.startCost(list, how), { list: list.slice(0, starts), how: (ways[index] as [string, Way])[1] }));
+        }
+      }
+      line(`  the thread's time to start ${starts} fetches in one task, per start (median of 8, each first in turn)`, '');
+      ways.forEach(([name], i) => line(`    ${name}`, `${(median(costs[i] ?? []) / starts * 1000).toFixed(0)} µs`));
     };
 
     /** Where a side spends its thread: self time per function in one answer, the largest first. */

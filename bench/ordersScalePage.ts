@@ -8,6 +8,7 @@ import { decodeContract, makeEntry, type ContractEntry } from '../src/orders/Con
 import { fetchesOutstanding } from '../src/orders/contractList';
 import { contractsListElement, drawContractList } from '../src/orders/drawContractList';
 import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlatform';
+import { FetchHttp } from '../src/platform/browser/FetchHttp';
 import { startTerminal } from '../src/shell/startup';
 import { Timing } from '../src/shell/timings';
 import type { Terminal } from '../src/shell/Terminal';
@@ -98,6 +99,11 @@ export interface OrdersScale {
   historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
   /** `options`: the same fetches with a signal of their own each and/or uncached, as the terminal makes them (for comparison). */
   fetchesAlone(ids: number[], concurrency: number, options?: FetchOptions): Promise<{ ms: number; refused: number; timeline?: Timeline }>;
+  /**
+   * The thread's time for starting the fetches, all in one task: made as the floor makes them (with
+   * the options asked for), or through the terminal's HTTP port (`port`). The replies are awaited.
+   */
+  startCost(ids: number[], how: FetchOptions | 'port' | 'port without limits'): Promise<number>;
   /** Whether the runs that follow note their timelines (off: nothing is noted, as before). */
   record(on: boolean): void;
   prepareList(count: number, target: number): Promise<void>;
@@ -313,6 +319,29 @@ function boot(): void {
         performance.mark(RUN_END_MARK);
         const timeline = recorded(begin, end);
         return { ms: end - begin, refused, ...(timeline ? { timeline } : {}) };
+      },
+
+      async startCost(ids, how) {
+        const url = `http://${server}:${port}/VehicleServiceJson/GetContractByID`;
+        await drawnFrames();
+        const port_ = how === 'port without limits'
+          ? new FetchHttp(undefined, undefined, { add: () => () => undefined, size: () => 0 } as unknown as ConstructorParameters<typeof FetchHttp>[2])
+          : new FetchHttp();
+        const replies: Array<Promise<unknown>> = [];
+        const begin = performance.now();
+        for (const id of ids) {
+          if (how === 'port' || how === 'port without limits') {
+            replies.push(new Promise((resolve) => port_.post({ url, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id), timeoutMs: 30_000 }, resolve, resolve)));
+            continue;
+          }
+          const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id) };
+          if (how.signal) init.signal = new AbortController().signal;
+          if (how.noStore) init.cache = 'no-store';
+          replies.push(fetch(url, init).then((reply) => reply.text()));
+        }
+        const spent = performance.now() - begin;
+        await Promise.allSettled(replies);
+        return spent;
       },
 
       record(on) {
