@@ -31,7 +31,7 @@ export interface ThreadFigures {
 /** Light enough to trace every sample: the top-level tasks and the marks. */
 const BUSY_CATEGORIES = ['toplevel', 'blink.user_timing'];
 /** With the timeline's own events (timers, event dispatches, function calls, collections, rendering). */
-const DETAIL_CATEGORIES = [...BUSY_CATEGORIES, 'devtools.timeline', 'v8'];
+const DETAIL_CATEGORIES = [...BUSY_CATEGORIES, 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'];
 
 /** Traces `work` and reads the page's main thread between the marks `begin` and `end`. */
 export async function traceMainThread<T>(cdp: CDPSession, marks: { begin: string; end: string }, work: () => Promise<T>, detail = false): Promise<{ value: T; thread: ThreadFigures | null }> {
