@@ -244,7 +244,6 @@ export async function run(): Promise<void> {
       }
       const busyOf = (side: keyof typeof sides): number => median(sides[side].flatMap((run) => (run.thread ? [run.thread.busyMs] : [])));
       line('  main thread busy (trace, top-level tasks)', `${busyOf('floor').toFixed(1).padStart(10)} ${busyOf('terminal').toFixed(1).padStart(10)}`);
-      line('  garbage collection on it', `${median(sides.floor.map((r) => r.thread?.gcMs ?? 0)).toFixed(1).padStart(10)} ${median(sides.terminal.map((r) => r.thread?.gcMs ?? 0)).toFixed(1).padStart(10)}`);
       for (const side of ['floor', 'terminal'] as const) {
         const parts = new Map<string, number>();
         for (const run of sides[side]) for (const [kind, time] of run.thread?.parts ?? []) parts.set(kind, (parts.get(kind) ?? 0) + time / sides[side].length);

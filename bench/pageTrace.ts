@@ -1,7 +1,8 @@
 /**
  * The main thread of a page as a Chromium trace shows it, between two user-timing marks the page
  * sets: the sum of its top-level tasks (the time the thread was busy, whatever the code), the
- * tasks over 50 ms, and on request what the tasks were made of. The same method serves every side
+ * tasks over 50 ms, and on request what the tasks were made of (the collector's time shows in a CPU
+ * profile instead: its events here are not the main thread's own). The same method serves every side
  * of a comparison, so that neither is measured by its own code's clock.
  */
 import type { CDPSession } from 'playwright-core';
@@ -23,15 +24,14 @@ export interface ThreadFigures {
   tasks: number;
   /** Top-level tasks of more than 50 ms. */
   longTasks: number;
-  /** With `detail`: ms per kind of work directly inside the top-level tasks, and the garbage collections' time. */
+  /** With `detail`: ms per kind of work directly inside the top-level tasks. */
   parts?: Map<string, number>;
-  gcMs?: number;
 }
 
 /** Light enough to trace every sample: the top-level tasks and the marks. */
 const BUSY_CATEGORIES = ['toplevel', 'blink.user_timing'];
 /** With the timeline's own events (timers, event dispatches, function calls, collections, rendering). */
-const DETAIL_CATEGORIES = [...BUSY_CATEGORIES, 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'];
+const DETAIL_CATEGORIES = [...BUSY_CATEGORIES, 'devtools.timeline', 'v8'];
 
 /** Traces `work` and reads the page's main thread between the marks `begin` and `end`. */
 export async function traceMainThread<T>(cdp: CDPSession, marks: { begin: string; end: string }, work: () => Promise<T>, detail = false): Promise<{ value: T; thread: ThreadFigures | null }> {
@@ -73,21 +73,15 @@ function readThread(events: readonly TraceEvent[], marks: { begin: string; end: 
   if (!detail) return figures;
   // What each top-level task was made of: the events directly inside it, by kind.
   const parts = new Map<string, number>();
-  let gcMs = 0;
   const inner = events.filter((e) => onThread(e) && !e.cat.split(',').includes('toplevel') && inWindow(e)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   let k = 0;
   for (const task of tops) {
     const taskEnd = task.ts + (task.dur ?? 0);
     let covered = 0;
     let childEnd = -1;
-    let gcEnd = -1;
     while (k < inner.length && (inner[k] as TraceEvent).ts < task.ts) k += 1;
     for (let i = k; i < inner.length && (inner[i] as TraceEvent).ts < taskEnd; i += 1) {
       const event = inner[i] as TraceEvent;
-      if (/GC|Scavenge|MarkCompact/.test(event.name) && event.ts >= gcEnd) {
-        gcMs += clipped(event);
-        gcEnd = event.ts + (event.dur ?? 0);
-      }
       if (event.ts < childEnd) continue;
       childEnd = event.ts + (event.dur ?? 0);
       const kind = event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
@@ -97,5 +91,5 @@ function readThread(events: readonly TraceEvent[], marks: { begin: string; end: 
     }
     parts.set('(task itself)', (parts.get('(task itself)') ?? 0) + Math.max(0, clipped(task) - covered));
   }
-  return { ...figures, parts, gcMs };
+  return { ...figures, parts };
 }
