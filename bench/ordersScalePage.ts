@@ -8,11 +8,13 @@ import { decodeContract, makeEntry, type ContractEntry } from '../src/orders/Con
 import { fetchesOutstanding } from '../src/orders/contractList';
 import { contractsListElement, drawContractList } from '../src/orders/drawContractList';
 import { createBrowserPlatform } from '../src/platform/browser/createBrowserPlatform';
+import { FetchHttp } from '../src/platform/browser/FetchHttp';
 import { startTerminal } from '../src/shell/startup';
 import { Timing } from '../src/shell/timings';
 import type { Terminal } from '../src/shell/Terminal';
 import { createTerminal } from '../src/terminal';
 import '../src/styles.css';
+import { RUN_BEGIN_MARK, RUN_END_MARK } from './ordersScaleMarks';
 import { plainBuild, record } from './plainRows';
 
 /** What the page counts on the wire and on the thread. */
@@ -66,14 +68,46 @@ export interface RunFigures {
   closes: number;
   /** The texts of the notices the run opened, the first few. */
   noticeTexts: string[];
+  /** With `record(true)`: each order fetch's network side and when its reply reached the page's code. */
+  timeline?: Timeline;
 }
+
+export interface FetchOptions {
+  signal?: boolean;
+  noStore?: boolean;
+}
+
+/** One order fetch as the browser's resource timing tells it, in ms from the run's start. */
+export interface FetchTiming {
+  startTime: number;
+  requestStart: number;
+  responseStart: number;
+  responseEnd: number;
+}
+
+/** A run's order fetches, in ms from its start (the change list's arrival, or the floor's first fetch). */
+export interface Timeline {
+  settled: number;
+  fetches: FetchTiming[];
+  /** When each reply reached the page's own code (the terminal's reply handler, the floor's line after its body), in order. */
+  handled: number[];
+}
+
 
 export interface OrdersScale {
   ready(): boolean;
   /** Shows the home screen or the Orders screen with an empty list, settled, before a history answer. */
   showScreen(onOrdersScreen: boolean): Promise<void>;
   historyAnswer(ids: number[], onOrdersScreen: boolean, withholdSeen?: boolean): Promise<RunFigures>;
-  fetchesAlone(ids: number[], concurrency: number): Promise<{ ms: number; refused: number }>;
+  /** `options`: the same fetches with a signal of their own each and/or uncached, as the terminal makes them (for comparison). */
+  fetchesAlone(ids: number[], concurrency: number, options?: FetchOptions): Promise<{ ms: number; refused: number; timeline?: Timeline }>;
+  /**
+   * The thread's time for starting the fetches, all in one task: made as the floor makes them (with
+   * the options asked for), or through the terminal's HTTP port (`port`). The replies are awaited.
+   */
+  startCost(ids: number[], how: FetchOptions | 'port' | 'port without limits'): Promise<number>;
+  /** Whether the runs that follow note their timelines (off: nothing is noted, as before). */
+  record(on: boolean): void;
   prepareList(count: number, target: number): Promise<void>;
   oneChange(target: number): Promise<RunFigures>;
   drawTimes(count: number, samples: number): { draw: number[]; plain: number[]; drawLaid: number[]; plainLaid: number[] };
@@ -84,6 +118,24 @@ declare global {
   interface Window {
     ordersScale?: OrdersScale;
   }
+}
+
+/** While set, each run notes its fetches' timings and when their replies were handled. */
+const recording = { on: false, handled: [] as number[] };
+
+function startRecording(): void {
+  if (!recording.on) return;
+  recording.handled = [];
+  performance.clearResourceTimings();
+}
+
+/** The run's timeline, relative to `begin`; the fetches of the order method only. */
+function recorded(begin: number, end: number): Timeline | undefined {
+  if (!recording.on) return undefined;
+  const fetches = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => entry.name.endsWith('/GetContractByID') && entry.startTime >= begin)
+    .map((entry) => ({ startTime: entry.startTime - begin, requestStart: entry.requestStart - begin, responseStart: entry.responseStart - begin, responseEnd: entry.responseEnd - begin }));
+  return { settled: end - begin, fetches, handled: recording.handled.map((at) => at - begin) };
 }
 
 const noticeCount = (): number => document.querySelectorAll('.dialog-notice').length;
@@ -110,12 +162,16 @@ function mapSettled(): Promise<void> {
   });
 }
 
+const SETTLE_POLL_MS = 50;
+
 /** Told after every event the terminal's thread has run (the drawing at its end included). */
 let afterEvent: (() => void) | null = null;
 
 /**
  * Resolves once `done` holds: checked at the end of every event of the terminal's thread (where
- * replies are put in and lists drawn), after every DOM change, and every 5 ms in case neither comes.
+ * replies are put in and lists drawn, failures included) and after every DOM change; a check every
+ * 50 ms only in case neither comes. The floor's side has no such detection at all, so a frequent
+ * poll would be the terminal's side alone paying the bench's own timer tasks.
  */
 function settled(t: Terminal, done: () => boolean): Promise<number> {
   return new Promise((resolve) => {
@@ -134,9 +190,9 @@ function settled(t: Terminal, done: () => boolean): Promise<number> {
     afterEvent = () => void check();
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     const poll = (): void => {
-      if (!check()) setTimeout(poll, 5);
+      if (!check()) setTimeout(poll, SETTLE_POLL_MS);
     };
-    setTimeout(poll, 5);
+    setTimeout(poll, SETTLE_POLL_MS);
     void t;
   });
 }
@@ -148,9 +204,13 @@ async function measure(t: Terminal, start: () => void, done: () => boolean): Pro
   const notices = noticeCount();
   counters.threadMs = 0;
   counters.longTasks = [];
+  startRecording();
+  performance.mark(RUN_BEGIN_MARK);
   const begin = performance.now();
   start();
   const end = await settled(t, done);
+  performance.mark(RUN_END_MARK);
+  const timeline = recorded(begin, end);
   // Long-task entries arrive a little after the task, so one of a task that was over before this
   // run began (the drawing of a list just prepared) may come in now: only tasks that ended after
   // the run began are its own (the task that started it is one of them).
@@ -167,11 +227,19 @@ async function measure(t: Terminal, start: () => void, done: () => boolean): Pro
     earlierLongTasks: counters.longTasks.length - own.length,
     notices: noticeCount() - notices,
     noticeTexts: [...document.querySelectorAll('.dialog-notice .dialog-message')].slice(notices, notices + 3).map((node) => node.textContent ?? ''),
+    ...(timeline ? { timeline } : {}),
   };
 }
 
 function boot(): void {
   const platform = createBrowserPlatform();
+  // When the terminal's code gets each order reply, noted only while recording; otherwise the
+  // call goes through untouched.
+  const post = platform.http.post.bind(platform.http);
+  platform.http.post = (request, onReply, onFailure) => {
+    if (!recording.on || !request.url.endsWith('/GetContractByID')) { post(request, onReply, onFailure); return; }
+    post(request, (reply) => { recording.handled.push(performance.now()); onReply(reply); }, onFailure);
+  };
   const container = document.getElementById('app') ?? document.body;
   platform.assets.loadText('language/language.xml', (xml) => run(xml), () => run(''));
 
@@ -228,11 +296,13 @@ function boot(): void {
         return figures;
       },
 
-      async fetchesAlone(ids, concurrency) {
+      async fetchesAlone(ids, concurrency, options = {}) {
         const url = `http://${server}:${port}/VehicleServiceJson/GetContractByID`;
         // From a page that has drawn since it was ready, as the terminal's samples start: what the
         // page still has to do from its start belongs to neither side's figure.
         await drawnFrames();
+        startRecording();
+        performance.mark(RUN_BEGIN_MARK);
         const begin = performance.now();
         let next = 0;
         let refused = 0;
@@ -240,15 +310,51 @@ function boot(): void {
           while (next < ids.length) {
             const id = ids[next++] as number;
             try {
-              const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id) });
+              const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id) };
+              if (options.signal) init.signal = new AbortController().signal;
+              if (options.noStore) init.cache = 'no-store';
+              const reply = await fetch(url, init);
               await reply.text();
+              if (recording.on) recording.handled.push(performance.now());
             } catch {
               refused += 1;
             }
           }
         };
         await Promise.all(Array.from({ length: Math.min(concurrency, ids.length) }, worker));
-        return { ms: performance.now() - begin, refused };
+        const end = performance.now();
+        performance.mark(RUN_END_MARK);
+        const timeline = recorded(begin, end);
+        return { ms: end - begin, refused, ...(timeline ? { timeline } : {}) };
+      },
+
+      async startCost(ids, how) {
+        const url = `http://${server}:${port}/VehicleServiceJson/GetContractByID`;
+        await drawnFrames();
+        const port_ = how === 'port without limits'
+          ? new FetchHttp(undefined, undefined, { add: () => () => undefined, size: () => 0 } as unknown as ConstructorParameters<typeof FetchHttp>[2])
+          : new FetchHttp();
+        const replies: Array<Promise<unknown>> = [];
+        const begin = performance.now();
+        for (const id of ids) {
+          if (how === 'port' || how === 'port without limits') {
+            replies.push(new Promise((resolve) => port_.post({ url, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id), timeoutMs: 30_000 }, resolve, resolve)));
+            continue;
+          }
+          const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: String(id) };
+          if (how.signal) init.signal = new AbortController().signal;
+          if (how.noStore) init.cache = 'no-store';
+          replies.push(fetch(url, init).then((reply) => reply.text()));
+        }
+        const spent = performance.now() - begin;
+        await Promise.allSettled(replies);
+        return spent;
+      },
+
+      record(on) {
+        recording.on = on;
+        // Room for every fetch of the largest answer: the browser keeps 250 entries unless told more.
+        if (on) performance.setResourceTimingBufferSize(20_000);
       },
 
       async prepareList(count, target) {
