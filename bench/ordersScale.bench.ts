@@ -380,7 +380,7 @@ export async function run(): Promise<void> {
       line(`history answer, ${size} changes (median of ${samples}, fresh page each, A B B A)`, '');
       const refused = floorRuns.reduce((sum, each) => sum + each.refused, 0);
       line(`  floor: the same fetches alone, ${outstanding} outstanding`, `${ms(floor)}${refused ? `  (${refused} refused by the browser)` : ''}`);
-      line('    main thread busy', threadText(mainThread.floor));
+      if (TRACE_SAMPLES) line('    main thread busy', threadText(mainThread.floor));
       line('    back office processor time in the call', ms(median(busy.floor)));
       line(`  for comparison: the same fetches ${FETCH_CONCURRENCY_START} at a time`, ms(median(paced)));
       const cases = [
@@ -394,7 +394,7 @@ export async function run(): Promise<void> {
         const judgement = judged ? `: ${verdict(settle / floor, aim, longTasks)}` : '';
         line(`  settled, ${where}`, `${ms(settle)}  (ratio ${ratio(settle, floor)}, aim <= ${aim} ×; ${longTasksText(longTasks, Math.max(...runs.map((r) => r.longest)))})${judgement}`);
         line('    event thread busy', ms(median(runs.map((r) => r.threadMs))));
-        line('    main thread busy', threadText(traces));
+        if (TRACE_SAMPLES) line('    main thread busy', threadText(traces));
         line('    back office processor time in the call', ms(median(loop)));
         line('    seen-state frames, failure notices', `${median(runs.map((r) => r.frames))} per run (${size} changes); ${runs.reduce((sum, r) => sum + r.notices, 0)} notices`);
         if (runs.some((r) => r.listed !== size)) line('    orders listed once settled', runs.map((r) => r.listed).join(', '));
