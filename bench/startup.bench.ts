@@ -53,16 +53,35 @@ interface StartFigures {
   controlsBoundAt: number | null;
 }
 
+/** How long after its frame a page may take to report its first contentful paint and its mark. */
+const settleLimitMs = 3000;
+
 /**
- * Watches, in the page, for the translated home screen and the frame after it. Kept as source text:
- * the bench runs under tsx, whose compiled functions would carry helpers the page does not have.
+ * Watches, in the page, for the translated home screen and the frame after it, and tells the bench
+ * once the page has nothing more to report: its first contentful paint is in and, for a build that
+ * marks it (`marksControls`), the controls are bound, or `settleLimitMs` after the frame. The page
+ * says so itself: asking from here (a wait for a function) would put the browser driver's own script
+ * into the page and compile it just where the start binds its controls, and a run whose mark came
+ * after the figures were read would drop out of the figure. Kept as source text: the bench runs
+ * under tsx, whose compiled functions would carry helpers the page does not have.
  */
-function homeScreenWatcher(title: string): string {
+function homeScreenWatcher(title: string, marksControls: boolean): string {
   return `(() => {
     const title = ${JSON.stringify(title)};
     const status = ${JSON.stringify(germanStatusLine)};
+    const marksControls = ${JSON.stringify(marksControls)};
+    const mark = ${JSON.stringify(CONTROLS_BOUND_MARK)};
     const figures = { textsAt: undefined, frameAt: undefined, shownAt: undefined, paints: {}, longTasks: [] };
     window.startFigures = figures;
+    let told = false;
+    const settle = (force) => {
+      if (told || figures.shownAt === undefined) return;
+      const painted = figures.paints['first-contentful-paint'] !== undefined;
+      const marked = !marksControls || performance.getEntriesByName(mark, 'mark').length > 0;
+      if (!force && !(painted && marked)) return;
+      told = true;
+      window.benchStartShown();
+    };
     const translated = () => {
       const line = document.getElementById('StatusBarMessage');
       const heading = document.getElementById('titleStartPage');
@@ -77,7 +96,8 @@ function homeScreenWatcher(title: string): string {
         figures.frameAt = performance.now();
         const shown = () => {
           figures.shownAt = performance.now();
-          window.benchStartShown();
+          setTimeout(() => settle(true), ${settleLimitMs});
+          settle(false);
         };
         if (window.scheduler && typeof window.scheduler.postTask === 'function') window.scheduler.postTask(shown, { priority: 'user-blocking' });
         else {
@@ -92,7 +112,9 @@ function homeScreenWatcher(title: string): string {
       .observe(document, { childList: true, subtree: true, characterData: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) figures.paints[entry.name] = entry.startTime;
+      settle(false);
     }).observe({ type: 'paint', buffered: true });
+    if (marksControls) new PerformanceObserver(() => settle(false)).observe({ type: 'mark' });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) figures.longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
@@ -123,7 +145,7 @@ const collect = `(() => {
 /** A terminal in use keeps the screen on; the headless browser refuses the wake lock, which a device grants. */
 const grantedWakeLock = `if (navigator.wakeLock) navigator.wakeLock.request = () => Promise.resolve({ released: false, type: 'screen', release: () => Promise.resolve(), addEventListener() {}, removeEventListener() {} });`;
 
-async function load(browser: Browser, url: string, settings: Record<string, string>, title: string): Promise<{ figures: StartFigures; html: string }> {
+async function load(browser: Browser, url: string, settings: Record<string, string>, title: string, marksControls: boolean): Promise<{ figures: StartFigures; html: string }> {
   // A terminal in use may read its position: no position-error notice that a real one would not show.
   const context = await browser.newContext({
     serviceWorkers: 'block', viewport: { width: 412, height: 860 },
@@ -131,7 +153,7 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
   });
   try {
     await context.addInitScript({ content: settingsSeeder(settings) + grantedWakeLock });
-    await context.addInitScript({ content: homeScreenWatcher(title) });
+    await context.addInitScript({ content: homeScreenWatcher(title, marksControls) });
     // The page reports the moment itself: polling it from here would run the driver's own scripts
     // in the page while it starts.
     let reportShown = (): void => undefined;
@@ -140,9 +162,6 @@ async function load(browser: Browser, url: string, settings: Record<string, stri
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     await shown;
-    // Paint entries are reported a moment after the paint.
-    // A function, not text: the terminal's content policy forbids evaluating text in the page.
-    await page.waitForFunction(() => (window as unknown as { startFigures: { paints: Record<string, number> } }).startFigures.paints['first-contentful-paint'] !== undefined, undefined, { timeout: 2000 }).catch(() => undefined);
     const figures = (await page.evaluate(collect)) as StartFigures;
     if (!figures.isolated) throw new Error(`${url} was not cross-origin isolated: its times would be on the coarse clock`);
     return { figures, html: await page.content() };
@@ -183,7 +202,7 @@ export async function run(): Promise<void> {
   try {
     // Warm-up, and the home screen as the terminal drew it: the same markup and styles with nothing
     // to run, served as a file of the same site.
-    const first = await load(browser, base, settings, title);
+    const first = await load(browser, base, settings, title, true);
     site.write(staticPicturesScript, staticPictures);
     site.write(staticPage, first.html
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
@@ -192,8 +211,8 @@ export async function run(): Promise<void> {
       // for them the same way, not from the markup ahead of the texts.
       .replace(/(<img\b[^>]*?)\ssrc=/gi, '$1 data-bench-src=')
       .replace('</body>', `<script src="${staticPicturesScript}"></script></body>`));
-    await load(browser, base + staticPage, settings, title);
-    if (baselineDir) await load(browser, base + baselineFolder, settings, title);
+    await load(browser, base + staticPage, settings, title, false);
+    if (baselineDir) await load(browser, base + baselineFolder, settings, title, true);
 
     const terminal: StartFigures[] = [];
     const plain: StartFigures[] = [];
@@ -204,11 +223,11 @@ export async function run(): Promise<void> {
       // The baseline build too takes turns before and after the pair, so that neither build always
       // follows the other.
       const baselineFirst = i % 2 === 1;
-      if (baselineDir && baselineFirst) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
-      if (!terminalFirst) plain.push((await load(browser, base + staticPage, settings, title)).figures);
-      terminal.push((await load(browser, base, settings, title)).figures);
-      if (terminalFirst) plain.push((await load(browser, base + staticPage, settings, title)).figures);
-      if (baselineDir && !baselineFirst) baseline.push((await load(browser, base + baselineFolder, settings, title)).figures);
+      if (baselineDir && baselineFirst) baseline.push((await load(browser, base + baselineFolder, settings, title, true)).figures);
+      if (!terminalFirst) plain.push((await load(browser, base + staticPage, settings, title, false)).figures);
+      terminal.push((await load(browser, base, settings, title, true)).figures);
+      if (terminalFirst) plain.push((await load(browser, base + staticPage, settings, title, false)).figures);
+      if (baselineDir && !baselineFirst) baseline.push((await load(browser, base + baselineFolder, settings, title, true)).figures);
     }
     // On screen: the frame that first shows the translated texts, timed at its animation callbacks,
     // where the browser begins to draw it. First contentful paint is printed beside it (a page can

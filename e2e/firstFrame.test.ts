@@ -66,6 +66,8 @@ describe('the first frame', () => {
     await tp.page.click('#buttonContracts');
     expect(await tp.page.evaluate(() => document.documentElement.dataset['ready'])).toBeUndefined();
     expect(await tp.page.locator('#pageContracts').count()).toBe(0);
+    // Its pictures wait for the controls too: each one's arrival would be read ahead of the start.
+    expect(await tp.page.locator('#pageStart img[src]').count()).toBe(0);
     release();
     await tp.page.waitForSelector('#pageContracts', { state: 'visible' });
     await h.waitForFrame((text) => text.includes('"DeviceMessageType":2') && text.includes(tp.deviceUUID));

@@ -4,25 +4,16 @@ import './styles.css';
 // styles (src/screenStyles.ts, ui/scannerView.css) are not among them: they come with the screens.
 import './shell/homeTiles.css';
 import { afterFirstFrame } from './platform/browser/afterFirstFrame';
-import { BrowserAssets } from './platform/browser/BrowserAssets';
+import { BrowserTimers } from './platform/browser/BrowserTimers';
 import { compileDecoderAhead } from './platform/browser/decoderAhead';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
 import { preloadRest } from './platform/browser/restPreloads';
-import { bindsStoredVehicle, drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen } from './shell/firstFrame';
-import { homeScreenOf, type HomeScreen } from './shell/homeScreen';
+import { fetchTranslationFile } from './platform/browser/translationFile';
+import { bindsStoredVehicle, drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen, type DrawnStart } from './shell/firstFrame';
+import { HOME_PICTURES_LIMIT_MS, homeScreenOf, showHomePictures, type HomeScreen } from './shell/homeScreen';
 import { compiledLookup } from './shell/texts/TranslationTable';
 import { holdTaps, type HeldTaps } from './ui/heldTaps';
 import { HOME_PAGE } from './ui/PageHost';
-
-/** The served translation file, asked for now, so that it arrives with the rest of the terminal. */
-function fetchTranslationFile(): Promise<string> {
-  const file = new Promise<string>((resolve, reject) => {
-    new BrowserAssets().loadText('language/language.xml', resolve, (reason) => reject(new Error(reason)));
-  });
-  // Whoever takes it handles a failure; until then it is not an unhandled one.
-  file.catch(() => undefined);
-  return file;
-}
 
 /**
  * The first frame: the home screen, translated. The build writes the home screen into the page, and
@@ -30,9 +21,9 @@ function fetchTranslationFile(): Promise<string> {
  * layout; this takes it over. Where that script did not run, the screen is drawn here, from the
  * page's markup, or built where the page has none (the development server, which fetches the
  * screen's builder for it), with the home screen's texts fetched for that case. The rest of the
- * terminal (mainRest.ts) and the translation file are fetched from here on (the rest preloaded, not
- * run); the rest runs once the frame is drawn, and taps made meanwhile are held and done once its
- * controls are bound.
+ * terminal (mainRest.ts) and the translation file are fetched once the first script's frame is
+ * drawn, or from here where it did not run (the rest preloaded, not run); the rest runs once the
+ * frame is drawn, and taps made meanwhile are held and done once its controls are bound.
  */
 function boot(): void {
   const shown = document.getElementById(HOME_PAGE);
@@ -62,7 +53,7 @@ function takeOver(home: HomeScreen, shown: boolean): void {
   const drawn = shown ? window.corvaneDrawnStart : undefined;
   if (drawn) {
     drawn.taken = true;
-    startFrom(container, home, drawn.taps);
+    startFrom(container, home, drawn.taps, drawn);
     return;
   }
   // The page's first script did not run (it could not be fetched; the development server's page has
@@ -81,12 +72,16 @@ function takeOver(home: HomeScreen, shown: boolean): void {
   );
 }
 
-/** Fetches the rest of the terminal and the translation file, and runs the rest once the first frame is drawn. */
-function startFrom(container: HTMLElement, home: HomeScreen, taps: HeldTaps): void {
+/**
+ * Runs the rest once the first frame is drawn, with the translation file: both asked for by the
+ * first script, once the frame it drew was, where it ran (`drawn`, whose gate has mostly opened by
+ * the time this runs), else from here.
+ */
+function startFrom(container: HTMLElement, home: HomeScreen, taps: HeldTaps, drawn?: DrawnStart): void {
   const settings = new LocalSettingsStore();
-  preloadRest(document);
-  const translationFile = fetchTranslationFile();
-  const launch = afterFirstFrame();
+  if (!drawn) preloadRest(document);
+  const translationFile = drawn?.translationFile ?? fetchTranslationFile();
+  const launch = drawn?.launch ?? afterFirstFrame();
   launch(() => {
     import('./mainRest').then(
       (rest) => rest.startRest({ container, home, translationFile, taps, launch }),
@@ -96,6 +91,8 @@ function startFrom(container: HTMLElement, home: HomeScreen, taps: HeldTaps): vo
       },
     );
   });
+  // The pictures wait for the controls, but not for a rest that is long on its way.
+  new BrowserTimers().setTimeout(() => showHomePictures(home.root), HOME_PICTURES_LIMIT_MS);
   // A terminal that is not enrolled ends its start in the scanner.
   if (!bindsStoredVehicle(settings)) compileDecoderAhead();
 }

@@ -1,4 +1,7 @@
+import { afterFirstFrame } from './platform/browser/afterFirstFrame';
 import { LocalSettingsStore } from './platform/browser/LocalSettingsStore';
+import { preloadRest } from './platform/browser/restPreloads';
+import { fetchTranslationFile } from './platform/browser/translationFile';
 import { drawFirstFrame, showStartNotLoaded, takeWrittenHomeScreen, type DrawnStart } from './shell/firstFrame';
 import { homeScreenOf } from './shell/homeScreen';
 import { compiledLookup } from './shell/texts/TranslationTable';
@@ -10,8 +13,10 @@ import homeTexts from 'virtual:translations';
  * into the page: it runs while the page is parsed, before the first layout, puts into the screen the
  * texts of the stored language and the bound plate (the build carries only the home screen's texts
  * into it) and only then puts the screen into the page. From then on it holds the taps on the screen
- * for the main script, which takes them over; if the page has loaded and no main script did (it
- * could not be fetched), the driver is told, since a home screen that does nothing must not look alive.
+ * for the main script, which takes them over, asks for the rest of the terminal and the translation
+ * file as the frame that shows the screen begins, and watches for that frame to be drawn; if the page
+ * has loaded and no main script did (it could not be fetched), the driver is told, since a home
+ * screen that does nothing must not look alive.
  */
 function drawStart(): void {
   const container = document.getElementById('app');
@@ -21,11 +26,36 @@ function drawStart(): void {
   const settings = new LocalSettingsStore(undefined, undefined, () => undefined);
   drawFirstFrame(document, homeScreenOf(root), compiledLookup(homeTexts), settings);
   container.append(root);
-  const start: DrawnStart = { taps: holdTaps(root), taken: false };
+  const launch = afterFirstFrame(window, true);
+  const start: DrawnStart = { taps: holdTaps(root), translationFile: askForTheRest(launch), launch, taken: false };
   window.corvaneDrawnStart = start;
   window.addEventListener('load', () => {
     if (!start.taken) showStartNotLoaded(document, () => location.reload());
   }, { once: true });
+}
+
+/**
+ * The rest of the terminal (preloaded, not run) and the translation file, asked for as the frame that
+ * shows the screen begins: they arrive while it is made and are taken in after it. Asked for sooner,
+ * their replies (the rest's compiling among them) would be handled ahead of that frame; asked for by
+ * the main script, which the browser runs only once the page is parsed, after that frame and the
+ * pictures it asks for, the rest would wait for them. A page opened in the background draws no
+ * frame: there they are asked for once `launch` gives up waiting for it.
+ */
+function askForTheRest(launch: (work: () => void) => void): Promise<string> {
+  let ask: (() => void) | null = null;
+  const translationFile = new Promise<string>((resolve, reject) => {
+    ask = () => {
+      ask = null;
+      preloadRest(document);
+      fetchTranslationFile().then(resolve, reject);
+    };
+  });
+  // Whoever takes it handles a failure; until then it is not an unhandled one.
+  translationFile.catch(() => undefined);
+  requestAnimationFrame(() => ask?.());
+  launch(() => ask?.());
+  return translationFile;
 }
 
 drawStart();

@@ -9,7 +9,7 @@ import { ENROLLED } from '../../test/fakes/fakePlatform';
 import { MemoryTextStore } from '../platform/browser/MemoryTextStore';
 import type { TextStore } from '../platform/TextStore';
 import { drawFirstFrame, showStartNotLoaded, START_NOT_LOADED, takeWrittenHomeScreen } from './firstFrame';
-import { homeScreenOf } from './homeScreen';
+import { homeScreenOf, showHomePictures } from './homeScreen';
 import { buildHomeScreen, buildHomeScreenElement } from './homeScreenElement';
 import type { SettingsKey } from './storeKeys';
 import { compiledLookup, TranslationTable, type CompiledTranslations } from './texts/TranslationTable';
@@ -86,6 +86,9 @@ describe('the first frame', () => {
   it.each(SETUPS)('shows the home screen as the whole start leaves it: %s', (_name, seed) => {
     const { fakes } = bootTerminal(seed);
     for (const { doc, home } of [firstFrame(seed), writtenFirstFrame(seed)]) {
+      // The pictures wait for the start to bind the controls; their addresses are the same.
+      expect([...home.root.querySelectorAll('img[src]')]).toEqual([]);
+      showHomePictures(home.root);
       for (const part of SHOWN) {
         const started = fakes.document.querySelector(`#pageStart > ${part}`);
         const drawn = home.root.querySelector(`:scope > ${part}`);

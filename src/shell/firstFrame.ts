@@ -67,11 +67,16 @@ export function takeWrittenHomeScreen(doc: Document): HTMLElement | null {
 
 /**
  * What the page's first script (which draws the build's home screen before the first layout) hands
- * to the main script: the taps it holds from then on. The main script takes it up, or, when the page
- * has loaded and nothing did, the first script tells the driver that the terminal did not load.
+ * to the main script: the taps it holds from then on, the translation file it asked for, and the
+ * gate of the frame it drew. The main script takes it up, or, when the page has loaded and nothing
+ * did, the first script tells the driver that the terminal did not load.
  */
 export interface DrawnStart {
   taps: HeldTaps;
+  /** The served translation file, asked for as the first frame began. */
+  translationFile: Promise<string>;
+  /** Runs work once the frame that first shows the screen is drawn (at once after that). */
+  launch: (work: () => void) => void;
   /** The main script has taken the home screen over. */
   taken: boolean;
 }

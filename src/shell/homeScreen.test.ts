@@ -1,5 +1,8 @@
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { bootTerminal } from '../../test/fakes/bootTerminal';
+import { HOME_PICTURE, showHomePictures } from './homeScreen';
+import { buildHomeScreenElement } from './homeScreenElement';
 
 /** The ids of `selector`'s matches inside `root`, in document order. */
 function ids(root: ParentNode, selector: string): string[] {
@@ -72,5 +75,31 @@ describe('the home screen others write into', () => {
     expect(pictures.filter((picture) => picture.hasAttribute('src')).map((picture) => picture.getAttribute('src')))
       .toEqual(['img/home.svg#disconnected', 'img/home.svg#settings', 'img/home.svg#grid', 'img/home.svg#bars', 'img/home.svg#check', 'img/home.svg#star', 'img/home.svg#info', 'img/home.svg#settings']);
     expect(pictures.filter((picture) => picture.hasAttribute('src') ? picture.getAttribute('loading') !== 'lazy' : !picture.hasAttribute('data-panel-src'))).toEqual([]);
+  });
+});
+
+describe('the home screen\'s pictures before the start has bound its controls', () => {
+  const built = () => {
+    const window = new Window({ url: 'http://localhost/' });
+    return buildHomeScreenElement(window.document as unknown as Document);
+  };
+  const shown = (root: HTMLElement) => [...root.querySelectorAll('img[src]')].map((picture) => picture.getAttribute('src'));
+
+  it('are none fetched, each waiting with its address, until they are shown, once', () => {
+    const root = built();
+    expect(shown(root)).toEqual([]);
+    expect([...root.querySelectorAll(`img[${HOME_PICTURE}]`)].map((picture) => picture.getAttribute(HOME_PICTURE)))
+      .toEqual(['img/disconnected.svg', 'img/settings.svg', 'img/grid.svg', 'img/bars.svg', 'img/check.svg', 'img/star.svg', 'img/info.svg', 'img/settings.svg']);
+    showHomePictures(root);
+    showHomePictures(root);
+    expect(shown(root)).toEqual(['img/disconnected.svg', 'img/settings.svg', 'img/grid.svg', 'img/bars.svg', 'img/check.svg', 'img/star.svg', 'img/info.svg', 'img/settings.svg']);
+    expect(root.querySelectorAll(`img[${HOME_PICTURE}]`)).toHaveLength(0);
+  });
+
+  it('keep a picture the code gave meanwhile (the indicator of a connection made before)', () => {
+    const root = built();
+    root.querySelector('#connectionStatus')?.setAttribute('src', 'img/connected.svg');
+    showHomePictures(root);
+    expect(shown(root)[0]).toBe('img/connected.svg');
   });
 });

@@ -5,6 +5,25 @@ import type { Listen } from '../ui/Listen';
 export const CONNECTED_PICTURE = homePicture('connected');
 export const DISCONNECTED_PICTURE = homePicture('disconnected');
 
+/** Where a picture of the home screen waits until the screen's controls are bound. */
+export const HOME_PICTURE = 'data-home-src';
+
+/** How long after the home screen is drawn its pictures wait at most for the controls to be bound. */
+export const HOME_PICTURES_LIMIT_MS = 1000;
+
+/**
+ * Fetches the home screen's pictures that wait (once; a picture the code has given its own since
+ * keeps it). They wait for the controls: each picture that arrives is read on the page's thread,
+ * ahead of the start's own work, and the start would answer a tap only after all of them.
+ */
+export function showHomePictures(root: HTMLElement): void {
+  for (const picture of root.querySelectorAll<HTMLImageElement>(`img[${HOME_PICTURE}]`)) {
+    const src = picture.getAttribute(HOME_PICTURE) ?? '';
+    picture.removeAttribute(HOME_PICTURE);
+    if (!picture.hasAttribute('src')) picture.setAttribute('src', src);
+  }
+}
+
 function distanceField(doc: Document, id: string): HTMLElement {
   return el(doc, 'span', { id, className: 'tile-distance' });
 }

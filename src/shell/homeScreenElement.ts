@@ -3,24 +3,26 @@ import { HOME_PAGE } from '../ui/PageHost';
 import { panelPicture } from '../ui/Panel';
 import { createSwitch } from '../ui/Switch';
 import { homePicture as pictureOf } from './homePictures';
-import { DISCONNECTED_PICTURE, homeScreenOf, TILE_IDS, type HomeScreen, type TileId } from './homeScreen';
+import { DISCONNECTED_PICTURE, HOME_PICTURE, homeScreenOf, TILE_IDS, type HomeScreen, type TileId } from './homeScreen';
 
 // The home screen's builder. The build writes what it builds into the page, where the start takes it
 // up (`homeScreenOf`), so the terminal's scripts carry it only for a page without that markup (the
 // development server's), which fetches it then, and for the tests.
 
 /**
- * A picture of the home screen, fetched once the screen's first layout shows it on screen: the
- * browser reads a picture as it arrives, and one that arrives before the first frame holds up the
- * screen's texts (a handful of small pictures cost a busy phone tens of milliseconds).
+ * A picture of the home screen, fetched once the screen's controls are bound (`showHomePictures`),
+ * and then once a layout shows it on screen: the browser reads a picture on the page's thread as it
+ * arrives, which ahead of the first frame would hold up the screen's texts and ahead of the binding
+ * the answer to a tap.
  */
-function homePicture(doc: Document, options: ElOptions): HTMLImageElement {
-  return el(doc, 'img', { ...options, attrs: { ...options.attrs, loading: 'lazy' } });
+function homePicture(doc: Document, options: ElOptions & { src: string }): HTMLImageElement {
+  const { src, ...rest } = options;
+  return el(doc, 'img', { ...rest, attrs: { ...rest.attrs, [HOME_PICTURE]: src, loading: 'lazy' } });
 }
 
 function footerButton(doc: Document, holderId: string | undefined, textId: string, text: string, icon: string, action: string, state = ''): HTMLElement {
   return el(doc, 'button', { id: holderId, className: state ? `footer-button ${state}` : 'footer-button', attrs: { type: 'button', 'data-action': action } },
-    homePicture(doc, { className: 'icon', attrs: { src: icon, alt: '' } }),
+    homePicture(doc, { className: 'icon', src: icon, attrs: { alt: '' } }),
     el(doc, 'span', { id: textId, className: 'footer-text', text }));
 }
 
@@ -48,14 +50,14 @@ export function buildHomeScreen(doc: Document): HomeScreen {
  * lays it out with the document; the start then takes it up with `homeScreenOf`.
  */
 export function buildHomeScreenElement(doc: Document): HTMLElement {
-  const indicatorPicture = homePicture(doc, { id: 'connectionStatus', attrs: { src: DISCONNECTED_PICTURE, alt: 'disconnected', 'data-state': 'disconnected' } });
+  const indicatorPicture = homePicture(doc, { id: 'connectionStatus', src: DISCONNECTED_PICTURE, attrs: { alt: 'disconnected', 'data-state': 'disconnected' } });
   const indicatorBlink = el(doc, 'div', { id: 'connectionStatusBlink', className: 'indicator blink' }, indicatorPicture);
   const title = el(doc, 'h1', { id: 'titleStartPage', text: 'Corvane Driver' });
   const header = el(doc, 'header', { className: 'home-header' },
     indicatorBlink,
     title,
     el(doc, 'button', { className: 'header-button', attrs: { type: 'button', 'data-action': 'settings' } },
-      homePicture(doc, { className: 'icon', attrs: { src: pictureOf('settings'), alt: '' } }),
+      homePicture(doc, { className: 'icon', src: pictureOf('settings'), attrs: { alt: '' } }),
       el(doc, 'span', { id: 'settings', text: 'settings' })));
 
   const tileElements = {
@@ -97,7 +99,7 @@ export function buildHomeScreenElement(doc: Document): HTMLElement {
   const version = el(doc, 'div', { id: 'version', className: 'panel-value' });
   const settingsPanel = el(doc, 'aside', { id: 'mypanel', className: 'panel panel-right', attrs: { 'aria-hidden': 'true' } },
     el(doc, 'h2', { className: 'panel-title' },
-      homePicture(doc, { className: 'icon', attrs: { src: pictureOf('settings'), alt: '' } }),
+      homePicture(doc, { className: 'icon', src: pictureOf('settings'), attrs: { alt: '' } }),
       el(doc, 'span', { id: 'settingsTitle', text: 'settings' })),
     el(doc, 'h3', { id: 'connectLabel', text: 'Connect to server' }),
     connectionSwitch,

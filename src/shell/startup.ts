@@ -4,7 +4,7 @@ import { isSwitchShownOn, onSwitchToggle, showSwitch } from '../ui/Switch';
 import { onBackKeyDown } from './backKey';
 import { onConnectionSwitchToggled } from './connectionView';
 import { bindsStoredVehicle, startLanguage } from './firstFrame';
-import { bindHomeScreen } from './homeScreen';
+import { bindHomeScreen, showHomePictures } from './homeScreen';
 import { alertNative, startSpeech } from './notices';
 import { PageIds } from './pageIds';
 import { setVehicle } from './setVehicle';
@@ -20,6 +20,8 @@ export function startTerminal(t: Terminal): void {
   scriptStart(t);
   documentReady(t);
   onDeviceReady(t);
+  // Only now: until the controls are bound, the pictures' arrivals would come ahead of the start.
+  showHomePictures(t.home.root);
 }
 
 export function scriptStart(t: Terminal): void {

@@ -49,6 +49,21 @@ describe('work held until the first frame', () => {
     expect(ran).toEqual(['socket']);
   });
 
+  it('watched from its making, it opens with that next frame: work handed in once it is drawn runs at once', async () => {
+    const { source, frames } = fakeWindow();
+    const later = afterFirstFrame(source, true);
+    expect(frames).toHaveLength(1);
+    const ran: string[] = [];
+    later(() => ran.push('before the frame'));
+    for (const frame of frames) frame();
+    await messages();
+    expect(ran).toEqual(['before the frame']);
+    later(() => ran.push('after it'));
+    expect(ran).toEqual(['before the frame', 'after it']);
+    // No second frame was waited for.
+    expect(frames).toHaveLength(1);
+  });
+
   it('a failing piece of work is logged and the others still run', () => {
     const { source, timers } = fakeWindow();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

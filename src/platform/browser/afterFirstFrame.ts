@@ -15,8 +15,12 @@ export interface FrameSource {
  * the terminal starts at launch that nothing on the first screen waits for (opening the socket,
  * taking the history entries), so the start reaches the screen first. A page opened in the
  * background draws no frames: after `FIRST_FRAME_LIMIT_MS` the work runs anyway.
+ *
+ * The frame watched is the next one from the first piece of work on, or, with `watchNow`, from now:
+ * made where the first screen is put into the page, the gate opens with the frame that draws it, and
+ * work handed in once that frame is drawn runs at once instead of waiting for another.
  */
-export function afterFirstFrame(source: FrameSource = window): Defer {
+export function afterFirstFrame(source: FrameSource = window, watchNow = false): Defer {
   let pending: (() => void)[] | null = [];
   let scheduled = false;
   const flush = (): void => {
@@ -42,6 +46,7 @@ export function afterFirstFrame(source: FrameSource = window): Defer {
     source.requestAnimationFrame(() => channel.port2.postMessage(null));
     source.setTimeout(flush, FIRST_FRAME_LIMIT_MS);
   };
+  if (watchNow) schedule();
   return (work) => {
     if (!pending) {
       work();
