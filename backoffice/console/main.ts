@@ -9,7 +9,7 @@ import { byId, clockTime, el } from './dom';
 import { connectLive } from './live';
 import { mountNotices } from './notices';
 import type { PanelContext } from './panel';
-import { panels as panelModules } from './panels/index';
+import { fetchPanels } from './panels/index';
 import { list, num, obj, text, type Json } from './read';
 import { frameNamer, terminalDetail } from './terminalDetail';
 import { mountTerminals } from './terminals';
@@ -28,29 +28,40 @@ function showSocket(value: unknown): void {
   socketState.classList.toggle('off', !running);
 }
 
-function mountPanels(descriptors: unknown[], snapshot: Json): void {
-  for (const value of descriptors) {
-    const descriptor = obj(value);
-    const id = text(descriptor['id']);
-    const name = text(descriptor['module']);
-    if (!id || panelsMounted.has(id)) continue;
-    panelsMounted.add(id);
-    const body = el('div', { className: 'panelBody' });
-    byId('featurePanels').append(el('section', { id, className: text(descriptor['width']) === 'wide' ? 'wide' : '' },
-      el('h2', { text: text(descriptor['title'], id) }), body));
-    const mount = Object.hasOwn(panelModules, name) ? panelModules[name] : undefined;
-    if (!mount) {
-      body.append(el('p', { className: 'error', text: `This console has no panel "${name}"; rebuild the console (npm run build).` }));
-      continue;
-    }
-    const context: PanelContext = { root: body, api, on: live.on, snapshot };
-    try {
-      mount(context);
-    } catch (error) {
-      console.error(`panel ${name} failed`, error);
-      body.append(el('p', { className: 'error', text: `The panel failed to start: ${error instanceof Error ? error.message : 'unknown error'}` }));
-    }
+// Asked for now, while the event stream connects: each arrives and is taken in in a task of its own.
+const panelModule = fetchPanels();
+
+/** Mounts the panel `value` describes into a section of its own, in place at once, once its module is there. */
+function mountPanel(value: unknown, snapshot: Json): Promise<void> {
+  const descriptor = obj(value);
+  const id = text(descriptor['id']);
+  const name = text(descriptor['module']);
+  if (!id || panelsMounted.has(id)) return Promise.resolve();
+  panelsMounted.add(id);
+  const body = el('div', { className: 'panelBody' });
+  byId('featurePanels').append(el('section', { id, className: text(descriptor['width']) === 'wide' ? 'wide' : '' },
+    el('h2', { text: text(descriptor['title'], id) }), body));
+  const failed = (message: string): void => void body.append(el('p', { className: 'error', text: message }));
+  const module = panelModule(name);
+  if (!module) {
+    failed(`This console has no panel "${name}"; rebuild the console (npm run build).`);
+    return Promise.resolve();
   }
+  return module.then(
+    (mount) => {
+      const context: PanelContext = { root: body, api, on: live.on, snapshot };
+      try {
+        mount(context);
+      } catch (error) {
+        console.error(`panel ${name} failed`, error);
+        failed(`The panel failed to start: ${error instanceof Error ? error.message : 'unknown error'}`);
+      }
+    },
+    (error: unknown) => {
+      console.error(`panel ${name} could not be loaded`, error);
+      failed('The panel could not be loaded: reload the page.');
+    },
+  );
 }
 
 // The first time formatted loads the browser's locale data (some 15 ms): in a task of its own while the
@@ -84,12 +95,13 @@ live.on('snapshot', (event) => {
       release();
       return;
     }
-    try {
-      mountPanels([descriptors[index]], state);
-    } catch (error) {
-      console.error('panel failed', error);
-    }
-    setTimeout(() => next(index + 1), 0);
+    mountPanel(descriptors[index], state).then(
+      () => setTimeout(() => next(index + 1), 0),
+      (error: unknown) => {
+        console.error('panel failed', error);
+        setTimeout(() => next(index + 1), 0);
+      },
+    );
   };
   setTimeout(() => next(0), 0);
 });
