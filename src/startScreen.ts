@@ -38,8 +38,8 @@ function drawStart(): void {
  * The rest of the terminal (preloaded, not run) and the translation file, asked for as the frame that
  * shows the screen begins: they arrive while it is made and are taken in after it. Asked for sooner,
  * their replies (the rest's compiling among them) would be handled ahead of that frame; asked for by
- * the main script, which the browser runs only once the page is parsed, after that frame and the
- * pictures it asks for, the rest would wait for them. A page opened in the background draws no
+ * the main script, which the browser runs only once the page is parsed, often after that frame, the
+ * rest would wait for them. A page opened in the background draws no
  * frame: there they are asked for once `launch` gives up waiting for it.
  */
 function askForTheRest(launch: (work: () => void) => void): Promise<string> {

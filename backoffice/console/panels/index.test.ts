@@ -20,16 +20,9 @@ describe('the console panels, each a chunk of its own', () => {
   });
 
   it('a panel that cannot be fetched fails for whoever mounts it, and leaves no unhandled failure meanwhile', async () => {
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      const panel = fetchPanels({ chat: () => Promise.reject(new Error('offline')) });
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(unhandled).not.toHaveBeenCalled();
-      await expect(panel('chat')).rejects.toThrow('offline');
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    // The test runner fails the run on a failure nobody handled.
+    const panel = fetchPanels({ chat: () => Promise.reject(new Error('offline')) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(panel('chat')).rejects.toThrow('offline');
   });
-
 });
