@@ -13,8 +13,8 @@ import homeTexts from 'virtual:translations';
  * into the page: it runs while the page is parsed, before the first layout, puts into the screen the
  * texts of the stored language and the bound plate (the build carries only the home screen's texts
  * into it) and only then puts the screen into the page. From then on it holds the taps on the screen
- * for the main script, which takes them over, asks for the rest of the terminal and the translation
- * file as the frame that shows the screen begins, and watches for that frame to be drawn; if the page
+ * for the main script, which takes them over, watches for the frame that shows the screen to be
+ * drawn and then asks for the rest of the terminal and the translation file; if the page
  * has loaded and no main script did (it could not be fetched), the driver is told, since a home
  * screen that does nothing must not look alive.
  */
@@ -35,26 +35,21 @@ function drawStart(): void {
 }
 
 /**
- * The rest of the terminal (preloaded, not run) and the translation file, asked for as the frame that
- * shows the screen begins: they arrive while it is made and are taken in after it. Asked for sooner,
- * their replies (the rest's compiling among them) would be handled ahead of that frame; asked for by
- * the main script, which the browser runs only once the page is parsed, often after that frame, the
- * rest would wait for them. A page opened in the background draws no
- * frame: there they are asked for once `launch` gives up waiting for it.
+ * The rest of the terminal (preloaded, not run) and the translation file, asked for once the frame
+ * that shows the screen is drawn (or `launch` gives up waiting for it): asked for sooner, their
+ * replies (the rest's compiling among them), or the asking itself in that frame's callbacks, would
+ * come ahead of that frame; asked for by the main script, which the browser runs only once the page
+ * is parsed, the rest would wait for them whenever that comes later.
  */
 function askForTheRest(launch: (work: () => void) => void): Promise<string> {
-  let ask: (() => void) | null = null;
   const translationFile = new Promise<string>((resolve, reject) => {
-    ask = () => {
-      ask = null;
+    launch(() => {
       preloadRest(document);
       fetchTranslationFile().then(resolve, reject);
-    };
+    });
   });
   // Whoever takes it handles a failure; until then it is not an unhandled one.
   translationFile.catch(() => undefined);
-  requestAnimationFrame(() => ask?.());
-  launch(() => ask?.());
   return translationFile;
 }
 

@@ -73,7 +73,7 @@ export function takeWrittenHomeScreen(doc: Document): HTMLElement | null {
  */
 export interface DrawnStart {
   taps: HeldTaps;
-  /** The served translation file, asked for as the first frame began. */
+  /** The served translation file, asked for once the first frame was drawn. */
   translationFile: Promise<string>;
   /** Runs work once the frame that first shows the screen is drawn (at once after that). */
   launch: (work: () => void) => void;
