@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { bootTerminal } from '../../test/fakes/bootTerminal';
-import { HOME_PICTURE, showHomePictures } from './homeScreen';
+import { CONNECTED_PICTURE, HOME_PICTURE, showHomePictures } from './homeScreen';
 import { buildHomeScreenElement } from './homeScreenElement';
 
 /** The ids of `selector`'s matches inside `root`, in document order. */
@@ -84,22 +84,23 @@ describe('the home screen\'s pictures before the start has bound its controls', 
     return buildHomeScreenElement(window.document as unknown as Document);
   };
   const shown = (root: HTMLElement) => [...root.querySelectorAll('img[src]')].map((picture) => picture.getAttribute('src'));
+  const pictures = ['disconnected', 'settings', 'grid', 'bars', 'check', 'star', 'info', 'settings'].map((name) => `img/home.svg#${name}`);
 
   it('are none fetched, each waiting with its address, until they are shown, once', () => {
     const root = built();
     expect(shown(root)).toEqual([]);
     expect([...root.querySelectorAll(`img[${HOME_PICTURE}]`)].map((picture) => picture.getAttribute(HOME_PICTURE)))
-      .toEqual(['img/disconnected.svg', 'img/settings.svg', 'img/grid.svg', 'img/bars.svg', 'img/check.svg', 'img/star.svg', 'img/info.svg', 'img/settings.svg']);
+      .toEqual(pictures);
     showHomePictures(root);
     showHomePictures(root);
-    expect(shown(root)).toEqual(['img/disconnected.svg', 'img/settings.svg', 'img/grid.svg', 'img/bars.svg', 'img/check.svg', 'img/star.svg', 'img/info.svg', 'img/settings.svg']);
+    expect(shown(root)).toEqual(pictures);
     expect(root.querySelectorAll(`img[${HOME_PICTURE}]`)).toHaveLength(0);
   });
 
   it('keep a picture the code gave meanwhile (the indicator of a connection made before)', () => {
     const root = built();
-    root.querySelector('#connectionStatus')?.setAttribute('src', 'img/connected.svg');
+    root.querySelector('#connectionStatus')?.setAttribute('src', CONNECTED_PICTURE);
     showHomePictures(root);
-    expect(shown(root)[0]).toBe('img/connected.svg');
+    expect(shown(root)[0]).toBe(CONNECTED_PICTURE);
   });
 });
