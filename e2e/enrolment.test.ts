@@ -72,6 +72,17 @@ async function closeNotices(tp: TerminalPage): Promise<void> {
   }
 }
 
+/** A fake camera's video of the console's enrolment code for vehicle 17 at this back office, written to `fileName`. */
+async function consoleCodeVideo(fileName: string): Promise<string> {
+  const code = await h.backOffice.consoleApi('enrolmentCode', {
+    vehicleID: 17, serverAddress: '127.0.0.1', socketPort: String(h.backOffice.socketPort),
+    webServicePort: String(h.backOffice.httpPort), language: 'en-US',
+  }) as { png: string };
+  const video = path.join(workDir, fileName);
+  writeFileSync(video, grayToY4m(decodePng(Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64'))));
+  return video;
+}
+
 function branchRegistrationCalls(): string[] {
   return h.backOffice.state.webCalls.filter((call) => call.method === 'RegisterDeviceOnBranch').map((call) => call.text);
 }
@@ -144,12 +155,7 @@ describe('enrolment as a person does it', () => {
   });
 
   it('the camera is asked for as the scanner opens and let go once the code is read', async () => {
-    const code = await h.backOffice.consoleApi('enrolmentCode', {
-      vehicleID: 17, serverAddress: '127.0.0.1', socketPort: String(h.backOffice.socketPort),
-      webServicePort: String(h.backOffice.httpPort), language: 'en-US',
-    }) as { png: string };
-    const video = path.join(workDir, 'vehicle-17.y4m');
-    writeFileSync(video, grayToY4m(decodePng(Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64'))));
+    const video = await consoleCodeVideo('vehicle-17.y4m');
     const tp = await h.newTerminalPage({ launchArgs: fakeCameraArgs(video), permissions: ['camera', 'geolocation'], deferOpen: true });
     // Every camera the page is given, and whether the scanner's view was there when it was asked for.
     await tp.context.addInitScript({
@@ -179,12 +185,7 @@ describe('enrolment as a person does it', () => {
   });
 
   it('a terminal that is not enrolled has its decoder on the way before it asks for the camera, fetched once; an enrolled one fetches none', async () => {
-    const code = await h.backOffice.consoleApi('enrolmentCode', {
-      vehicleID: 17, serverAddress: '127.0.0.1', socketPort: String(h.backOffice.socketPort),
-      webServicePort: String(h.backOffice.httpPort), language: 'en-US',
-    }) as { png: string };
-    const video = path.join(workDir, 'vehicle-17-ahead.y4m');
-    writeFileSync(video, grayToY4m(decodePng(Buffer.from(code.png.slice('data:image/png;base64,'.length), 'base64'))));
+    const video = await consoleCodeVideo('vehicle-17-ahead.y4m');
     // The decoder's downloads and the camera requests, in the order the page made them.
     const watch = `(() => {
       window.steps = [];
